@@ -1,0 +1,56 @@
+// Builds the app's web export into app/dist, unless the sources have not changed since the last build.
+import { createHash } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const app = join(root, 'app');
+const dist = join(app, 'dist');
+const stamp = join(dist, '.build-hash');
+
+function walk(dir, out) {
+  for (const name of readdirSync(dir).sort()) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) walk(p, out);
+    else if (!name.includes('.test.')) out.push(p);
+  }
+  return out;
+}
+
+export function sourceHash() {
+  const h = createHash('sha256');
+  const files = [
+    ...walk(join(app, 'src'), []),
+    ...walk(join(app, 'assets'), []),
+    join(app, 'index.ts'),
+    join(app, 'app.json'),
+    join(app, 'package.json'),
+    join(root, 'package-lock.json'),
+  ];
+  for (const f of files) {
+    if (!existsSync(f)) continue;
+    h.update(f.slice(root.length));
+    h.update(readFileSync(f));
+  }
+  for (const [k, v] of Object.entries(process.env).sort()) if (k.startsWith('EXPO_PUBLIC_')) h.update(`${k}=${v}`);
+  return h.digest('hex');
+}
+
+export function buildWeb({ force = false } = {}) {
+  const hash = sourceHash();
+  if (!force && existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) {
+    console.log('web build is up to date');
+    return;
+  }
+  console.log('building the web app (expo export)...');
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+    cwd: app,
+    stdio: 'inherit',
+    env: { ...process.env, TMPDIR: join(root, '.tmp'), CI: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+  writeFileSync(stamp, hash);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) buildWeb({ force: process.argv.includes('--force') });

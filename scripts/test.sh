@@ -1,0 +1,39 @@
+#!/usr/bin/env bash
+# Every check the project has, in the order a reviewer would want them to fail.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+mkdir -p .tmp
+export TMPDIR="$PWD/.tmp"
+
+step() { printf '\n== %s\n' "$1"; }
+
+step "type-check"
+npx tsc -p app
+npx tsc -p server
+npx tsc -p e2e
+
+step "lint"
+npx eslint --max-warnings=0 .
+
+step "format"
+npx prettier --check .
+
+step "app unit tests"
+(cd app && npx jest --ci)
+
+step "server tests"
+shopt -s nullglob
+server_tests=(server/test/*.test.ts)
+if ((${#server_tests[@]})); then
+  node --import tsx --test --test-concurrency=4 "${server_tests[@]}"
+fi
+
+step "web build"
+node scripts/build-web.mjs
+
+step "end-to-end tests"
+e2e_tests=(e2e/*.test.ts)
+if ((${#e2e_tests[@]})); then
+  node scripts/find-chromium.mjs >/dev/null
+  node --import tsx --test --test-concurrency=1 "${e2e_tests[@]}"
+fi
