@@ -1,0 +1,164 @@
+import React, { useEffect, useSyncExternalStore } from 'react';
+import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+
+import { AppColors } from '../../utility/app_colors';
+
+export interface DialogHandle {
+  close(): void;
+  readonly isOpen: boolean;
+  readonly closed: Promise<void>;
+}
+
+export interface DialogOptions {
+  /** Whether a tap on the backdrop, the back key and Escape close the dialog. */
+  closable: boolean;
+  /** When true the host draws no panel: the content brings its own rounded card. */
+  transparent?: boolean;
+  /** Distance kept free around the dialog on every side. */
+  inset?: number;
+  /** What screen readers announce for the dialog. */
+  label?: string;
+}
+
+interface DialogEntry {
+  readonly id: number;
+  readonly render: (handle: DialogHandle) => React.ReactNode;
+  readonly options: DialogOptions;
+  readonly handle: DialogHandle;
+}
+
+// Module-level store so plain code (view models' reactions, helpers) can open dialogs without a React context.
+let entries: readonly DialogEntry[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: readonly DialogEntry[]): void {
+  entries = next;
+  listeners.forEach((listener) => listener());
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function snapshot(): readonly DialogEntry[] {
+  return entries;
+}
+
+export function showDialog(
+  render: (handle: DialogHandle) => React.ReactNode,
+  options: DialogOptions,
+): DialogHandle {
+  const id = nextId++;
+  let open = true;
+  let resolveClosed: () => void = () => undefined;
+  const closed = new Promise<void>((resolve) => {
+    resolveClosed = resolve;
+  });
+  const handle: DialogHandle = {
+    close() {
+      if (!open) return;
+      open = false;
+      publish(entries.filter((entry) => entry.id !== id));
+      resolveClosed();
+    },
+    get isOpen() {
+      return open;
+    },
+    closed,
+  };
+  publish([...entries, { id, render, options, handle }]);
+  return handle;
+}
+
+export function closeAllDialogs(): void {
+  // Top first, so each dialog's closed promise resolves in the order a person would have closed them.
+  [...entries].reverse().forEach((entry) => entry.handle.close());
+}
+
+/** The back key or Escape: always consumed while a dialog is open, closes the top one only if closable. */
+function onDismissRequest(): boolean {
+  const top = entries[entries.length - 1];
+  if (top === undefined) return false;
+  if (top.options.closable) top.handle.close();
+  return true;
+}
+
+const DEFAULT_INSET_HORIZONTAL = 40;
+const DEFAULT_INSET_VERTICAL = 24;
+const MAX_DIALOG_WIDTH = 560;
+
+function DialogLayer({ entry }: { entry: DialogEntry }): React.JSX.Element {
+  const { options, handle } = entry;
+  const inset = options.inset;
+  const frame = {
+    paddingHorizontal: inset ?? DEFAULT_INSET_HORIZONTAL,
+    paddingVertical: inset ?? DEFAULT_INSET_VERTICAL,
+  };
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      {options.closable ? (
+        <Pressable
+          testID="dialog-backdrop"
+          style={[StyleSheet.absoluteFill, styles.backdrop]}
+          onPress={() => handle.close()}
+          accessibilityRole="button"
+          accessibilityLabel="Close dialog"
+        />
+      ) : (
+        // Not closable: the backdrop still swallows taps so the screen below stays unreachable.
+        <View testID="dialog-backdrop" style={[StyleSheet.absoluteFill, styles.backdrop]} />
+      )}
+      <View style={[styles.frame, frame]} pointerEvents="box-none">
+        <View
+          style={[styles.dialog, options.transparent ? null : styles.panel]}
+          accessibilityViewIsModal
+          role={Platform.OS === 'web' ? 'dialog' : undefined}
+          aria-modal
+          accessibilityLabel={options.label}
+        >
+          {entry.render(handle)}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+export function DialogHost(): React.JSX.Element {
+  const open = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const anyOpen = open.length > 0;
+
+  useEffect(() => {
+    if (!anyOpen) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', onDismissRequest);
+    // Only the web has a document; Escape plays the back key's part there.
+    const target = typeof document !== 'undefined' ? document : undefined;
+    const onKeyDown = (event: KeyboardEvent): void => {
+      if (event.key === 'Escape' && onDismissRequest()) event.preventDefault();
+    };
+    target?.addEventListener('keydown', onKeyDown);
+    return () => {
+      subscription.remove();
+      target?.removeEventListener('keydown', onKeyDown);
+    };
+  }, [anyOpen]);
+
+  return (
+    <View style={anyOpen ? StyleSheet.absoluteFill : styles.hidden} pointerEvents={anyOpen ? 'auto' : 'none'}>
+      {open.map((entry) => (
+        <DialogLayer key={entry.id} entry={entry} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  hidden: { position: 'absolute', width: 0, height: 0 },
+  backdrop: { backgroundColor: AppColors.black, opacity: 0.54 },
+  frame: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  dialog: { width: '100%', maxWidth: MAX_DIALOG_WIDTH, maxHeight: '100%' },
+  panel: { backgroundColor: AppColors.white, borderRadius: 16, overflow: 'hidden' },
+});

@@ -1,0 +1,46 @@
+import React from 'react';
+import { View } from 'react-native';
+
+import { act, renderScreen, screen } from '../../test_utils/render_helper';
+import { showSnackbar, SNACKBAR_DURATION_MS } from './snackbar_host';
+
+describe('SnackbarHost', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    renderScreen(<View />);
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  it('replaces the shown message, and the new one keeps its full time', () => {
+    act(() => showSnackbar('First'));
+    expect(screen.getByText('First')).toBeOnTheScreen();
+
+    act(() => jest.advanceTimersByTime(SNACKBAR_DURATION_MS - 1000));
+    act(() => showSnackbar('Second'));
+    expect(screen.queryByText('First')).toBeNull();
+    expect(screen.getByText('Second')).toBeOnTheScreen();
+
+    // The first message's timer must not take the second one down with it.
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('Second')).toBeOnTheScreen();
+
+    act(() => jest.advanceTimersByTime(SNACKBAR_DURATION_MS - 1000));
+    expect(screen.queryByText('Second')).toBeNull();
+  });
+
+  it('shows the same message again when it is repeated', () => {
+    act(() => showSnackbar('Again'));
+    act(() => jest.advanceTimersByTime(SNACKBAR_DURATION_MS - 1));
+    act(() => showSnackbar('Again'));
+    act(() => jest.advanceTimersByTime(SNACKBAR_DURATION_MS - 1));
+    expect(screen.getByText('Again')).toBeOnTheScreen();
+  });
+
+  it('is a polite live region so screen readers announce it', () => {
+    act(() => showSnackbar('Saved'));
+    expect(screen.getByTestId('snackbar')).toHaveTextContent('Saved');
+    expect(screen.getByTestId('snackbar')).toHaveProp('accessibilityLiveRegion', 'polite');
+  });
+});
