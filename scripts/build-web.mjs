@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
-const dist = join(app, 'dist');
+// WEB_BUILD_DIR lets several builds live side by side (one per worktree or engineer).
+const dist = process.env.WEB_BUILD_DIR ?? join(app, 'dist');
 const stamp = join(dist, '.build-hash');
 
 function walk(dir, out) {
@@ -45,7 +46,7 @@ export function buildWeb({ force = false } = {}) {
     return;
   }
   console.log('building the web app (expo export)...');
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
     cwd: app,
     stdio: 'inherit',
     env: { ...process.env, TMPDIR: join(root, '.tmp'), CI: '1', EXPO_NO_TELEMETRY: '1' },

@@ -1,14 +1,61 @@
+import { Montserrat_400Regular, Montserrat_900Black, useFonts } from '@expo-google-fonts/montserrat';
 import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppNavigator } from './navigation/app_navigator';
+import { Push } from './platform/push';
+import { AppColors } from './utility/app_colors';
+import { AppLog } from './utility/app_log';
+import { DialogHost } from './user_interface/dialog/dialog_host';
+import { SnackbarHost } from './user_interface/dialog/snackbar_host';
 
-function MyApp() {
+/** Starts push messaging; a failure only means the app runs without push. */
+export async function initFirebase(): Promise<void> {
+  try {
+    await Push.initialise();
+  } catch (e) {
+    AppLog.e('Push start', e);
+    return;
+  }
+  try {
+    await Push.requestPermission();
+  } catch (e) {
+    AppLog.e('Push permission', e);
+  }
+}
+
+export function MyApp() {
+  const [, setPushSettled] = useState(false);
+  const [fontsLoaded, fontError] = useFonts({ Montserrat_400Regular, Montserrat_900Black });
+
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = 'Plintra';
+    void initFirebase().finally(() => setPushSettled(true));
+  }, []);
+
+  // Until the faces arrive the splash colour shows, so no text ever flashes in another font.
+  if (!fontsLoaded && !fontError) return <View style={styles.waiting} />;
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Plintra</Text>
-    </View>
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <View style={styles.fill}>
+          <AppNavigator />
+          <DialogHost />
+          <SnackbarHost />
+        </View>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
 
 export function main(): void {
   registerRootComponent(MyApp);
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  waiting: { flex: 1, backgroundColor: AppColors.primaryColor },
+});

@@ -1,0 +1,95 @@
+import { NetworkRequest } from '../network_request/network_request';
+import { HttpResponse, NetworkException, TransportError } from '../network_request/http_types';
+import { AppLog } from '../utility/app_log';
+import { ErrorType, RequestType } from '../utility/app_enum/request_type';
+import { AppException, isJsonMap, JsonMap } from './base_data_model';
+import { EventStream } from './event_stream';
+
+export interface ProgressEvent {
+  showProgress: boolean;
+  progressType: RequestType;
+}
+
+export interface ErrorEvent {
+  statusCode: number;
+  message?: string;
+  errorType: ErrorType;
+}
+
+export const CONNECTION_TIMEOUT = 'Connection timeout! Please try again';
+export const SOMETHING_WENT_WRONG = 'Oops! Something went wrong';
+export { NO_INTERNET } from '../network_request/http_client_builder';
+import { NO_INTERNET } from '../network_request/http_client_builder';
+
+function isEmptyBody(body: unknown): boolean {
+  return body === null || body === undefined || body === '' || (isJsonMap(body) && Object.keys(body).length === 0);
+}
+
+export abstract class BaseViewModel {
+  readonly networkRequest: NetworkRequest = NetworkRequest.instance;
+  readonly errorStream = new EventStream<ErrorEvent>();
+  readonly requestTypeStream = new EventStream<ProgressEvent>();
+
+  handleProgress(showProgress: boolean, progressType: RequestType): void {
+    this.requestTypeStream.add({ showProgress, progressType });
+  }
+
+  throwError(statusCode: number, message: string | undefined, errorType: ErrorType): void {
+    this.errorStream.add({ statusCode, message, errorType });
+  }
+
+  /** The single road of every server call: progress, then success or exactly one kind of failure. */
+  async request(
+    call: Promise<HttpResponse>,
+    onSuccess: (body: JsonMap) => void,
+    { requestType = RequestType.NONE, errorType = ErrorType.NONE } = {},
+  ): Promise<void> {
+    this.handleProgress(true, requestType);
+    let response: HttpResponse;
+    try {
+      response = await call;
+    } catch (e) {
+      this.handleProgress(false, requestType);
+      if (e instanceof TransportError) {
+        if (e.cause instanceof NetworkException) this.throwError(500, NO_INTERNET, ErrorType.NONE);
+        else if (e.kind === 'connectTimeout') this.throwError(500, CONNECTION_TIMEOUT, ErrorType.NONE);
+        else AppLog.e('Transport', e.kind);
+      } else {
+        this.throwError(500, SOMETHING_WENT_WRONG, ErrorType.BANNER);
+      }
+      return;
+    }
+    this.handleProgress(false, requestType);
+    const body = response.data;
+    AppLog.e(`Result ${response.statusCode}`, body);
+    if (isEmptyBody(body)) {
+      this.throwError(response.statusCode, response.statusText, errorType);
+      return;
+    }
+    if (!isJsonMap(body)) {
+      // Not an envelope at all: nothing the person can act on.
+      AppLog.e('Unexpected body', typeof body);
+      return;
+    }
+    if (body.success !== true) {
+      this.throwError(response.statusCode, typeof body.message === 'string' ? body.message : undefined, errorType);
+      return;
+    }
+    try {
+      onSuccess(body);
+    } catch (e) {
+      if (e instanceof AppException) {
+        this.handleProgress(false, requestType);
+        this.throwError(500, SOMETHING_WENT_WRONG, ErrorType.BANNER);
+      } else {
+        // A payload the records refuse: logged, never shown, never fatal.
+        AppLog.e('Unhandled response', e);
+      }
+    }
+  }
+
+  disposeStream(): void {
+    this.errorStream.close();
+    this.requestTypeStream.close();
+  }
+}

@@ -1,0 +1,24 @@
+import { BaseDataModel, JsonMap, readList, readMap, readText } from '../base_classes/base_data_model';
+import { VoucherDataModel } from './voucher_data_model';
+
+export class OutletDataModel extends BaseDataModel {
+  type?: string;
+  areaName?: string;
+  name?: string;
+  logo?: string;
+  distance?: string;
+  vouchers: VoucherDataModel[] = [];
+
+  parseData(json: JsonMap): this {
+    for (const key of ['_id', 'country', 'city', 'state', 'area']) readText(json, key);
+    this.type = readText(json, 'type');
+    this.areaName = readText(json, 'area_name');
+    this.name = readText(json, 'name');
+    this.logo = readText(json, 'logo');
+    this.distance = readText(json, 'distance');
+    this.vouchers = readList(json, 'vouchers').map((v) =>
+      new VoucherDataModel().parseData(readMap(v, 'vouchers')),
+    );
+    return this;
+  }
+}

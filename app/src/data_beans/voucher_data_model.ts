@@ -1,0 +1,70 @@
+import {
+  BaseDataModel,
+  DataKindError,
+  FormatException,
+  JsonMap,
+  readInt,
+  readList,
+  readText,
+  textForm,
+} from '../base_classes/base_data_model';
+
+// Plain decimal text, as a number's text form reads: no hex, no blanks, no empty text.
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+function readDecimal(value: unknown): number {
+  const text = textForm(value).trim();
+  if (!DECIMAL.test(text)) throw new FormatException(`Invalid decimal number: ${text.slice(0, 40)}`);
+  return Number(text);
+}
+
+function readDate(json: JsonMap, key: string): Date | undefined {
+  const v = json[key];
+  if (v === undefined || v === null) return undefined;
+  const ms = readInt(json, key) as number;
+  const date = new Date(ms);
+  if (Number.isNaN(date.getTime())) throw new DataKindError(key, 'a date in milliseconds', v);
+  return date;
+}
+
+/**
+ * One voucher. `id` is the voucher's id on an outlet or the detail page, the claim's id in the claimed
+ * list and the redemption's id in the redeemed list; `voucher` then holds the voucher's id.
+ */
+export class VoucherDataModel extends BaseDataModel {
+  id?: string;
+  voucher?: string;
+  logo?: string;
+  voucherName1?: string;
+  voucherName2?: string;
+  outletName?: string;
+  outletTelephone?: string;
+  outletDescription?: string;
+  voucherDescription?: string;
+  expireDate?: Date;
+  redeemDate?: Date;
+  pics: string[] = [];
+  menu: string[] = [];
+  /** Longitude, then latitude. */
+  outletLocation: number[] = [];
+
+  parseData(json: JsonMap): this {
+    readText(json, 'outlet');
+    readText(json, 'description');
+    this.id = readText(json, '_id');
+    this.voucher = readText(json, 'voucher');
+    this.logo = readText(json, 'logo');
+    this.voucherName1 = readText(json, 'voucher_name1');
+    this.voucherName2 = readText(json, 'voucher_name2');
+    this.outletName = readText(json, 'outlet_name');
+    this.outletTelephone = readText(json, 'outlet_telphone');
+    this.outletDescription = readText(json, 'outlet_description');
+    this.voucherDescription = readText(json, 'voucher_description');
+    this.expireDate = readDate(json, 'expire_date');
+    this.redeemDate = readDate(json, 'redeem_date');
+    this.pics = readList(json, 'pics').map(textForm);
+    this.menu = readList(json, 'menu').map(textForm);
+    this.outletLocation = readList(json, 'outlet_location').map(readDecimal);
+    return this;
+  }
+}

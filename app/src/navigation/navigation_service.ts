@@ -1,0 +1,87 @@
+import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import type { NavigationState, PartialState } from '@react-navigation/native';
+import { closeAllDialogs } from '../user_interface/dialog/dialog_host';
+import type { RootStackParamList, RouteName } from './route_params';
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+type Params<N extends RouteName> = RootStackParamList[N];
+
+// Results of screens opened by pushForResult, by the key in their params.
+const pending = new Map<string, { resolve: (v: unknown) => void; result: unknown }>();
+let resultCounter = 0;
+
+function routeKeysOf(state: NavigationState | PartialState<NavigationState> | undefined): Set<string> {
+  const keys = new Set<string>();
+  for (const r of state?.routes ?? []) {
+    const p = r.params as { resultKey?: string } | undefined;
+    if (p?.resultKey) keys.add(p.resultKey);
+  }
+  return keys;
+}
+
+/** Called by the container on every change: a screen that left the stack hands back its result. */
+export function onNavigationStateChange(): void {
+  if (pending.size === 0) return;
+  const live = routeKeysOf(navigationRef.getRootState());
+  for (const [key, entry] of pending) {
+    if (!live.has(key)) {
+      pending.delete(key);
+      entry.resolve(entry.result);
+    }
+  }
+}
+
+function knows(name: RouteName): boolean {
+  return navigationRef.isReady() && navigationRef.getRootState()?.routeNames?.includes(name) === true;
+}
+
+export const Navigation = {
+  push<N extends RouteName>(name: N, params?: Params<N>): void {
+    if (knows(name)) navigationRef.dispatch(StackActions.push(name, params as object | undefined));
+  },
+
+  replace<N extends RouteName>(name: N, params?: Params<N>): void {
+    if (knows(name)) navigationRef.dispatch(StackActions.replace(name, params as object | undefined));
+  },
+
+  /** Replaces the whole stack with one screen; open dialogs belong to the old stack and go with it. */
+  reset<N extends RouteName>(name: N, params?: Params<N>): void {
+    if (!knows(name)) return;
+    closeAllDialogs();
+    navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: params as object | undefined }] }));
+  },
+
+  canGoBack(): boolean {
+    return navigationRef.isReady() && navigationRef.canGoBack();
+  },
+
+  goBack(): void {
+    if (Navigation.canGoBack()) navigationRef.goBack();
+  },
+
+  /** Opens a screen on top and resolves with its result once it has left the stack (undefined: none). */
+  pushForResult<N extends RouteName>(name: N, params?: Omit<NonNullable<Params<N>>, 'resultKey'>): Promise<unknown> {
+    const resultKey = `r${++resultCounter}`;
+    return new Promise((resolve) => {
+      pending.set(resultKey, { resolve, result: undefined });
+      if (!knows(name)) {
+        pending.delete(resultKey);
+        resolve(undefined);
+        return;
+      }
+      navigationRef.dispatch(StackActions.push(name, { ...(params ?? {}), resultKey }));
+    });
+  },
+
+  /** Sets the result of a screen opened by pushForResult and closes it. */
+  finishWithResult(resultKey: string | undefined, result: unknown): void {
+    const entry = resultKey ? pending.get(resultKey) : undefined;
+    if (entry) entry.result = result;
+    Navigation.goBack();
+  },
+
+  currentRouteName(): RouteName | undefined {
+    return navigationRef.isReady() ? (navigationRef.getCurrentRoute()?.name as RouteName | undefined) : undefined;
+  },
+};

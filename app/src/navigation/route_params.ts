@@ -1,0 +1,30 @@
+import type { HomePageType, PlintraType } from '../utility/app_enum/home_page_type';
+import type { CategoryType } from '../utility/app_enum/category_type';
+
+/** Every screen on the stack with its parameters. `resultKey` is set by pushForResult. */
+export type RootStackParamList = {
+  PageSplashScreen: undefined;
+  PageLogin: { resultKey?: string } | undefined;
+  PageDashboard: { homePageType?: HomePageType; plintraTabIndex?: number };
+  PageRegister: { resultKey?: string } | undefined;
+  PageOtpVerification: { email: string; resultKey?: string };
+  PageForgotPassword: undefined;
+  PageResetPassword: { email: string };
+  PageChangePassword: undefined;
+  PageProfile: undefined;
+  PageEditProfile: { resultKey?: string } | undefined;
+  PageWebView: { url: string; title?: string };
+  PageHowItWorks: undefined;
+  PageCategoryWiseVoucher: { categoryType: CategoryType; resultKey?: string };
+  PageSearchOutlet: { categoryType?: CategoryType };
+  PageVoucherDetail: {
+    voucherId: string;
+    claimId?: string;
+    redeemId?: string;
+    plintraType?: PlintraType;
+    resultKey?: string;
+  };
+  PageVoucherScan: { voucherId: string; claimId: string; voucherName?: string; expireDate?: number };
+};
+
+export type RouteName = keyof RootStackParamList;

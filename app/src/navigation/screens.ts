@@ -1,0 +1,13 @@
+import type { ComponentType } from 'react';
+import { PageLogin } from '../user_interface/page/authentication/page_login';
+import { PageDashboard } from '../user_interface/page/home/page_dashboard';
+import { PageSplashScreen } from '../user_interface/page/other/page_splash_screen';
+import type { RouteName } from './route_params';
+
+/** Every screen the stack can show. A route that is not listed here cannot be opened. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export const SCREENS: ReadonlyArray<readonly [RouteName, ComponentType<any>]> = [
+  ['PageSplashScreen', PageSplashScreen],
+  ['PageLogin', PageLogin],
+  ['PageDashboard', PageDashboard],
+];

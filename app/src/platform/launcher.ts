@@ -1,0 +1,17 @@
+import { Linking } from 'react-native';
+import { schemeOf } from './launcher_common';
+
+export { schemeOf, isWebLink } from './launcher_common';
+
+const ALLOWED = new Set(['http:', 'https:', 'tel:']);
+
+/** Hands a link to the device. Only web and dialler links ever leave the app; failures are ignored. */
+export async function launchUrl(url: string): Promise<void> {
+  const scheme = schemeOf(url);
+  if (!scheme || !ALLOWED.has(scheme)) return;
+  try {
+    await Linking.openURL(url.trim());
+  } catch {
+    // nothing to report: the device could not open it
+  }
+}

@@ -1,0 +1,13 @@
+import { schemeOf } from './launcher_common';
+
+export { schemeOf, isWebLink } from './launcher_common';
+
+/** Web links open in a new tab, cut off from this page; tel: goes to the system handler. */
+export async function launchUrl(url: string): Promise<void> {
+  const scheme = schemeOf(url);
+  if (scheme === 'http:' || scheme === 'https:') {
+    window.open(url.trim(), '_blank', 'noopener,noreferrer');
+  } else if (scheme === 'tel:') {
+    window.location.href = url.trim();
+  }
+}

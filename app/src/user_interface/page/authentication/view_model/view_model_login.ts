@@ -1,0 +1,41 @@
+import { BaseViewModel } from '../../../../base_classes/base_view_model';
+import { EventStream } from '../../../../base_classes/event_stream';
+import { readMap } from '../../../../base_classes/base_data_model';
+import { LoginDataModel } from '../../../../data_beans/login_data_model';
+import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
+import type { TextEditingController } from '../../../support_widget/text_editing_controller';
+import { isValidEmail, isValidPasswordLength, MSG_EMAIL, MSG_PASSWORD, MSG_PASSWORD_LENGTH } from './validators';
+
+export class ViewModelLogin extends BaseViewModel {
+  readonly validationErrorStream = new EventStream<string>();
+  readonly loginStream = new EventStream<LoginDataModel>();
+
+  requestLogin(email: TextEditingController, password: TextEditingController, deviceToken: string): void {
+    const e = email.text.trim();
+    const p = password.text.trim();
+    const message = this.validateUserDetails(e, p);
+    if (message) {
+      this.validationErrorStream.add(message);
+      return;
+    }
+    void this.request(
+      this.networkRequest.loginUser({ email: e, password: p, device_token: deviceToken }),
+      (body) => this.loginStream.add(new LoginDataModel().parseData(readMap(body.data, 'data'))),
+      { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.POPUP },
+    );
+  }
+
+  validateUserDetails(email: string, password: string): string {
+    if (!email) return MSG_EMAIL;
+    if (!isValidEmail(email)) return MSG_EMAIL;
+    if (!password) return MSG_PASSWORD;
+    if (!isValidPasswordLength(password)) return MSG_PASSWORD_LENGTH;
+    return '';
+  }
+
+  disposeStream(): void {
+    this.validationErrorStream.close();
+    this.loginStream.close();
+    super.disposeStream();
+  }
+}

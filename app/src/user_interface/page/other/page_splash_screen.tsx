@@ -1,0 +1,55 @@
+import { Image } from 'expo-image';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useBasePageState } from '../../../base_classes/base_state';
+import { ViewModelCommon } from '../../../base_classes/view_model_common';
+import { Navigation } from '../../../navigation/navigation_service';
+import { HttpClientBuilder } from '../../../network_request/http_client_builder';
+import { AppAssets } from '../../../utility/app_assets';
+import { AppColors } from '../../../utility/app_colors';
+import { AppLog } from '../../../utility/app_log';
+import { PreferencesHandler } from '../../../utility/preferences_handler';
+
+export type SplashRoute = 'PageLogin' | 'PageDashboard';
+
+/** Where a start goes once the area list has arrived. */
+export function chooseStartRoute(token: string | undefined, loginSkipped: boolean): SplashRoute {
+  if (token !== undefined) return token !== '' ? 'PageDashboard' : 'PageLogin';
+  return loginSkipped ? 'PageDashboard' : 'PageLogin';
+}
+
+export function PageSplashScreen() {
+  const { viewModel, isShown } = useBasePageState(ViewModelCommon, { screenName: 'PageSplashScreen' });
+
+  useEffect(() => {
+    const stop = viewModel.areaStream.listen((areaListJson) => {
+      const prefs = PreferencesHandler.instance;
+      prefs.areaId = '';
+      prefs.adDisplayed = false;
+      prefs.availableArea = areaListJson;
+      const route = chooseStartRoute(prefs.token, prefs.loginSkipped);
+      if (!isShown()) return;
+      if (route === 'PageDashboard') Navigation.reset('PageDashboard', { plintraTabIndex: 0 });
+      else Navigation.reset('PageLogin');
+    });
+    HttpClientBuilder.buildInstanceWithOptions()
+      .then(() => PreferencesHandler.buildPreferencesHandler())
+      .then(() => {
+        if (isShown()) viewModel.getAreaList();
+      })
+      // Start-up stops here, on the logo; there is no route onwards until the next start.
+      .catch((e: unknown) => AppLog.e('Start-up', e));
+    return stop;
+  }, [viewModel, isShown]);
+
+  return (
+    <View style={styles.fill} accessibilityLabel="Plintra is starting">
+      <Image source={AppAssets['assets/app_logo.png']} style={styles.logo} contentFit="contain" accessibilityLabel="Plintra" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: AppColors.primaryColor, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 240, height: 96 },
+});
