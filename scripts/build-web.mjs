@@ -1,7 +1,7 @@
 // Builds the app's web export into app/dist, unless the sources have not changed since the last build.
 import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -46,10 +46,11 @@ export function buildWeb({ force = false } = {}) {
     return;
   }
   console.log('building the web app (expo export)...');
+  mkdirSync(process.env.WEB_BUILD_DIR ? `${dist}-tmp` : join(root, '.tmp'), { recursive: true });
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
     cwd: app,
     stdio: 'inherit',
-    env: { ...process.env, TMPDIR: join(root, '.tmp'), CI: '1', EXPO_NO_TELEMETRY: '1' },
+    env: { ...process.env, TMPDIR: process.env.WEB_BUILD_DIR ? `${dist}-tmp` : join(root, '.tmp'), CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
   writeFileSync(stamp, hash);
 }
