@@ -1,0 +1,204 @@
+import React, { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View, type ReturnKeyTypeOptions } from 'react-native';
+import { Image } from 'expo-image';
+import { Ionicons } from '@expo/vector-icons';
+
+import { AppAssets, type AppAssetPath } from '../../utility/app_assets';
+import { AppColors, AppFont } from '../../utility/app_colors';
+import { marginStyle, paddingStyle, type EdgeInsets } from './edge_insets';
+import type { FocusNode, TextEditingController } from './text_editing_controller';
+
+/**
+ * Removes every whitespace character that has an ASCII letter, digit or underscore directly before or after it.
+ * Whitespace between two other characters, or alone, stays.
+ */
+export function filterWhitespace(text: string): string {
+  return text.replace(/\s\b|\b\s/g, '');
+}
+
+type FieldKind = 'text' | 'email' | 'password';
+
+export interface EmailFieldOptions {
+  textEditingController: TextEditingController;
+  margin?: EdgeInsets;
+  prefixIconPadding?: EdgeInsets;
+  disableSpace?: boolean;
+  focusNode?: FocusNode;
+  onFieldSubmitted?: (text: string) => void;
+  readOnly?: boolean;
+  textInputAction?: ReturnKeyTypeOptions;
+}
+
+export interface PasswordFieldOptions {
+  label: string;
+  textEditingController: TextEditingController;
+  margin?: EdgeInsets;
+  focusNode?: FocusNode;
+  onFieldSubmitted?: (text: string) => void;
+  textInputAction?: ReturnKeyTypeOptions;
+}
+
+export interface TextFieldOptions {
+  label: string;
+  prefixAsset: AppAssetPath;
+  textEditingController: TextEditingController;
+  margin?: EdgeInsets;
+  allCaps?: boolean;
+  disableSpace?: boolean;
+  focusNode?: FocusNode;
+  onFieldSubmitted?: (text: string) => void;
+  prefixIconPadding?: EdgeInsets;
+  readOnly?: boolean;
+  textInputAction?: ReturnKeyTypeOptions;
+}
+
+interface FieldProps {
+  kind: FieldKind;
+  label: string;
+  prefixAsset: AppAssetPath;
+  textEditingController: TextEditingController;
+  margin?: EdgeInsets;
+  prefixIconPadding?: EdgeInsets;
+  allCaps?: boolean;
+  disableSpace?: boolean;
+  focusNode?: FocusNode;
+  onFieldSubmitted?: (text: string) => void;
+  readOnly?: boolean;
+  textInputAction?: ReturnKeyTypeOptions;
+}
+
+const DEFAULT_PREFIX_PADDING: EdgeInsets = { horizontal: 8, vertical: 12 };
+
+function InputField(props: FieldProps): React.JSX.Element {
+  const { kind, label, textEditingController: controller, focusNode, readOnly = false } = props;
+  const [text, setText] = useState(controller.text);
+  const [obscured, setObscured] = useState(kind === 'password');
+  const [focused, setFocused] = useState(false);
+
+  // The screen may set the text from outside (tests, pre-filled profile fields).
+  useEffect(() => {
+    setText(controller.text);
+    return controller.addListener(() => setText(controller.text));
+  }, [controller]);
+
+  const onChangeText = (typed: string): void => {
+    // Read-only fields keep the focus but refuse the change: the controlled value snaps back.
+    if (readOnly) {
+      setText(controller.text);
+      return;
+    }
+    const next = props.disableSpace ? filterWhitespace(typed) : typed;
+    controller.text = next;
+    setText(next);
+  };
+
+  const action = props.textInputAction;
+  return (
+    <View style={[styles.row, marginStyle(props.margin)]}>
+      <View style={[styles.prefix, paddingStyle(props.prefixIconPadding ?? DEFAULT_PREFIX_PADDING)]}>
+        <Image
+          source={AppAssets[props.prefixAsset]}
+          style={styles.prefixImage}
+          contentFit="contain"
+          tintColor={AppColors.primaryColor}
+          accessible={false}
+        />
+      </View>
+      <View style={styles.column}>
+        <Text style={styles.label}>{label}</Text>
+        <View style={[styles.entryLine, focused ? styles.entryLineFocused : null]}>
+          <TextInput
+            ref={focusNode?.attach}
+            style={styles.input}
+            value={text}
+            onChangeText={onChangeText}
+            accessibilityLabel={label}
+            secureTextEntry={obscured}
+            keyboardType={kind === 'email' ? 'email-address' : 'default'}
+            autoCapitalize={props.allCaps ? 'characters' : 'none'}
+            autoCorrect={false}
+            autoComplete={kind === 'email' ? 'email' : kind === 'password' ? 'password' : 'off'}
+            textContentType={kind === 'email' ? 'emailAddress' : kind === 'password' ? 'password' : 'none'}
+            returnKeyType={action}
+            // "next" moves focus in the handler; leaving the keyboard up avoids a flicker.
+            submitBehavior={action === 'next' ? 'submit' : 'blurAndSubmit'}
+            onSubmitEditing={() => props.onFieldSubmitted?.(controller.text)}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            underlineColorAndroid="transparent"
+            aria-readonly={readOnly}
+          />
+          {kind === 'password' ? (
+            <Pressable
+              onPress={() => setObscured((value) => !value)}
+              accessibilityRole="button"
+              accessibilityLabel={obscured ? 'Show password' : 'Hide password'}
+              style={styles.eye}
+            >
+              <Ionicons
+                name={obscured ? 'eye-off' : 'eye'}
+                size={24}
+                color={AppColors.inputFiledSuffixIconColor}
+              />
+            </Pressable>
+          ) : null}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** A labelled one-line input field with a square prefix picture. */
+export const InputFieldWidget = {
+  email(options: EmailFieldOptions): React.JSX.Element {
+    return <InputField kind="email" label="E-Mail ID" prefixAsset="assets/email_icon.png" {...options} />;
+  },
+  password(options: PasswordFieldOptions): React.JSX.Element {
+    return (
+      <InputField
+        kind="password"
+        prefixAsset="assets/password_icon.png"
+        {...options}
+        disableSpace
+        readOnly={false}
+      />
+    );
+  },
+  text(options: TextFieldOptions): React.JSX.Element {
+    return <InputField kind="text" {...options} />;
+  },
+} as const;
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  prefix: {
+    width: 40,
+    height: 48,
+    borderRadius: 4,
+    backgroundColor: AppColors.inputFiledPrefixIconBgColor,
+  },
+  prefixImage: { flex: 1 },
+  column: { flex: 1, marginLeft: 16, alignItems: 'stretch' },
+  label: { fontFamily: AppFont.black, fontSize: 16, color: AppColors.black },
+  entryLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: 1,
+    borderBottomColor: AppColors.grey,
+  },
+  // The thicker focused line must not push the layout below it down.
+  entryLineFocused: { borderBottomWidth: 2, marginBottom: -1, borderBottomColor: AppColors.primaryColor },
+  input: {
+    flex: 1,
+    fontFamily: AppFont.regular,
+    fontSize: 14,
+    lineHeight: 22.4,
+    color: AppColors.grey,
+    paddingTop: 0,
+    paddingHorizontal: 0,
+    paddingBottom: 8,
+    margin: 0,
+  },
+  // 44 square for touch, pulled in vertically so the entry line stays compact.
+  eye: { width: 44, height: 44, marginVertical: -10, alignItems: 'center', justifyContent: 'center' },
+});
