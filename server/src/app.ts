@@ -1,0 +1,169 @@
+// Builds the whole server from its settings; main.ts and the tests both start it through here.
+import { existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Writable } from 'node:stream';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import rateLimit from '@fastify/rate-limit';
+import type { Config } from './config.ts';
+import type { Ctx } from './context.ts';
+import { openDatabase } from './db.ts';
+import { ApiError, fail } from './http.ts';
+import { FailureLimiter } from './limiter.ts';
+import { Mailer } from './mail.ts';
+import { PushHub } from './push.ts';
+import { accountRoutes, ensureDemoAccount } from './routes/accounts.ts';
+import { catalogueRoutes } from './routes/catalogue.ts';
+import { devRoutes } from './routes/dev.ts';
+import { mediaRoutes } from './routes/media.ts';
+import { outletRoutes } from './routes/outlet.ts';
+import { pageRoutes } from './routes/pages.ts';
+import { pushRoutes } from './routes/push.ts';
+import { voucherRoutes } from './routes/vouchers.ts';
+import { seedCatalogue } from './seed.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    plintra: Ctx;
+  }
+}
+
+const SECRET_QUERY_KEYS = /([?&](?:device_token|token|pin|otp|password|code)=)[^&]*/gi;
+
+/** Request lines in the log keep their paths but lose secret query values. */
+export function maskUrl(url: string): string {
+  return url.replace(SECRET_QUERY_KEYS, '$1***');
+}
+
+export interface BuildOptions {
+  /** Where the log goes (tests read it); standard output when absent. */
+  logStream?: Writable;
+}
+
+export async function buildServer(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
+      redact: {
+        paths: ['req.headers.authorization', 'headers.authorization', 'password', 'pin', 'otp', 'token'],
+        censor: '***',
+      },
+      serializers: {
+        req: (req: FastifyRequest) => ({ method: req.method, url: maskUrl(req.url), remoteAddress: req.ip }),
+      },
+    },
+    bodyLimit: 64 * 1024,
+  });
+
+  const db = openDatabase(config.databasePath);
+  if (config.production) db.exec('DELETE FROM dev_outlet_pins');
+  seedCatalogue(db, { outlets: config.seedOutlets, keepDevPins: !config.production });
+  const ctx: Ctx = {
+    config,
+    db,
+    mailer: new Mailer(
+      { smtpUrl: config.smtpUrl, from: config.mailFrom, keepMailbox: !config.production },
+      app.log,
+    ),
+    push: new PushHub(
+      { firebaseCredentials: config.firebaseCredentials, heartbeatMs: config.heartbeatMs },
+      app.log,
+    ),
+    limiter: new FailureLimiter(config.limitWindowMs),
+  };
+  if (config.seedDemo) await ensureDemoAccount(ctx);
+  app.decorate('plintra', ctx);
+
+  app.addHook('onClose', async () => {
+    ctx.push.close();
+    ctx.mailer.close();
+    db.close();
+  });
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (config.corsOrigin) {
+      reply.header('access-control-allow-origin', config.corsOrigin);
+      if (req.method === 'OPTIONS') {
+        reply
+          .header('access-control-allow-methods', 'GET, POST, PUT, OPTIONS')
+          .header(
+            'access-control-allow-headers',
+            'content-type, authorization, accept, accept-language, accept-version, device-token, device-id',
+          )
+          .header('access-control-max-age', '600')
+          .code(204)
+          .send();
+        return reply;
+      }
+    }
+    if (!req.url.startsWith('/api/')) return;
+    if (config.maintenance) {
+      reply.code(503).send(fail(config.maintenanceMessage));
+      return reply;
+    }
+    if (config.minBuild > 0) {
+      const v = req.headers['accept-version'];
+      if (typeof v === 'string' && /^\d+$/.test(v.trim()) && Number(v) < config.minBuild) {
+        reply.code(426).send(fail('A newer version of Plintra is available. Please update the app.'));
+        return reply;
+      }
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    if (err instanceof ApiError) {
+      if (err.retryAfterSeconds) reply.header('retry-after', String(err.retryAfterSeconds));
+      return reply.code(err.statusCode).send(fail(err.message));
+    }
+    const code = err.statusCode ?? 500;
+    const messages: Record<string, string> = {
+      FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON',
+      FST_ERR_CTP_EMPTY_JSON_BODY: 'The request needs a JSON body',
+      FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Send the request body as application/json',
+      FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large',
+      FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body is not valid',
+    };
+    if (code === 429) return reply.code(429).send(fail('Too many requests. Please try again in a minute.'));
+    if (code >= 400 && code < 500) {
+      const known =
+        messages[err.code] ?? (err instanceof SyntaxError ? 'The request body is not valid JSON' : '');
+      return reply.code(code).send(fail(known || 'The request is not valid'));
+    }
+    req.log.error({ err }, 'request failed');
+    return reply.code(500).send(fail('Oops! Something went wrong'));
+  });
+
+  const webDist = config.webDist && existsSync(join(config.webDist, 'index.html')) ? config.webDist : '';
+  const apiLike = /^\/(api|dev|media|page|outlet)(\/|$|\?)/;
+  app.setNotFoundHandler((req, reply) => {
+    if (webDist && req.method === 'GET' && !apiLike.test(req.url)) {
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .sendFile('index.html');
+    }
+    return reply.code(404).send(fail('Not found'));
+  });
+
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, context) => ({
+      statusCode: 429,
+      message: `Too many requests. Please try again in ${context.after}.`,
+    }),
+  });
+  if (webDist && statSync(webDist).isDirectory()) {
+    await app.register(fastifyStatic, { root: webDist, prefix: '/', wildcard: true, index: ['index.html'] });
+  }
+
+  catalogueRoutes(app, ctx);
+  accountRoutes(app, ctx);
+  voucherRoutes(app, ctx);
+  pushRoutes(app, ctx);
+  mediaRoutes(app, ctx);
+  pageRoutes(app);
+  outletRoutes(app, ctx);
+  if (!config.production) devRoutes(app, ctx);
+  return app;
+}

@@ -1,0 +1,28 @@
+// Starts the server: settings from the environment, the database migrated and seeded, then the address to open.
+import { buildServer } from './app.ts';
+import { loadConfig } from './config.ts';
+
+const config = loadConfig();
+const app = await buildServer(config);
+const address = await app.listen({ host: config.host, port: config.port });
+
+const lines = [`Plintra is running: open ${address}/`];
+if (!config.production) {
+  lines.push(
+    `  demo account: ${config.demoEmail} / ${config.demoPasswordIsDefault ? config.demoPassword : '(the DEMO_PASSWORD you set)'}`,
+    `  e-mailed codes: ${address}/dev/mailbox?email=<address>`,
+    `  outlets and their PINs: ${address}/dev/outlets   outlet page: ${address}/outlet`,
+  );
+}
+if (config.maintenance) lines.push('  MAINTENANCE is on: the API answers 503');
+if (config.minBuild) lines.push(`  MIN_BUILD is ${config.minBuild}: older app builds get 426`);
+console.log(lines.join('\n'));
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

@@ -1,0 +1,143 @@
+// The public catalogue: areas, the how-it-works link, and the paged outlet lists with their vouchers.
+import type Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { origin, type Ctx } from '../context.ts';
+import { ApiError, ok, page, queryOf, text } from '../http.ts';
+import { VOUCHER_COLUMNS, voucherRecord, type VoucherRow } from '../records.ts';
+
+export const HOW_IT_WORKS_URL = 'https://www.youtube.com/watch?v=PlintraHow1';
+
+interface OutletRow {
+  id: string;
+  name: string;
+  type: string;
+  area_id: string;
+  area_name: string;
+  country: string;
+  state: string;
+  city: string;
+  distance: string;
+}
+
+interface AdRow {
+  id: string;
+  name: string;
+  url: string;
+  pics: string;
+  video: string;
+  frequency: number;
+}
+
+/** The catalogue does not change while the server runs, so serialised pages can be kept. */
+class PageCache {
+  private readonly entries = new Map<string, string>();
+  constructor(private readonly max: number) {}
+  get(key: string): string | undefined {
+    const v = this.entries.get(key);
+    if (v !== undefined) {
+      this.entries.delete(key);
+      this.entries.set(key, v);
+    }
+    return v;
+  }
+  set(key: string, value: string): void {
+    this.entries.set(key, value);
+    if (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value as string);
+  }
+}
+
+function link(base: string, path: string): string {
+  return path.startsWith('/') ? `${base}${path}` : path;
+}
+
+export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db, config } = ctx;
+  const areas = db.prepare('SELECT id AS _id, name FROM areas ORDER BY sort');
+  const ads = db.prepare('SELECT id, name, url, pics, video, frequency FROM ads ORDER BY sort');
+  const vouchersOf = db.prepare(
+    `SELECT ${VOUCHER_COLUMNS} FROM vouchers v JOIN outlets o ON o.id = v.outlet_id
+      WHERE v.outlet_id IN (SELECT value FROM json_each(?)) ORDER BY o.seq, v.seq`,
+  );
+  const outletQueries = new Map<string, Database.Statement<unknown[]>>();
+  const cache = new PageCache(4000);
+
+  app.get('/api/v1/area', async () => ok('Areas', areas.all()));
+
+  app.get('/api/v1/how_it_works', async () => ok('How it works', { url: HOW_IT_WORKS_URL }));
+
+  app.get('/api/v1/outlet', async (req, reply) => {
+    const q = queryOf(req);
+    const pageNo = page(q);
+    const area = text(q, 'area', { max: 64, optional: true });
+    const category = text(q, 'category', { max: 64, optional: true });
+    const search = text(q, 'search', { max: 100, optional: true }).toLowerCase();
+    const base = origin(ctx, req);
+    const key = JSON.stringify([base, pageNo, area, category, search]);
+    const cached = cache.get(key);
+    reply.type('application/json; charset=utf-8');
+    if (cached !== undefined) return cached;
+
+    const where: string[] = [];
+    const params: (string | number)[] = [];
+    if (area) {
+      where.push('o.area_id = ?');
+      params.push(area);
+    }
+    if (category) {
+      where.push('o.category_id = ?');
+      params.push(category);
+    }
+    if (search) {
+      where.push('instr(o.name_lower, ?) > 0');
+      params.push(search);
+    }
+    const shape = where.join(' AND ');
+    let stmt = outletQueries.get(shape);
+    if (!stmt) {
+      stmt = db.prepare(
+        `SELECT o.id, o.name, o.type, o.area_id, a.name AS area_name, o.country, o.state, o.city, o.distance
+           FROM outlets o JOIN areas a ON a.id = o.area_id
+          ${shape ? `WHERE ${shape}` : ''} ORDER BY o.seq LIMIT ? OFFSET ?`,
+      );
+      outletQueries.set(shape, stmt);
+    }
+    if (pageNo * config.pageSize > 1_000_000) throw new ApiError(400, 'page is out of range');
+    const rows = stmt.all(...params, config.pageSize + 1, pageNo * config.pageSize) as OutletRow[];
+    const hasMore = rows.length > config.pageSize;
+    const outlets = rows.slice(0, config.pageSize);
+    const byOutlet = new Map<string, ReturnType<typeof voucherRecord>[]>();
+    for (const v of vouchersOf.all(JSON.stringify(outlets.map((o) => o.id))) as VoucherRow[]) {
+      const list = byOutlet.get(v.outlet_id) ?? [];
+      list.push(voucherRecord(v, base));
+      byOutlet.set(v.outlet_id, list);
+    }
+    const body = JSON.stringify(
+      ok('Outlets', {
+        hasMore,
+        outlets: outlets.map((o) => ({
+          _id: o.id,
+          name: o.name,
+          type: o.type,
+          area: o.area_id,
+          area_name: o.area_name,
+          country: o.country,
+          state: o.state,
+          city: o.city,
+          logo: `${base}/media/logo/${o.id}.svg`,
+          distance: o.distance,
+          vouchers: byOutlet.get(o.id) ?? [],
+        })),
+        ads_data: (ads.all() as AdRow[]).map((a) => ({
+          _id: a.id,
+          name: a.name,
+          url: a.url ? link(base, a.url) : '',
+          pics: a.pics ? link(base, a.pics) : '',
+          video: a.video,
+          frequency: a.frequency,
+        })),
+      }),
+    );
+    cache.set(key, body);
+    return body;
+  });
+}

@@ -1,0 +1,112 @@
+// Pictures drawn here as SVG, so that nothing is loaded from elsewhere: logos, voucher pictures, menus, ads.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Ctx } from '../context.ts';
+import { ApiError } from '../http.ts';
+
+export function esc(s: string): string {
+  return s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
+}
+
+function initials(name: string): string {
+  return name
+    .split(/\s+/)
+    .filter((w) => /^[A-Za-z]/.test(w))
+    .slice(0, 2)
+    .map((w) => w[0].toUpperCase())
+    .join('');
+}
+
+export function logoSvg(name: string, hue: number): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">
+<rect width="200" height="200" rx="36" fill="hsl(${hue},55%,38%)"/>
+<circle cx="100" cy="100" r="70" fill="none" stroke="hsl(${hue},70%,80%)" stroke-width="6"/>
+<text x="100" y="122" font-family="Montserrat,Helvetica,Arial,sans-serif" font-size="62" font-weight="700"
+ text-anchor="middle" fill="#fff">${esc(initials(name))}</text></svg>`;
+}
+
+export function pictureSvg(title: string, subtitle: string, hue: number, n: number): string {
+  const h2 = (hue + 40 + n * 50) % 360;
+  const sun = 120 + n * 110;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="520" viewBox="0 0 800 520">
+<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="hsl(${hue},65%,62%)"/>
+<stop offset="1" stop-color="hsl(${h2},60%,35%)"/></linearGradient></defs>
+<rect width="800" height="520" fill="url(#g)"/>
+<circle cx="${sun}" cy="150" r="70" fill="hsl(${(hue + 180) % 360},80%,85%)" opacity="0.85"/>
+<path d="M0 400 Q200 ${300 + n * 20} 400 390 T800 380 V520 H0Z" fill="hsl(${h2},45%,25%)" opacity="0.8"/>
+<rect x="40" y="410" width="720" height="80" rx="14" fill="#000" opacity="0.35"/>
+<text x="64" y="448" font-family="Montserrat,Helvetica,Arial,sans-serif" font-size="34" font-weight="700"
+ fill="#fff">${esc(title)}</text>
+<text x="64" y="478" font-family="Montserrat,Helvetica,Arial,sans-serif" font-size="22" fill="#fff">${esc(subtitle)}</text>
+</svg>`;
+}
+
+export function menuSvg(name: string, hue: number, n: number): string {
+  const items = ['Starters', 'Mains', 'Sides', 'Desserts', 'Drinks'];
+  const lines = items
+    .map((it, i) => {
+      const y = 200 + i * 110;
+      const price = 4 + ((i * 7 + n * 3) % 15);
+      return `<text x="60" y="${y}" font-size="30" font-weight="700" fill="hsl(${hue},50%,30%)">${it}</text>
+<line x1="60" y1="${y + 22}" x2="540" y2="${y + 22}" stroke="#ccc" stroke-width="2"/>
+<text x="60" y="${y + 60}" font-size="22" fill="#555">House special ${i + 1 + n * 5}</text>
+<text x="540" y="${y + 60}" font-size="22" fill="#555" text-anchor="end">${price}.00</text>`;
+    })
+    .join('\n');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="800" viewBox="0 0 600 800"
+ font-family="Montserrat,Helvetica,Arial,sans-serif">
+<rect width="600" height="800" fill="#fffaf2"/><rect x="20" y="20" width="560" height="760" fill="none"
+ stroke="hsl(${hue},50%,40%)" stroke-width="4"/>
+<text x="300" y="110" font-size="40" font-weight="700" text-anchor="middle" fill="hsl(${hue},50%,30%)">${esc(name)}</text>
+<text x="300" y="150" font-size="22" text-anchor="middle" fill="#777">Menu, page ${n + 1}</text>
+${lines}</svg>`;
+}
+
+const ID = /^[0-9a-f]{24}$/;
+
+function svg(reply: FastifyReply, body: string): string {
+  reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400');
+  return body;
+}
+
+export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const outlet = db.prepare('SELECT name, hue, menu_count FROM outlets WHERE id = ?');
+  const voucher = db.prepare(
+    'SELECT v.name1, v.name2, v.pic_count, o.hue FROM vouchers v JOIN outlets o ON o.id = v.outlet_id WHERE v.id = ?',
+  );
+  const notFound = () => new ApiError(404, 'Picture not found');
+
+  app.get<{ Params: { id: string } }>('/media/logo/:id', async (req, reply) => {
+    const id = req.params.id.replace(/\.svg$/, '');
+    const o = ID.test(id) ? (outlet.get(id) as { name: string; hue: number } | undefined) : undefined;
+    if (!o) throw notFound();
+    return svg(reply, logoSvg(o.name, o.hue));
+  });
+
+  app.get<{ Params: { id: string; n: string } }>('/media/voucher/:id/:n', async (req, reply) => {
+    const n = Number(req.params.n.replace(/\.svg$/, ''));
+    const v = ID.test(req.params.id)
+      ? (voucher.get(req.params.id) as
+          { name1: string; name2: string; pic_count: number; hue: number } | undefined)
+      : undefined;
+    if (!v || !Number.isInteger(n) || n < 0 || n >= v.pic_count) throw notFound();
+    return svg(reply, pictureSvg(v.name1, v.name2, v.hue, n));
+  });
+
+  app.get<{ Params: { id: string; n: string } }>('/media/menu/:id/:n', async (req, reply) => {
+    const n = Number(req.params.n.replace(/\.svg$/, ''));
+    const o = ID.test(req.params.id)
+      ? (outlet.get(req.params.id) as { name: string; hue: number; menu_count: number } | undefined)
+      : undefined;
+    if (!o || !Number.isInteger(n) || n < 0 || n >= o.menu_count) throw notFound();
+    return svg(reply, menuSvg(o.name, o.hue, n));
+  });
+
+  app.get<{ Params: { n: string } }>('/media/ad/:n', async (req, reply) => {
+    if (req.params.n !== '0.svg') throw notFound();
+    return svg(reply, pictureSvg('Spring tasting menu', 'Five courses, one voucher', 320, 0));
+  });
+}

@@ -1,0 +1,167 @@
+// The outlet's own page: staff sign in with the outlet's PIN, then scan or paste a claim's QR text to redeem it.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { bareToken, checkLimits, recordFailure, type Ctx } from '../context.ts';
+import { ApiError, jsonBody, ok, text } from '../http.ts';
+import { pinHash } from '../seed.ts';
+import { newToken, sameBytes, tokenHash } from '../security.ts';
+import { redeemClaim } from './vouchers.ts';
+
+const SESSION_MS = 12 * 3600 * 1000;
+
+const PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Plintra for outlets</title>
+<style>
+body{font-family:Montserrat,Helvetica,Arial,sans-serif;margin:0;color:#333}
+header{background:#540656;color:#fff;padding:16px 20px;font-weight:700}
+main{padding:20px;max-width:520px}label{display:block;margin:14px 0 4px;font-weight:600}
+input,textarea{width:100%;box-sizing:border-box;padding:10px;font-size:16px;border:1px solid #bbb;border-radius:6px}
+button{margin-top:16px;padding:12px 18px;font-size:16px;border:0;border-radius:8px;background:#540656;color:#fff}
+button.secondary{background:#666}#status{margin-top:18px;font-weight:600}#status.error{color:#c62828}
+#status.ok{color:#2e7d32}video{width:100%;margin-top:12px;display:none}[hidden]{display:none!important}
+</style></head>
+<body><header>Plintra for outlets</header><main>
+<form id="login"><h1>Sign in</h1>
+<label for="outlet">Outlet ID</label><input id="outlet" name="outlet" autocomplete="username" required>
+<label for="pin">Outlet PIN</label><input id="pin" name="pin" type="password" inputmode="numeric" maxlength="4"
+ autocomplete="current-password" required>
+<button type="submit">Sign in</button></form>
+<section id="redeem" hidden><h1 id="outlet-name"></h1>
+<form id="redeem-form"><label for="qr">Voucher QR text</label>
+<textarea id="qr" name="qr" rows="4" placeholder='Paste the text of the QR code here'></textarea>
+<button type="submit">Redeem</button> <button type="button" id="scan" class="secondary">Scan with camera</button>
+</form><video id="video" playsinline muted></video>
+<button type="button" id="logout" class="secondary">Sign out</button></section>
+<p id="status" role="status" aria-live="polite"></p>
+</main><script src="/outlet/app.js"></script></body></html>`;
+
+const SCRIPT = `'use strict';
+const $ = (id) => document.getElementById(id);
+const status = (text, kind) => { $('status').textContent = text; $('status').className = kind || ''; };
+const show = () => {
+  const name = sessionStorage.getItem('outletName');
+  $('login').hidden = !!name; $('redeem').hidden = !name; $('outlet-name').textContent = name || '';
+};
+async function call(path, body) {
+  const res = await fetch(path, { method: 'POST', headers: { 'content-type': 'application/json',
+    authorization: sessionStorage.getItem('outletToken') || '' }, body: JSON.stringify(body) });
+  const json = await res.json().catch(() => ({ success: false, message: 'The server did not answer' }));
+  if (res.status === 401 && path !== '/outlet/api/login') { sessionStorage.clear(); show(); }
+  return json;
+}
+$('login').addEventListener('submit', async (e) => {
+  e.preventDefault();
+  const r = await call('/outlet/api/login', { outlet: $('outlet').value.trim(), pin: $('pin').value.trim() });
+  $('pin').value = '';
+  if (!r.success) return status(r.message, 'error');
+  sessionStorage.setItem('outletToken', r.data.token); sessionStorage.setItem('outletName', r.data.name);
+  status('', ''); show();
+});
+async function redeem(text) {
+  const r = await call('/outlet/api/redeem', { qr: text });
+  status(r.message, r.success ? 'ok' : 'error');
+  if (r.success) $('qr').value = '';
+}
+$('redeem-form').addEventListener('submit', (e) => { e.preventDefault(); redeem($('qr').value.trim()); });
+$('logout').addEventListener('click', () => { sessionStorage.clear(); status('', ''); show(); });
+$('scan').addEventListener('click', async () => {
+  if (!('BarcodeDetector' in window)) return status('This browser cannot scan: paste the QR text instead.', 'error');
+  const video = $('video');
+  try {
+    const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' } });
+    video.srcObject = stream; video.style.display = 'block'; await video.play();
+    const detector = new window.BarcodeDetector({ formats: ['qr_code'] });
+    const stop = () => { stream.getTracks().forEach((t) => t.stop()); video.style.display = 'none'; };
+    const tick = async () => {
+      const codes = await detector.detect(video).catch(() => []);
+      if (codes.length) { stop(); $('qr').value = codes[0].rawValue; return redeem(codes[0].rawValue); }
+      if (video.style.display === 'block') setTimeout(tick, 250);
+    };
+    tick();
+  } catch { status('The camera could not be opened: paste the QR text instead.', 'error'); }
+});
+show();
+`;
+
+interface OutletRow {
+  id: string;
+  name: string;
+  pin_salt: Buffer;
+  pin_hash: Buffer;
+}
+
+export function outletRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const csp = "default-src 'self'; script-src 'self'; style-src 'unsafe-inline'; img-src 'self' data:";
+  const rateLimit = { rateLimit: { max: ctx.config.authRequestsPerMinute, timeWindow: 60_000 } };
+
+  app.get('/outlet', async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').header('content-security-policy', csp).send(PAGE),
+  );
+  app.get('/outlet/app.js', async (_req, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(SCRIPT),
+  );
+
+  app.post('/outlet/api/login', { config: rateLimit }, async (req) => {
+    const b = jsonBody(req);
+    const outletId = text(b, 'outlet', { max: 64 });
+    const pin = text(b, 'pin', { max: 16 });
+    if (!outletId) throw new ApiError(400, 'Enter the outlet ID');
+    checkLimits(ctx, req, 'outlet', outletId);
+    const o = db.prepare('SELECT id, name, pin_salt, pin_hash FROM outlets WHERE id = ?').get(outletId) as
+      OutletRow | undefined;
+    if (!o || !/^\d{4}$/.test(pin) || !sameBytes(pinHash(o.pin_salt, pin), o.pin_hash)) {
+      recordFailure(ctx, req, 'outlet', outletId);
+      throw new ApiError(401, 'Wrong outlet ID or PIN');
+    }
+    const token = newToken();
+    const now = Date.now();
+    db.prepare('DELETE FROM outlet_sessions WHERE expires_at <= ?').run(now);
+    db.prepare('INSERT INTO outlet_sessions (hash, outlet_id, expires_at) VALUES (?, ?, ?)').run(
+      tokenHash(token),
+      o.id,
+      now + SESSION_MS,
+    );
+    return ok(`Signed in as ${o.name}`, { token, outlet: o.id, name: o.name });
+  });
+
+  function outletOf(req: FastifyRequest): string {
+    const token = bareToken(req);
+    const row = token
+      ? (db
+          .prepare('SELECT outlet_id FROM outlet_sessions WHERE hash = ? AND expires_at > ?')
+          .get(tokenHash(token), Date.now()) as { outlet_id: string } | undefined)
+      : undefined;
+    if (!row) throw new ApiError(401, 'Please sign in with the outlet PIN');
+    return row.outlet_id;
+  }
+
+  app.post('/outlet/api/redeem', async (req) => {
+    const outletId = outletOf(req);
+    const qr = text(jsonBody(req), 'qr', { max: 4000 });
+    let claimId: unknown;
+    try {
+      claimId = (JSON.parse(qr) as { claimId?: unknown } | null)?.claimId;
+    } catch {
+      claimId = undefined;
+    }
+    // Only the claim id counts: the user id and voucher name in the code are the phone's word, not ours.
+    if (typeof claimId !== 'string' || !claimId || claimId.length > 64)
+      throw new ApiError(400, 'This is not a Plintra voucher code');
+    const done = redeemClaim(ctx, claimId, 'qr', (claim) => {
+      if (claim.outlet_id !== outletId) throw new ApiError(400, 'This voucher belongs to another outlet');
+    });
+    const devices = db.prepare('SELECT device_token FROM devices WHERE user_id = ?').all(done.userId) as {
+      device_token: string;
+    }[];
+    ctx.push.send(
+      devices.map((d) => d.device_token),
+      { message: 'Successfully Redeemed!!', voucher_name: done.voucherName, voucher_id: done.voucherId },
+    );
+    return ok(`Redeemed: ${done.voucherName}`, {
+      voucher_id: done.voucherId,
+      voucher_name: done.voucherName,
+      redeem_date: done.redeemedAt,
+    });
+  });
+}

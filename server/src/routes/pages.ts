@@ -1,0 +1,54 @@
+// The FAQ, terms-of-use and offer pages shown inside the app's web page screen.
+import type { FastifyInstance } from 'fastify';
+
+function layout(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title} · Plintra</title>
+<style>
+body{font-family:Montserrat,Helvetica,Arial,sans-serif;margin:0;color:#333;line-height:1.5}
+header{background:#540656;color:#fff;padding:16px 20px}header a{color:#fff;margin-right:16px}
+main{padding:8px 20px 32px;max-width:720px}h2{font-size:1.1em;margin-top:1.6em}a{color:#540656}
+</style></head>
+<body><header><nav><a href="/page/faq">FAQ</a><a href="/page/terms">Terms of use</a></nav></header>
+<main><h1>${title}</h1>${body}</main></body></html>`;
+}
+
+const FAQ = layout(
+  'Frequently asked questions',
+  `<h2>What is Plintra?</h2>
+<p>Plintra brings vouchers from outlets near you: restaurants, salons, gyms, attractions, shops and hotels.</p>
+<h2>How do I use a voucher?</h2>
+<p>Open a voucher, tap <b>Claim</b>, and redeem it at the outlet before the countdown ends: show the QR code
+to the staff, or let them type the outlet's four-digit PIN into your phone.</p>
+<h2>My claim expired. Can I claim again?</h2>
+<p>Yes. An expired claim stays in your list, and you may claim the same voucher again.</p>
+<h2>I did not get my code.</h2>
+<p>Log in with your e-mail and password: we send a new code each time until the account is verified.</p>
+<p>See also the <a href="/page/terms">terms of use</a>.</p>`,
+);
+
+const TERMS = layout(
+  'Terms of use',
+  `<h2>1. Vouchers</h2><p>A voucher is offered by the outlet named on it, on the conditions written on it.
+One claim is redeemed once, before it expires.</p>
+<h2>2. Your account</h2><p>Keep your password to yourself. You may change it at any time in the app.</p>
+<h2>3. Outlets</h2><p>Outlets may end an offer at any time; claims already made stay valid until they expire.</p>
+<p>Questions? Read the <a href="/page/faq">FAQ</a>.</p>`,
+);
+
+const OFFERS = layout(
+  'Spring tasting menu',
+  `<p>Five courses from the outlets of Plintra, one voucher. Find it under <b>Food &amp; Drinks</b>.</p>
+<p><a href="/page/faq">How do vouchers work?</a></p>`,
+);
+
+export function pageRoutes(app: FastifyInstance): void {
+  for (const [path, html] of [
+    ['/page/faq', FAQ],
+    ['/page/terms', TERMS],
+    ['/page/offers', OFFERS],
+  ] as const) {
+    app.get(path, async (_req, reply) => reply.type('text/html; charset=utf-8').send(html));
+  }
+}

@@ -1,0 +1,22 @@
+// The push channel of one device: Server-Sent Events, one `data:` line of JSON per message.
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context.ts';
+import { ApiError, queryOf, text } from '../http.ts';
+
+export function pushRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.get('/api/v1/push', async (req, reply) => {
+    const device = text(queryOf(req), 'device_token', { max: 4096 });
+    if (device.length < 8) throw new ApiError(400, 'device_token is required');
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+      ...(ctx.config.corsOrigin ? { 'access-control-allow-origin': ctx.config.corsOrigin } : {}),
+    });
+    res.write(': connected\n\n');
+    ctx.push.attach(device, res);
+  });
+}

@@ -1,0 +1,216 @@
+// Vouchers: detail, claim, redemption by PIN, and the caller's claimed and redeemed lists.
+import type { FastifyInstance } from 'fastify';
+import { checkLimits, origin, recordFailure, requireUser, type Ctx } from '../context.ts';
+import { ApiError, jsonBody, ok, page, queryOf, text } from '../http.ts';
+import { VOUCHER_COLUMNS, voucherRecord, type VoucherRow } from '../records.ts';
+import { pinHash } from '../seed.ts';
+import { newId, sameBytes } from '../security.ts';
+
+interface ClaimRow {
+  id: string;
+  user_id: string;
+  voucher_id: string;
+  outlet_id: string;
+  expires_at: number;
+  redeemed_at: number | null;
+  pin_salt: Buffer;
+  pin_hash: Buffer;
+}
+
+export interface Redeemed {
+  redemptionId: string;
+  userId: string;
+  voucherId: string;
+  voucherName: string;
+  redeemedAt: number;
+}
+
+/**
+ * One redemption, in one immediate transaction, so that of any number of simultaneous tries exactly one wins.
+ * `check` runs inside the transaction on the locked claim and throws to refuse.
+ */
+export function redeemClaim(
+  ctx: Ctx,
+  claimId: string,
+  method: 'pin' | 'qr',
+  check: (claim: ClaimRow) => void,
+): Redeemed {
+  const { db } = ctx;
+  return db
+    .transaction((): Redeemed => {
+      const claim = db
+        .prepare(
+          `SELECT c.id, c.user_id, c.voucher_id, v.outlet_id, c.expires_at, c.redeemed_at, o.pin_salt, o.pin_hash
+             FROM claims c JOIN vouchers v ON v.id = c.voucher_id JOIN outlets o ON o.id = v.outlet_id
+            WHERE c.id = ?`,
+        )
+        .get(claimId) as ClaimRow | undefined;
+      if (!claim) throw new ApiError(404, 'Claim not found');
+      check(claim);
+      if (claim.redeemed_at !== null) throw new ApiError(409, 'This voucher has already been redeemed');
+      const now = Date.now();
+      if (claim.expires_at <= now) throw new ApiError(400, 'This voucher has expired');
+      const done = db
+        .prepare('UPDATE claims SET redeemed_at = ? WHERE id = ? AND redeemed_at IS NULL')
+        .run(now, claim.id);
+      if (done.changes !== 1) throw new ApiError(409, 'This voucher has already been redeemed');
+      const redemptionId = newId();
+      db.prepare(
+        'INSERT INTO redemptions (id, claim_id, user_id, voucher_id, redeemed_at, method) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(redemptionId, claim.id, claim.user_id, claim.voucher_id, now, method);
+      const v = db.prepare('SELECT name1 FROM vouchers WHERE id = ?').get(claim.voucher_id) as {
+        name1: string;
+      };
+      return {
+        redemptionId,
+        userId: claim.user_id,
+        voucherId: claim.voucher_id,
+        voucherName: v.name1,
+        redeemedAt: now,
+      };
+    })
+    .immediate();
+}
+
+export function voucherRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db, config } = ctx;
+  const voucherById = db.prepare(
+    `SELECT ${VOUCHER_COLUMNS} FROM vouchers v JOIN outlets o ON o.id = v.outlet_id WHERE v.id = ?`,
+  );
+
+  app.get<{ Params: { id: string } }>('/api/v1/voucher/detail/:id', async (req) => {
+    const id = req.params.id;
+    if (!id || id.length > 64) throw new ApiError(400, 'A voucher id is required');
+    const claimId = text(queryOf(req), 'claim', { max: 64, optional: true });
+    const row = voucherById.get(id) as VoucherRow | undefined;
+    if (!row) throw new ApiError(404, 'Voucher not found');
+    const voucher = voucherRecord(row, origin(ctx, req));
+    if (claimId) {
+      // A claim id or a redemption id of the caller's own: anyone else's reads as not found.
+      const user = requireUser(ctx, req);
+      const claim = db
+        .prepare('SELECT expires_at, redeemed_at FROM claims WHERE id = ? AND user_id = ? AND voucher_id = ?')
+        .get(claimId, user.id, id) as { expires_at: number; redeemed_at: number | null } | undefined;
+      const redemption = claim
+        ? undefined
+        : (db
+            .prepare('SELECT redeemed_at FROM redemptions WHERE id = ? AND user_id = ? AND voucher_id = ?')
+            .get(claimId, user.id, id) as { redeemed_at: number } | undefined);
+      if (claim) {
+        voucher.expire_date = claim.expires_at;
+        if (claim.redeemed_at !== null) voucher.redeem_date = claim.redeemed_at;
+      } else if (redemption) {
+        voucher.redeem_date = redemption.redeemed_at;
+      } else {
+        throw new ApiError(404, 'Claim not found');
+      }
+    }
+    return ok('Voucher', { voucher });
+  });
+
+  app.post('/api/v1/voucher/claim', async (req) => {
+    const user = requireUser(ctx, req);
+    const voucherId = text(jsonBody(req), 'voucher', { max: 64 });
+    if (!voucherId) throw new ApiError(400, 'voucher is required');
+    const claim = db
+      .transaction(() => {
+        if (!db.prepare('SELECT 1 FROM vouchers WHERE id = ?').get(voucherId))
+          throw new ApiError(404, 'Voucher not found');
+        const now = Date.now();
+        const open = db
+          .prepare(
+            'SELECT 1 FROM claims WHERE user_id = ? AND voucher_id = ? AND redeemed_at IS NULL AND expires_at > ?',
+          )
+          .get(user.id, voucherId, now);
+        if (open) throw new ApiError(409, 'You have already claimed this voucher');
+        const id = newId();
+        const expires = now + config.claimLifetimeMs;
+        db.prepare(
+          'INSERT INTO claims (id, user_id, voucher_id, claimed_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(id, user.id, voucherId, now, expires);
+        return { _id: id, voucher: voucherId, expire_date: expires };
+      })
+      .immediate();
+    return ok('Voucher claimed successfully', claim);
+  });
+
+  // Refusals answer 4xx with success false: a wrong PIN is 400 "Incorrect PIN", like every other bad input.
+  app.post('/api/v1/voucher/redeem', async (req) => {
+    const user = requireUser(ctx, req);
+    const b = jsonBody(req);
+    const voucherId = text(b, 'voucher', { max: 64 });
+    const claimId = text(b, 'claim_id', { max: 64 });
+    const pin = text(b, 'pin', { max: 16 });
+    if (!voucherId) throw new ApiError(400, 'voucher is required');
+    if (!claimId) throw new ApiError(400, 'claim_id is required');
+    if (!/^\d{4}$/.test(pin)) throw new ApiError(400, "Enter the outlet's 4-digit PIN");
+    checkLimits(ctx, req, 'pin', user.id);
+    const done = redeemClaim(ctx, claimId, 'pin', (claim) => {
+      if (claim.user_id !== user.id) throw new ApiError(404, 'Claim not found');
+      if (claim.voucher_id !== voucherId) throw new ApiError(400, 'This claim is for another voucher');
+      if (claim.redeemed_at === null && claim.expires_at > Date.now()) {
+        if (!sameBytes(pinHash(claim.pin_salt, pin), claim.pin_hash)) {
+          recordFailure(ctx, req, 'pin', user.id);
+          throw new ApiError(400, 'Incorrect PIN');
+        }
+      }
+    });
+    return ok('Voucher redeemed successfully', {
+      _id: done.redemptionId,
+      voucher: done.voucherId,
+      claim_id: claimId,
+      redeem_date: done.redeemedAt,
+    });
+  });
+
+  const claimList = db.prepare(
+    `SELECT c.id AS claim_id, c.expires_at, ${VOUCHER_COLUMNS}
+       FROM claims c JOIN vouchers v ON v.id = c.voucher_id JOIN outlets o ON o.id = v.outlet_id
+      WHERE c.user_id = ? AND c.redeemed_at IS NULL
+      ORDER BY c.claimed_at DESC, c.rowid DESC LIMIT ? OFFSET ?`,
+  );
+  const redeemList = db.prepare(
+    `SELECT r.id AS redemption_id, r.redeemed_at, ${VOUCHER_COLUMNS}
+       FROM redemptions r JOIN vouchers v ON v.id = r.voucher_id JOIN outlets o ON o.id = v.outlet_id
+      WHERE r.user_id = ?
+      ORDER BY r.redeemed_at DESC, r.rowid DESC LIMIT ? OFFSET ?`,
+  );
+
+  app.get('/api/v1/claim', async (req) => {
+    const user = requireUser(ctx, req);
+    const p = page(queryOf(req));
+    const rows = claimList.all(user.id, config.pageSize + 1, p * config.pageSize) as (VoucherRow & {
+      claim_id: string;
+      expires_at: number;
+    })[];
+    const base = origin(ctx, req);
+    return ok('Claimed vouchers', {
+      hasMore: rows.length > config.pageSize,
+      claim: rows.slice(0, config.pageSize).map((r) => ({
+        ...voucherRecord(r, base),
+        _id: r.claim_id,
+        voucher: r.id,
+        expire_date: r.expires_at,
+      })),
+    });
+  });
+
+  app.get('/api/v1/redeem', async (req) => {
+    const user = requireUser(ctx, req);
+    const p = page(queryOf(req));
+    const rows = redeemList.all(user.id, config.pageSize + 1, p * config.pageSize) as (VoucherRow & {
+      redemption_id: string;
+      redeemed_at: number;
+    })[];
+    const base = origin(ctx, req);
+    return ok('Redeemed vouchers', {
+      hasMore: rows.length > config.pageSize,
+      redeem: rows.slice(0, config.pageSize).map((r) => ({
+        ...voucherRecord(r, base),
+        _id: r.redemption_id,
+        voucher: r.id,
+        redeem_date: r.redeemed_at,
+      })),
+    });
+  });
+}
