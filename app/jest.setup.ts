@@ -9,3 +9,28 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: () => Promise.resolve(),
 }));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+// The platform's credential storage, kept in memory.
+jest.mock('expo-secure-store', () => {
+  const items = new Map<string, string>();
+  return {
+    WHEN_UNLOCKED_THIS_DEVICE_ONLY: 6,
+    getItemAsync: jest.fn(async (key: string) => items.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string) => void items.set(key, value)),
+    deleteItemAsync: jest.fn(async (key: string) => void items.delete(key)),
+    __items: items,
+  };
+});
+jest.mock('@react-native-community/netinfo', () => ({
+  __esModule: true,
+  default: { fetch: jest.fn(async () => ({ isConnected: true })) },
+}));
+jest.mock('expo-application', () => ({
+  nativeBuildVersion: '7',
+  getAndroidId: () => 'android-id-1',
+  getIosIdForVendorAsync: async () => 'ios-vendor-1',
+}));
+// The developer log stays quiet in tests; tests that read it install their own sink.
+require('./src/utility/app_log').AppLog.setSink(null);

@@ -22,7 +22,9 @@ export { NO_INTERNET } from '../network_request/http_client_builder';
 import { NO_INTERNET } from '../network_request/http_client_builder';
 
 function isEmptyBody(body: unknown): boolean {
-  return body === null || body === undefined || body === '' || (isJsonMap(body) && Object.keys(body).length === 0);
+  return (
+    body === null || body === undefined || body === '' || (isJsonMap(body) && Object.keys(body).length === 0)
+  );
 }
 
 export abstract class BaseViewModel {
@@ -72,7 +74,11 @@ export abstract class BaseViewModel {
       return;
     }
     if (body.success !== true) {
-      this.throwError(response.statusCode, typeof body.message === 'string' ? body.message : undefined, errorType);
+      this.throwError(
+        response.statusCode,
+        typeof body.message === 'string' ? body.message : undefined,
+        errorType,
+      );
       return;
     }
     try {

@@ -9,10 +9,14 @@ export class ViewModelCommon extends BaseViewModel {
   readonly howItWorksStream = new EventStream<string>();
 
   getAreaList(): void {
-    void this.request(this.networkRequest.getAreaList(), (body) => this.areaStream.add(JSON.stringify(body)), {
-      requestType: RequestType.NONE,
-      errorType: ErrorType.NONE,
-    });
+    void this.request(
+      this.networkRequest.getAreaList(),
+      (body) => this.areaStream.add(JSON.stringify(body)),
+      {
+        requestType: RequestType.NONE,
+        errorType: ErrorType.NONE,
+      },
+    );
   }
 
   getHowItWorks(): void {

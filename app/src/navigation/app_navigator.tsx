@@ -15,8 +15,16 @@ const theme = {
 /** One stack for the whole app; every screen draws its own title bar. */
 export function AppNavigator() {
   return (
-    <NavigationContainer ref={navigationRef} theme={theme} onStateChange={onNavigationStateChange} documentTitle={{ enabled: false }}>
-      <Stack.Navigator initialRouteName="PageSplashScreen" screenOptions={{ headerShown: false, animation: 'default' }}>
+    <NavigationContainer
+      ref={navigationRef}
+      theme={theme}
+      onStateChange={onNavigationStateChange}
+      documentTitle={{ enabled: false }}
+    >
+      <Stack.Navigator
+        initialRouteName="PageSplashScreen"
+        screenOptions={{ headerShown: false, animation: 'default' }}
+      >
         {SCREENS.map(([name, component]) => (
           <Stack.Screen key={name} name={name} component={component} />
         ))}

@@ -49,7 +49,9 @@ export const Navigation = {
   reset<N extends RouteName>(name: N, params?: Params<N>): void {
     if (!knows(name)) return;
     closeAllDialogs();
-    navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: params as object | undefined }] }));
+    navigationRef.dispatch(
+      CommonActions.reset({ index: 0, routes: [{ name, params: params as object | undefined }] }),
+    );
   },
 
   canGoBack(): boolean {
@@ -61,7 +63,10 @@ export const Navigation = {
   },
 
   /** Opens a screen on top and resolves with its result once it has left the stack (undefined: none). */
-  pushForResult<N extends RouteName>(name: N, params?: Omit<NonNullable<Params<N>>, 'resultKey'>): Promise<unknown> {
+  pushForResult<N extends RouteName>(
+    name: N,
+    params?: Omit<NonNullable<Params<N>>, 'resultKey'>,
+  ): Promise<unknown> {
     const resultKey = `r${++resultCounter}`;
     return new Promise((resolve) => {
       pending.set(resultKey, { resolve, result: undefined });
@@ -82,6 +87,8 @@ export const Navigation = {
   },
 
   currentRouteName(): RouteName | undefined {
-    return navigationRef.isReady() ? (navigationRef.getCurrentRoute()?.name as RouteName | undefined) : undefined;
+    return navigationRef.isReady()
+      ? (navigationRef.getCurrentRoute()?.name as RouteName | undefined)
+      : undefined;
   },
 };

@@ -40,7 +40,8 @@ export class HttpClientBuilder {
   static httpClient: HttpClient | null = null;
 
   static get client(): HttpClient {
-    if (!HttpClientBuilder.httpClient) throw new Error('HttpClientBuilder.buildInstanceWithOptions has not run');
+    if (!HttpClientBuilder.httpClient)
+      throw new Error('HttpClientBuilder.buildInstanceWithOptions has not run');
     return HttpClientBuilder.httpClient;
   }
 

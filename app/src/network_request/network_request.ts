@@ -43,11 +43,20 @@ export class NetworkRequest {
     return this.post('forgot_password', body);
   }
 
-  resetPassword(body: { otp: string; email: string; password: string; confirm_password: string }): Promise<HttpResponse> {
+  resetPassword(body: {
+    otp: string;
+    email: string;
+    password: string;
+    confirm_password: string;
+  }): Promise<HttpResponse> {
     return this.post('reset_password', body);
   }
 
-  changePassword(body: { current_password: string; password: string; confirm_password: string }): Promise<HttpResponse> {
+  changePassword(body: {
+    current_password: string;
+    password: string;
+    confirm_password: string;
+  }): Promise<HttpResponse> {
     return this.put('change_password', body);
   }
 
@@ -68,12 +77,20 @@ export class NetworkRequest {
   }
 
   /** `area`, `category` and `search` go out only when given and not empty. */
-  getOutletList(params: { page: number; area?: string; category?: string; search?: string }): Promise<HttpResponse> {
+  getOutletList(params: {
+    page: number;
+    area?: string;
+    category?: string;
+    search?: string;
+  }): Promise<HttpResponse> {
     return this.get('outlet', params);
   }
 
   /** A redeem id, when given, travels under `claim` in place of the claim id. */
-  getVoucherDetails(voucherId: string, ids: { claimId?: string; redeemId?: string } = {}): Promise<HttpResponse> {
+  getVoucherDetails(
+    voucherId: string,
+    ids: { claimId?: string; redeemId?: string } = {},
+  ): Promise<HttpResponse> {
     const claim = ids.redeemId || ids.claimId;
     return this.get(`voucher/detail/${encodeURIComponent(voucherId)}`, claim ? { claim } : undefined);
   }

@@ -78,7 +78,11 @@ export const ProtectedStore = {
   },
   async write(value: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(value));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await key(),
+      new TextEncoder().encode(value),
+    );
     localStorage.setItem(CIPHER_KEY, `${toBase64(iv)}.${toBase64(new Uint8Array(data))}`);
   },
   async remove(): Promise<void> {

@@ -29,7 +29,12 @@ function DialogErrorView({ options, handle }: { options: DialogErrorOptions; han
           </View>
         </Pressable>
       ) : null}
-      <Image source={AppAssets['assets/error_icon.png']} style={styles.icon} contentFit="contain" accessible={false} />
+      <Image
+        source={AppAssets['assets/error_icon.png']}
+        style={styles.icon}
+        contentFit="contain"
+        accessible={false}
+      />
       <Text style={styles.message} accessibilityRole="alert">
         {options.message ?? ''}
       </Text>
@@ -66,7 +71,13 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 420,
   },
-  closeTouch: { alignSelf: 'flex-end', width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  closeTouch: {
+    alignSelf: 'flex-end',
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   closeCircle: {
     width: 24,
     height: 24,

@@ -2,7 +2,15 @@ import { Ionicons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { useBasePageState } from '../../../base_classes/base_state';
 import { Navigation } from '../../../navigation/navigation_service';
 import { Push } from '../../../platform/push';
@@ -180,9 +188,22 @@ const styles = StyleSheet.create({
   skipIcon: { marginLeft: 4 },
   panelBackdrop: { flex: 1, backgroundColor: AppColors.primaryColor },
   panel: { flex: 1, backgroundColor: AppColors.white, borderTopLeftRadius: 12, borderTopRightRadius: 12 },
-  panelContent: { flexGrow: 1, justifyContent: 'space-between', padding: 20, maxWidth: 600, width: '100%', alignSelf: 'center' },
+  panelContent: {
+    flexGrow: 1,
+    justifyContent: 'space-between',
+    padding: 20,
+    maxWidth: 600,
+    width: '100%',
+    alignSelf: 'center',
+  },
   forgot: { alignSelf: 'flex-end', marginTop: 16, minHeight: 44, justifyContent: 'center' },
   bottom: { marginTop: 24 },
-  signUp: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', minHeight: 44, marginTop: 12 },
+  signUp: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    minHeight: 44,
+    marginTop: 12,
+  },
   gap4: { width: 4 },
 });

@@ -77,7 +77,9 @@ export function PageDashboard({ route }: Props) {
     <View style={styles.fill}>
       <LinearGradient colors={[AppColors.primaryColor, AppColors.white]} style={styles.fill}>
         <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
-          {selectedTab === HomePageType.PLINTRAS ? <DashboardPlintras plintraTabIndex={plintraTabIndex} /> : null}
+          {selectedTab === HomePageType.PLINTRAS ? (
+            <DashboardPlintras plintraTabIndex={plintraTabIndex} />
+          ) : null}
           {selectedTab === HomePageType.OUTLETS ? <DashboardOutlets /> : null}
           {selectedTab === HomePageType.MORE ? <DashboardMore /> : null}
         </SafeAreaView>
@@ -85,7 +87,11 @@ export function PageDashboard({ route }: Props) {
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.barArea}>
         <View style={styles.divider} />
         <View style={styles.bar} accessibilityRole="tablist">
-          {TABS.map((t, i) => buildBottomNavigationBarItem(t.icon, t.label, i === selectedTab, () => onBottomNavigationClicked(i)))}
+          {TABS.map((t, i) =>
+            buildBottomNavigationBarItem(t.icon, t.label, i === selectedTab, () =>
+              onBottomNavigationClicked(i),
+            ),
+          )}
         </View>
       </SafeAreaView>
     </View>

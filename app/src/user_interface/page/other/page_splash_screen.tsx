@@ -44,7 +44,12 @@ export function PageSplashScreen() {
 
   return (
     <View style={styles.fill} accessibilityLabel="Plintra is starting">
-      <Image source={AppAssets['assets/app_logo.png']} style={styles.logo} contentFit="contain" accessibilityLabel="Plintra" />
+      <Image
+        source={AppAssets['assets/app_logo.png']}
+        style={styles.logo}
+        contentFit="contain"
+        accessibilityLabel="Plintra"
+      />
     </View>
   );
 }

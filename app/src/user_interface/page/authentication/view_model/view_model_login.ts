@@ -4,7 +4,13 @@ import { readMap } from '../../../../base_classes/base_data_model';
 import { LoginDataModel } from '../../../../data_beans/login_data_model';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
 import type { TextEditingController } from '../../../support_widget/text_editing_controller';
-import { isValidEmail, isValidPasswordLength, MSG_EMAIL, MSG_PASSWORD, MSG_PASSWORD_LENGTH } from './validators';
+import {
+  isValidEmail,
+  isValidPasswordLength,
+  MSG_EMAIL,
+  MSG_PASSWORD,
+  MSG_PASSWORD_LENGTH,
+} from './validators';
 
 export class ViewModelLogin extends BaseViewModel {
   readonly validationErrorStream = new EventStream<string>();

@@ -1,0 +1,127 @@
+import { HttpResponse, NetworkException, TransportError } from '../network_request/http_types';
+import { ErrorType, RequestType } from '../utility/app_enum/request_type';
+import { FormatException } from './base_data_model';
+import { BaseViewModel, ErrorEvent, ProgressEvent } from './base_view_model';
+
+class TestViewModel extends BaseViewModel {}
+
+type Event = ['progress', boolean] | ['error', number, string | undefined, ErrorType];
+
+async function run(
+  call: Promise<HttpResponse>,
+  onSuccess: (body: Record<string, unknown>) => void = () => undefined,
+  errorType = ErrorType.POPUP,
+): Promise<Event[]> {
+  const vm = new TestViewModel();
+  const events: Event[] = [];
+  vm.requestTypeStream.listen((e: ProgressEvent) => events.push(['progress', e.showProgress]));
+  vm.errorStream.listen((e: ErrorEvent) => events.push(['error', e.statusCode, e.message, e.errorType]));
+  await vm.request(call, onSuccess, { requestType: RequestType.NON_INTERACTIVE, errorType });
+  await new Promise((r) => setTimeout(r, 0));
+  return events;
+}
+
+const respond = (statusCode: number, data: unknown, statusText = 'Status'): Promise<HttpResponse> =>
+  Promise.resolve({ statusCode, statusText, data });
+
+describe('request', () => {
+  it('hands a successful envelope to onSuccess after progress off', async () => {
+    const seen: unknown[] = [];
+    const events = await run(respond(200, { success: true, message: 'ok', data: { a: 1 } }), (b) =>
+      seen.push(b),
+    );
+    expect(events).toEqual([
+      ['progress', true],
+      ['progress', false],
+    ]);
+    expect(seen).toEqual([{ success: true, message: 'ok', data: { a: 1 } }]);
+  });
+
+  it.each<[string, () => Promise<HttpResponse>, Event[]]>([
+    [
+      'a refusal with the caller error type',
+      () => respond(200, { success: false, message: 'Invalid code' }),
+      [['error', 200, 'Invalid code', ErrorType.POPUP]],
+    ],
+    [
+      'a refusal without message',
+      () => respond(400, { success: 'yes' }),
+      [['error', 400, undefined, ErrorType.POPUP]],
+    ],
+    [
+      'a 500 envelope, like any answer',
+      () => respond(500, { success: false, message: 'Down' }),
+      [['error', 500, 'Down', ErrorType.POPUP]],
+    ],
+    [
+      'an empty body: the status text',
+      () => respond(500, null, 'Internal Server Error'),
+      [['error', 500, 'Internal Server Error', ErrorType.POPUP]],
+    ],
+    [
+      'an empty object body',
+      () => respond(502, {}, 'Bad Gateway'),
+      [['error', 502, 'Bad Gateway', ErrorType.POPUP]],
+    ],
+    ['a body that is not an object: nothing shown', () => respond(200, [1, 2]), []],
+    ['a text body: nothing shown', () => respond(200, '<html>'), []],
+    [
+      'offline: the fixed message, inline',
+      () => Promise.reject(new TransportError('other', new NetworkException('x'))),
+      [['error', 500, 'No internet connection. Please check your network connection', ErrorType.NONE]],
+    ],
+    [
+      'connect time-out',
+      () => Promise.reject(new TransportError('connectTimeout')),
+      [['error', 500, 'Connection timeout! Please try again', ErrorType.NONE]],
+    ],
+    ['receive time-out: nothing', () => Promise.reject(new TransportError('receiveTimeout')), []],
+    [
+      'refused connection: nothing',
+      () => Promise.reject(new TransportError('other', new Error('ECONNREFUSED'))),
+      [],
+    ],
+    [
+      'any other failure of the call',
+      () => Promise.reject(new Error('boom')),
+      [['error', 500, 'Oops! Something went wrong', ErrorType.BANNER]],
+    ],
+  ])('%s', async (_label, call, errors) => {
+    const events = await run(call());
+    expect(events).toEqual([['progress', true], ['progress', false], ...errors]);
+  });
+
+  it('a recoverable failure inside onSuccess: a second progress off, then the banner', async () => {
+    const events = await run(respond(200, { success: true }), () => {
+      throw new FormatException('bad number');
+    });
+    expect(events).toEqual([
+      ['progress', true],
+      ['progress', false],
+      ['progress', false],
+      ['error', 500, 'Oops! Something went wrong', ErrorType.BANNER],
+    ]);
+  });
+
+  it('a programming error inside onSuccess shows nothing and ends nothing', async () => {
+    const events = await run(respond(200, { success: true, data: 3 }), () => {
+      throw new TypeError('wrong kind');
+    });
+    expect(events).toEqual([
+      ['progress', true],
+      ['progress', false],
+    ]);
+  });
+
+  it('closed streams drop late events', async () => {
+    const vm = new TestViewModel();
+    const events: unknown[] = [];
+    vm.errorStream.listen((e) => events.push(e));
+    let resolve: (r: HttpResponse) => void = () => undefined;
+    const pending = vm.request(new Promise<HttpResponse>((r) => (resolve = r)), () => undefined);
+    vm.disposeStream();
+    resolve({ statusCode: 200, statusText: '', data: { success: false, message: 'late' } });
+    await pending;
+    expect(events).toEqual([]);
+  });
+});

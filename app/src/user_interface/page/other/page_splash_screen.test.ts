@@ -1,0 +1,14 @@
+import { chooseStartRoute } from './page_splash_screen';
+
+describe('start routing', () => {
+  it.each([
+    [undefined, false, 'PageLogin'],
+    [undefined, true, 'PageDashboard'],
+    ['tok', false, 'PageDashboard'],
+    ['tok', true, 'PageDashboard'],
+    ['', true, 'PageLogin'],
+    ['', false, 'PageLogin'],
+  ] as const)('token %p, skipped %p → %s', (token, skipped, route) => {
+    expect(chooseStartRoute(token, skipped)).toBe(route);
+  });
+});
