@@ -1,0 +1,183 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { startServer, type TestServer } from './helpers.ts';
+
+const CATEGORY_IDS = [
+  '601521bdf1d83f1f40d249c3',
+  '601521bdf1d83f1f40d249c4',
+  '601521bdf1d83f1f40d249c5',
+  '601521bdf1d83f1f40d249c6',
+  '601521bdf1d83f1f40d249c7',
+  '601521bdf1d83f1f40d249c8',
+];
+
+type Outlet = Record<string, unknown> & { _id: string; name: string; area: string; vouchers: Voucher[] };
+type Voucher = Record<string, unknown> & { _id: string; pics: string[]; outlet_location: number[] };
+
+describe('catalogue', () => {
+  let s: TestServer;
+  before(async () => {
+    const web = mkdtempSync(join(tmpdir(), 'plintra-web-'));
+    mkdirSync(join(web, 'assets'));
+    writeFileSync(join(web, 'index.html'), '<!doctype html><title>app shell</title>');
+    writeFileSync(join(web, 'assets', 'app.js'), 'console.log(1)');
+    s = await startServer({ WEB_DIST: web });
+  });
+  after(() => s.close());
+
+  test('area answers about twelve areas with _id and name', async () => {
+    const r = await s.call('GET', '/api/v1/area');
+    assert.equal(r.status, 200);
+    assert.equal(r.body.success, true);
+    const areas = r.body.data as unknown as { _id: string; name: string }[];
+    assert.equal(areas.length, 12);
+    for (const a of areas) assert.deepEqual(Object.keys(a).sort(), ['_id', 'name']);
+  });
+
+  test('how_it_works answers a YouTube watch link with a v parameter', async () => {
+    const r = await s.call('GET', '/api/v1/how_it_works');
+    const url = new URL(r.body.data.url as unknown as string);
+    assert.equal(url.hostname, 'www.youtube.com');
+    assert.ok(url.searchParams.get('v'));
+  });
+
+  test('outlet pages carry hasMore, outlets with every key, vouchers and two ads', async () => {
+    const seen = new Set<string>();
+    let pageNo = 0;
+    for (;;) {
+      const r = await s.call('GET', `/api/v1/outlet?page=${pageNo}`);
+      const data = r.body.data as unknown as { hasMore: boolean; outlets: Outlet[]; ads_data: unknown[] };
+      assert.equal(data.outlets.length, data.hasMore ? 10 : data.outlets.length);
+      for (const o of data.outlets) {
+        for (const k of [
+          '_id',
+          'name',
+          'type',
+          'area',
+          'area_name',
+          'logo',
+          'distance',
+          'country',
+          'city',
+          'state',
+        ])
+          assert.equal(typeof o[k], 'string', `outlet key ${k}`);
+        assert.ok(o.vouchers.length >= 1 && o.vouchers.length <= 4);
+        for (const v of o.vouchers) {
+          for (const k of [
+            '_id',
+            'logo',
+            'voucher_name1',
+            'voucher_name2',
+            'outlet_name',
+            'outlet_telphone',
+            'outlet_description',
+            'voucher_description',
+          ])
+            assert.equal(typeof v[k], 'string', `voucher key ${k}`);
+          assert.ok(v.pics.length >= 1 && v.pics.length <= 5);
+          assert.ok(Array.isArray(v.menu));
+          assert.equal(v.outlet_location.length, 2);
+          assert.ok(v.outlet_location.every((n) => typeof n === 'number'));
+        }
+        seen.add(o._id);
+      }
+      assert.equal(data.ads_data.length, 2);
+      if (!data.hasMore) break;
+      pageNo++;
+    }
+    assert.ok(seen.size >= 120, `${seen.size} outlets`);
+  });
+
+  test('the two ads are one picture ad and one video ad', async () => {
+    const ads = (await s.call('GET', '/api/v1/outlet?page=0')).body.data.ads_data as unknown as Record<
+      string,
+      string
+    >[];
+    const picture = ads.find((a) => a.pics);
+    const video = ads.find((a) => a.video);
+    assert.ok(picture && video && picture !== video);
+    assert.ok(new URL(video.video).searchParams.get('v'));
+    const pic = await fetch(picture.pics);
+    assert.equal(pic.headers.get('content-type'), 'image/svg+xml');
+  });
+
+  test('filters: area, category and a case-insensitive name search narrow the list', async () => {
+    const areas = (await s.call('GET', '/api/v1/area')).body.data as unknown as { _id: string }[];
+    const byArea = (await s.call('GET', `/api/v1/outlet?page=0&area=${areas[3]._id}`)).body.data
+      .outlets as unknown as Outlet[];
+    assert.ok(byArea.length > 0 && byArea.every((o) => o.area === areas[3]._id));
+    for (const id of CATEGORY_IDS) {
+      const r = await s.call('GET', `/api/v1/outlet?page=0&category=${id}`);
+      assert.ok((r.body.data.outlets as unknown as Outlet[]).length > 0, `category ${id} has outlets`);
+    }
+    const upper = (await s.call('GET', '/api/v1/outlet?page=0&search=COPPER')).body.data
+      .outlets as unknown as Outlet[];
+    const lower = (await s.call('GET', '/api/v1/outlet?page=0&search=copper')).body.data
+      .outlets as unknown as Outlet[];
+    assert.ok(upper.length > 0);
+    assert.deepEqual(
+      upper.map((o) => o._id),
+      lower.map((o) => o._id),
+    );
+    assert.ok(upper.every((o) => o.name.toLowerCase().includes('copper')));
+    const none = await s.call('GET', '/api/v1/outlet?page=0&search=%27%20OR%201%3D1%20--');
+    assert.deepEqual(none.body.data.outlets, []);
+    assert.equal(none.body.data.hasMore, false);
+  });
+
+  test('malformed list queries answer 400 with a message', async () => {
+    for (const q of [
+      'page=-1',
+      'page=abc',
+      'page=1.5',
+      'page=0&page=1',
+      `page=0&search=${'x'.repeat(101)}`,
+    ]) {
+      const r = await s.call('GET', `/api/v1/outlet?${q}`);
+      assert.equal(r.status, 400, q);
+      assert.equal(r.body.success, false);
+      assert.ok(r.body.message.length > 0);
+    }
+  });
+
+  test('voucher detail answers one voucher; an unknown one is 404', async () => {
+    const outlets = (await s.call('GET', '/api/v1/outlet?page=0')).body.data.outlets as unknown as Outlet[];
+    const v = outlets[0].vouchers[0];
+    const r = await s.call('GET', `/api/v1/voucher/detail/${v._id}`);
+    assert.equal(r.status, 200);
+    assert.deepEqual(r.body.data.voucher, v);
+    assert.equal('expire_date' in (r.body.data.voucher as object), false);
+    const missing = await s.call('GET', '/api/v1/voucher/detail/000000000000000000000000');
+    assert.equal(missing.status, 404);
+    assert.equal(missing.body.message, 'Voucher not found');
+  });
+
+  test('pictures are SVGs drawn by the server; FAQ and terms link to each other', async () => {
+    const outlets = (await s.call('GET', '/api/v1/outlet?page=0')).body.data.outlets as unknown as Outlet[];
+    for (const url of [outlets[0].logo as string, ...outlets[0].vouchers[0].pics]) {
+      const res = await fetch(url);
+      assert.equal(res.status, 200, url);
+      assert.match(await res.text(), /^<svg /);
+    }
+    const faq = await (await fetch(`${s.base}/page/faq`)).text();
+    const terms = await (await fetch(`${s.base}/page/terms`)).text();
+    assert.match(faq, /href="\/page\/terms"/);
+    assert.match(terms, /href="\/page\/faq"/);
+  });
+
+  test('the web build is served at / with an index.html fallback for deep links only', async () => {
+    for (const path of ['/', '/voucher/abc', '/dashboard?tab=1']) {
+      const res = await fetch(s.base + path);
+      assert.equal(res.status, 200, path);
+      assert.match(await res.text(), /app shell/);
+    }
+    assert.equal(await (await fetch(`${s.base}/assets/app.js`)).text(), 'console.log(1)');
+    const api = await s.call('GET', '/api/v1/nothing-here');
+    assert.equal(api.status, 404);
+    assert.deepEqual(api.body, { success: false, message: 'Not found', data: {} });
+  });
+});
