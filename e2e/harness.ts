@@ -1,0 +1,252 @@
+// The shared end-to-end harness: the real server as a child process with a fresh database, and Chromium.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
+
+/** The repository root: the nearest folder upwards from here whose package.json is the workspace's. */
+function findRoot(start: string): string {
+  for (let dir = start; ; dir = dirname(dir)) {
+    const pkg = join(dir, 'package.json');
+    if (existsSync(pkg) && (JSON.parse(readFileSync(pkg, 'utf8')) as { name?: string }).name === 'plintra')
+      return dir;
+    if (dirname(dir) === dir) throw new Error(`not inside the Plintra repository: ${start}`);
+  }
+}
+
+export const ROOT = findRoot(process.cwd());
+
+export interface System {
+  baseUrl: string;
+  dbPath: string;
+  /** Everything the server printed so far; handy in a failure message. */
+  output(): string;
+  stop(): Promise<void>;
+  /** Stops and starts the server again on the same port and database. */
+  restart(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitUntilAnswering(url: string, child: ChildProcess, output: () => string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}:\n${output()}`);
+    try {
+      // Any HTTP answer counts: a server started in maintenance answers 503 on purpose.
+      await fetch(url, { signal: AbortSignal.timeout(1000) });
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  throw new Error(`the server did not answer within 60 s:\n${output()}`);
+}
+
+export async function startSystem(opts: { env?: Record<string, string> } = {}): Promise<System> {
+  const dir = mkdtempSync(join(tmpdir(), 'plintra-e2e-'));
+  const dbPath = join(dir, 'plintra.db');
+  const port = await freePort();
+  const baseUrl = `http://127.0.0.1:${port}`;
+  let child: ChildProcess | null = null;
+  let log = '';
+
+  const launch = async () => {
+    const proc = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        NODE_ENV: 'development',
+        LOG_LEVEL: 'warn',
+        PORT: String(port),
+        DATABASE_PATH: dbPath,
+        WEB_DIST: join(ROOT, 'app/dist'),
+        ...opts.env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    proc.stdout?.on('data', (d: Buffer) => (log += d.toString()));
+    proc.stderr?.on('data', (d: Buffer) => (log += d.toString()));
+    child = proc;
+    await waitUntilAnswering(`${baseUrl}/api/v1/area`, proc, () => log);
+  };
+
+  const halt = async () => {
+    const proc = child;
+    child = null;
+    if (!proc || proc.exitCode !== null) return;
+    const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
+    proc.kill('SIGTERM');
+    const timer = setTimeout(() => proc.kill('SIGKILL'), 5000);
+    await exited;
+    clearTimeout(timer);
+  };
+
+  await launch();
+  return {
+    baseUrl,
+    dbPath,
+    output: () => log,
+    async stop() {
+      await halt();
+      rmSync(dir, { recursive: true, force: true });
+    },
+    async restart() {
+      await halt();
+      await launch();
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const url = pathToFileURL(join(ROOT, 'scripts/find-chromium.mjs')).href;
+  const { findChromium } = (await import(url)) as { findChromium: () => string | null };
+  const executablePath = findChromium();
+  if (!executablePath) {
+    throw new Error(
+      'No Chromium found: install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH.',
+    );
+  }
+  return chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+interface Envelope<T> {
+  success: boolean;
+  message: string;
+  data: T;
+}
+
+async function api<T>(
+  baseUrl: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<T> {
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  if (token) headers.authorization = token;
+  const res = await fetch(baseUrl + path, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const env = (await res.json()) as Envelope<T>;
+  if (!env.success) throw new Error(`${method} ${path} answered ${res.status}: ${env.message}`);
+  return env.data;
+}
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+  sent_at: number;
+}
+
+/** The messages of one address in the development mailbox, newest first. */
+export async function mailboxMessages(baseUrl: string, email: string): Promise<MailMessage[]> {
+  const data = await api<{ messages: MailMessage[] }>(
+    baseUrl,
+    'GET',
+    `/dev/mailbox?email=${encodeURIComponent(email)}`,
+  );
+  return data.messages;
+}
+
+/** The newest 4-digit code mailed to `email`. */
+export async function readMailbox(baseUrl: string, email: string): Promise<string> {
+  const [newest] = await mailboxMessages(baseUrl, email);
+  const m = /\b(\d{4})\b/.exec(newest?.text ?? '');
+  if (!m) throw new Error(`no code in the mailbox of ${email}`);
+  return m[1];
+}
+
+export interface DevOutlet {
+  _id: string;
+  name: string;
+  type: string;
+  area_name: string;
+  category_name: string;
+  pin: string;
+  vouchers: { _id: string; voucher_name1: string; voucher_name2: string }[];
+}
+
+/** The seeded outlets in list order, with their PINs and vouchers. */
+export function devOutlets(baseUrl: string): Promise<DevOutlet[]> {
+  return api<DevOutlet[]>(baseUrl, 'GET', '/dev/outlets');
+}
+
+/** A verified account made through the API; answers its `_id` and a token. */
+export async function createAccount(
+  baseUrl: string,
+  email: string,
+  password: string,
+  fullname = 'Test Person',
+): Promise<{ _id: string; token: string }> {
+  await api(baseUrl, 'POST', '/api/v1/signup', { fullname, email, password, confirm_password: password });
+  const otp = await readMailbox(baseUrl, email);
+  return api<{ _id: string; token: string }>(baseUrl, 'POST', '/api/v1/otp_verification', { email, otp });
+}
+
+export async function apiLogin(
+  baseUrl: string,
+  email: string,
+  password: string,
+  deviceToken = 'harness-device',
+) {
+  return api<{ _id: string; token: string }>(baseUrl, 'POST', '/api/v1/login', {
+    email,
+    password,
+    device_token: deviceToken,
+  });
+}
+
+/** Claims a voucher for the holder of `token`; answers the claim's id and expiry. */
+export function apiClaim(baseUrl: string, token: string, voucher: string) {
+  return api<{ _id: string; voucher: string; expire_date: number }>(
+    baseUrl,
+    'POST',
+    '/api/v1/voucher/claim',
+    { voucher },
+    token,
+  );
+}
+
+/** What the outlet's staff do on /outlet: sign in with the PIN and hand in the QR text. */
+export async function outletRedeemQr(baseUrl: string, outlet: DevOutlet, qrText: string) {
+  const session = await api<{ token: string }>(baseUrl, 'POST', '/outlet/api/login', {
+    outlet: outlet._id,
+    pin: outlet.pin,
+  });
+  return api<{ voucher_id: string; voucher_name: string; redeem_date: number }>(
+    baseUrl,
+    'POST',
+    '/outlet/api/redeem',
+    { qr: qrText },
+    session.token,
+  );
+}
