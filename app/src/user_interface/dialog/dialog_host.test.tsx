@@ -18,12 +18,6 @@ function topBackdrop() {
   return backdrops[backdrops.length - 1];
 }
 
-function pressEscape(): void {
-  act(() => {
-    document.dispatchEvent(Object.assign(new Event('keydown', { cancelable: true }), { key: 'Escape' }));
-  });
-}
-
 describe('DialogHost', () => {
   beforeEach(() => {
     renderScreen(<View />);
@@ -50,17 +44,7 @@ describe('DialogHost', () => {
   describe.each([
     ['a tap on the backdrop', () => fireEvent.press(topBackdrop())],
     ['the back key', () => void pressBackKey()],
-    ['Escape', pressEscape],
   ])('%s', (_name, dismiss) => {
-    const hadDocument = 'document' in globalThis;
-    beforeAll(() => {
-      // The test platform has no document; the host listens to one the way it does on the web.
-      if (!hadDocument) Object.assign(globalThis, { document: new EventTarget() });
-    });
-    afterAll(() => {
-      if (!hadDocument) Reflect.deleteProperty(globalThis, 'document');
-    });
-
     it('closes the top dialog when it is closable, leaving the one below', () => {
       const below = open('below', true);
       const top = open('top', true);

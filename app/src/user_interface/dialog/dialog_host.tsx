@@ -1,5 +1,6 @@
 import React, { useEffect, useSyncExternalStore } from 'react';
-import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { onBackKey } from '../../platform/back_key';
 
 import { AppColors } from '../../utility/app_colors';
 
@@ -133,17 +134,7 @@ export function DialogHost(): React.JSX.Element {
 
   useEffect(() => {
     if (!anyOpen) return undefined;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', onDismissRequest);
-    // Only the web has a document; Escape plays the back key's part there.
-    const target = typeof document !== 'undefined' ? document : undefined;
-    const onKeyDown = (event: KeyboardEvent): void => {
-      if (event.key === 'Escape' && onDismissRequest()) event.preventDefault();
-    };
-    target?.addEventListener('keydown', onKeyDown);
-    return () => {
-      subscription.remove();
-      target?.removeEventListener('keydown', onKeyDown);
-    };
+    return onBackKey(onDismissRequest);
   }, [anyOpen]);
 
   return (

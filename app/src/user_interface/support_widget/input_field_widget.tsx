@@ -126,7 +126,8 @@ function InputField(props: FieldProps): React.JSX.Element {
             onFocus={() => setFocused(true)}
             onBlur={() => setFocused(false)}
             underlineColorAndroid="transparent"
-            aria-readonly={readOnly}
+            // react-native-web makes an input read-only whenever aria-readonly is given, even as false.
+            aria-readonly={readOnly ? true : undefined}
           />
           {kind === 'password' ? (
             <Pressable
