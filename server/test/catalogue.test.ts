@@ -67,21 +67,8 @@ describe('catalogue', () => {
           assert.equal(typeof o[k], 'string', `outlet key ${k}`);
         assert.ok(o.vouchers.length >= 1 && o.vouchers.length <= 4);
         for (const v of o.vouchers) {
-          for (const k of [
-            '_id',
-            'logo',
-            'voucher_name1',
-            'voucher_name2',
-            'outlet_name',
-            'outlet_telphone',
-            'outlet_description',
-            'voucher_description',
-          ])
+          for (const k of ['_id', 'voucher_name1', 'voucher_name2', 'outlet_name', 'logo'])
             assert.equal(typeof v[k], 'string', `voucher key ${k}`);
-          assert.ok(v.pics.length >= 1 && v.pics.length <= 5);
-          assert.ok(Array.isArray(v.menu));
-          assert.equal(v.outlet_location.length, 2);
-          assert.ok(v.outlet_location.every((n) => typeof n === 'number'));
         }
         seen.add(o._id);
       }
@@ -144,13 +131,21 @@ describe('catalogue', () => {
     }
   });
 
-  test('voucher detail answers one voucher; an unknown one is 404', async () => {
+  test('voucher detail answers one voucher with every key; an unknown one is 404', async () => {
     const outlets = (await s.call('GET', '/api/v1/outlet?page=0')).body.data.outlets as unknown as Outlet[];
-    const v = outlets[0].vouchers[0];
-    const r = await s.call('GET', `/api/v1/voucher/detail/${v._id}`);
+    const listed = outlets[0].vouchers[0];
+    const r = await s.call('GET', `/api/v1/voucher/detail/${listed._id}`);
     assert.equal(r.status, 200);
-    assert.deepEqual(r.body.data.voucher, v);
-    assert.equal('expire_date' in (r.body.data.voucher as object), false);
+    const v = r.body.data.voucher as Voucher;
+    for (const k of ['_id', 'voucher_name1', 'voucher_name2', 'outlet_name', 'logo'])
+      assert.equal(v[k], listed[k]);
+    for (const k of ['outlet_telphone', 'outlet_description', 'voucher_description'])
+      assert.equal(typeof v[k], 'string', `voucher key ${k}`);
+    assert.ok(v.pics.length >= 1 && v.pics.length <= 5);
+    assert.ok(Array.isArray(v.menu));
+    assert.equal(v.outlet_location.length, 2);
+    assert.ok(v.outlet_location.every((n) => typeof n === 'number'));
+    assert.equal('expire_date' in v, false);
     const missing = await s.call('GET', '/api/v1/voucher/detail/000000000000000000000000');
     assert.equal(missing.status, 404);
     assert.equal(missing.body.message, 'Voucher not found');
@@ -158,7 +153,9 @@ describe('catalogue', () => {
 
   test('pictures are SVGs drawn by the server; FAQ and terms link to each other', async () => {
     const outlets = (await s.call('GET', '/api/v1/outlet?page=0')).body.data.outlets as unknown as Outlet[];
-    for (const url of [outlets[0].logo as string, ...outlets[0].vouchers[0].pics]) {
+    const detail = await s.call('GET', `/api/v1/voucher/detail/${outlets[0].vouchers[0]._id}`);
+    const v = detail.body.data.voucher as Voucher;
+    for (const url of [outlets[0].logo as string, ...v.pics, ...(v.menu as string[])]) {
       const res = await fetch(url);
       assert.equal(res.status, 200, url);
       assert.match(await res.text(), /^<svg /);

@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { origin, type Ctx } from '../context.ts';
 import { ApiError, ok, page, queryOf, text } from '../http.ts';
-import { VOUCHER_COLUMNS, voucherRecord, type VoucherRow } from '../records.ts';
+import type { VoucherRecord, VoucherRow } from '../records.ts';
 
 export const HOW_IT_WORKS_URL = 'https://www.youtube.com/watch?v=PlintraHow1';
 
@@ -18,6 +18,11 @@ interface OutletRow {
   city: string;
   distance: string;
 }
+
+type ListVoucher = Pick<
+  VoucherRecord,
+  '_id' | 'outlet' | 'outlet_name' | 'logo' | 'voucher_name1' | 'voucher_name2'
+>;
 
 interface AdRow {
   id: string;
@@ -55,7 +60,8 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
   const areas = db.prepare('SELECT id AS _id, name FROM areas ORDER BY sort');
   const ads = db.prepare('SELECT id, name, url, pics, video, frequency FROM ads ORDER BY sort');
   const vouchersOf = db.prepare(
-    `SELECT ${VOUCHER_COLUMNS} FROM vouchers v JOIN outlets o ON o.id = v.outlet_id
+    `SELECT v.id, v.name1, v.name2, o.id AS outlet_id, o.name AS outlet_name
+       FROM vouchers v JOIN outlets o ON o.id = v.outlet_id
       WHERE v.outlet_id IN (SELECT value FROM json_each(?)) ORDER BY o.seq, v.seq`,
   );
   const outletQueries = new Map<string, Database.Statement<unknown[]>>();
@@ -105,10 +111,18 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
     const rows = stmt.all(...params, config.pageSize + 1, pageNo * config.pageSize) as OutletRow[];
     const hasMore = rows.length > config.pageSize;
     const outlets = rows.slice(0, config.pageSize);
-    const byOutlet = new Map<string, ReturnType<typeof voucherRecord>[]>();
+    // The outlet card shows only the names of its vouchers; the detail page loads the rest.
+    const byOutlet = new Map<string, ListVoucher[]>();
     for (const v of vouchersOf.all(JSON.stringify(outlets.map((o) => o.id))) as VoucherRow[]) {
       const list = byOutlet.get(v.outlet_id) ?? [];
-      list.push(voucherRecord(v, base));
+      list.push({
+        _id: v.id,
+        outlet: v.outlet_id,
+        outlet_name: v.outlet_name,
+        logo: `${base}/media/logo/${v.outlet_id}.svg`,
+        voucher_name1: v.name1,
+        voucher_name2: v.name2,
+      });
       byOutlet.set(v.outlet_id, list);
     }
     const body = JSON.stringify(
