@@ -1,9 +1,15 @@
 import type { BaseViewModel } from './base_view_model';
 import { ViewModelLogin } from '../user_interface/page/authentication/view_model/view_model_login';
+import { ViewModelOutlets } from '../user_interface/page/home/view_model/view_model_outlets';
+import { ViewModelCategoryWiseOutlets } from '../user_interface/page/home/view_model/view_model_category_wise_outlets';
+import { ViewModelSearchOutlet } from '../user_interface/page/home/view_model/view_model_search_outlet';
 
 type Factory = () => BaseViewModel;
 
 /** Each view-model type, matched exactly, with how it is built. Any other type gets ViewModelCommon. */
 export const VIEW_MODEL_FACTORIES = new Map<abstract new () => BaseViewModel, Factory>([
   [ViewModelLogin, () => new ViewModelLogin()],
+  [ViewModelOutlets, () => new ViewModelOutlets()],
+  [ViewModelCategoryWiseOutlets, () => new ViewModelCategoryWiseOutlets()],
+  [ViewModelSearchOutlet, () => new ViewModelSearchOutlet()],
 ]);

@@ -1,0 +1,141 @@
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Image } from 'expo-image';
+import { Ionicons } from '@expo/vector-icons';
+
+import type { VoucherDataModel } from '../../data_beans/voucher_data_model';
+import { AppAssets } from '../../utility/app_assets';
+import { AppColors } from '../../utility/app_colors';
+import { TextWidget } from './text_widget';
+
+export interface OutletCardWidgetProps {
+  outletName: string;
+  areaName?: string;
+  outletType: string;
+  logo: string;
+  expanded: boolean;
+  vouchers: readonly VoucherDataModel[];
+  onVoucherClick: (voucherId: string) => void;
+  /** The owner's toggle; the card has no tap of its own. */
+  onPress?: () => void;
+}
+
+function buildOutletChildVoucherCard(
+  voucher: VoucherDataModel,
+  index: number,
+  onVoucherClick: (id: string) => void,
+) {
+  const name1 = voucher.voucherName1 ?? '';
+  const name2 = voucher.voucherName2 ?? '';
+  return (
+    <Pressable
+      key={voucher.id ?? `voucher-${index}`}
+      style={styles.voucherRow}
+      onPress={() => onVoucherClick(voucher.id ?? '')}
+      accessibilityRole="button"
+      accessibilityLabel={`${name1} ${name2}`.trim()}
+    >
+      <View style={styles.voucherTexts}>
+        {TextWidget.normal(name1, { isStrong: true, color: AppColors.primaryColor, maxLine: 1 })}
+        {TextWidget.small(name2, { color: AppColors.primaryColor, maxLine: 1 })}
+      </View>
+      <View style={styles.gap8} />
+      <Ionicons name="chevron-forward" size={18} color={AppColors.primaryColor} />
+    </Pressable>
+  );
+}
+
+/** One partner outlet: logo, name, area and type, and its vouchers while expanded. */
+export function OutletCardWidget(props: OutletCardWidgetProps): React.JSX.Element {
+  const { outletName, areaName, outletType, logo, expanded, vouchers, onVoucherClick, onPress } = props;
+  return (
+    // The whole card takes the owner's tap; the header carries the name for screen readers.
+    <Pressable style={styles.outer} onPress={onPress} accessible={false}>
+      <View style={styles.card}>
+        <Pressable
+          style={styles.header}
+          onPress={onPress}
+          disabled={!onPress}
+          accessibilityRole="button"
+          accessibilityLabel={outletName}
+          accessibilityState={{ expanded }}
+        >
+          <Image source={logo ? { uri: logo } : null} style={styles.logo} contentFit="scale-down" />
+          <View style={styles.gap13} />
+          <View style={styles.lines}>
+            <View style={styles.row}>
+              <View style={styles.flex}>
+                {TextWidget.small(outletName, { isStrong: true, color: AppColors.darkGrey, maxLine: 1 })}
+              </View>
+              <Ionicons
+                name={expanded ? 'chevron-up' : 'chevron-down'}
+                size={18}
+                color={AppColors.darkGrey}
+              />
+            </View>
+            <View style={styles.row}>
+              <Image source={AppAssets['assets/outlet_location_icon.png']} style={styles.icon} />
+              <View style={styles.gap4} />
+              <View style={styles.flex}>
+                {TextWidget.small(areaName ?? '', { color: AppColors.grey, maxLine: 1 })}
+              </View>
+            </View>
+            <View style={styles.row}>
+              <Image source={AppAssets['assets/stack_icon.png']} style={styles.icon} />
+              <View style={styles.gap4} />
+              <View style={styles.flex}>
+                {TextWidget.small(outletType, { color: AppColors.grey, maxLine: 1 })}
+              </View>
+              <View style={styles.gap4} />
+            </View>
+          </View>
+        </Pressable>
+        {expanded ? (
+          <View testID="outlet-card-vouchers">
+            <View style={styles.gapTop4} />
+            {vouchers.map((v, i) => buildOutletChildVoucherCard(v, i, onVoucherClick))}
+          </View>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  outer: { marginLeft: 18, marginRight: 18, marginTop: 6, marginBottom: 8 },
+  card: {
+    backgroundColor: AppColors.white,
+    borderRadius: 8,
+    elevation: 4,
+    shadowColor: AppColors.black,
+    shadowOpacity: 0.18,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    paddingLeft: 10,
+    paddingTop: 10,
+    paddingBottom: 10,
+    paddingRight: 16,
+  },
+  header: { flexDirection: 'row' },
+  logo: { width: 68, height: 68, borderRadius: 4 },
+  // At least 68 high: larger system text may need more room than the three lines have at size 14.
+  lines: { flex: 1, minHeight: 68, justifyContent: 'space-between' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  flex: { flex: 1, minWidth: 0 },
+  icon: { width: 16, height: 16 },
+  gap4: { width: 4 },
+  gap8: { width: 8 },
+  gap13: { width: 13 },
+  gapTop4: { height: 4 },
+  voucherRow: {
+    marginTop: 8,
+    backgroundColor: AppColors.inputFiledPrefixIconBgColor,
+    borderRadius: 4,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    minHeight: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  voucherTexts: { flex: 1, alignItems: 'flex-start', minWidth: 0 },
+});
