@@ -3,6 +3,9 @@ import { ViewModelLogin } from '../user_interface/page/authentication/view_model
 import { ViewModelOutlets } from '../user_interface/page/home/view_model/view_model_outlets';
 import { ViewModelCategoryWiseOutlets } from '../user_interface/page/home/view_model/view_model_category_wise_outlets';
 import { ViewModelSearchOutlet } from '../user_interface/page/home/view_model/view_model_search_outlet';
+import { ViewModelPlintra } from '../user_interface/page/home/view_model/view_model_plintra';
+import { ViewModelVoucherDetails } from '../user_interface/page/voucher/view_model/view_model_voucher_details';
+import { ViewModelVoucherScan } from '../user_interface/page/voucher/view_model/view_model_voucher_scan';
 
 type Factory = () => BaseViewModel;
 
@@ -12,4 +15,7 @@ export const VIEW_MODEL_FACTORIES = new Map<abstract new () => BaseViewModel, Fa
   [ViewModelOutlets, () => new ViewModelOutlets()],
   [ViewModelCategoryWiseOutlets, () => new ViewModelCategoryWiseOutlets()],
   [ViewModelSearchOutlet, () => new ViewModelSearchOutlet()],
+  [ViewModelVoucherDetails, () => new ViewModelVoucherDetails()],
+  [ViewModelPlintra, () => new ViewModelPlintra()],
+  [ViewModelVoucherScan, () => new ViewModelVoucherScan()],
 ]);

@@ -1,0 +1,178 @@
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { useBasePageState } from '../../../base_classes/base_state';
+import type { VoucherDataModel } from '../../../data_beans/voucher_data_model';
+import { Navigation } from '../../../navigation/navigation_service';
+import { AppColors } from '../../../utility/app_colors';
+import { PlintraType } from '../../../utility/app_enum/home_page_type';
+import { TextWidget } from '../../support_widget/text_widget';
+import { VoucherCardWidget } from '../../support_widget/voucher_card_widget';
+import { ViewModelPlintra } from './view_model/view_model_plintra';
+
+export interface VoucherListProps {
+  plintraType: PlintraType;
+}
+
+/** True when nothing of the content lies below the visible part. */
+export function isAtEnd(e: NativeScrollEvent): boolean {
+  return e.contentSize.height - e.contentOffset.y - e.layoutMeasurement.height <= 0;
+}
+
+interface Row {
+  record: VoucherDataModel;
+  key: string;
+}
+
+/** Memoised so that a list redraw never re-renders the rows; each card redraws on its own ticks. */
+const VoucherRow = React.memo(function VoucherRow({
+  record,
+  plintraType,
+  viewModel,
+  onPress,
+}: {
+  record: VoucherDataModel;
+  plintraType: PlintraType;
+  viewModel: ViewModelPlintra;
+  onPress: (record: VoucherDataModel) => void;
+}) {
+  const [timerStream] = useState(() => viewModel.timerStream);
+  return (
+    <Pressable
+      onPress={() => onPress(record)}
+      accessibilityRole="button"
+      accessibilityLabel={`${record.outletName ?? ''}, ${record.voucherName1 ?? ''}`}
+    >
+      <VoucherCardWidget
+        imageUrl={record.logo}
+        outletName={record.outletName ?? ''}
+        title={record.voucherName1 ?? ''}
+        subTitle={record.voucherName2 ?? ''}
+        plintraType={plintraType}
+        timerStream={timerStream}
+        expireDate={record.expireDate}
+      />
+    </Pressable>
+  );
+});
+
+/** A paged list of the person's claimed or redeemed vouchers. */
+export function VoucherList({ plintraType }: VoucherListProps) {
+  const { viewModel, isShown, errorMessage, redraw, setUpStatusBar } = useBasePageState(ViewModelPlintra, {
+    screenName: `VoucherList.${plintraType}`,
+  });
+  const [rows, setRows] = useState<Row[]>([]);
+  const page = useRef(0);
+  const loadingMore = useRef(false);
+  const rowCounter = useRef(0);
+
+  const getData = (firstPage = true) => {
+    if (firstPage) {
+      page.current = 0;
+      setRows([]);
+      viewModel.hasMore = true;
+    }
+    if (plintraType === PlintraType.CLAIMED) viewModel.requestClaimedList(page.current);
+    else viewModel.requestRedeemedList(page.current);
+  };
+
+  const getDataRef = useRef(getData);
+  getDataRef.current = getData;
+
+  useEffect(() => {
+    getDataRef.current(true);
+    return viewModel.voucherListStream.listen((list) => {
+      if (!isShown()) return;
+      loadingMore.current = false;
+      const added = list.map((record) => ({ record, key: `${record.id ?? ''}#${rowCounter.current++}` }));
+      setRows((old) => [...old, ...added]);
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onVoucherClick = useRef((record: VoucherDataModel) => {
+    const id = record.id;
+    const ids = plintraType === PlintraType.CLAIMED ? { claimId: id } : { redeemId: id };
+    void Navigation.pushForResult('PageVoucherDetail', {
+      voucherId: record.voucher ?? '',
+      plintraType,
+      ...ids,
+    }).then(() => {
+      if (!isShown()) return;
+      setUpStatusBar();
+      getDataRef.current(true);
+    });
+  }).current;
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (!viewModel.hasMore || loadingMore.current || !isAtEnd(event.nativeEvent)) return;
+    loadingMore.current = true;
+    page.current += 1;
+    getData(false);
+  };
+
+  const onRefresh = () => {
+    getData(true);
+    // The indicator ends at once; the list shows its own progress.
+    redraw();
+  };
+
+  const showTrailer = viewModel.hasMore && !errorMessage;
+  return (
+    <View style={styles.fill}>
+      <FlatList
+        data={rows}
+        keyExtractor={(row) => row.key}
+        renderItem={({ item }) => (
+          <VoucherRow
+            record={item.record}
+            plintraType={plintraType}
+            viewModel={viewModel}
+            onPress={onVoucherClick}
+          />
+        )}
+        ListFooterComponent={
+          showTrailer ? (
+            <View style={styles.trailer} testID="list-progress">
+              <ActivityIndicator color={AppColors.primaryColor} size="large" />
+            </View>
+          ) : null
+        }
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        alwaysBounceVertical
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={false}
+            onRefresh={onRefresh}
+            progressBackgroundColor={AppColors.white}
+            colors={[AppColors.primaryColor]}
+          />
+        }
+      />
+      {rows.length === 0 && errorMessage ? (
+        <View style={styles.message} pointerEvents="none">
+          {TextWidget.small(errorMessage, { textAlign: 'center' })}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: AppColors.white },
+  // Always a little taller than the view, so a short list can still be pulled.
+  content: { flexGrow: 1, minHeight: '101%' },
+  trailer: { paddingVertical: 16, alignItems: 'center' },
+  message: { position: 'absolute', left: 16, right: 16, top: 0, bottom: 0, justifyContent: 'center' },
+});

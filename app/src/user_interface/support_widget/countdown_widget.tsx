@@ -1,0 +1,68 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AppColors, AppFont } from '../../utility/app_colors';
+
+export interface CountdownWidgetProps {
+  /** Time left in milliseconds; absent reads as zero. */
+  remaining?: number;
+  digitSize: number;
+  showUnits?: boolean;
+}
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** Hours, minutes and seconds of a remaining time; hours are not wrapped at a day. */
+export function countdownParts(remaining: number | undefined): [string, string, string] {
+  const total = remaining === undefined ? 0 : Math.max(0, Math.trunc(remaining / 1000));
+  return [pad(Math.trunc(total / 3600)), pad(Math.trunc(total / 60) % 60), pad(total % 60)];
+}
+
+export function countdownText(remaining: number | undefined): string {
+  return countdownParts(remaining).join(':');
+}
+
+/** Draws a remaining time; it owns no timer: its owner redraws it. */
+export function CountdownWidget({
+  remaining,
+  digitSize,
+  showUnits = false,
+}: CountdownWidgetProps): React.JSX.Element {
+  const [h, m, s] = countdownParts(remaining);
+  const buildText = (text: string, unit?: string) => (
+    <View style={styles.column}>
+      <Text style={[styles.digits, { fontSize: digitSize }]}>{text}</Text>
+      {/* An empty unit line under ":" keeps the separators level with the digits. */}
+      {showUnits ? <Text style={styles.unit}>{unit ?? ''}</Text> : null}
+    </View>
+  );
+  return (
+    <View
+      style={styles.row}
+      accessible
+      accessibilityRole="timer"
+      accessibilityLabel={`${h} hours ${m} minutes ${s} seconds left`}
+      testID="countdown"
+    >
+      {buildText(h, 'Hr')}
+      <View style={styles.gap} />
+      {buildText(':')}
+      <View style={styles.gap} />
+      {buildText(m, 'Min')}
+      <View style={styles.gap} />
+      {buildText(':')}
+      <View style={styles.gap} />
+      {buildText(s, 'Sec')}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-start' },
+  column: { alignItems: 'center' },
+  gap: { width: 2 },
+  digits: { color: AppColors.timerColor, fontFamily: AppFont.black },
+  unit: { color: AppColors.timerColor, fontFamily: AppFont.black, fontSize: 12 },
+});

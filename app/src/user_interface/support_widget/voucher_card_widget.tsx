@@ -1,0 +1,118 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AppColors, AppFont } from '../../utility/app_colors';
+import { PlintraType } from '../../utility/app_enum/home_page_type';
+import type { TickStream } from '../page/home/view_model/view_model_plintra';
+import { CountdownWidget } from './countdown_widget';
+import { paddingStyle, type EdgeInsets } from './edge_insets';
+import { TextWidget } from './text_widget';
+
+export interface VoucherCardWidgetProps {
+  outletName: string;
+  title: string;
+  subTitle: string;
+  imageUrl?: string;
+  isSpecimen?: boolean;
+  padding?: EdgeInsets;
+  timerStream?: TickStream;
+  plintraType?: PlintraType;
+  expireDate?: Date;
+}
+
+const DEFAULT_PADDING: EdgeInsets = { left: 16, top: 20, right: 16, bottom: 14 };
+
+function wholeSeconds(ms: number): number {
+  return Math.trunc(ms / 1000);
+}
+
+/** One voucher row. A claimed card counts down on its owner's ticks and turns grey once expired. */
+export function VoucherCardWidget(props: VoucherCardWidgetProps): React.JSX.Element {
+  const { isSpecimen = false, plintraType, timerStream } = props;
+  const counts = plintraType === PlintraType.CLAIMED && !isSpecimen;
+  // Read once, when first shown: later configurations never move the countdown.
+  const [remaining, setRemaining] = useState<number | undefined>(() =>
+    counts && props.expireDate ? props.expireDate.getTime() - Date.now() : undefined,
+  );
+  const firstRemaining = useRef(remaining);
+
+  useEffect(() => {
+    const start = firstRemaining.current;
+    if (!timerStream || start === undefined || wholeSeconds(start) <= 0) return;
+    let shown = true;
+    const stop = timerStream.listen(() => {
+      if (!shown) return;
+      setRemaining((r) => (r !== undefined && wholeSeconds(r) > 0 ? (wholeSeconds(r) - 1) * 1000 : r));
+    });
+    return () => {
+      shown = false;
+      stop();
+    };
+    // The stream is fixed for the card's life: a fresh read on each redraw must not restart it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const alive = remaining !== undefined && wholeSeconds(remaining) > 0;
+  const expired = counts && !alive;
+
+  return (
+    <View>
+      <View style={[styles.row, paddingStyle(props.padding ?? DEFAULT_PADDING)]}>
+        {props.imageUrl ? (
+          <Image source={{ uri: props.imageUrl }} style={styles.logo} contentFit="cover" accessible={false} />
+        ) : (
+          <View style={styles.logoSpace} />
+        )}
+        <View style={styles.gap14} />
+        <View style={styles.column}>
+          {TextWidget.small(props.outletName, {
+            isStrong: true,
+            color: AppColors.darkGrey,
+            margin: { bottom: 2 },
+          })}
+          {TextWidget.tiny(props.title, AppColors.grey, { padding: { bottom: 2 } })}
+          {TextWidget.tiny(props.subTitle, AppColors.grey, { padding: { bottom: 2 } })}
+          {remaining !== undefined ? (
+            <View style={styles.left}>
+              <Text style={styles.leftLabel}>Left:</Text>
+              <View style={styles.gap4} />
+              <CountdownWidget digitSize={10} remaining={alive ? remaining : undefined} />
+            </View>
+          ) : null}
+        </View>
+        <View style={styles.gap14} />
+        {isSpecimen ? null : <Ionicons name="chevron-forward" size={20} color={AppColors.darkGrey} />}
+      </View>
+      {isSpecimen ? null : <View style={styles.divider} />}
+      {/* Saturation blending with grey leaves the card's own shades in grey tones. */}
+      <View
+        pointerEvents="none"
+        testID="voucher-card-grey"
+        style={[styles.grey, { opacity: expired ? 1 : 0 }]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', backgroundColor: AppColors.white },
+  logo: { width: 68, height: 68, borderRadius: 4 },
+  logoSpace: { width: 68, height: 68 },
+  gap14: { width: 14 },
+  gap4: { width: 4 },
+  column: { flex: 1 },
+  left: { flexDirection: 'row', alignItems: 'center' },
+  leftLabel: { color: AppColors.timerColor, fontSize: 10, fontFamily: AppFont.black },
+  divider: { height: 1, backgroundColor: AppColors.dividerColor },
+  grey: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: AppColors.grey,
+    mixBlendMode: 'saturation',
+  },
+});
