@@ -1,5 +1,6 @@
 import type { HomePageType, PlintraType } from '../utility/app_enum/home_page_type';
 import type { CategoryType } from '../utility/app_enum/category_type';
+import type { VoucherDataModel } from '../data_beans/voucher_data_model';
 
 /** Every screen on the stack with its parameters. `resultKey` is set by pushForResult. */
 export type RootStackParamList = {
@@ -24,7 +25,7 @@ export type RootStackParamList = {
     plintraType?: PlintraType;
     resultKey?: string;
   };
-  PageVoucherScan: { voucherId: string; claimId: string; voucherName?: string; expireDate?: number };
+  PageVoucherScan: { voucherData: VoucherDataModel; claimId: string; resultKey?: string };
 };
 
 export type RouteName = keyof RootStackParamList;

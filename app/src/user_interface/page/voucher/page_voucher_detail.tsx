@@ -1,0 +1,356 @@
+import { Ionicons, MaterialIcons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useBasePageState } from '../../../base_classes/base_state';
+import type { VoucherDataModel } from '../../../data_beans/voucher_data_model';
+import { Navigation } from '../../../navigation/navigation_service';
+import type { RootStackParamList } from '../../../navigation/route_params';
+import { AppAction } from '../../../utility/app_action';
+import { AppColors, AppFont } from '../../../utility/app_colors';
+import { HomePageType, PlintraType } from '../../../utility/app_enum/home_page_type';
+import { PreferencesHandler } from '../../../utility/preferences_handler';
+import { DialogError } from '../../dialog/dialog_error';
+import { DialogImage } from '../../dialog/dialog_image';
+import { DialogMenu } from '../../dialog/dialog_menu';
+import { DialogSuccess } from '../../dialog/dialog_success';
+import { ButtonWidget } from '../../support_widget/button_widget';
+import { CountdownWidget } from '../../support_widget/countdown_widget';
+import { HtmlDescriptionWidget } from '../../support_widget/html_description_widget';
+import { ShimmerWidget } from '../../support_widget/shimmer_widget';
+import { TextWidget } from '../../support_widget/text_widget';
+import { VoucherHeaderPageView } from '../../support_widget/voucher_header_page_view';
+import { VoucherDetailSheet } from './voucher_detail_sheet';
+import {
+  EXPANDED_TITLE_BAR,
+  getParameters,
+  handleSheetScroll,
+  mapPosition,
+  redeemedOnText,
+  ViewModelVoucherDetails,
+  wholeSeconds,
+  type TitleBarLook,
+} from './view_model/view_model_voucher_details';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'PageVoucherDetail'>;
+
+function hasToken(): boolean {
+  return !!PreferencesHandler.instance.token;
+}
+
+export function PageVoucherDetail({ route }: Props) {
+  const { voucherId, claimId, redeemId, plintraType } = route.params;
+  const { viewModel, isShown, setUpStatusBar } = useBasePageState(ViewModelVoucherDetails, {
+    screenName: 'PageVoucherDetail',
+    statusBarColor: 'transparent',
+  });
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const [type] = useState(plintraType);
+  const [voucher, setVoucher] = useState<VoucherDataModel | undefined>(undefined);
+  const [remaining, setRemaining] = useState<number | undefined>(undefined);
+  // Computed on the first build only, like the sheet's two sizes.
+  const params = useRef(getParameters(window.width, window.height, insets.top)).current;
+  const [headerHeight, setHeaderHeight] = useState(params.headerHeight);
+  const [look, setLook] = useState<TitleBarLook>(EXPANDED_TITLE_BAR);
+  const voucherRef = useRef<VoucherDataModel | undefined>(undefined);
+  const remainingRef = useRef<number | undefined>(undefined);
+  remainingRef.current = remaining;
+
+  useEffect(() => {
+    viewModel.requestVoucherDetails(voucherId, claimId, redeemId);
+    const stopVoucher = viewModel.voucherDetailsStream.listen((v) => {
+      if (!isShown()) return;
+      if (v.expireDate) setRemaining(v.expireDate.getTime() - Date.now());
+      voucherRef.current = v;
+      setVoucher(v);
+    });
+    const stopTicks = viewModel.timerStream.listen(() => {
+      if (!isShown()) return;
+      setRemaining((r) => (r !== undefined && wholeSeconds(r) > 0 ? (wholeSeconds(r) - 1) * 1000 : r));
+    });
+    const stopClaims = viewModel.claimDetailsStream.listen((message) => {
+      if (!isShown()) return;
+      DialogSuccess.show({
+        title: message,
+        message: voucherRef.current?.voucherName1 ?? '',
+        buttonText: 'Go To Vouchers',
+        onButtonClick: () =>
+          Navigation.reset('PageDashboard', { homePageType: HomePageType.PLINTRAS, plintraTabIndex: 0 }),
+      });
+    });
+    return () => {
+      stopVoucher();
+      stopTicks();
+      stopClaims();
+    };
+    // Started once, when the page is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onSizeChange = (size: number) => {
+    const next = handleSheetScroll(size, params.maxSize, window.height);
+    setLook(next.look);
+    setHeaderHeight(next.headerHeight);
+  };
+
+  const onBackClick = () => {
+    if (Navigation.canGoBack()) Navigation.goBack();
+  };
+  const onBannerClick = (url: string) => void DialogImage.show(url);
+  const onMenuClick = () => {
+    if (voucher && voucher.menu.length > 0) DialogMenu.show(voucher.menu);
+  };
+  const onLocationClick = () => {
+    const at = voucher ? mapPosition(voucher.outletLocation) : null;
+    if (at) AppAction.openMap(at.latitude, at.longitude);
+  };
+  const onCallClick = () => AppAction.makeCall(voucher?.outletTelephone ?? '');
+
+  const onClaimClick = () => {
+    if (hasToken()) {
+      viewModel.requestVoucherClaim(voucherId);
+      return;
+    }
+    DialogError.show({
+      message: 'Please login to continue',
+      buttonText: 'Login Now',
+      closable: true,
+      onButtonClick: () => {
+        void Navigation.pushForResult('PageLogin').then(() => {
+          if (!isShown()) return;
+          if (hasToken()) viewModel.requestVoucherClaim(voucherId);
+          setUpStatusBar();
+        });
+      },
+    });
+  };
+
+  const onRedeemClick = (loaded: VoucherDataModel) => {
+    if (wholeSeconds(remainingRef.current) > 0) {
+      void Navigation.pushForResult('PageVoucherScan', { voucherData: loaded, claimId: claimId ?? '' }).then(
+        () => {
+          if (isShown()) setUpStatusBar();
+        },
+      );
+      return;
+    }
+    DialogError.show({ message: 'Oops! Voucher has expired', buttonText: 'OK', closable: true });
+  };
+
+  const buildActionIcon = (icon: React.ReactNode, label: string, onPress: () => void) => (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={10}
+      style={styles.actionTouch}
+    >
+      <View style={styles.actionCircle}>{icon}</View>
+    </Pressable>
+  );
+
+  const buildBodySheetContent = (v: VoucherDataModel) => (
+    <View>
+      {type === PlintraType.CLAIMED ? (
+        <View>
+          <View style={styles.timerRow}>
+            <Text style={styles.leftToExpire}>Left to Expire</Text>
+            <View style={{ width: 24 }} />
+            <CountdownWidget
+              digitSize={20}
+              showUnits
+              remaining={wholeSeconds(remaining) >= 1 ? remaining : undefined}
+            />
+          </View>
+          <View style={{ height: 14 }} />
+          <View style={styles.divider} />
+          <View style={{ height: 20 }} />
+        </View>
+      ) : null}
+      <View style={{ height: 4 }} />
+      {TextWidget.medium(v.voucherName1 ?? '', AppColors.darkGrey)}
+      <View style={{ height: 2 }} />
+      {TextWidget.normal(v.voucherName2 ?? '', { isStrong: true, color: AppColors.grey })}
+      {type === PlintraType.REDEEMED && v.redeemDate ? (
+        <View style={{ marginTop: 8 }}>{TextWidget.tiny(redeemedOnText(v.redeemDate), AppColors.grey)}</View>
+      ) : null}
+      <View style={{ height: 12 }} />
+      <View style={styles.actionRow}>
+        {v.menu.length > 0 ? (
+          <Pressable
+            onPress={onMenuClick}
+            accessibilityRole="button"
+            accessibilityLabel="Menu"
+            hitSlop={10}
+            style={styles.menuTouch}
+          >
+            <View style={styles.menuChip}>
+              <MaterialIcons name="photo-library" size={12} color={AppColors.white} />
+              <View style={{ width: 4 }} />
+              <Text style={styles.menuText}>Menu</Text>
+            </View>
+          </Pressable>
+        ) : null}
+        <View style={styles.fill} />
+        {buildActionIcon(
+          <Ionicons name="location-sharp" size={12} color={AppColors.white} />,
+          'Location',
+          onLocationClick,
+        )}
+        <View style={{ width: 8 }} />
+        {buildActionIcon(<Ionicons name="call" size={12} color={AppColors.white} />, 'Call', onCallClick)}
+      </View>
+      <View style={{ height: 16 }} />
+      <View style={styles.descriptionBox}>
+        <HtmlDescriptionWidget html={v.voucherDescription} />
+      </View>
+      <View style={{ height: 16 }} />
+      <HtmlDescriptionWidget html={v.outletDescription} />
+    </View>
+  );
+
+  const buildLoadingBody = () => {
+    const full = Math.max(0, window.width - 32);
+    return (
+      <View>
+        <ShimmerWidget width={240} height={24} />
+        <View style={{ height: 2 }} />
+        <ShimmerWidget width={200} height={18} />
+        <View style={{ height: 12 }} />
+        <View style={styles.actionRow}>
+          <ShimmerWidget width={65} height={24} />
+          <View style={styles.fill} />
+          <ShimmerWidget width={24} height={24} />
+          <View style={{ width: 8 }} />
+          <ShimmerWidget width={24} height={24} />
+        </View>
+        <View style={{ height: 16 }} />
+        {[0, 1, 2, 3, 4, 5].map((i) => (
+          <View key={i} style={{ marginTop: 4 }}>
+            <ShimmerWidget width={full} height={10} />
+          </View>
+        ))}
+        <View style={{ height: 8 }} />
+        <ShimmerWidget width={100} height={18} />
+      </View>
+    );
+  };
+
+  const buildActionButton = () => {
+    if (type === PlintraType.REDEEMED) {
+      const label = `Voucher Id\n#${voucher?.id ?? ''}`;
+      return (
+        <ButtonWidget text={voucher ? label : 'Voucher Id'} isDisabled={!voucher} onClick={() => undefined} />
+      );
+    }
+    if (type === PlintraType.CLAIMED) {
+      const usable = voucher !== undefined && wholeSeconds(remaining) >= 1;
+      return (
+        <ButtonWidget
+          text="Redeem"
+          isDisabled={!usable}
+          onClick={() => {
+            if (voucher) onRedeemClick(voucher);
+          }}
+        />
+      );
+    }
+    return (
+      <ButtonWidget text="Claim" isDisabled={!voucher} onClick={voucher ? onClaimClick : () => undefined} />
+    );
+  };
+
+  return (
+    <View style={styles.page}>
+      <View style={{ height: headerHeight, width: window.width }}>
+        {voucher ? (
+          <>
+            <VoucherHeaderPageView imageList={voucher.pics} onPageClick={onBannerClick} />
+            <View
+              pointerEvents="none"
+              style={[
+                StyleSheet.absoluteFill,
+                { backgroundColor: AppColors.primaryColor, opacity: look.overlayOpacity },
+              ]}
+            />
+          </>
+        ) : (
+          <LinearGradient colors={['rgba(0,0,0,0.6)', 'rgba(0,0,0,0)']} style={styles.loadingHeader} />
+        )}
+      </View>
+      <VoucherDetailSheet
+        height={window.height}
+        minSize={params.minSize}
+        maxSize={params.maxSize}
+        onSizeChange={onSizeChange}
+        footer={buildActionButton()}
+      >
+        {voucher ? buildBodySheetContent(voucher) : buildLoadingBody()}
+      </VoucherDetailSheet>
+      <View style={[styles.titleBar, { top: insets.top + 8, left: look.titleLeft }]} pointerEvents="box-none">
+        <Pressable
+          onPress={onBackClick}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          style={styles.backTouch}
+        >
+          <View style={[styles.backCircle, { backgroundColor: `rgba(255,255,255,${look.backOpacity})` }]}>
+            <Ionicons name="arrow-back" size={20} color={AppColors.white} />
+          </View>
+        </Pressable>
+        <View style={{ width: look.gap }} />
+        {voucher ? (
+          <Text
+            style={[styles.title, { fontSize: look.titleSize }]}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            accessibilityRole="header"
+          >
+            {voucher.outletName ?? ''}
+          </Text>
+        ) : (
+          <ShimmerWidget width={120} height={24} />
+        )}
+        <View style={{ width: 8 }} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.white },
+  fill: { flex: 1 },
+  loadingHeader: { flex: 1, backgroundColor: AppColors.white },
+  titleBar: { position: 'absolute', right: 0, flexDirection: 'row', alignItems: 'center' },
+  backTouch: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  backCircle: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, color: AppColors.white, fontFamily: AppFont.black },
+  timerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  leftToExpire: { fontSize: 12, fontFamily: AppFont.black, color: AppColors.timerColor },
+  divider: { height: 1, backgroundColor: AppColors.dividerColor },
+  actionRow: { flexDirection: 'row', alignItems: 'center' },
+  actionTouch: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
+  actionCircle: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    backgroundColor: AppColors.primaryColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  menuTouch: { justifyContent: 'center' },
+  menuChip: {
+    height: 24,
+    borderRadius: 4,
+    backgroundColor: AppColors.primaryColor,
+    paddingHorizontal: 7,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  menuText: { color: AppColors.white, fontSize: 12, fontFamily: AppFont.black },
+  descriptionBox: { backgroundColor: AppColors.inputFiledPrefixIconBgColor, borderRadius: 4 },
+});

@@ -1,0 +1,214 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useEffect, useRef, useState } from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useBasePageState } from '../../../base_classes/base_state';
+import { Navigation } from '../../../navigation/navigation_service';
+import type { RootStackParamList } from '../../../navigation/route_params';
+import { Push } from '../../../platform/push';
+import { AppColors, AppFont } from '../../../utility/app_colors';
+import { HomePageType } from '../../../utility/app_enum/home_page_type';
+import { DialogSuccess } from '../../dialog/dialog_success';
+import { AppBarWidget } from '../../support_widget/app_bar_widget';
+import { ButtonWidget } from '../../support_widget/button_widget';
+import { TextWidget } from '../../support_widget/text_widget';
+import { VoucherCardWidget } from '../../support_widget/voucher_card_widget';
+import {
+  pinDigits,
+  pushSuccessTexts,
+  qrText,
+  ViewModelVoucherScan,
+  type QrData,
+} from './view_model/view_model_voucher_scan';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'PageVoucherScan'>;
+
+const PIN_LENGTH = 4;
+export const PIN_SCROLL_DELAY_MS = 150;
+
+function goHome(plintraTabIndex: number) {
+  Navigation.reset('PageDashboard', { homePageType: HomePageType.PLINTRAS, plintraTabIndex });
+}
+
+export function PageVoucherScan({ route }: Props) {
+  const { voucherData, claimId } = route.params;
+  const { viewModel, isShown, preferencesHandler } = useBasePageState(ViewModelVoucherScan, {
+    screenName: 'PageVoucherScan',
+  });
+  const [qrData] = useState<QrData>(() => ({
+    userId: preferencesHandler.uid,
+    voucherId: voucherData.id,
+    voucherName: voucherData.voucherName1,
+    claimId,
+  }));
+  const [picture] = useState<string | undefined>(() => voucherData.pics[0]);
+  const [pin, setPin] = useState<string | undefined>(undefined);
+  const scroll = useRef<ScrollView>(null);
+  const pinInput = useRef<TextInput>(null);
+  const scrollTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => {
+    const stopPush = Push.onForegroundMessage((data) => {
+      if (!isShown()) return;
+      const texts = pushSuccessTexts(data);
+      DialogSuccess.show({ ...texts, buttonText: 'Go Home', onButtonClick: () => goHome(1) });
+    });
+    const stopRedeem = viewModel.redeemVoucherStream.listen(() => {
+      if (!isShown()) return;
+      DialogSuccess.show({
+        title: 'Successfully Redeemed!!',
+        message: voucherData.voucherName1 ?? '',
+        voucherId: `#${voucherData.id ?? ''}`,
+        buttonText: 'Go Home',
+        onButtonClick: () => goHome(0),
+      });
+    });
+    return () => {
+      stopPush();
+      stopRedeem();
+      if (scrollTimer.current) clearTimeout(scrollTimer.current);
+    };
+    // Started once, when the page is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onBackClick = () => {
+    if (Navigation.canGoBack()) Navigation.goBack();
+  };
+
+  const onProceedClick = () => {
+    if (pin?.length === PIN_LENGTH) viewModel.requestVoucherRedeem(voucherData.id ?? '', claimId, pin);
+  };
+
+  // The keyboard is still opening: wait, then bring the PIN and "Proceed" above it.
+  const onPinTap = () => {
+    pinInput.current?.focus();
+    if (scrollTimer.current) clearTimeout(scrollTimer.current);
+    scrollTimer.current = setTimeout(() => {
+      if (!isShown()) return;
+      scroll.current?.scrollTo({ y: Keyboard.metrics()?.height ?? 0, animated: true });
+    }, PIN_SCROLL_DELAY_MS);
+  };
+
+  const digits = pin ?? '';
+  return (
+    <LinearGradient colors={[AppColors.primaryColor, AppColors.white]} style={styles.fill}>
+      <SafeAreaView style={styles.fill}>
+        <AppBarWidget title="Scan QR Code" onBackClick={onBackClick} />
+        <View style={styles.panelBacking}>
+          <ScrollView
+            ref={scroll}
+            style={styles.panel}
+            contentContainerStyle={styles.content}
+            keyboardShouldPersistTaps="handled"
+          >
+            <VoucherCardWidget
+              isSpecimen
+              padding={{ left: 18, top: 27, right: 18, bottom: 0 }}
+              imageUrl={picture}
+              outletName={voucherData.outletName ?? ''}
+              title={voucherData.voucherName1 ?? ''}
+              subTitle={voucherData.voucherName2 ?? ''}
+            />
+            <View style={{ height: 64 }} />
+            <View
+              style={styles.qr}
+              accessible
+              accessibilityRole="image"
+              accessibilityLabel="Voucher QR code"
+              testID="voucher-qr"
+            >
+              <QRCode
+                value={qrText(qrData)}
+                size={140}
+                ecl="L"
+                color={AppColors.black}
+                backgroundColor="transparent"
+              />
+            </View>
+            <View style={{ height: 58 }} />
+            <View style={styles.orRow}>
+              <View style={styles.orLine} />
+              {TextWidget.normal('OR', {
+                isStrong: true,
+                color: AppColors.darkGrey,
+                margin: { horizontal: 12 },
+              })}
+              <View style={styles.orLine} />
+            </View>
+            <View style={{ height: 46 }} />
+            {TextWidget.normal('Enter Outlet Pin Code', {
+              isStrong: true,
+              color: AppColors.darkGrey,
+              textAlign: 'center',
+            })}
+            <View style={{ height: 11 }} />
+            <Pressable
+              onPress={onPinTap}
+              accessibilityRole="button"
+              accessibilityLabel="Outlet PIN"
+              style={styles.pinRow}
+            >
+              {Array.from({ length: PIN_LENGTH }, (_, i) => (
+                <View key={i} style={[styles.pinCell, i > 0 ? styles.pinGap : null]}>
+                  <Text style={styles.pinDigit}>{digits[i] ?? ''}</Text>
+                </View>
+              ))}
+              <TextInput
+                ref={pinInput}
+                value={digits}
+                onChangeText={(typed) => setPin(pinDigits(typed))}
+                onFocus={onPinTap}
+                keyboardType="number-pad"
+                inputMode="numeric"
+                maxLength={PIN_LENGTH}
+                autoComplete="off"
+                textContentType="oneTimeCode"
+                caretHidden
+                accessibilityLabel="Outlet PIN"
+                style={styles.pinInput}
+              />
+            </Pressable>
+            <View style={{ height: 64 }} />
+            <ButtonWidget text="Proceed" isDisabled={digits.length !== PIN_LENGTH} onClick={onProceedClick} />
+          </ScrollView>
+        </View>
+      </SafeAreaView>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  panelBacking: { flex: 1, backgroundColor: AppColors.primaryColor },
+  panel: { flex: 1, backgroundColor: AppColors.white, borderTopLeftRadius: 12, borderTopRightRadius: 12 },
+  content: { paddingBottom: 16, paddingHorizontal: 16 },
+  qr: { alignSelf: 'center', width: 160, height: 160, padding: 10 },
+  orRow: { flexDirection: 'row', alignItems: 'center' },
+  orLine: { flex: 1, height: 1, backgroundColor: AppColors.dividerColor },
+  pinRow: { flexDirection: 'row', justifyContent: 'center', alignSelf: 'center' },
+  pinCell: {
+    width: 40,
+    height: 56,
+    borderWidth: 1,
+    borderColor: AppColors.dividerColor,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pinGap: { marginLeft: 15 },
+  pinDigit: { color: AppColors.black, fontSize: 18, fontFamily: AppFont.black },
+  // The field that takes the typing lies over the cells, invisible, so a tap anywhere on them opens the keyboard.
+  pinInput: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    right: 0,
+    bottom: 0,
+    opacity: 0.011,
+    color: 'transparent',
+  },
+});

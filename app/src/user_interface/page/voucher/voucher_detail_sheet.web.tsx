@@ -1,0 +1,64 @@
+import React from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { AppColors } from '../../../utility/app_colors';
+import type { VoucherDetailSheetProps } from './voucher_detail_sheet';
+
+/**
+ * The browser build: the page itself scrolls, and the sheet's size follows the scroll offset, so the
+ * geometry (opening size, largest size, the title bar's collapse) is the same as on a phone.
+ */
+export function VoucherDetailSheet(props: VoucherDetailSheetProps): React.JSX.Element {
+  const { height, minSize, maxSize, onSizeChange } = props;
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (height <= 0) return;
+    onSizeChange(Math.min(maxSize, minSize + event.nativeEvent.contentOffset.y / height));
+  };
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <ScrollView
+        style={StyleSheet.absoluteFill}
+        pointerEvents="box-none"
+        bounces={false}
+        overScrollMode="never"
+        showsVerticalScrollIndicator={false}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+      >
+        <View style={{ height: height * (1 - minSize) }} pointerEvents="none" />
+        <View style={[styles.sheet, { minHeight: height * maxSize }]}>
+          {props.children}
+          <View style={styles.footerSpace} />
+        </View>
+      </ScrollView>
+      <View style={styles.footer}>{props.footer}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: {
+    backgroundColor: AppColors.white,
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+    paddingLeft: 16,
+    paddingTop: 16,
+    paddingRight: 16,
+  },
+  footer: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 16,
+    paddingBottom: 16,
+    backgroundColor: AppColors.white,
+  },
+  footerSpace: { height: 56 + 32 },
+});
