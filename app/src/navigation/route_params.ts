@@ -17,7 +17,7 @@ export type RootStackParamList = {
   PageWebView: { url: string; title?: string };
   PageHowItWorks: undefined;
   PageCategoryWiseVoucher: { categoryType: CategoryType; resultKey?: string };
-  PageSearchOutlet: { categoryType?: CategoryType };
+  PageSearchOutlet: { areaId: string; categoryId?: string };
   PageVoucherDetail: {
     voucherId: string;
     claimId?: string;

@@ -1,0 +1,60 @@
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+
+import { launchUrl } from '../../platform/launcher';
+import { DialogCloseControl } from './dialog_close_control';
+import { showDialog, type DialogHandle } from './dialog_host';
+
+export interface DialogAdVideoProps {
+  /** The `v` parameter of the ad's link; never empty. */
+  videoId: string;
+  /** The whole link, opened outside the app by the small button. */
+  videoLink: string;
+}
+
+function DialogAdVideoView({ videoId, videoLink, handle }: DialogAdVideoProps & { handle: DialogHandle }) {
+  return (
+    <View>
+      <DialogCloseControl onPress={() => handle.close()} />
+      <View style={styles.gap} />
+      <View style={styles.frame}>
+        {/* The 16:9 frame the player fills. */}
+        <View style={styles.player} accessibilityLabel={`Video ${videoId}`} />
+        <Pressable
+          style={styles.openOutside}
+          onPress={() => void launchUrl(videoLink)}
+          accessibilityRole="link"
+          accessibilityLabel="Open video"
+        >
+          <Ionicons name="videocam" size={20} color="#FFFFFF" />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/** The start-up video ad: neither the back key nor a tap outside closes it. */
+export const DialogAdVideo = {
+  show(props: DialogAdVideoProps): DialogHandle {
+    return showDialog((handle) => <DialogAdVideoView {...props} handle={handle} />, {
+      closable: false,
+      transparent: true,
+      label: 'Advertisement',
+    });
+  },
+} as const;
+
+const styles = StyleSheet.create({
+  gap: { height: 12 },
+  frame: { width: '100%', borderRadius: 12, overflow: 'hidden' },
+  player: { width: '100%', aspectRatio: 16 / 9, backgroundColor: '#000000' },
+  openOutside: {
+    position: 'absolute',
+    top: 8,
+    right: 8,
+    borderRadius: 30,
+    padding: 12,
+    backgroundColor: 'rgba(255, 255, 255, 0.5)',
+  },
+});

@@ -1,0 +1,116 @@
+import React, { useEffect, useState } from 'react';
+import {
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { useBasePageState } from '../../../base_classes/base_state';
+import type { OutletDataModel } from '../../../data_beans/outlet_data_model';
+import { Navigation } from '../../../navigation/navigation_service';
+import { AppColors } from '../../../utility/app_colors';
+import { PreferencesHandler } from '../../../utility/preferences_handler';
+import { OutletCardWidget } from '../../support_widget/outlet_card_widget';
+import { buildListFooter, LIST_WINDOW_SIZE, scrollMetricsOf } from './dashboard_outlets';
+import { ViewModelCategoryWiseOutlets } from './view_model/view_model_category_wise_outlets';
+
+/** What the category page may ask of the list in view. */
+export interface CategoryListHandle {
+  getData(fromFirstPage?: boolean): void;
+}
+
+export interface CategoryWiseVoucherListProps {
+  categoryId: string;
+  onRegister: (list: CategoryListHandle) => void;
+}
+
+/** The outlets of one category, paged, filtered by the stored area at the moment of each request. */
+export function CategoryWiseVoucherList({ categoryId, onRegister }: CategoryWiseVoucherListProps) {
+  const base = useBasePageState(ViewModelCategoryWiseOutlets, { screenName: 'CategoryWiseVoucherList' });
+  const { viewModel, errorMessage } = base;
+  const [page] = useState(() => base);
+  const [handle] = useState<CategoryListHandle>(() => ({
+    getData(fromFirstPage = true) {
+      if (fromFirstPage) viewModel.startFirstPage();
+      viewModel.requestOutletList(categoryId, PreferencesHandler.instance.areaId, viewModel.page);
+      page.redraw();
+    },
+  }));
+
+  useEffect(() => {
+    onRegister(handle);
+    handle.getData(true);
+    return viewModel.outletDataStream.listen((list: OutletDataModel[]) => {
+      if (!page.isShown()) return;
+      viewModel.appendPage(list);
+      page.redraw();
+    });
+    // Registers once, when the list starts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [viewModel, page, handle]);
+
+  const onVoucherClick = (voucherId: string) => {
+    void Navigation.pushForResult('PageVoucherDetail', { voucherId }).then(() => {
+      if (page.isShown()) page.setUpStatusBar();
+    });
+  };
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (viewModel.takeNextPage(scrollMetricsOf(e))) handle.getData(false);
+  };
+
+  const buildOutletList = ({ item, index }: { item: OutletDataModel; index: number }) => (
+    <OutletCardWidget
+      outletName={item.name ?? ''}
+      areaName={item.areaName}
+      outletType={item.type ?? ''}
+      logo={item.logo ?? ''}
+      vouchers={item.vouchers}
+      expanded={index === viewModel.expandedIndex}
+      onVoucherClick={onVoucherClick}
+      onPress={() => {
+        viewModel.toggleCard(index);
+        page.redraw();
+      }}
+    />
+  );
+
+  return (
+    <FlatList
+      style={styles.list}
+      data={viewModel.outlets}
+      extraData={`${viewModel.expandedIndex}|${errorMessage ?? ''}|${viewModel.hasMore}`}
+      renderItem={buildOutletList}
+      keyExtractor={(_item, index) => `outlet-${index}`}
+      ListFooterComponent={buildListFooter(
+        viewModel.showsTrailingIndicator(errorMessage),
+        errorMessage,
+        viewModel.outlets.length === 0,
+      )}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      alwaysBounceVertical
+      overScrollMode="always"
+      windowSize={LIST_WINDOW_SIZE}
+      initialNumToRender={8}
+      maxToRenderPerBatch={8}
+      contentContainerStyle={styles.content}
+      refreshControl={
+        <RefreshControl
+          refreshing={false}
+          onRefresh={() => handle.getData(true)}
+          colors={[AppColors.primaryColor]}
+          progressBackgroundColor={AppColors.white}
+        />
+      }
+      testID={`category-list-${categoryId}`}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1, backgroundColor: AppColors.white },
+  content: { paddingTop: 8, paddingBottom: 16, flexGrow: 1 },
+});

@@ -1,0 +1,181 @@
+import React, { useEffect, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  TextInput,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { Ionicons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import { useBasePageState } from '../../../base_classes/base_state';
+import type { OutletDataModel } from '../../../data_beans/outlet_data_model';
+import { Navigation } from '../../../navigation/navigation_service';
+import type { RootStackParamList } from '../../../navigation/route_params';
+import { AppColors, AppFont } from '../../../utility/app_colors';
+import { OutletCardWidget } from '../../support_widget/outlet_card_widget';
+import { buildListFooter, LIST_WINDOW_SIZE, scrollMetricsOf } from './dashboard_outlets';
+import { ViewModelSearchOutlet } from './view_model/view_model_search_outlet';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'PageSearchOutlet'>;
+
+/** Searches outlets by name as the person types, within the given area and category. */
+export function PageSearchOutlet({ route }: Props) {
+  const base = useBasePageState(ViewModelSearchOutlet, { screenName: 'PageSearchOutlet' });
+  const { viewModel, errorMessage } = base;
+  const [page] = useState(() => {
+    viewModel.configure(route.params?.areaId ?? '', route.params?.categoryId);
+    return base;
+  });
+  const [text, setText] = useState('');
+
+  useEffect(
+    () =>
+      viewModel.outletDataStream.listen((list: OutletDataModel[]) => {
+        if (!page.isShown()) return;
+        viewModel.appendPage(list);
+        page.redraw();
+      }),
+    [viewModel, page],
+  );
+
+  const onBackClick = () => {
+    if (Navigation.canGoBack()) Navigation.goBack();
+  };
+
+  const getData = (searchText: string, fromFirstPage = true) => {
+    viewModel.getData(searchText, fromFirstPage);
+    page.redraw();
+  };
+
+  const onVoucherClick = (voucherId: string) => {
+    void Navigation.pushForResult('PageVoucherDetail', { voucherId }).then(() => {
+      if (page.isShown()) page.setUpStatusBar();
+    });
+  };
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (viewModel.takeNextPage(scrollMetricsOf(e))) getData(viewModel.lastSearchedText, false);
+  };
+
+  const buildOutletList = ({ item, index }: { item: OutletDataModel; index: number }) => (
+    <OutletCardWidget
+      outletName={item.name ?? ''}
+      areaName={item.areaName}
+      outletType={item.type ?? ''}
+      logo={item.logo ?? ''}
+      vouchers={item.vouchers}
+      expanded={index === viewModel.expandedIndex}
+      onVoucherClick={onVoucherClick}
+      onPress={() => {
+        viewModel.toggleCard(index);
+        page.redraw();
+      }}
+    />
+  );
+
+  return (
+    <View style={styles.screen}>
+      <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
+        <LinearGradient colors={[AppColors.primaryColor, AppColors.white]} style={styles.fill}>
+          <View style={styles.searchBar}>
+            <Pressable
+              style={styles.back}
+              onPress={onBackClick}
+              accessibilityRole="button"
+              accessibilityLabel="Back"
+            >
+              <Ionicons name="arrow-back" size={24} color={AppColors.grey} />
+            </Pressable>
+            <TextInput
+              style={styles.field}
+              value={text}
+              onChangeText={(t) => {
+                setText(t);
+                viewModel.onSearchTextChanged(t);
+              }}
+              onSelectionChange={() => viewModel.onSearchTextChanged(text)}
+              placeholder="Search by outlet name"
+              placeholderTextColor={AppColors.grey}
+              accessibilityLabel="Search by outlet name"
+              autoFocus
+              autoCorrect={false}
+              autoCapitalize="none"
+              returnKeyType="search"
+              numberOfLines={1}
+            />
+          </View>
+          <FlatList
+            style={styles.list}
+            data={viewModel.outlets}
+            extraData={`${viewModel.expandedIndex}|${errorMessage ?? ''}|${viewModel.hasMore}|${viewModel.lastSearchedText}`}
+            renderItem={buildOutletList}
+            keyExtractor={(_item, index) => `outlet-${index}`}
+            ListFooterComponent={buildListFooter(
+              viewModel.showsTrailingIndicator(errorMessage),
+              errorMessage,
+              viewModel.outlets.length === 0,
+            )}
+            onScroll={onScroll}
+            scrollEventThrottle={16}
+            keyboardShouldPersistTaps="handled"
+            alwaysBounceVertical
+            overScrollMode="always"
+            windowSize={LIST_WINDOW_SIZE}
+            initialNumToRender={8}
+            maxToRenderPerBatch={8}
+            contentContainerStyle={styles.content}
+            refreshControl={
+              <RefreshControl
+                refreshing={false}
+                onRefresh={() => {
+                  viewModel.refresh();
+                  page.redraw();
+                }}
+                colors={[AppColors.primaryColor]}
+                progressBackgroundColor={AppColors.white}
+              />
+            }
+            testID="search-list"
+          />
+        </LinearGradient>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: AppColors.white },
+  fill: { flex: 1 },
+  searchBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: AppColors.white,
+    borderRadius: 8,
+    margin: 16,
+    paddingRight: 12,
+    shadowColor: AppColors.grey,
+    shadowOpacity: 0.5,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 0 },
+    elevation: 3,
+  },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  field: {
+    flex: 1,
+    minHeight: 48,
+    fontFamily: AppFont.regular,
+    fontSize: 16,
+    color: AppColors.darkGrey,
+    borderWidth: 0,
+    paddingVertical: 8,
+  },
+  list: { flex: 1 },
+  content: { paddingBottom: 16, flexGrow: 1 },
+});

@@ -1,0 +1,177 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+import type { Browser, Page } from 'playwright-core';
+import {
+  apiClaim,
+  createAccount,
+  devOutlets,
+  launchBrowser,
+  outletRedeemQr,
+  startSystem,
+  type DevOutlet,
+  type System,
+} from './harness.ts';
+
+const PASSWORD = 'secret1';
+let counter = 0;
+
+async function openLoggedIn(browser: Browser, baseUrl: string, email: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+  const page = await context.newPage();
+  await page.goto(baseUrl);
+  await page.getByLabel('E-Mail ID', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByRole('tab', { name: 'Plintras' }).click();
+  return page;
+}
+
+/** A fresh account with one claim of the first voucher of `outlet`. */
+async function personWithClaim(baseUrl: string, outlet: DevOutlet) {
+  const email = `vouchers${++counter}-${Date.now()}@plintra.test`;
+  const account = await createAccount(baseUrl, email, PASSWORD);
+  const voucher = outlet.vouchers[0];
+  const claim = await apiClaim(baseUrl, account.token, voucher._id);
+  return { email, voucher, claim };
+}
+
+function rowOf(page: Page, outlet: DevOutlet, voucherName: string) {
+  return page.getByRole('button', { name: `${outlet.name}, ${voucherName}` });
+}
+
+/** The countdown's time as its label reads, "HH:MM:SS". */
+async function countdown(page: Page): Promise<string> {
+  const label = (await page.getByRole('timer').first().getAttribute('aria-label')) ?? '';
+  const [h, , m, , s] = label.split(' ');
+  return `${h}:${m}:${s}`;
+}
+
+async function openScanPage(page: Page, outlet: DevOutlet, voucherName: string) {
+  await rowOf(page, outlet, voucherName).click();
+  await page.getByText('Left to Expire', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Redeem', exact: true }).click();
+  await page.getByText('Scan QR Code', { exact: true }).waitFor();
+}
+
+describe('vouchers', () => {
+  let system: System;
+  let browser: Browser;
+  let outlets: DevOutlet[];
+
+  before(async () => {
+    system = await startSystem();
+    browser = await launchBrowser();
+    outlets = (await devOutlets(system.baseUrl)).filter((o) => o.vouchers.length > 0);
+  });
+
+  after(async () => {
+    await browser?.close();
+    await system?.stop();
+  });
+
+  test('a claim shows under CLAIMED with a countdown that goes down', async () => {
+    const outlet = outlets[0];
+    const { email, voucher } = await personWithClaim(system.baseUrl, outlet);
+    const page = await openLoggedIn(browser, system.baseUrl, email);
+    await rowOf(page, outlet, voucher.voucher_name1).waitFor();
+    const first = await countdown(page);
+    assert.match(first, /^2[34]:\d\d:\d\d$/);
+    await page.waitForFunction(
+      (before) => {
+        const label = document.querySelector('[role="timer"]')?.getAttribute('aria-label') ?? '';
+        return label !== before;
+      },
+      (await page.getByRole('timer').first().getAttribute('aria-label')) ?? '',
+    );
+    assert.ok((await countdown(page)) < first);
+    await page.context().close();
+  });
+
+  test('redeem by PIN: a wrong PIN is refused and stays, the right one redeems', async () => {
+    const outlet = outlets[1];
+    const { email, voucher } = await personWithClaim(system.baseUrl, outlet);
+    const page = await openLoggedIn(browser, system.baseUrl, email);
+    await openScanPage(page, outlet, voucher.voucher_name1);
+    const pin = page.getByRole('textbox', { name: 'Outlet PIN' });
+    const wrong = outlet.pin === '0000' ? '1111' : '0000';
+    await pin.fill(wrong);
+    await page.getByRole('button', { name: 'Proceed' }).click();
+    await page.getByText('Incorrect PIN', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    assert.equal(await pin.inputValue(), wrong);
+    await pin.fill(outlet.pin);
+    await page.getByRole('button', { name: 'Proceed' }).click();
+    await page.getByText('Successfully Redeemed!!', { exact: true }).waitFor();
+    await page.getByText(`#${voucher._id}`, { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Go Home' }).click();
+    await page.getByRole('tab', { name: 'CLAIMED', selected: true }).waitFor();
+    await page.getByTestId('list-progress').waitFor({ state: 'detached' });
+    assert.equal(await rowOf(page, outlet, voucher.voucher_name1).count(), 0);
+    await page.getByRole('tab', { name: 'REDEEMED' }).click();
+    await rowOf(page, outlet, voucher.voucher_name1).click();
+    await page.getByText(/^Redeemed on \d{1,2} [A-Z][a-z]{2}, \d{4}$/).waitFor();
+    await page.context().close();
+  });
+
+  test('redeem by QR: the outlet hands in the code and the push message confirms', async () => {
+    const outlet = outlets[2];
+    const { email, voucher, claim } = await personWithClaim(system.baseUrl, outlet);
+    const page = await openLoggedIn(browser, system.baseUrl, email);
+    await openScanPage(page, outlet, voucher.voucher_name1);
+    const png = PNG.sync.read(await page.getByTestId('voucher-qr').screenshot());
+    const code = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+    assert.ok(code, 'the QR code could be read off the screen');
+    const data = JSON.parse(code.data) as Record<string, string>;
+    assert.deepEqual(Object.keys(data), ['claimId', 'userId', 'voucherId', 'voucherName']);
+    assert.equal(data.claimId, claim._id);
+    await outletRedeemQr(system.baseUrl, outlet, code.data);
+    await page.getByText('Successfully Redeemed!!', { exact: true }).waitFor();
+    await page.getByText(voucher._id, { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Go Home' }).click();
+    await page.getByRole('tab', { name: 'REDEEMED', selected: true }).waitFor();
+    await rowOf(page, outlet, voucher.voucher_name1).waitFor();
+    await page.context().close();
+  });
+});
+
+describe('an expired claim', () => {
+  let system: System;
+  let browser: Browser;
+
+  before(async () => {
+    system = await startSystem({ env: { CLAIM_LIFETIME: '2s' } });
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await system?.stop();
+  });
+
+  test('shows zeros and refuses to redeem', async () => {
+    const outlet = (await devOutlets(system.baseUrl)).find((o) => o.vouchers.length > 0) as DevOutlet;
+    const { email, voucher } = await personWithClaim(system.baseUrl, outlet);
+    const page = await openLoggedIn(browser, system.baseUrl, email);
+    const row = rowOf(page, outlet, voucher.voucher_name1);
+    await row.waitFor();
+    await page.waitForFunction(() =>
+      document
+        .querySelector('[role="timer"]')
+        ?.getAttribute('aria-label')
+        ?.startsWith('00 hours 00 minutes 00'),
+    );
+    const grey = await page
+      .getByTestId('voucher-card-grey')
+      .first()
+      .evaluate((el) => getComputedStyle(el).opacity);
+    assert.equal(grey, '1');
+    await row.click();
+    await page.getByText('Left to Expire', { exact: true }).waitFor();
+    assert.equal(await countdown(page), '00:00:00');
+    await page.getByRole('button', { name: 'Redeem', exact: true }).click();
+    await page.getByText('Oops! Voucher has expired', { exact: true }).waitFor();
+    await page.context().close();
+  });
+});
