@@ -74,7 +74,7 @@ export async function startSystem(opts: { env?: Record<string, string> } = {}): 
         LOG_LEVEL: 'warn',
         PORT: String(port),
         DATABASE_PATH: dbPath,
-        WEB_DIST: join(ROOT, 'app/dist'),
+        WEB_DIST: process.env.WEB_DIST ?? join(ROOT, 'app/dist'),
         ...opts.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

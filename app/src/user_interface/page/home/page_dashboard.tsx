@@ -41,7 +41,7 @@ export function buildBottomNavigationBarItem(
       onPress={onPress}
       accessibilityRole="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
     >
       <Image source={AppAssets[icon]} style={styles.icon} tintColor={color} contentFit="contain" />
       <Text style={[styles.label, selected ? styles.labelSelected : { color }]}>{label}</Text>
