@@ -50,7 +50,7 @@ export function OutletCardWidget(props: OutletCardWidgetProps): React.JSX.Elemen
   const { outletName, areaName, outletType, logo, expanded, vouchers, onVoucherClick, onPress } = props;
   return (
     // The whole card takes the owner's tap; the header carries the name for screen readers.
-    <Pressable style={styles.outer} onPress={onPress} accessible={false}>
+    <Pressable style={styles.outer} onPress={onPress} accessible={false} testID="outlet-card">
       <View style={styles.card}>
         <Pressable
           style={styles.header}
