@@ -32,5 +32,14 @@ jest.mock('expo-application', () => ({
   getAndroidId: () => 'android-id-1',
   getIosIdForVendorAsync: async () => 'ios-vendor-1',
 }));
+// The native page view: a plain view that keeps its props for tests to read.
+jest.mock('react-native-webview', () => {
+  const { View } = require('react-native');
+  const React = require('react');
+  const WebView = React.forwardRef((props: object, ref: unknown) =>
+    React.createElement(View, { ...props, ref, testID: 'webview' }),
+  );
+  return { __esModule: true, WebView, default: WebView };
+});
 // The developer log stays quiet in tests; tests that read it install their own sink.
 require('./src/utility/app_log').AppLog.setSink(null);

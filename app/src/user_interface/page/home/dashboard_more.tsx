@@ -1,9 +1,138 @@
-import { StyleSheet, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useBasePageState } from '../../../base_classes/base_state';
+import { ViewModelCommon } from '../../../base_classes/view_model_common';
+import { Navigation } from '../../../navigation/navigation_service';
+import { webPagesBaseUrl } from '../../../network_request/api_config';
 import { AppColors } from '../../../utility/app_colors';
+import { PreferencesHandler } from '../../../utility/preferences_handler';
+import { DialogError } from '../../dialog/dialog_error';
+import { ButtonWidget } from '../../support_widget/button_widget';
+import { TextWidget } from '../../support_widget/text_widget';
 
-/** Not built yet: an empty white panel, so nothing pretends to work. */
-export function DashboardMore(_props: { plintraTabIndex?: number }) {
-  return <View style={styles.panel} />;
+function isLoggedIn(): boolean {
+  return !!PreferencesHandler.instance.token;
 }
 
-const styles = StyleSheet.create({ panel: { flex: 1, backgroundColor: AppColors.white } });
+function showLoginPrompt(afterLogin?: () => void): void {
+  DialogError.show({
+    message: 'Please login to continue',
+    buttonText: 'Login Now',
+    closable: true,
+    onButtonClick: () => {
+      if (afterLogin) void Navigation.pushForResult('PageLogin').then(afterLogin);
+      else Navigation.push('PageLogin');
+    },
+  });
+}
+
+export function buildMenuItem(label: string, onClick: () => void) {
+  return (
+    <Pressable
+      key={label}
+      onPress={onClick}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={styles.menuItem}
+    >
+      <View style={styles.menuRow}>
+        <View style={styles.fill}>{TextWidget.normal(label, { isStrong: true, color: AppColors.grey })}</View>
+        <Ionicons name="chevron-forward" size={20} color={AppColors.darkGrey} />
+      </View>
+      <View style={styles.divider} />
+    </Pressable>
+  );
+}
+
+export function DashboardMore(_props: { plintraTabIndex?: number }) {
+  const { isShown, redraw } = useBasePageState(ViewModelCommon, { screenName: 'DashboardMore' });
+
+  const onProfileClick = () => {
+    if (isLoggedIn()) Navigation.push('PageProfile');
+    // Back from the login screen, the tab draws again: "Logout" shows after a login.
+    else
+      showLoginPrompt(() => {
+        if (isShown()) redraw();
+      });
+  };
+  const onFaqClick = () =>
+    Navigation.push('PageWebView', { title: 'FAQ', url: `${webPagesBaseUrl()}/page/faq` });
+  const onChangePasswordClick = () => {
+    if (isLoggedIn()) Navigation.push('PageChangePassword');
+    else showLoginPrompt();
+  };
+  const onTermsOfUsesClick = () =>
+    Navigation.push('PageWebView', { title: 'Terms of use', url: `${webPagesBaseUrl()}/page/terms` });
+  const onKnowMoreClick = () => Navigation.push('PageHowItWorks');
+  const onLogoutClick = () =>
+    DialogError.show({
+      message: 'Are you sure?',
+      buttonText: 'Logout',
+      closable: true,
+      onButtonClick: () => {
+        PreferencesHandler.instance.clear();
+        Navigation.reset('PageLogin');
+      },
+    });
+
+  return (
+    <View style={styles.fill}>
+      {TextWidget.normal('More', {
+        isStrong: true,
+        color: AppColors.white,
+        textAlign: 'center',
+        padding: { vertical: 16 },
+      })}
+      <View style={styles.panel}>
+        <ScrollView style={styles.fill} contentContainerStyle={styles.list}>
+          {buildMenuItem('Profile', onProfileClick)}
+          {buildMenuItem('FAQ', onFaqClick)}
+          {buildMenuItem('Change Password', onChangePasswordClick)}
+          {buildMenuItem('Terms of use', onTermsOfUsesClick)}
+          <Pressable
+            onPress={onKnowMoreClick}
+            accessibilityRole="link"
+            accessibilityLabel="How It Works"
+            style={styles.link}
+          >
+            {TextWidget.normal('How It Works', {
+              isStrong: true,
+              color: AppColors.primaryColor,
+              decoration: 'underline',
+            })}
+          </Pressable>
+        </ScrollView>
+        {isLoggedIn() ? (
+          <ButtonWidget
+            text="Logout"
+            margin={{ left: 16, right: 16, bottom: 16, top: 8 }}
+            onClick={onLogoutClick}
+          />
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  panel: {
+    flex: 1,
+    backgroundColor: AppColors.white,
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+    overflow: 'hidden',
+  },
+  list: {
+    paddingHorizontal: 16,
+    paddingTop: 8,
+    paddingBottom: 16,
+    maxWidth: 720,
+    width: '100%',
+    alignSelf: 'center',
+  },
+  menuItem: { paddingTop: 16 },
+  menuRow: { flexDirection: 'row', alignItems: 'center', minHeight: 28, paddingBottom: 16 },
+  divider: { height: 1, backgroundColor: AppColors.dividerColor },
+  link: { minHeight: 44, justifyContent: 'center', marginTop: 16, alignSelf: 'flex-start' },
+});

@@ -1,0 +1,53 @@
+import { BaseViewModel } from '../../../../base_classes/base_view_model';
+import { EventStream } from '../../../../base_classes/event_stream';
+import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
+import type { TextEditingController } from '../../../support_widget/text_editing_controller';
+import { messageOf } from './view_model_forgot_password';
+import { MSG_PASSWORD_MISMATCH } from './view_model_register';
+import { isValidPasswordLength, MSG_PASSWORD_LENGTH } from './validators';
+
+export const MSG_FILL_ALL = 'Fill all the fields';
+
+export class ViewModelChangePassword extends BaseViewModel {
+  readonly validationErrorStream = new EventStream<string>();
+  readonly forgotPasswordStream = new EventStream<string>();
+
+  requestChangePassword(
+    currentPassword: TextEditingController,
+    password: TextEditingController,
+    confirmPassword: TextEditingController,
+  ): void {
+    const current = currentPassword.text.trim();
+    const pass = password.text.trim();
+    const confirm = confirmPassword.text.trim();
+    const message = this.validateData(current, pass, confirm);
+    if (message) {
+      this.validationErrorStream.add(message);
+      return;
+    }
+    void this.request(
+      this.networkRequest.changePassword({
+        password: pass,
+        current_password: current,
+        confirm_password: confirm,
+      }),
+      (body) => this.forgotPasswordStream.add(messageOf(body)),
+      { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.BANNER },
+    );
+  }
+
+  /** The current password has no length rule: it was set under whatever rules held then. */
+  validateData(currentPassword: string, password: string, confirmPassword: string): string {
+    if (!currentPassword) return MSG_FILL_ALL;
+    if (!password || !confirmPassword) return MSG_FILL_ALL;
+    if (!isValidPasswordLength(password)) return MSG_PASSWORD_LENGTH;
+    if (password !== confirmPassword) return MSG_PASSWORD_MISMATCH;
+    return '';
+  }
+
+  disposeStream(): void {
+    this.validationErrorStream.close();
+    this.forgotPasswordStream.close();
+    super.disposeStream();
+  }
+}

@@ -1,0 +1,40 @@
+import { BaseViewModel } from '../../../../base_classes/base_view_model';
+import { EventStream } from '../../../../base_classes/event_stream';
+import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
+import type { TextEditingController } from '../../../support_widget/text_editing_controller';
+import { isValidEmail, MSG_EMAIL } from './validators';
+
+/** The server's own text, or nothing when a success carries none. */
+export function messageOf(body: Record<string, unknown>): string {
+  return typeof body.message === 'string' ? body.message : '';
+}
+
+export class ViewModelForgotPassword extends BaseViewModel {
+  readonly validationErrorStream = new EventStream<string>();
+  readonly forgotPasswordStream = new EventStream<string>();
+
+  requestForgotPasswordEmail(email: TextEditingController): void {
+    const mail = email.text.trim();
+    const message = this.validateData(mail);
+    if (message) {
+      this.validationErrorStream.add(message);
+      return;
+    }
+    void this.request(
+      this.networkRequest.forgotPassword({ email: mail }),
+      (body) => this.forgotPasswordStream.add(messageOf(body)),
+      { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.BANNER },
+    );
+  }
+
+  validateData(email: string): string {
+    if (!email || !isValidEmail(email)) return MSG_EMAIL;
+    return '';
+  }
+
+  disposeStream(): void {
+    this.validationErrorStream.close();
+    this.forgotPasswordStream.close();
+    super.disposeStream();
+  }
+}

@@ -1,0 +1,23 @@
+import { readMap } from '../../../../base_classes/base_data_model';
+import { BaseViewModel } from '../../../../base_classes/base_view_model';
+import { EventStream } from '../../../../base_classes/event_stream';
+import { LoginDataModel } from '../../../../data_beans/login_data_model';
+import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
+
+export class ViewModelOtpVerification extends BaseViewModel {
+  readonly verificationStream = new EventStream<LoginDataModel>();
+
+  /** The screen sends only a complete code, so there is nothing to validate here. */
+  requestOtpVerification(email: string, otp: string): void {
+    void this.request(
+      this.networkRequest.otpVerification({ email, otp }),
+      (body) => this.verificationStream.add(new LoginDataModel().parseData(readMap(body.data, 'data'))),
+      { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.BANNER },
+    );
+  }
+
+  disposeStream(): void {
+    this.verificationStream.close();
+    super.disposeStream();
+  }
+}

@@ -1,0 +1,62 @@
+import { BaseViewModel } from '../../../../base_classes/base_view_model';
+import { EventStream } from '../../../../base_classes/event_stream';
+import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
+import type { TextEditingController } from '../../../support_widget/text_editing_controller';
+import {
+  isValidEmail,
+  isValidPasswordLength,
+  MSG_EMAIL,
+  MSG_PASSWORD,
+  MSG_PASSWORD_LENGTH,
+} from './validators';
+
+export const MSG_NAME = 'Enter a valid name';
+export const MSG_PASSWORD_MISMATCH = "Password doesn't match";
+
+export class ViewModelRegister extends BaseViewModel {
+  readonly validationErrorStream = new EventStream<string>();
+  readonly registerStream = new EventStream<boolean>();
+
+  onSignUpClick(
+    fullName: TextEditingController,
+    email: TextEditingController,
+    password: TextEditingController,
+    confirmPassword: TextEditingController,
+  ): void {
+    const name = fullName.text.trim();
+    const mail = email.text.trim();
+    const pass = password.text.trim();
+    const confirm = confirmPassword.text.trim();
+    const message = this.validateData(name, mail, pass, confirm);
+    if (message) {
+      this.validationErrorStream.add(message);
+      return;
+    }
+    void this.request(
+      this.networkRequest.registerUser({
+        email: mail,
+        fullname: name,
+        password: pass,
+        confirm_password: confirm,
+      }),
+      () => this.registerStream.add(true),
+      { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.POPUP },
+    );
+  }
+
+  validateData(name: string, email: string, password: string, confirmPassword: string): string {
+    if (!name) return MSG_NAME;
+    if (!email) return MSG_EMAIL;
+    if (!isValidEmail(email)) return MSG_EMAIL;
+    if (!password) return MSG_PASSWORD;
+    if (!isValidPasswordLength(password)) return MSG_PASSWORD_LENGTH;
+    if (password !== confirmPassword) return MSG_PASSWORD_MISMATCH;
+    return '';
+  }
+
+  disposeStream(): void {
+    this.validationErrorStream.close();
+    this.registerStream.close();
+    super.disposeStream();
+  }
+}

@@ -1,0 +1,49 @@
+import { BaseViewModel } from '../../../../base_classes/base_view_model';
+import { EventStream } from '../../../../base_classes/event_stream';
+import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
+import type { TextEditingController } from '../../../support_widget/text_editing_controller';
+import { messageOf } from './view_model_forgot_password';
+import { MSG_PASSWORD_MISMATCH } from './view_model_register';
+import { isValidPasswordLength, MSG_PASSWORD, MSG_PASSWORD_LENGTH } from './validators';
+
+export const MSG_CODE = 'Enter a valid code';
+
+export class ViewModelResetPassword extends BaseViewModel {
+  readonly validationErrorStream = new EventStream<string>();
+  readonly resetPassword = new EventStream<string>();
+
+  requestResetPassword(
+    email: string,
+    code: TextEditingController,
+    password: TextEditingController,
+    confirmPassword: TextEditingController,
+  ): void {
+    const otp = code.text.trim();
+    const pass = password.text.trim();
+    const confirm = confirmPassword.text.trim();
+    const message = this.validateData(otp, pass, confirm);
+    if (message) {
+      this.validationErrorStream.add(message);
+      return;
+    }
+    void this.request(
+      this.networkRequest.resetPassword({ otp, email, password: pass, confirm_password: confirm }),
+      (body) => this.resetPassword.add(messageOf(body)),
+      { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.BANNER },
+    );
+  }
+
+  validateData(code: string, password: string, confirmPassword: string): string {
+    if (!code) return MSG_CODE;
+    if (!password) return MSG_PASSWORD;
+    if (!isValidPasswordLength(password)) return MSG_PASSWORD_LENGTH;
+    if (password !== confirmPassword) return MSG_PASSWORD_MISMATCH;
+    return '';
+  }
+
+  disposeStream(): void {
+    this.validationErrorStream.close();
+    this.resetPassword.close();
+    super.disposeStream();
+  }
+}

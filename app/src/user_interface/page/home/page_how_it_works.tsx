@@ -1,0 +1,47 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useBasePageState } from '../../../base_classes/base_state';
+import { ViewModelCommon } from '../../../base_classes/view_model_common';
+import { Navigation } from '../../../navigation/navigation_service';
+import { VideoPlayer } from '../../../platform/video_player';
+import { AppColors } from '../../../utility/app_colors';
+import { TitledPanelWidget } from '../../support_widget/titled_panel_widget';
+
+/** The `v` parameter of a watch link, or nothing when the address has none. */
+export function videoIdOf(address: string): string | undefined {
+  try {
+    return new URL(address).searchParams.get('v') || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function PageHowItWorks() {
+  const { viewModel, isShown } = useBasePageState(ViewModelCommon, { screenName: 'PageHowItWorks' });
+  const [videoId, setVideoId] = useState<string | undefined>(undefined);
+
+  useEffect(() => {
+    viewModel.getHowItWorks();
+    return viewModel.howItWorksStream.listen((address) => {
+      if (!isShown()) return;
+      const id = videoIdOf(address);
+      if (id) setVideoId(id);
+    });
+  }, [viewModel, isShown]);
+
+  return (
+    <TitledPanelWidget title="How It Works" onBackClick={() => Navigation.goBack()}>
+      <View style={styles.content}>
+        {videoId === undefined ? (
+          <ActivityIndicator size="large" color={AppColors.primaryColor} accessibilityLabel="Loading" />
+        ) : (
+          <VideoPlayer key={videoId} videoId={videoId} autoPlay />
+        )}
+      </View>
+    </TitledPanelWidget>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { alignItems: 'center', paddingTop: 16, width: '100%', maxWidth: 720, alignSelf: 'center' },
+});

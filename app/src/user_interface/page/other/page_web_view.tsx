@@ -1,0 +1,75 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useBasePageState } from '../../../base_classes/base_state';
+import { ViewModelCommon } from '../../../base_classes/view_model_common';
+import { Navigation } from '../../../navigation/navigation_service';
+import type { RootStackParamList } from '../../../navigation/route_params';
+import { onBackKey } from '../../../platform/back_key';
+import { WebPageView, type WebPageViewHandle } from '../../../platform/web_page_view';
+import { AppColors } from '../../../utility/app_colors';
+import { TitledPanelWidget } from '../../support_widget/titled_panel_widget';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'PageWebView'>;
+
+/** The spinner shows while the first page loads, or that very address again; not for pages reached from it. */
+export function isLoadingFor(startedUrl: string, url: string): boolean {
+  return startedUrl === url;
+}
+
+export function PageWebView({ route }: Props) {
+  const { url, title = '' } = route.params;
+  const { isShown } = useBasePageState(ViewModelCommon, { screenName: 'PageWebView' });
+  const [isLoading, setLoading] = useState(true);
+  const page = useRef<WebPageViewHandle>(null);
+
+  // Before the page view exists there is no history to step through: the screen just closes.
+  const onBackClick = useCallback(() => {
+    const view = page.current;
+    if (view?.canGoBack()) view.goBack();
+    else Navigation.goBack();
+  }, []);
+
+  useEffect(
+    () =>
+      onBackKey(() => {
+        if (!isShown() || Navigation.currentRouteName() !== 'PageWebView') return false;
+        onBackClick();
+        return true;
+      }),
+    [isShown, onBackClick],
+  );
+
+  const onPageStarted = useCallback(
+    (started: string) => {
+      if (isShown()) setLoading(isLoadingFor(started, url));
+    },
+    [isShown, url],
+  );
+  const onPageFinished = useCallback(() => {
+    if (isShown()) setLoading(false);
+  }, [isShown]);
+
+  return (
+    <TitledPanelWidget title={title} onBackClick={onBackClick}>
+      <WebPageView ref={page} url={url} onPageStarted={onPageStarted} onPageFinished={onPageFinished} />
+      {isLoading ? (
+        <View style={styles.spinner} pointerEvents="none">
+          <ActivityIndicator size="large" color={AppColors.primaryColor} accessibilityLabel="Loading" />
+        </View>
+      ) : null}
+    </TitledPanelWidget>
+  );
+}
+
+const styles = StyleSheet.create({
+  spinner: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,80 @@
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { useBasePageState } from '../../../base_classes/base_state';
+import { Navigation } from '../../../navigation/navigation_service';
+import { AppAction } from '../../../utility/app_action';
+import { PreferencesHandler } from '../../../utility/preferences_handler';
+import { DialogSuccess } from '../../dialog/dialog_success';
+import { ButtonWidget } from '../../support_widget/button_widget';
+import { InputFieldWidget } from '../../support_widget/input_field_widget';
+import { FocusNode, TextEditingController } from '../../support_widget/text_editing_controller';
+import { TitledPanelWidget } from '../../support_widget/titled_panel_widget';
+import { setData, ViewModelProfile } from './view_model/view_model_profile';
+
+export function PageEditProfile() {
+  const { viewModel, isShown, preferencesHandler } = useBasePageState(ViewModelProfile, {
+    screenName: 'PageEditProfile',
+  });
+  const [fields] = useState(() => {
+    const f = {
+      fullName: new TextEditingController(),
+      email: new TextEditingController(),
+      fullNameFocus: new FocusNode(),
+      emailFocus: new FocusNode(),
+    };
+    setData(PreferencesHandler.instance, f.fullName, f.email);
+    return f;
+  });
+
+  useEffect(() => {
+    const stopValidation = viewModel.validationErrorStream.listen((message) => {
+      if (isShown()) AppAction.showGeneralErrorMessage(message);
+    });
+    const stopUpdated = viewModel.updateProfile.listen((message) => {
+      if (!isShown()) return;
+      preferencesHandler.fullName = fields.fullName.text.trim();
+      DialogSuccess.show({
+        title: 'Edit Profile',
+        message,
+        buttonText: 'OK',
+        onButtonClick: () => Navigation.goBack(),
+      });
+    });
+    return () => {
+      stopValidation();
+      stopUpdated();
+    };
+  }, [viewModel, isShown, preferencesHandler, fields]);
+
+  const onSaveClick = () => viewModel.requestUpdateProfile(fields.fullName);
+
+  return (
+    <TitledPanelWidget title="Edit Profile" onBackClick={() => Navigation.goBack()}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {InputFieldWidget.text({
+          label: 'Full Name',
+          prefixAsset: 'assets/profile_icon.png',
+          textEditingController: fields.fullName,
+          focusNode: fields.fullNameFocus,
+          margin: { top: 40 },
+          textInputAction: 'next',
+          onFieldSubmitted: () => AppAction.validateFocus(fields.fullNameFocus),
+        })}
+        {InputFieldWidget.email({
+          textEditingController: fields.email,
+          focusNode: fields.emailFocus,
+          readOnly: true,
+          margin: { top: 40 },
+          textInputAction: 'done',
+          onFieldSubmitted: () => {
+            AppAction.validateFocus(fields.emailFocus);
+            onSaveClick();
+          },
+        })}
+      </ScrollView>
+      <ButtonWidget text="Save" margin={{ left: 16, right: 16, bottom: 16, top: 8 }} onClick={onSaveClick} />
+    </TitledPanelWidget>
+  );
+}
+
+const styles = StyleSheet.create({ content: { paddingHorizontal: 16, paddingBottom: 24 } });

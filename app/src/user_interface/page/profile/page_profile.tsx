@@ -1,0 +1,91 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { useBasePageState } from '../../../base_classes/base_state';
+import { Navigation } from '../../../navigation/navigation_service';
+import { AppColors } from '../../../utility/app_colors';
+import { PreferencesHandler } from '../../../utility/preferences_handler';
+import { ButtonWidget } from '../../support_widget/button_widget';
+import { InputFieldWidget } from '../../support_widget/input_field_widget';
+import { TextEditingController } from '../../support_widget/text_editing_controller';
+import { TitledPanelWidget } from '../../support_widget/titled_panel_widget';
+import { setData, ViewModelProfile } from './view_model/view_model_profile';
+
+export type ProfileLook = 'fields' | 'progress' | 'empty';
+
+/** What the panel shows for what the store holds at this drawing. */
+export function profileLook(store: PreferencesHandler): ProfileLook {
+  const { fullName, email } = store;
+  if (fullName || email) return 'fields';
+  if (fullName === '' || email === '') return 'progress';
+  return 'empty';
+}
+
+export function PageProfile() {
+  const { viewModel, isShown, redraw, preferencesHandler } = useBasePageState(ViewModelProfile, {
+    screenName: 'PageProfile',
+  });
+  const [fields] = useState(() => {
+    const f = { fullName: new TextEditingController(), email: new TextEditingController() };
+    setData(PreferencesHandler.instance, f.fullName, f.email);
+    return f;
+  });
+
+  useEffect(() => {
+    viewModel.getUserProfile();
+    return viewModel.userProfile.listen((user) => {
+      if (!isShown()) return;
+      preferencesHandler.fullName = user.fullname;
+      preferencesHandler.email = user.email;
+      setData(preferencesHandler, fields.fullName, fields.email);
+      redraw();
+    });
+  }, [viewModel, isShown, redraw, preferencesHandler, fields]);
+
+  const onEditClick = () => {
+    void Navigation.pushForResult('PageEditProfile').then(() => {
+      if (!isShown()) return;
+      setData(preferencesHandler, fields.fullName, fields.email);
+      redraw();
+    });
+  };
+
+  const look = profileLook(preferencesHandler);
+  return (
+    <TitledPanelWidget title="Profile" onBackClick={() => Navigation.goBack()}>
+      {look === 'fields' ? (
+        <View style={styles.fill}>
+          <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
+            {InputFieldWidget.text({
+              label: 'Full Name',
+              prefixAsset: 'assets/profile_icon.png',
+              textEditingController: fields.fullName,
+              readOnly: true,
+              margin: { top: 40 },
+            })}
+            {InputFieldWidget.email({
+              textEditingController: fields.email,
+              readOnly: true,
+              margin: { top: 40 },
+            })}
+          </ScrollView>
+          <ButtonWidget
+            text="Edit"
+            margin={{ left: 16, right: 16, bottom: 16, top: 8 }}
+            onClick={onEditClick}
+          />
+        </View>
+      ) : null}
+      {look === 'progress' ? (
+        <View style={styles.center}>
+          <ActivityIndicator size="large" color={AppColors.primaryColor} accessibilityLabel="Loading" />
+        </View>
+      ) : null}
+    </TitledPanelWidget>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { paddingHorizontal: 16, paddingBottom: 24 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,68 @@
+import { freshStore } from '../../../../test_utils/test_store';
+import { TextEditingController } from '../../../support_widget/text_editing_controller';
+import { profileLook } from '../page_profile';
+import { setData, ViewModelProfile } from './view_model_profile';
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe('ViewModelProfile', () => {
+  it.each(['', '   ', '\t'])('a name of %p gives "Fill all the fields" and sends nothing', async (name) => {
+    const vm = new ViewModelProfile();
+    const send = jest.spyOn(vm.networkRequest, 'updateProfile');
+    const messages: string[] = [];
+    vm.validationErrorStream.listen((m) => messages.push(m));
+    vm.requestUpdateProfile(new TextEditingController(name));
+    await tick();
+    expect(messages).toEqual(['Fill all the fields']);
+    expect(send).not.toHaveBeenCalled();
+  });
+
+  it('sends only the trimmed name and publishes the server message', async () => {
+    const vm = new ViewModelProfile();
+    const send = jest.spyOn(vm.networkRequest, 'updateProfile').mockResolvedValue({
+      statusCode: 200,
+      statusText: 'OK',
+      data: { success: true, message: 'Updated', data: {} },
+    });
+    const done: string[] = [];
+    vm.updateProfile.listen((m) => done.push(m));
+    vm.requestUpdateProfile(new TextEditingController('  Ann Lee  '));
+    await tick();
+    expect(send).toHaveBeenCalledWith({ fullname: 'Ann Lee' });
+    expect(done).toEqual(['Updated']);
+  });
+
+  it('publishes each loaded profile', async () => {
+    const vm = new ViewModelProfile();
+    jest.spyOn(vm.networkRequest, 'getUserProfile').mockResolvedValue({
+      statusCode: 200,
+      statusText: 'OK',
+      data: { success: true, message: '', data: { _id: 'u', email: 'a@b.co', fullname: 'Ann' } },
+    });
+    const users: unknown[] = [];
+    vm.userProfile.listen((u) => users.push([u.fullname, u.email]));
+    vm.getUserProfile();
+    await tick();
+    expect(users).toEqual([['Ann', 'a@b.co']]);
+  });
+});
+
+describe('setData and the profile look', () => {
+  it.each<[string | undefined, string | undefined, [string, string], string]>([
+    [undefined, undefined, ['typed', 'typed@x.co'], 'empty'],
+    ['', '', ['typed', 'typed@x.co'], 'progress'],
+    ['Ann', '', ['Ann', ''], 'fields'],
+    ['Ann', undefined, ['Ann', 'typed@x.co'], 'fields'],
+    [undefined, 'a@b.co', ['typed', 'a@b.co'], 'fields'],
+    ['', 'a@b.co', ['', 'a@b.co'], 'fields'],
+  ])('stored %p / %p', async (fullName, email, fields, look) => {
+    const store = await freshStore();
+    store.fullName = fullName;
+    store.email = email;
+    const name = new TextEditingController('typed');
+    const mail = new TextEditingController('typed@x.co');
+    setData(store, name, mail);
+    expect([name.text, mail.text]).toEqual(fields);
+    expect(profileLook(store)).toBe(look);
+  });
+});

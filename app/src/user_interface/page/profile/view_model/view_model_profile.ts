@@ -1,0 +1,58 @@
+import { readMap } from '../../../../base_classes/base_data_model';
+import { BaseViewModel } from '../../../../base_classes/base_view_model';
+import { EventStream } from '../../../../base_classes/event_stream';
+import { UserDataModel } from '../../../../data_beans/user_data_model';
+import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
+import type { PreferencesHandler } from '../../../../utility/preferences_handler';
+import type { TextEditingController } from '../../../support_widget/text_editing_controller';
+import { messageOf } from '../../authentication/view_model/view_model_forgot_password';
+
+export const MSG_FILL_ALL_FIELDS = 'Fill all the fields';
+
+/** Fills the two fields from the store when it holds a name or an address; a missing value leaves its field. */
+export function setData(
+  store: PreferencesHandler,
+  fullName: TextEditingController,
+  email: TextEditingController,
+): void {
+  const name = store.fullName;
+  const mail = store.email;
+  if (!name && !mail) return;
+  if (name !== undefined) fullName.text = name;
+  if (mail !== undefined) email.text = mail;
+}
+
+export class ViewModelProfile extends BaseViewModel {
+  readonly validationErrorStream = new EventStream<string>();
+  readonly updateProfile = new EventStream<string>();
+  readonly userProfile = new EventStream<UserDataModel>();
+
+  getUserProfile(): void {
+    void this.request(
+      this.networkRequest.getUserProfile(),
+      (body) => this.userProfile.add(new UserDataModel().parseData(readMap(body.data, 'data'))),
+      { requestType: RequestType.INTERACTIVE, errorType: ErrorType.BANNER },
+    );
+  }
+
+  /** Only the name travels: the address can never be changed. */
+  requestUpdateProfile(fullName: TextEditingController): void {
+    const name = fullName.text.trim();
+    if (!name) {
+      this.validationErrorStream.add(MSG_FILL_ALL_FIELDS);
+      return;
+    }
+    void this.request(
+      this.networkRequest.updateProfile({ fullname: name }),
+      (body) => this.updateProfile.add(messageOf(body)),
+      { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.BANNER },
+    );
+  }
+
+  disposeStream(): void {
+    this.validationErrorStream.close();
+    this.updateProfile.close();
+    this.userProfile.close();
+    super.disposeStream();
+  }
+}
