@@ -114,6 +114,24 @@ describe('start-up, login and the dashboard', () => {
     await page.context().close();
   });
 
+  test("the browser's back button acts as the back key", async () => {
+    const page = await openApp(browser, system.baseUrl);
+    await page.getByRole('button', { name: 'SKIP' }).click();
+    await closeAdIfShown(page);
+    await page.getByRole('tab', { name: 'Plintras' }).click();
+    // A closable dialog closes on back; the screen under it stays.
+    await page.getByText('Please login to continue', { exact: true }).waitFor();
+    await page.goBack();
+    await page.getByText('Please login to continue', { exact: true }).waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: 'Plintras' }).click();
+    await page.getByRole('button', { name: 'Login Now' }).click();
+    await page.getByText('Welcome!', { exact: true }).waitFor();
+    await page.goBack();
+    await page.getByText('Welcome!', { exact: true }).waitFor({ state: 'detached' });
+    await selectedTab(page).filter({ hasText: 'Outlets' }).waitFor();
+    await page.context().close();
+  });
+
   test('a refused login shows the server message and keeps the typed text', async () => {
     const page = await openApp(browser, system.baseUrl);
     await logIn(page, DEMO.email, 'wrong99');

@@ -2,6 +2,7 @@ import { CommonActions, createNavigationContainerRef, StackActions } from '@reac
 import type { NavigationState, PartialState } from '@react-navigation/native';
 import { closeAllDialogs } from '../user_interface/dialog/dialog_host';
 import type { RootStackParamList, RouteName } from './route_params';
+import { bindBrowserBack, syncBrowserHistory } from '../platform/browser_history';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
@@ -22,6 +23,7 @@ function routeKeysOf(state: NavigationState | PartialState<NavigationState> | un
 
 /** Called by the container on every change: a screen that left the stack hands back its result. */
 export function onNavigationStateChange(): void {
+  syncBrowserHistory(navigationRef.getRootState()?.index ?? 0);
   if (pending.size === 0) return;
   const live = routeKeysOf(navigationRef.getRootState());
   for (const [key, entry] of pending) {
@@ -92,3 +94,9 @@ export const Navigation = {
       : undefined;
   },
 };
+
+bindBrowserBack(() => {
+  if (!Navigation.canGoBack()) return false;
+  navigationRef.goBack();
+  return true;
+});

@@ -1,6 +1,7 @@
 import React, { useEffect, useSyncExternalStore } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { onBackKey } from '../../platform/back_key';
+import { setOverlayCount } from '../../platform/browser_history';
 
 import { AppColors } from '../../utility/app_colors';
 
@@ -35,6 +36,7 @@ const listeners = new Set<() => void>();
 
 function publish(next: readonly DialogEntry[]): void {
   entries = next;
+  setOverlayCount(next.length);
   listeners.forEach((listener) => listener());
 }
 
