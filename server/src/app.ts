@@ -2,7 +2,13 @@
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import type { Config } from './config.ts';
@@ -35,6 +41,25 @@ export function maskUrl(url: string): string {
   return url.replace(SECRET_QUERY_KEYS, '$1***');
 }
 
+/** Requests the HTTP parser refuses never reach a route; they still get the envelope. */
+function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [code, status, message] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', 'The request address or headers are too large']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', 'The request took too long']
+        : [400, 'Bad Request', 'The request is not valid'];
+  const body = JSON.stringify(fail(message));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${code} ${status}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
+}
+
 export interface BuildOptions {
   /** Where the log goes (tests read it); standard output when absent. */
   logStream?: Writable;
@@ -54,6 +79,11 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       },
     },
     bodyLimit: 64 * 1024,
+    clientErrorHandler: clientError,
+    // A path with a broken %-escape is refused by the router before any handler runs.
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as FastifyReply).code(400).send(fail('The request address is not valid'));
+    },
   });
 
   const db = openDatabase(config.databasePath);

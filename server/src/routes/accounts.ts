@@ -35,10 +35,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   }
 
   /** A new code replaces any earlier one of the same purpose. Answers false when the mail limit is used up. */
+  function mailBlocked(userId: string): boolean {
+    return ctx.limiter.blockedFor(`mail:acct:${userId}`, config.limitAccountFailures) > 0;
+  }
+
   function sendCode(user: UserRow, purpose: Purpose, req: FastifyRequest): boolean {
-    const key = `mail:acct:${user.id}`;
-    if (ctx.limiter.blockedFor(key, config.limitAccountFailures) > 0) return false;
-    ctx.limiter.fail(key);
+    if (mailBlocked(user.id)) return false;
+    ctx.limiter.fail(`mail:acct:${user.id}`);
     const code = newCode();
     const salt = randomBytes(16);
     const now = Date.now();
@@ -135,6 +138,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const hash = await hashPassword(password);
     let user = findUser(address);
     if (user?.verified) throw new ApiError(409, 'An account with this e-mail already exists. Please log in.');
+    // Refuse before the row changes: a refused sign-up must leave the account as it was.
+    if (user && mailBlocked(user.id)) throw new ApiError(429, 'Too many codes sent. Please try again later.');
     if (user) {
       // Unverified: whoever can read the mailbox decides, so the latest sign-up wins.
       db.prepare('UPDATE users SET fullname = ?, password_hash = ? WHERE id = ?').run(

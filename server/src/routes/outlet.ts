@@ -90,6 +90,22 @@ interface OutletRow {
   pin_hash: Buffer;
 }
 
+/**
+ * The claim id of a scanned QR text, or null when the text is not a claim's code.
+ * Only the claim id counts: the user id and voucher name in the code are the phone's word, not ours.
+ */
+export function qrClaimId(qr: string): string | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(qr);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
+  const claimId = Object.hasOwn(parsed, 'claimId') ? (parsed as { claimId: unknown }).claimId : undefined;
+  return typeof claimId === 'string' && claimId.length > 0 && claimId.length <= 64 ? claimId : null;
+}
+
 export function outletRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const csp = "default-src 'self'; script-src 'self'; style-src 'unsafe-inline'; img-src 'self' data:";
@@ -138,16 +154,8 @@ export function outletRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/outlet/api/redeem', async (req) => {
     const outletId = outletOf(req);
-    const qr = text(jsonBody(req), 'qr', { max: 4000 });
-    let claimId: unknown;
-    try {
-      claimId = (JSON.parse(qr) as { claimId?: unknown } | null)?.claimId;
-    } catch {
-      claimId = undefined;
-    }
-    // Only the claim id counts: the user id and voucher name in the code are the phone's word, not ours.
-    if (typeof claimId !== 'string' || !claimId || claimId.length > 64)
-      throw new ApiError(400, 'This is not a Plintra voucher code');
+    const claimId = qrClaimId(text(jsonBody(req), 'qr', { max: 4000 }));
+    if (!claimId) throw new ApiError(400, 'This is not a Plintra voucher code');
     const done = redeemClaim(ctx, claimId, 'qr', (claim) => {
       if (claim.outlet_id !== outletId) throw new ApiError(400, 'This voucher belongs to another outlet');
     });
