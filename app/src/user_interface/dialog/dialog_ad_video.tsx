@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
 
 import { launchUrl } from '../../platform/launcher';
+import { VideoPlayer } from '../../platform/video_player';
 import { DialogCloseControl } from './dialog_close_control';
 import { showDialog, type DialogHandle } from './dialog_host';
 
@@ -19,11 +20,11 @@ function DialogAdVideoView({ videoId, videoLink, handle }: DialogAdVideoProps & 
       <DialogCloseControl onPress={() => handle.close()} />
       <View style={styles.gap} />
       <View style={styles.frame}>
-        {/* The 16:9 frame the player fills. */}
-        <View style={styles.player} accessibilityLabel={`Video ${videoId}`} />
+        <VideoPlayer videoId={videoId} autoPlay />
         <Pressable
           style={styles.openOutside}
           onPress={() => void launchUrl(videoLink)}
+          hitSlop={4}
           accessibilityRole="link"
           accessibilityLabel="Open video"
         >
@@ -48,13 +49,13 @@ export const DialogAdVideo = {
 const styles = StyleSheet.create({
   gap: { height: 12 },
   frame: { width: '100%', borderRadius: 12, overflow: 'hidden' },
-  player: { width: '100%', aspectRatio: 16 / 9, backgroundColor: '#000000' },
   openOutside: {
     position: 'absolute',
     top: 8,
     right: 8,
     borderRadius: 30,
-    padding: 12,
+    // 8 around the 20 icon, with a slop of 4 for a 44 touch target.
+    padding: 8,
     backgroundColor: 'rgba(255, 255, 255, 0.5)',
   },
 });
