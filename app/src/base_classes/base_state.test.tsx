@@ -1,0 +1,98 @@
+import { act, fireEvent, renderScreen, screen } from '../test_utils/render_helper';
+import { freshStore } from '../test_utils/test_store';
+import { Navigation } from '../navigation/navigation_service';
+import { ErrorType } from '../utility/app_enum/request_type';
+import { reactToError, resetSessionDialogForTests } from './base_state';
+import { View } from 'react-native';
+
+describe('the error reaction', () => {
+  beforeEach(() => resetSessionDialogForTests());
+
+  it('a 401 shows one dialog however many arrive; OK clears the store and returns to login', async () => {
+    const prefs = await freshStore();
+    prefs.token = 't';
+    prefs.availableArea = '{"data":[]}';
+    const reset = jest.spyOn(Navigation, 'reset').mockImplementation(() => undefined);
+    renderScreen(<View />);
+    act(() => {
+      reactToError(
+        { statusCode: 401, message: 'Session expired', errorType: ErrorType.NONE },
+        'PageProfile',
+        jest.fn(),
+      );
+      reactToError(
+        { statusCode: 401, message: 'Session expired', errorType: ErrorType.POPUP },
+        'PageProfile',
+        jest.fn(),
+      );
+    });
+    expect(screen.getAllByText('Session expired')).toHaveLength(1);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'OK' })));
+    expect(prefs.token).toBeUndefined();
+    expect(prefs.availableArea).toEqual([]);
+    expect(reset).toHaveBeenCalledWith('PageLogin');
+    reset.mockRestore();
+  });
+
+  it('on the login screen a 401 only closes its dialog', async () => {
+    const prefs = await freshStore();
+    prefs.token = 't';
+    const reset = jest.spyOn(Navigation, 'reset');
+    renderScreen(<View />);
+    act(() =>
+      reactToError(
+        { statusCode: 401, message: 'Invalid e-mail or password', errorType: ErrorType.POPUP },
+        'PageLogin',
+        jest.fn(),
+      ),
+    );
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'OK' })));
+    expect(screen.queryByText('Invalid e-mail or password')).toBeNull();
+    expect(prefs.token).toBe('t');
+    expect(reset).not.toHaveBeenCalled();
+    reset.mockRestore();
+  });
+
+  it.each([
+    [426, ErrorType.POPUP],
+    [440, ErrorType.BANNER],
+  ])('%i shows nothing and keeps nothing', (statusCode, errorType) => {
+    renderScreen(<View />);
+    const keep = jest.fn();
+    act(() => reactToError({ statusCode, message: 'Update', errorType }, 'PageProfile', keep));
+    expect(screen.queryByText('Update')).toBeNull();
+    expect(keep).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [ErrorType.POPUP, 'dialog'],
+    [ErrorType.BANNER, 'snack-bar'],
+    [ErrorType.NONE, 'inline'],
+  ])('%s failures reach the person as a %s', (errorType, way) => {
+    renderScreen(<View />);
+    const keep = jest.fn();
+    act(() =>
+      reactToError({ statusCode: 400, message: 'Invalid code', errorType }, 'PageOtpVerification', keep),
+    );
+    if (way === 'inline') {
+      expect(keep).toHaveBeenCalledWith('Invalid code');
+      expect(screen.queryByText('Invalid code')).toBeNull();
+    } else {
+      expect(screen.getByText('Invalid code')).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: 'OK' }) !== null).toBe(way === 'dialog');
+    }
+  });
+
+  it('a 503 dialog can only be closed by OK', () => {
+    renderScreen(<View />);
+    act(() =>
+      reactToError(
+        { statusCode: 503, message: 'Down for maintenance', errorType: ErrorType.NONE },
+        'PageSplashScreen',
+        jest.fn(),
+      ),
+    );
+    expect(screen.getByText('Down for maintenance')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
+  });
+});
