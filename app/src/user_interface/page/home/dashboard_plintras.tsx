@@ -46,7 +46,10 @@ export function DashboardPlintras({ plintraTabIndex = 0 }: DashboardPlintrasProp
             {
               accessibilityLabel: r.title,
               label: ({ focused }: { focused: boolean }) => (
-                <Text style={[styles.label, focused ? styles.selected : styles.other]}>{r.title}</Text>
+                // The tab is sized by the regular face; one line keeps the heavier selected face from wrapping.
+                <Text numberOfLines={1} style={[styles.label, focused ? styles.selected : styles.other]}>
+                  {r.title}
+                </Text>
               ),
             },
           ]),
@@ -91,7 +94,7 @@ const styles = StyleSheet.create({
   tabBar: { backgroundColor: AppColors.white, elevation: 0, shadowOpacity: 0 },
   indicator: { backgroundColor: AppColors.indicatorColor },
   divider: { height: 1, backgroundColor: AppColors.dividerColor },
-  label: { fontSize: 14 },
+  label: { fontSize: 14, textAlign: 'center', minWidth: 110 },
   selected: { color: AppColors.primaryColor, fontFamily: AppFont.black },
   other: { color: AppColors.grey, fontFamily: AppFont.regular },
 });
