@@ -27,6 +27,7 @@ export function sourceHash() {
     ...walk(join(app, 'assets'), []),
     join(app, 'index.ts'),
     join(app, 'app.json'),
+    join(app, 'app.config.ts'),
     join(app, 'package.json'),
     join(root, 'package-lock.json'),
   ];
@@ -35,7 +36,8 @@ export function sourceHash() {
     h.update(f.slice(root.length));
     h.update(readFileSync(f));
   }
-  for (const [k, v] of Object.entries(process.env).sort()) if (k.startsWith('EXPO_PUBLIC_')) h.update(`${k}=${v}`);
+  for (const [k, v] of Object.entries(process.env).sort())
+    if (k.startsWith('EXPO_PUBLIC_')) h.update(`${k}=${v}`);
   return h.digest('hex');
 }
 
@@ -50,7 +52,12 @@ export function buildWeb({ force = false } = {}) {
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
     cwd: app,
     stdio: 'inherit',
-    env: { ...process.env, TMPDIR: process.env.WEB_BUILD_DIR ? `${dist}-tmp` : join(root, '.tmp'), CI: '1', EXPO_NO_TELEMETRY: '1' },
+    env: {
+      ...process.env,
+      TMPDIR: process.env.WEB_BUILD_DIR ? `${dist}-tmp` : join(root, '.tmp'),
+      CI: '1',
+      EXPO_NO_TELEMETRY: '1',
+    },
   });
   writeFileSync(stamp, hash);
 }

@@ -12,6 +12,7 @@ png() { # name width height [destination folder]
 
 png app_logo 600 240
 png icon 1024 1024
+png notification_icon 96 96
 png logon_without_text_icon 126 99
 png success_icon 192 192
 png error_icon 192 192

@@ -1,0 +1,92 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { existsSync } from 'node:fs';
+import { isAbsolute, resolve } from 'node:path';
+
+// app.json holds what never changes; this file adds what depends on the build's settings:
+//   APP_VARIANT                "development" or "production" (eas.json sets it per profile)
+//   EXPO_PUBLIC_API_BASE_URL   the server; a production build refuses anything but https
+//   GOOGLE_SERVICES_JSON       path to the Android Firebase file (push through FCM on Android)
+//   GOOGLE_SERVICE_INFO_PLIST  path to the iOS Firebase file (push through FCM on iOS)
+// Without the Firebase files the build carries no Firebase code and push uses the server's channel.
+
+type Variant = 'development' | 'production' | 'local';
+type PluginEntry = NonNullable<ExpoConfig['plugins']>[number];
+
+function variantOf(value: string | undefined): Variant {
+  if (value === undefined || value === '') return 'local';
+  if (value === 'development' || value === 'production') return value;
+  throw new Error(`APP_VARIANT must be "development" or "production", not "${value}"`);
+}
+
+/** The Firebase file named by `setting`, as an absolute path, or null when the setting is not given. */
+function settingFile(projectRoot: string, setting: string): string | null {
+  const value = process.env[setting];
+  if (!value) return null;
+  const path = isAbsolute(value) ? value : resolve(projectRoot, value);
+  // A wrong path must stop the build: a phone build that silently lost its push would be worse.
+  if (!existsSync(path)) throw new Error(`${setting} names ${path}, which does not exist`);
+  return path;
+}
+
+function requireHttps(setting: string): void {
+  const value = process.env[setting];
+  if (!value || !value.startsWith('https://')) {
+    throw new Error(`A production build needs ${setting} set to an https:// address`);
+  }
+}
+
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
+  const variant = variantOf(process.env.APP_VARIANT);
+  if (variant === 'production') {
+    requireHttps('EXPO_PUBLIC_API_BASE_URL');
+    requireHttps('EXPO_PUBLIC_WEB_PAGES_BASE_URL');
+  }
+  const androidFirebase = settingFile(projectRoot, 'GOOGLE_SERVICES_JSON');
+  const iosFirebase = settingFile(projectRoot, 'GOOGLE_SERVICE_INFO_PLIST');
+
+  const plugins: PluginEntry[] = [
+    ...(config.plugins ?? []),
+    [
+      'expo-build-properties',
+      {
+        // Only a development client may talk plain http (to a server on the developer's machine).
+        android: { usesCleartextTraffic: variant === 'development' },
+        // The Firebase iOS SDK comes as Swift packages, which need dynamically linked frameworks.
+        ios: iosFirebase ? { useFrameworks: 'dynamic' } : {},
+      },
+    ],
+  ];
+  if (androidFirebase || iosFirebase) {
+    plugins.push(
+      // Notifications shown by the system while the app is away: a white silhouette on Android, and the
+      // push entitlement on iOS. The messaging plugin takes the icon from here.
+      [
+        'expo-notifications',
+        {
+          icon: './assets/notification_icon.png',
+          color: '#540656',
+          mode: variant === 'production' ? 'production' : 'development',
+        },
+      ],
+      '@react-native-firebase/app',
+      '@react-native-firebase/messaging',
+    );
+  }
+
+  return {
+    ...config,
+    name: config.name ?? 'Plintra',
+    slug: config.slug ?? 'plintra',
+    plugins,
+    android: { ...config.android, ...(androidFirebase ? { googleServicesFile: androidFirebase } : {}) },
+    ios: {
+      ...config.ios,
+      ...(iosFirebase ? { googleServicesFile: iosFirebase } : {}),
+      ...(variant === 'development'
+        ? {
+            infoPlist: { ...config.ios?.infoPlist, NSAppTransportSecurity: { NSAllowsArbitraryLoads: true } },
+          }
+        : {}),
+    },
+  };
+};
