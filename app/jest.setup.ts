@@ -41,5 +41,21 @@ jest.mock('react-native-webview', () => {
   );
   return { __esModule: true, WebView, default: WebView };
 });
+// Firebase as a build without its files: the first native call throws. Tests that need FCM say otherwise.
+jest.mock('@react-native-firebase/app', () => ({
+  getApps: jest.fn(() => {
+    throw new Error('Native module NativeRNFBTurboApp is not registered.');
+  }),
+  getApp: jest.fn(() => ({ name: '[DEFAULT]' })),
+}));
+jest.mock('@react-native-firebase/messaging', () => ({
+  getMessaging: jest.fn(() => ({})),
+  getToken: jest.fn(async () => 'fcm-token-1'),
+  onMessage: jest.fn(() => jest.fn()),
+  requestPermission: jest.fn(async () => 1),
+}));
+jest.mock('expo-notifications', () => ({
+  requestPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true })),
+}));
 // The developer log stays quiet in tests; tests that read it install their own sink.
 require('./src/utility/app_log').AppLog.setSink(null);

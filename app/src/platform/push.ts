@@ -2,16 +2,24 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Notifications from 'expo-notifications';
 import EventSource from 'react-native-sse';
 import { apiBaseUrl } from '../network_request/api_config';
-import { decodePushData, PushListener, pushChannelUrl, randomDeviceToken } from './push_message';
+import { AppLog } from '../utility/app_log';
+import {
+  decodePushData,
+  PushFacility,
+  PushListener,
+  pushChannelUrl,
+  randomDeviceToken,
+} from './push_message';
 
-// Foreground push on a phone: the server's event channel, keyed by a token made on this device.
+// A phone built with the Firebase files gets its messages through FCM. Any other phone build listens to the
+// server's event channel, keyed by a token made on this device.
 const TOKEN_KEY = 'plintra.device.pushToken';
 
 let tokenPromise: Promise<string> | null = null;
 
-export const Push = {
+const ChannelPush: PushFacility = {
   async initialise(): Promise<void> {
-    await Push.getToken();
+    await ChannelPush.getToken();
   },
 
   async requestPermission(): Promise<void> {
@@ -30,11 +38,10 @@ export const Push = {
     return tokenPromise;
   },
 
-  /** Listens to foreground messages until the returned function is called. */
   onForegroundMessage(listener: PushListener): () => void {
     let source: EventSource | null = null;
     let stopped = false;
-    void Push.getToken().then((token) => {
+    void ChannelPush.getToken().then((token) => {
       if (stopped) return;
       source = new EventSource(pushChannelUrl(apiBaseUrl(), token));
       source.addEventListener('message', (event) => {
@@ -48,4 +55,29 @@ export const Push = {
       source?.close();
     };
   },
+};
+
+let chosen: PushFacility | null = null;
+
+/** Decided once per run: the build either carries the native Firebase module or it does not. */
+function facility(): PushFacility {
+  if (chosen) return chosen;
+  try {
+    // Loaded only here, so a build without Firebase never runs any of its code.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const firebase = require('./push_firebase') as typeof import('./push_firebase');
+    chosen = firebase.firebaseReady() ? firebase.FirebasePush : ChannelPush;
+  } catch (e) {
+    AppLog.e('Push', e);
+    chosen = ChannelPush;
+  }
+  AppLog.e('Push', chosen === ChannelPush ? 'server channel' : 'Firebase Cloud Messaging');
+  return chosen;
+}
+
+export const Push: PushFacility = {
+  initialise: () => facility().initialise(),
+  requestPermission: () => facility().requestPermission(),
+  getToken: () => facility().getToken(),
+  onForegroundMessage: (listener) => facility().onForegroundMessage(listener),
 };

@@ -27,3 +27,12 @@ export function randomDeviceToken(): string {
   crypto.getRandomValues(bytes);
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
+
+/** What the app asks of the phone's push service, whichever one the build carries. */
+export interface PushFacility {
+  initialise(): Promise<void>;
+  requestPermission(): Promise<void>;
+  getToken(): Promise<string>;
+  /** Listens to foreground messages until the returned function is called. */
+  onForegroundMessage(listener: PushListener): () => void;
+}

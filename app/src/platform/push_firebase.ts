@@ -1,0 +1,42 @@
+import { getApp, getApps } from '@react-native-firebase/app';
+import { getMessaging, getToken, onMessage, requestPermission } from '@react-native-firebase/messaging';
+import * as Notifications from 'expo-notifications';
+import { decodePushData, PushFacility } from './push_message';
+
+/**
+ * True when this build carries the native Firebase module and the Firebase file configured its default
+ * app. Without the module the first native call throws, which also means "no".
+ */
+export function firebaseReady(): boolean {
+  try {
+    return getApps().length > 0;
+  } catch {
+    return false;
+  }
+}
+
+// Push through Firebase Cloud Messaging. The native side has already configured the default app from the
+// Firebase file, so initialising only has to find it.
+export const FirebasePush: PushFacility = {
+  async initialise(): Promise<void> {
+    getApp();
+  },
+
+  async requestPermission(): Promise<void> {
+    await requestPermission(getMessaging());
+    // On Android 13 and later the permission to show notifications is asked at run time, which FCM leaves
+    // to the app; elsewhere this answers with what was just decided.
+    await Notifications.requestPermissionsAsync();
+  },
+
+  getToken(): Promise<string> {
+    return getToken(getMessaging());
+  },
+
+  onForegroundMessage(listener) {
+    return onMessage(getMessaging(), (message) => {
+      const data = decodePushData(message.data ?? {});
+      if (data) listener(data);
+    });
+  },
+};
