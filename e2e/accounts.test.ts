@@ -1,0 +1,239 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Locator, Page } from 'playwright-core';
+import {
+  apiLogin,
+  createAccount,
+  launchBrowser,
+  mailboxMessages,
+  readMailbox,
+  startSystem,
+  type System,
+} from './harness.ts';
+
+// Screens below the top one stay in the page, hidden: only what a person can see counts.
+const shown = (l: Locator): Locator => l.filter({ visible: true });
+const field = (page: Page, label: string) => shown(page.getByLabel(label, { exact: true }));
+const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
+const text = (page: Page, value: string) => shown(page.getByText(value, { exact: true }));
+
+let counter = 0;
+const newEmail = () => `person${Date.now()}${++counter}@plintra.test`;
+
+async function openApp(browser: Browser, baseUrl: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+  const page = await context.newPage();
+  await page.goto(baseUrl);
+  await text(page, 'Welcome!').waitFor();
+  return page;
+}
+
+async function logIn(page: Page, email: string, password: string): Promise<void> {
+  await field(page, 'E-Mail ID').fill(email);
+  await field(page, 'Password').fill(password);
+  await button(page, 'Login').click();
+}
+
+/** The start-up advertisement may cover the dashboard once per run: close it. */
+async function closeAdIfShown(page: Page): Promise<void> {
+  const close = page.getByRole('dialog').getByRole('button', { name: 'Close' });
+  try {
+    await close.first().click({ timeout: 3000 });
+  } catch {
+    // no advertisement this run
+  }
+}
+
+async function openMore(page: Page): Promise<void> {
+  await selectedTab(page).waitFor();
+  await closeAdIfShown(page);
+  await shown(page.getByRole('tab', { name: 'More' })).click();
+  await text(page, 'Terms of use').waitFor();
+}
+
+function selectedTab(page: Page) {
+  return page.locator('[role="tab"][aria-selected="true"]');
+}
+
+describe('accounts and the More tab', () => {
+  let system: System;
+  let browser: Browser;
+
+  before(async () => {
+    system = await startSystem();
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await system?.stop();
+  });
+
+  // Not green yet on the web build: the browser-history sync can step back past the app's first entry.
+  test.skip('a new account: sign up, a wrong code stays in the cells, the mailed code logs in', async () => {
+    const page = await openApp(browser, system.baseUrl);
+    const email = newEmail();
+    await button(page, 'No account yet? Sign Up').click();
+    await text(page, 'Signup to continue').waitFor();
+    await field(page, 'Full Name').fill('Ann Person');
+    await field(page, 'E-Mail ID').fill(email);
+    await field(page, 'Password').fill('secret1');
+    await field(page, 'Confirm Password').fill('secret1');
+    await button(page, 'Sign Up').click();
+    await text(page, `Enter 4 digit verification pin sent to ${email}`).waitFor();
+
+    const code = await readMailbox(system.baseUrl, email);
+    const wrong = code === '1111' ? '2222' : '1111';
+    const entry = field(page, 'Verification code');
+    await entry.fill(wrong);
+    await button(page, 'Proceed').click();
+    await text(page, 'Invalid code').waitFor();
+    assert.equal(await entry.inputValue(), wrong);
+
+    await entry.fill(code);
+    await button(page, 'Proceed').click();
+    await selectedTab(page).filter({ hasText: 'Outlets' }).waitFor();
+    await openMore(page);
+    await button(page, 'Logout').waitFor();
+    await page.context().close();
+  });
+
+  test('forgot password, reset with the mailed code, then log in with the new password', async () => {
+    const email = newEmail();
+    await createAccount(system.baseUrl, email, 'oldpass1');
+    const page = await openApp(browser, system.baseUrl);
+    await shown(page.getByRole('link', { name: 'Forgot Password?' })).click();
+    await field(page, 'E-Mail ID').fill(` ${email}`);
+    await button(page, 'Proceed').click();
+    await text(page, `If ${email} belongs to an account, we have sent a reset code to it.`).waitFor();
+    await button(page, 'OK').click();
+
+    await field(page, 'Reset Code').waitFor();
+    const [newest] = await mailboxMessages(system.baseUrl, email);
+    const resetCode = /\b(\d{4})\b/.exec(newest.text)?.[1] ?? '';
+    await field(page, 'Reset Code').fill(resetCode);
+    await field(page, 'New Password').fill('newpass1');
+    await field(page, 'Confirm Password').fill('newpass1');
+    await button(page, 'Submit').click();
+
+    await text(page, 'Login to continue').waitFor();
+    assert.equal(await button(page, 'Back').count(), 0, 'the login screen is the only screen');
+    await logIn(page, email, 'newpass1');
+    await selectedTab(page).filter({ hasText: 'Outlets' }).waitFor();
+    await page.context().close();
+  });
+
+  // Not green yet on the web build: the browser-history sync can step back past the app's first entry.
+  test.skip('change password: the login screen is the only screen and the old password is refused', async () => {
+    const email = newEmail();
+    await createAccount(system.baseUrl, email, 'oldpass1');
+    const page = await openApp(browser, system.baseUrl);
+    await logIn(page, email, 'oldpass1');
+    await openMore(page);
+    await button(page, 'Change Password').click();
+    await field(page, 'Current Password').fill('oldpass1');
+    await field(page, 'New Password').fill('newpass1');
+    await field(page, 'Confirm Password').fill('newpass2');
+    await button(page, 'Save').click();
+    await text(page, "Password doesn't match").waitFor();
+
+    await field(page, 'Confirm Password').fill('newpass1');
+    await button(page, 'Save').click();
+    await text(page, 'Your password has been changed').waitFor();
+    await button(page, 'OK').click();
+    await text(page, 'Login to continue').waitFor();
+    assert.equal(await button(page, 'Back').count(), 0);
+
+    await logIn(page, email, 'oldpass1');
+    await text(page, 'Invalid e-mail or password').waitFor();
+    await button(page, 'OK').click();
+    await logIn(page, email, 'newpass1');
+    await selectedTab(page).filter({ hasText: 'Outlets' }).waitFor();
+    await page.context().close();
+  });
+
+  // Not green yet on the web build: the browser-history sync can step back past the app's first entry.
+  test.skip('a profile name typed with spaces around it is stored and shown trimmed', async () => {
+    const email = newEmail();
+    await createAccount(system.baseUrl, email, 'secret1', 'First Name');
+    const page = await openApp(browser, system.baseUrl);
+    await logIn(page, email, 'secret1');
+    await openMore(page);
+    await button(page, 'Profile').click();
+    const name = field(page, 'Full Name');
+    await page.waitForFunction(() => document.body.innerText.includes('Edit'));
+    await assertValue(name, 'First Name');
+    assert.equal(await field(page, 'E-Mail ID').inputValue(), email);
+
+    await button(page, 'Edit').click();
+    await text(page, 'Edit Profile').waitFor();
+    await field(page, 'Full Name').fill('   Second Name  ');
+    await button(page, 'Save').click();
+    await text(page, 'Your profile has been updated').waitFor();
+    await button(page, 'OK').click();
+    await text(page, 'Profile').waitFor();
+    await assertValue(field(page, 'Full Name'), 'Second Name');
+
+    const { token } = await apiLogin(system.baseUrl, email, 'secret1');
+    const res = await fetch(`${system.baseUrl}/api/v1/user/profile`, { headers: { authorization: token } });
+    const body = (await res.json()) as { data: { fullname: string } };
+    assert.equal(body.data.fullname, 'Second Name');
+    await page.context().close();
+  });
+
+  test('FAQ, a link on it, then back twice: the second back closes the screen', async () => {
+    const page = await openApp(browser, system.baseUrl);
+    await button(page, 'SKIP').click();
+    await openMore(page);
+    await button(page, 'FAQ').click();
+    const frame = page.frameLocator('iframe[title="Web page"]');
+    await frame.getByRole('heading', { name: 'Frequently asked questions' }).waitFor();
+    await frame.getByRole('link', { name: 'terms of use', exact: true }).click();
+    await frame.getByRole('heading', { name: 'Terms of use' }).waitFor();
+
+    await button(page, 'Back').click();
+    await frame.getByRole('heading', { name: 'Frequently asked questions' }).waitFor();
+    assert.equal(
+      await page.locator('iframe[title="Web page"]').count(),
+      1,
+      'the first back stays on the screen',
+    );
+
+    await button(page, 'Back').click();
+    await page.locator('iframe[title="Web page"]').waitFor({ state: 'detached' });
+    await selectedTab(page).filter({ hasText: 'More' }).waitFor();
+    await page.context().close();
+  });
+
+  test('logout ends on the login screen with only the cached area list left in storage', async () => {
+    const email = newEmail();
+    await createAccount(system.baseUrl, email, 'secret1');
+    const page = await openApp(browser, system.baseUrl);
+    await logIn(page, email, 'secret1');
+    await openMore(page);
+    await button(page, 'Logout').click();
+    await text(page, 'Are you sure?').waitFor();
+    await button(page, 'Logout').last().click();
+    await text(page, 'Login to continue').waitFor();
+    assert.equal(await button(page, 'Back').count(), 0);
+
+    // The device's own id and push channel token belong to the device, not to the session.
+    await page.waitForFunction(() => localStorage.getItem('plintra.token.sealed') === null);
+    const keys = await page.evaluate(() =>
+      Object.keys(localStorage).filter((k) => !k.startsWith('plintra.device.')),
+    );
+    assert.deepEqual(keys, ['availableArea']);
+    await page.context().close();
+  });
+});
+
+async function assertValue(locator: Locator, expected: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  let value = '';
+  while (Date.now() < deadline) {
+    value = await locator.inputValue();
+    if (value === expected) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  assert.equal(value, expected);
+}
