@@ -115,7 +115,20 @@ try {
   console.log(row('outlet pages', o));
   console.log(`\nratio outlet / bare: ${ratio.toFixed(2)} (target at least 0.50)`);
   console.log(`outlet p99: ${o.latency.p99} ms (target under 20 ms)`);
-  console.log(ratio >= 0.5 && o.latency.p99 < 20 ? 'targets met' : 'targets NOT met');
+  const met = ratio >= 0.5 && o.latency.p99 < 20;
+  console.log(met ? 'targets met' : 'targets NOT met');
+  const result = {
+    name: 'server_throughput',
+    figures: { outlet_requests_per_s: Math.round(o.requests.average), outlet_p99_ms: o.latency.p99 },
+    baselines: { outlet_requests_per_s: Math.round(b.requests.average), outlet_p99_ms: b.latency.p99 },
+    ratios: {
+      outlet_requests_per_s: Number(ratio.toFixed(2)),
+      outlet_p99_ms: Number((o.latency.p99 / Math.max(1, b.latency.p99)).toFixed(2)),
+    },
+    targets: { outlet_requests_per_s: '>= 0.50', outlet_p99_ms: 'under 20 ms (absolute)' },
+    met,
+  };
+  console.log(`BENCH_RESULT ${JSON.stringify(result)}`);
 } finally {
   for (const c of children) c.kill('SIGTERM');
   rmSync(dir, { recursive: true, force: true });

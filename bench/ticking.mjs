@@ -109,6 +109,19 @@ try {
   console.log(`components re-rendered per commit: ${perTick.toFixed(1)}`);
   console.log(`by name over the run:            ${JSON.stringify(names)}`);
   console.log(`list or row re-renders:          ${listRenders}`);
+  // One tick a second: its script time is set against one frame's budget at 60 Hz.
+  const scriptMsPerSecond = (scriptSeconds / SECONDS) * 1000;
+  const FRAME_MS = 1000 / 60;
+  const result = {
+    name: 'ticking',
+    figures: { script_ms_per_s: Number(scriptMsPerSecond.toFixed(2)), list_or_row_rerenders: listRenders },
+    baselines: { script_ms_per_s: Number(FRAME_MS.toFixed(2)), list_or_row_rerenders: 0 },
+    ratios: { script_ms_per_s: Number((scriptMsPerSecond / FRAME_MS).toFixed(2)) },
+    targets: { script_ms_per_s: '<= 1 (one frame per tick)', list_or_row_rerenders: '0' },
+    met: scriptMsPerSecond <= FRAME_MS && listRenders === 0,
+    note: `${mounted} rows mounted of ${ROWS}; ${perTick.toFixed(1)} components re-rendered per commit; the baseline is one 60 Hz frame.`,
+  };
+  console.log(`BENCH_RESULT ${JSON.stringify(result)}`);
 } finally {
   await browser.close();
   await system.stop();

@@ -2,9 +2,9 @@ import { Montserrat_400Regular, Montserrat_900Black, useFonts } from '@expo-goog
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppNavigator } from './navigation/app_navigator';
+import { GestureRoot } from './platform/gesture_root';
 import { Push } from './platform/push';
 import { AppColors } from './utility/app_colors';
 import { AppLog } from './utility/app_log';
@@ -39,7 +39,7 @@ export function MyApp() {
   if (!fontsLoaded && !fontError) return <View style={styles.waiting} />;
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot>
       <SafeAreaProvider>
         <View style={styles.fill}>
           <AppNavigator />
@@ -47,7 +47,7 @@ export function MyApp() {
           <SnackbarHost />
         </View>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

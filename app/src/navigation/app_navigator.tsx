@@ -1,6 +1,7 @@
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { AppColors } from '../utility/app_colors';
+import { preloadScreens } from './lazy_screen';
 import { navigationRef, onNavigationStateChange } from './navigation_service';
 import type { RootStackParamList } from './route_params';
 import { SCREENS } from './screens';
@@ -18,7 +19,11 @@ export function AppNavigator() {
     <NavigationContainer
       ref={navigationRef}
       theme={theme}
-      onStateChange={onNavigationStateChange}
+      onStateChange={() => {
+        onNavigationStateChange();
+        // The first change leaves the splash screen: the start-up is over, the other screens can come.
+        preloadScreens();
+      }}
       documentTitle={{ enabled: false }}
     >
       <Stack.Navigator

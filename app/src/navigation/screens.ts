@@ -1,39 +1,30 @@
 import type { ComponentType } from 'react';
-import { PageLogin } from '../user_interface/page/authentication/page_login';
-import { PageRegister } from '../user_interface/page/authentication/page_register';
-import { PageOtpVerification } from '../user_interface/page/authentication/page_otp_verification';
-import { PageForgotPassword } from '../user_interface/page/authentication/page_forgot_password';
-import { PageResetPassword } from '../user_interface/page/authentication/page_reset_password';
-import { PageChangePassword } from '../user_interface/page/authentication/page_change_password';
-import { PageProfile } from '../user_interface/page/profile/page_profile';
-import { PageEditProfile } from '../user_interface/page/profile/page_edit_profile';
-import { PageHowItWorks } from '../user_interface/page/home/page_how_it_works';
-import { PageWebView } from '../user_interface/page/other/page_web_view';
-import { PageDashboard } from '../user_interface/page/home/page_dashboard';
-import { PageCategoryWiseVoucher } from '../user_interface/page/home/page_category_wise_voucher';
-import { PageSearchOutlet } from '../user_interface/page/home/page_search_outlet';
 import { PageSplashScreen } from '../user_interface/page/other/page_splash_screen';
-import { PageVoucherDetail } from '../user_interface/page/voucher/page_voucher_detail';
-import { PageVoucherScan } from '../user_interface/page/voucher/page_voucher_scan';
+import { PageLogin } from '../user_interface/page/authentication/page_login';
+import { lazyRoute } from './lazy_screen';
 import type { RouteName } from './route_params';
 
-/** Every screen the stack can show. A route that is not listed here cannot be opened. */
+/**
+ * Every screen the stack can show. A route that is not listed here cannot be opened.
+ * The first screens come with the start-up bundle; the others (later_screens) are fetched when one
+ * is first opened or by the idle preload, so their libraries stay out of the start-up.
+ */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export const SCREENS: ReadonlyArray<readonly [RouteName, ComponentType<any>]> = [
   ['PageSplashScreen', PageSplashScreen],
   ['PageLogin', PageLogin],
-  ['PageDashboard', PageDashboard],
-  ['PageRegister', PageRegister],
-  ['PageOtpVerification', PageOtpVerification],
-  ['PageForgotPassword', PageForgotPassword],
-  ['PageResetPassword', PageResetPassword],
-  ['PageChangePassword', PageChangePassword],
-  ['PageProfile', PageProfile],
-  ['PageEditProfile', PageEditProfile],
-  ['PageHowItWorks', PageHowItWorks],
-  ['PageWebView', PageWebView],
-  ['PageCategoryWiseVoucher', PageCategoryWiseVoucher],
-  ['PageSearchOutlet', PageSearchOutlet],
-  ['PageVoucherDetail', PageVoucherDetail],
-  ['PageVoucherScan', PageVoucherScan],
+  lazyRoute('PageDashboard', () => import('./later_screens')),
+  lazyRoute('PageRegister', () => import('./later_screens')),
+  lazyRoute('PageOtpVerification', () => import('./later_screens')),
+  lazyRoute('PageForgotPassword', () => import('./later_screens')),
+  lazyRoute('PageResetPassword', () => import('./later_screens')),
+  lazyRoute('PageChangePassword', () => import('./later_screens')),
+  lazyRoute('PageProfile', () => import('./later_screens')),
+  lazyRoute('PageEditProfile', () => import('./later_screens')),
+  lazyRoute('PageHowItWorks', () => import('./later_screens')),
+  lazyRoute('PageWebView', () => import('./later_screens')),
+  lazyRoute('PageCategoryWiseVoucher', () => import('./later_screens')),
+  lazyRoute('PageSearchOutlet', () => import('./later_screens')),
+  lazyRoute('PageVoucherDetail', () => import('./later_screens')),
+  lazyRoute('PageVoucherScan', () => import('./later_screens')),
 ];

@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useBasePageState } from '../../../base_classes/base_state';
 import { ViewModelCommon } from '../../../base_classes/view_model_common';

@@ -1,0 +1,266 @@
+// Start-up and bundle size of the web build against a blank app with the same navigation libraries.
+// Both are exported in this run, served by the same server on 127.0.0.1 and loaded in Chromium with the
+// CPU slowed four times: the time from navigation start to "Welcome!" (median of fresh loads, no cache)
+// and the JavaScript the page loads before it, raw and gzipped. Prints the ratios app / blank.
+// Run: node --import tsx bench/startup_bundle.mjs   (WEB_DIST skips building the app; ends by itself)
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { launchBrowser, startSystem } from '../e2e/harness.ts';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const work = join(root, 'bench/.work');
+const blankDir = join(work, 'blank');
+const blankDist = join(work, 'blank-dist');
+const appDist = process.env.WEB_DIST || join(work, 'app-dist');
+const LOADS = Number(process.env.BENCH_LOADS ?? 5);
+const CPU_SLOWDOWN = 4;
+const TARGET_SIZE = 1.3;
+const TARGET_TIME = 1.5;
+
+const hardStop = setTimeout(() => {
+  console.error('benchmark took too long: stopping');
+  process.exit(2);
+}, 240_000);
+hardStop.unref();
+
+const buildEnv = (tmp) => ({
+  ...process.env,
+  TMPDIR: tmp,
+  CI: '1',
+  EXPO_NO_TELEMETRY: '1',
+  EXPO_OFFLINE: '1',
+});
+
+function buildApp() {
+  if (process.env.WEB_DIST) return;
+  mkdirSync(work, { recursive: true });
+  execFileSync(process.execPath, [join(root, 'scripts/build-web.mjs')], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...buildEnv(`${appDist}-tmp`), WEB_BUILD_DIR: appDist },
+  });
+}
+
+// The blank app: a navigation container with one native-stack screen showing "Welcome!". Its packages
+// come from the repository's node_modules, so it builds offline with exactly the app's versions.
+function writeBlankApp() {
+  rmSync(blankDir, { recursive: true, force: true });
+  mkdirSync(blankDir, { recursive: true });
+  const appPkg = JSON.parse(readFileSync(join(root, 'app/package.json'), 'utf8'));
+  const pick = (names) => Object.fromEntries(names.map((n) => [n, appPkg.dependencies[n]]));
+  const files = {
+    'package.json': JSON.stringify(
+      {
+        name: 'blank-bench',
+        private: true,
+        main: 'index.js',
+        dependencies: pick([
+          'expo',
+          '@expo/metro-runtime',
+          'react',
+          'react-dom',
+          'react-native',
+          'react-native-web',
+          '@react-navigation/native',
+          '@react-navigation/native-stack',
+          'react-native-screens',
+          'react-native-safe-area-context',
+        ]),
+      },
+      null,
+      2,
+    ),
+    'app.json': JSON.stringify({
+      expo: { name: 'Blank', slug: 'blank-bench', web: { bundler: 'metro', output: 'single' } },
+    }),
+    'metro.config.js': [
+      "const path = require('path');",
+      "const { getDefaultConfig } = require('expo/metro-config');",
+      "const { FileStore } = require('metro-cache');",
+      `const root = ${JSON.stringify(root)};`,
+      'const config = getDefaultConfig(__dirname);',
+      'config.watchFolders = [root];',
+      "config.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];",
+      "config.cacheStores = [new FileStore({ root: path.join(__dirname, '..', 'blank-metro-cache') })];",
+      'module.exports = config;',
+      '',
+    ].join('\n'),
+    'index.js': [
+      "import { registerRootComponent } from 'expo';",
+      "import App from './App';",
+      'registerRootComponent(App);',
+      '',
+    ].join('\n'),
+    'App.js': [
+      "import { NavigationContainer } from '@react-navigation/native';",
+      "import { createNativeStackNavigator } from '@react-navigation/native-stack';",
+      "import { Text, View } from 'react-native';",
+      'const Stack = createNativeStackNavigator();',
+      'function Home() {',
+      "  return (<View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}><Text>Welcome!</Text></View>);",
+      '}',
+      'export default function App() {',
+      '  return (<NavigationContainer><Stack.Navigator screenOptions={{ headerShown: false }}>',
+      '    <Stack.Screen name="Home" component={Home} />',
+      '  </Stack.Navigator></NavigationContainer>);',
+      '}',
+      '',
+    ].join('\n'),
+  };
+  for (const [name, text] of Object.entries(files)) writeFileSync(join(blankDir, name), text);
+}
+
+function buildBlank() {
+  writeBlankApp();
+  const tmp = join(work, 'blank-tmp');
+  mkdirSync(tmp, { recursive: true });
+  rmSync(blankDist, { recursive: true, force: true });
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', blankDist], {
+    cwd: blankDir,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: buildEnv(tmp),
+  });
+}
+
+function jsFiles(dir, out = []) {
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) jsFiles(p, out);
+    else if (name.endsWith('.js')) out.push(p);
+  }
+  return out;
+}
+
+const sizeOf = (files) => {
+  let raw = 0;
+  let gzip = 0;
+  for (const f of files) {
+    const bytes = readFileSync(f);
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gzip };
+};
+
+// Records, from the page itself, when "Welcome!" first enters the document (ms since navigation start).
+const WATCH_WELCOME = `(() => {
+  const check = () => {
+    if (window.__welcomeAt === undefined && document.body && document.body.textContent.includes('Welcome!')) {
+      window.__welcomeAt = performance.now();
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+
+async function loadOnce(browser, baseUrl) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+  try {
+    await context.addInitScript({ content: WATCH_WELCOME });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const scripts = [];
+    page.on('response', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.endsWith('.js')) scripts.push(path);
+    });
+    await page.goto(baseUrl);
+    await page.waitForFunction(() => window.__welcomeAt !== undefined, null, { timeout: 60_000 });
+    const at = await page.evaluate(() => window.__welcomeAt);
+    return { at, scripts: [...scripts] };
+  } finally {
+    await context.close();
+  }
+}
+
+// Both builds are served at once and loaded in turn, so a busy moment of the machine falls on both.
+async function measureBoth(browser, dists) {
+  const systems = [];
+  try {
+    for (const d of dists) systems.push(await startSystem({ env: { WEB_DIST: d } }));
+    const runs = dists.map(() => ({ times: [], loaded: new Set() }));
+    for (let i = 0; i < LOADS + 1; i++) {
+      for (let j = 0; j < dists.length; j++) {
+        const { at, scripts } = await loadOnce(browser, systems[j].baseUrl);
+        // The first round warms the servers and the disk; it is not counted.
+        if (i > 0) runs[j].times.push(at);
+        for (const s of scripts) runs[j].loaded.add(s);
+      }
+    }
+    return runs.map((r, j) => {
+      const times = [...r.times].sort((a, b) => a - b);
+      const startupFiles = [...r.loaded].map((p) => join(dists[j], p)).filter((f) => existsSync(f));
+      return {
+        medianMs: times[Math.floor(times.length / 2)],
+        times: r.times,
+        startup: sizeOf(startupFiles),
+        startupFiles: startupFiles.map((f) => relative(dists[j], f)),
+        total: sizeOf(jsFiles(join(dists[j], '_expo'))),
+      };
+    });
+  } finally {
+    for (const s of systems) await s.stop();
+  }
+}
+
+const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
+
+console.log('building the app and the blank app for the web...');
+buildApp();
+buildBlank();
+const browser = await launchBrowser();
+let app;
+let blank;
+try {
+  [app, blank] = await measureBoth(browser, [appDist, blankDist]);
+} finally {
+  await browser.close();
+}
+
+const ratio = (a, b) => Number((a / b).toFixed(2));
+const figures = {
+  startup_js_raw_bytes: app.startup.raw,
+  startup_js_gzip_bytes: app.startup.gzip,
+  total_js_raw_bytes: app.total.raw,
+  total_js_gzip_bytes: app.total.gzip,
+  welcome_median_ms: Math.round(app.medianMs),
+};
+const baselines = {
+  startup_js_raw_bytes: blank.startup.raw,
+  startup_js_gzip_bytes: blank.startup.gzip,
+  total_js_raw_bytes: blank.total.raw,
+  total_js_gzip_bytes: blank.total.gzip,
+  welcome_median_ms: Math.round(blank.medianMs),
+};
+const ratios = Object.fromEntries(Object.keys(figures).map((k) => [k, ratio(figures[k], baselines[k])]));
+const targets = {
+  startup_js_gzip_bytes: `<= ${TARGET_SIZE}`,
+  welcome_median_ms: `<= ${TARGET_TIME}`,
+};
+const met = ratios.startup_js_gzip_bytes <= TARGET_SIZE && ratios.welcome_median_ms <= TARGET_TIME;
+
+console.log(`\nCPU slowed ${CPU_SLOWDOWN}x, ${LOADS} fresh loads each, cache disabled, 127.0.0.1`);
+console.log('                         app          blank        ratio');
+const line = (label, a, b, fmt) =>
+  console.log(
+    `${label.padEnd(24)} ${fmt(a).padStart(10)}   ${fmt(b).padStart(10)}   ${ratio(a, b).toFixed(2)}`,
+  );
+line('start-up JS, raw', app.startup.raw, blank.startup.raw, kb);
+line('start-up JS, gzip', app.startup.gzip, blank.startup.gzip, kb);
+line('all JS, raw', app.total.raw, blank.total.raw, kb);
+line('all JS, gzip', app.total.gzip, blank.total.gzip, kb);
+line('to "Welcome!" (median)', app.medianMs, blank.medianMs, (n) => `${Math.round(n)} ms`);
+console.log(`app loads (ms):   ${app.times.map(Math.round).join(', ')}`);
+console.log(`blank loads (ms): ${blank.times.map(Math.round).join(', ')}`);
+console.log(`app start-up scripts: ${app.startupFiles.join(', ')}`);
+console.log(
+  `targets: start-up JS gzip <= ${TARGET_SIZE}x, time <= ${TARGET_TIME}x: ${met ? 'met' : 'NOT met'}`,
+);
+console.log(
+  `BENCH_RESULT ${JSON.stringify({ name: 'startup_bundle', figures, baselines, ratios, targets, met })}`,
+);
