@@ -64,6 +64,24 @@ async function main(): Promise<void> {
     console.log(
       `long tasks (> 50 ms) while scrolling: ${longTasks.length}, longest ${Math.round(Math.max(0, ...longTasks))} ms`,
     );
+    const longest = Math.round(Math.max(0, ...longTasks));
+    const result = {
+      name: 'list_mount',
+      figures: { max_cards_mounted: maxMounted, long_tasks: longTasks.length, longest_task_ms: longest },
+      baselines: { max_cards_mounted: 60, longest_task_ms: 50 },
+      ratios: {
+        max_cards_mounted: Number((maxMounted / 60).toFixed(2)),
+        longest_task_ms: Number((longest / 50).toFixed(2)),
+      },
+      targets: {
+        max_cards_mounted: '< 1 (under 60 cards)',
+        long_tasks: 'reported',
+        longest_task_ms: 'reported',
+      },
+      met: maxMounted < 60 && pagesAsked >= OUTLETS / PAGE_SIZE,
+      note: `${pagesAsked} of ${OUTLETS / PAGE_SIZE} pages requested in ${seconds.toFixed(1)} s; a long task is one over 50 ms.`,
+    };
+    console.log(`BENCH_RESULT ${JSON.stringify(result)}`);
   } finally {
     await browser.close();
     await system.stop();
