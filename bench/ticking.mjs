@@ -14,38 +14,24 @@ const hardStop = setTimeout(() => {
   process.exit(1);
 }, 180_000);
 
-// Counts, per commit, the function components that did work, by name. Installed before the app loads.
-function installRenderCounter() {
-  const commits = [];
-  window.__renderCommits = commits;
+// Installed before the app loads: the app's own render counter (utility/render_probe) fills
+// __renderCounts by component name, and React's devtools hook counts the commits.
+const INSTALL_COUNTERS = `
+  window.__renderCounts = {};
+  window.__commits = 0;
   window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
     supportsFiber: true,
     renderers: new Map(),
-    inject() {
-      return 1;
-    },
+    inject() { return 1; },
     onScheduleFiberRoot() {},
     onCommitFiberUnmount() {},
     onPostCommitFiberRoot() {},
-    onCommitFiberRoot(_id, root) {
-      const names = {};
-      const stack = [root.current];
-      while (stack.length) {
-        const f = stack.pop();
-        // Function, forwardRef and memo components that performed work in this commit.
-        if ([0, 11, 14, 15].includes(f.tag) && (f.flags & 1) === 1 && f.alternate) {
-          const t = f.type?.type ?? f.type?.render ?? f.type;
-          const name = t?.displayName || t?.name || 'anonymous';
-          names[name] = (names[name] ?? 0) + 1;
-        }
-        if (f.sibling) stack.push(f.sibling);
-        // A subtree that bailed out keeps the child of the last commit: nothing in it rendered now.
-        if (f.child && !(f.alternate && f.child === f.alternate.child)) stack.push(f.child);
-      }
-      commits.push({ at: performance.now(), names });
-    },
+    onCommitFiberRoot() { window.__commits += 1; },
   };
-}
+`;
+
+const snapshot = (page) =>
+  page.evaluate(() => ({ commits: window.__commits, counts: { ...window.__renderCounts } }));
 
 const system = await startSystem({ env: { PAGE_SIZE: String(ROWS) } });
 const browser = await launchBrowser();
@@ -72,16 +58,23 @@ try {
   db.close();
 
   const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
-  await context.addInitScript(installRenderCounter);
+  await context.addInitScript({ content: INSTALL_COUNTERS });
   const page = await context.newPage();
   await page.goto(system.baseUrl);
   await page.getByLabel('E-Mail ID', { exact: true }).fill(email);
   await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
+  // The run's one advertisement may cover the dashboard.
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: 'Close' })
+    .click({ timeout: 5000 })
+    .catch(() => undefined);
   await page.getByRole('tab', { name: 'Plintras' }).click();
   await page.waitForFunction((n) => document.querySelectorAll('[role="timer"]').length >= n, 10);
-  const mounted = await page.evaluate(() => document.querySelectorAll('[role="timer"]').length);
+  // The list fills its window in batches: let it settle before counting.
   await page.waitForTimeout(1500);
+  const mounted = await page.evaluate(() => document.querySelectorAll('[role="timer"]').length);
 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -89,25 +82,30 @@ try {
     const { metrics } = await cdp.send('Performance.getMetrics');
     return metrics.find((m) => m.name === 'ScriptDuration').value;
   };
-  const start = await page.evaluate(() => performance.now());
+  const first = await snapshot(page);
   const before = await metric();
   await page.waitForTimeout(SECONDS * 1000);
   const scriptSeconds = (await metric()) - before;
-  const commits = await page.evaluate((from) => window.__renderCommits.filter((c) => c.at >= from), start);
+  const last = await snapshot(page);
 
-  const perTick = commits.length
-    ? commits.reduce((n, c) => n + Object.values(c.names).reduce((a, b) => a + b, 0), 0) / commits.length
-    : 0;
   const names = {};
-  for (const c of commits) for (const [k, v] of Object.entries(c.names)) names[k] = (names[k] ?? 0) + v;
+  for (const [k, v] of Object.entries(last.counts)) {
+    const n = v - (first.counts[k] ?? 0);
+    if (n > 0) names[k] = n;
+  }
+  const commits = last.commits - first.commits;
+  const rendered = Object.values(names).reduce((a, b) => a + b, 0);
+  // One tick per mounted card per second: renders per tick are set against the ticks that happened.
+  const ticks = mounted * SECONDS;
+  const perTick = ticks ? rendered / ticks : 0;
   const listRenders = (names.VoucherList ?? 0) + (names.VoucherRow ?? 0);
-  console.log(`rows mounted:                    ${mounted}`);
-  console.log(`commits in ${SECONDS} s:                ${commits.length}`);
+  console.log(`rows mounted:                    ${mounted} of ${ROWS}`);
+  console.log(`commits per second:              ${(commits / SECONDS).toFixed(1)}`);
   console.log(
     `script time per second:          ${((scriptSeconds / SECONDS) * 1000).toFixed(1)} ms (${((scriptSeconds / SECONDS) * 100).toFixed(2)} % of the second)`,
   );
-  console.log(`components re-rendered per commit: ${perTick.toFixed(1)}`);
-  console.log(`by name over the run:            ${JSON.stringify(names)}`);
+  console.log(`counted renders per card tick:   ${perTick.toFixed(2)}`);
+  console.log(`by name over ${SECONDS} s:              ${JSON.stringify(names)}`);
   console.log(`list or row re-renders:          ${listRenders}`);
   // One tick a second: its script time is set against one frame's budget at 60 Hz.
   const scriptMsPerSecond = (scriptSeconds / SECONDS) * 1000;
@@ -119,7 +117,7 @@ try {
     ratios: { script_ms_per_s: Number((scriptMsPerSecond / FRAME_MS).toFixed(2)) },
     targets: { script_ms_per_s: '<= 1 (one frame per tick)', list_or_row_rerenders: '0' },
     met: scriptMsPerSecond <= FRAME_MS && listRenders === 0,
-    note: `${mounted} rows mounted of ${ROWS}; ${perTick.toFixed(1)} components re-rendered per commit; the baseline is one 60 Hz frame.`,
+    note: `${mounted} rows mounted of ${ROWS}; ${perTick.toFixed(1)} counted renders per card tick; the baseline is one 60 Hz frame.`,
   };
   console.log(`BENCH_RESULT ${JSON.stringify(result)}`);
 } finally {

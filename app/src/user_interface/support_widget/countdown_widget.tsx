@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, AppFont } from '../../utility/app_colors';
+import { countRender } from '../../utility/render_probe';
 
 export interface CountdownWidgetProps {
   /** Time left in milliseconds; absent reads as zero. */
@@ -30,6 +31,7 @@ export function CountdownWidget({
   digitSize,
   showUnits = false,
 }: CountdownWidgetProps): React.JSX.Element {
+  countRender('CountdownWidget');
   const [h, m, s] = countdownParts(remaining);
   const buildText = (text: string, unit?: string) => (
     <View style={styles.column}>

@@ -6,6 +6,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { VoucherDataModel } from '../../data_beans/voucher_data_model';
 import { AppAssets } from '../../utility/app_assets';
 import { AppColors } from '../../utility/app_colors';
+import { countRender } from '../../utility/render_probe';
 import { TextWidget } from './text_widget';
 
 export interface OutletCardWidgetProps {
@@ -16,8 +17,10 @@ export interface OutletCardWidgetProps {
   expanded: boolean;
   vouchers: readonly VoucherDataModel[];
   onVoucherClick: (voucherId: string) => void;
-  /** The owner's toggle; the card has no tap of its own. */
-  onPress?: () => void;
+  /** The card's place in its list, handed back to `onPress`. */
+  index?: number;
+  /** The owner's toggle, given the card's index: one callback serves every card. */
+  onPress?: (index: number) => void;
 }
 
 function buildOutletChildVoucherCard(
@@ -45,9 +48,16 @@ function buildOutletChildVoucherCard(
   );
 }
 
-/** One partner outlet: logo, name, area and type, and its vouchers while expanded. */
-export function OutletCardWidget(props: OutletCardWidgetProps): React.JSX.Element {
-  const { outletName, areaName, outletType, logo, expanded, vouchers, onVoucherClick, onPress } = props;
+/**
+ * One partner outlet: logo, name, area and type, and its vouchers while expanded. Memoised: with
+ * stable callbacks from the owner, a page joining the list leaves the mounted cards alone.
+ */
+export const OutletCardWidget = React.memo(function OutletCardWidget(
+  props: OutletCardWidgetProps,
+): React.JSX.Element {
+  const { outletName, areaName, outletType, logo, expanded, vouchers, onVoucherClick, index = 0 } = props;
+  const onPress = props.onPress ? () => props.onPress?.(index) : undefined;
+  countRender('OutletCardWidget');
   return (
     // The whole card takes the owner's tap; the header carries the name for screen readers.
     <Pressable style={styles.outer} onPress={onPress} accessible={false} testID="outlet-card">
@@ -59,6 +69,7 @@ export function OutletCardWidget(props: OutletCardWidgetProps): React.JSX.Elemen
           accessibilityRole="button"
           accessibilityLabel={outletName}
           accessibilityState={{ expanded }}
+          aria-expanded={expanded}
         >
           <Image source={logo ? { uri: logo } : null} style={styles.logo} contentFit="scale-down" />
           <View style={styles.gap13} />
@@ -99,7 +110,7 @@ export function OutletCardWidget(props: OutletCardWidgetProps): React.JSX.Elemen
       </View>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   outer: { marginLeft: 18, marginRight: 18, marginTop: 6, marginBottom: 8 },

@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, AppFont } from '../../utility/app_colors';
 import { PlintraType } from '../../utility/app_enum/home_page_type';
+import { countRender } from '../../utility/render_probe';
 import type { TickStream } from '../page/home/view_model/view_model_plintra';
 import { CountdownWidget } from './countdown_widget';
 import { paddingStyle, type EdgeInsets } from './edge_insets';
@@ -23,6 +24,9 @@ export interface VoucherCardWidgetProps {
 }
 
 const DEFAULT_PADDING: EdgeInsets = { left: 16, top: 20, right: 16, bottom: 14 };
+
+// One element for every card and redraw, so React never redraws the icon.
+const ARROW = <Ionicons name="chevron-forward" size={20} color={AppColors.darkGrey} />;
 
 function wholeSeconds(ms: number): number {
   return Math.trunc(ms / 1000);
@@ -56,24 +60,44 @@ export function VoucherCardWidget(props: VoucherCardWidgetProps): React.JSX.Elem
 
   const alive = remaining !== undefined && wholeSeconds(remaining) > 0;
   const expired = counts && !alive;
+  countRender('VoucherCardWidget');
 
-  return (
-    <View>
-      <View style={[styles.row, paddingStyle(props.padding ?? DEFAULT_PADDING)]}>
-        {props.imageUrl ? (
-          <Image source={{ uri: props.imageUrl }} style={styles.logo} contentFit="cover" accessible={false} />
+  // A tick changes only the countdown and the grey layer: the rest keeps its elements and is not redrawn.
+  const { imageUrl, outletName, title, subTitle } = props;
+  const face = useMemo(
+    () => (
+      <>
+        {imageUrl ? (
+          <Image source={{ uri: imageUrl }} style={styles.logo} contentFit="cover" accessible={false} />
         ) : (
           <View style={styles.logoSpace} />
         )}
         <View style={styles.gap14} />
+      </>
+    ),
+    [imageUrl],
+  );
+  const lines = useMemo(
+    () => (
+      <>
+        {TextWidget.small(outletName, {
+          isStrong: true,
+          color: AppColors.darkGrey,
+          margin: { bottom: 2 },
+        })}
+        {TextWidget.tiny(title, AppColors.grey, { padding: { bottom: 2 } })}
+        {TextWidget.tiny(subTitle, AppColors.grey, { padding: { bottom: 2 } })}
+      </>
+    ),
+    [outletName, title, subTitle],
+  );
+
+  return (
+    <View>
+      <View style={[styles.row, paddingStyle(props.padding ?? DEFAULT_PADDING)]}>
+        {face}
         <View style={styles.column}>
-          {TextWidget.small(props.outletName, {
-            isStrong: true,
-            color: AppColors.darkGrey,
-            margin: { bottom: 2 },
-          })}
-          {TextWidget.tiny(props.title, AppColors.grey, { padding: { bottom: 2 } })}
-          {TextWidget.tiny(props.subTitle, AppColors.grey, { padding: { bottom: 2 } })}
+          {lines}
           {remaining !== undefined ? (
             <View style={styles.left}>
               <Text style={styles.leftLabel}>Left:</Text>
@@ -83,7 +107,7 @@ export function VoucherCardWidget(props: VoucherCardWidgetProps): React.JSX.Elem
           ) : null}
         </View>
         <View style={styles.gap14} />
-        {isSpecimen ? null : <Ionicons name="chevron-forward" size={20} color={AppColors.darkGrey} />}
+        {isSpecimen ? null : ARROW}
       </View>
       {isSpecimen ? null : <View style={styles.divider} />}
       {/* Saturation blending with grey leaves the card's own shades in grey tones. */}

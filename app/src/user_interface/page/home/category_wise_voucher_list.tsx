@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import {
   FlatList,
   RefreshControl,
@@ -13,7 +13,7 @@ import { Navigation } from '../../../navigation/navigation_service';
 import { AppColors } from '../../../utility/app_colors';
 import { PreferencesHandler } from '../../../utility/preferences_handler';
 import { OutletCardWidget } from '../../support_widget/outlet_card_widget';
-import { buildListFooter, LIST_WINDOW_SIZE, scrollMetricsOf } from './dashboard_outlets';
+import { buildListFooter, LIST_WINDOW_SIZE, outletKey, scrollMetricsOf } from './dashboard_outlets';
 import { ViewModelCategoryWiseOutlets } from './view_model/view_model_category_wise_outlets';
 
 /** What the category page may ask of the list in view. */
@@ -51,30 +51,43 @@ export function CategoryWiseVoucherList({ categoryId, onRegister }: CategoryWise
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [viewModel, page, handle]);
 
-  const onVoucherClick = (voucherId: string) => {
-    void Navigation.pushForResult('PageVoucherDetail', { voucherId }).then(() => {
-      if (page.isShown()) page.setUpStatusBar();
-    });
-  };
+  // Stable callbacks: the memoised cards keep their renders when a page arrives.
+  const onVoucherClick = useCallback(
+    (voucherId: string) => {
+      void Navigation.pushForResult('PageVoucherDetail', { voucherId }).then(() => {
+        if (page.isShown()) page.setUpStatusBar();
+      });
+    },
+    [page],
+  );
+
+  const onCardPress = useCallback(
+    (index: number) => {
+      viewModel.toggleCard(index);
+      page.redraw();
+    },
+    [viewModel, page],
+  );
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (viewModel.takeNextPage(scrollMetricsOf(e))) handle.getData(false);
   };
 
-  const buildOutletList = ({ item, index }: { item: OutletDataModel; index: number }) => (
-    <OutletCardWidget
-      outletName={item.name ?? ''}
-      areaName={item.areaName}
-      outletType={item.type ?? ''}
-      logo={item.logo ?? ''}
-      vouchers={item.vouchers}
-      expanded={index === viewModel.expandedIndex}
-      onVoucherClick={onVoucherClick}
-      onPress={() => {
-        viewModel.toggleCard(index);
-        page.redraw();
-      }}
-    />
+  const buildOutletList = useCallback(
+    ({ item, index }: { item: OutletDataModel; index: number }) => (
+      <OutletCardWidget
+        outletName={item.name ?? ''}
+        areaName={item.areaName}
+        outletType={item.type ?? ''}
+        logo={item.logo ?? ''}
+        vouchers={item.vouchers}
+        expanded={index === viewModel.expandedIndex}
+        onVoucherClick={onVoucherClick}
+        index={index}
+        onPress={onCardPress}
+      />
+    ),
+    [viewModel, onVoucherClick, onCardPress],
   );
 
   return (
@@ -83,7 +96,7 @@ export function CategoryWiseVoucherList({ categoryId, onRegister }: CategoryWise
       data={viewModel.outlets}
       extraData={`${viewModel.expandedIndex}|${errorMessage ?? ''}|${viewModel.hasMore}`}
       renderItem={buildOutletList}
-      keyExtractor={(_item, index) => `outlet-${index}`}
+      keyExtractor={outletKey}
       ListFooterComponent={buildListFooter(
         viewModel.showsTrailingIndicator(errorMessage),
         errorMessage,

@@ -100,4 +100,31 @@ describe('DashboardOutlets', () => {
     expect(screen.queryByLabelText('Loading') !== null).toBe(indicator);
     if (message) expect(screen.getByText(message)).toBeTruthy();
   });
+
+  it('a page joining the list redraws none of the mounted cards; a tap redraws only the two that change', async () => {
+    const counts: Record<string, number> = {};
+    (globalThis as { __renderCounts?: Record<string, number> }).__renderCounts = counts;
+    try {
+      answer = async () => page(['Copper Cafe', 'Olive Grill'], true);
+      await show();
+      const mounted = counts.OutletCardWidget;
+      expect(mounted).toBe(2);
+      answer = async () => page(['Saffron House'], false);
+      fireEvent.scroll(screen.getByTestId('outlet-list'), {
+        nativeEvent: {
+          contentOffset: { y: 400 },
+          layoutMeasurement: { height: 600 },
+          contentSize: { height: 1000 },
+        },
+      });
+      await act(() => new Promise((r) => setTimeout(r, 100)));
+      expect(screen.getByRole('button', { name: 'Saffron House' })).toBeTruthy();
+      expect(counts.OutletCardWidget).toBe(mounted + 1);
+      fireEvent.press(screen.getByRole('button', { name: 'Olive Grill' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Copper Cafe' }));
+      expect(counts.OutletCardWidget).toBe(mounted + 1 + 3);
+    } finally {
+      delete (globalThis as { __renderCounts?: Record<string, number> }).__renderCounts;
+    }
+  });
 });

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -32,6 +32,11 @@ import { ViewModelOutlets } from './view_model/view_model_outlets';
 export const CATEGORY_CELL_RATIO = 106 / 95;
 // Enough rows on either side of the screen to scroll smoothly, few enough to stay light.
 export const LIST_WINDOW_SIZE = 5;
+
+/** Keys by place: pages only ever join the end, and a first page starts the list afresh. */
+export function outletKey(_item: OutletDataModel, index: number): string {
+  return `outlet-${index}`;
+}
 
 export function scrollMetricsOf(e: NativeSyntheticEvent<NativeScrollEvent>): ScrollMetrics {
   const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
@@ -177,53 +182,73 @@ export function DashboardOutlets(_props: { plintraTabIndex?: number }) {
     Navigation.push('PageSearchOutlet', { areaId: viewModel.selectedArea.id ?? '' });
   };
 
-  const onCategoryGridCardClick = (category: CategoryType) => {
-    void Navigation.pushForResult('PageCategoryWiseVoucher', { categoryType: category }).then(() => {
-      if (!page.isShown()) return;
-      // The category page may have changed the stored area; reload either way.
-      viewModel.getArea();
-      getData(true);
-    });
-  };
+  // Stable callbacks: the memoised cards and the header keep their renders when a page arrives.
+  const onCategoryGridCardClick = useCallback(
+    (category: CategoryType) => {
+      void Navigation.pushForResult('PageCategoryWiseVoucher', { categoryType: category }).then(() => {
+        if (!page.isShown()) return;
+        // The category page may have changed the stored area; reload either way.
+        viewModel.getArea();
+        viewModel.getData(true);
+        page.redraw();
+      });
+    },
+    [viewModel, page],
+  );
 
-  const onVoucherClick = (voucherId: string) => {
-    void Navigation.pushForResult('PageVoucherDetail', { voucherId }).then(() => {
-      if (page.isShown()) page.setUpStatusBar();
-    });
-  };
+  const onVoucherClick = useCallback(
+    (voucherId: string) => {
+      void Navigation.pushForResult('PageVoucherDetail', { voucherId }).then(() => {
+        if (page.isShown()) page.setUpStatusBar();
+      });
+    },
+    [page],
+  );
+
+  const onCardPress = useCallback(
+    (index: number) => {
+      viewModel.toggleCard(index);
+      page.redraw();
+    },
+    [viewModel, page],
+  );
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (viewModel.takeNextPage(scrollMetricsOf(e))) getData(false);
   };
 
-  const buildOutletList = ({ item, index }: { item: OutletDataModel; index: number }) => (
-    <OutletCardWidget
-      outletName={item.name ?? ''}
-      areaName={item.areaName}
-      outletType={item.type ?? ''}
-      logo={item.logo ?? ''}
-      vouchers={item.vouchers}
-      expanded={index === viewModel.expandedIndex}
-      onVoucherClick={onVoucherClick}
-      onPress={() => {
-        viewModel.toggleCard(index);
-        page.redraw();
-      }}
-    />
+  const buildOutletList = useCallback(
+    ({ item, index }: { item: OutletDataModel; index: number }) => (
+      <OutletCardWidget
+        outletName={item.name ?? ''}
+        areaName={item.areaName}
+        outletType={item.type ?? ''}
+        logo={item.logo ?? ''}
+        vouchers={item.vouchers}
+        expanded={index === viewModel.expandedIndex}
+        onVoucherClick={onVoucherClick}
+        index={index}
+        onPress={onCardPress}
+      />
+    ),
+    [viewModel, onVoucherClick, onCardPress],
   );
 
-  const header = (
-    <View>
-      {buildHeading('Categories')}
-      <View style={styles.grid}>
-        {[0, 1].map((row) => (
-          <View key={row} style={styles.gridRow}>
-            {[0, 1, 2].map((col) => buildCategoryGrid(row * 3 + col, onCategoryGridCardClick))}
-          </View>
-        ))}
+  const header = useMemo(
+    () => (
+      <View>
+        {buildHeading('Categories')}
+        <View style={styles.grid}>
+          {[0, 1].map((row) => (
+            <View key={row} style={styles.gridRow}>
+              {[0, 1, 2].map((col) => buildCategoryGrid(row * 3 + col, onCategoryGridCardClick))}
+            </View>
+          ))}
+        </View>
+        {buildHeading('Outlets')}
       </View>
-      {buildHeading('Outlets')}
-    </View>
+    ),
+    [onCategoryGridCardClick],
   );
 
   return (
@@ -242,7 +267,7 @@ export function DashboardOutlets(_props: { plintraTabIndex?: number }) {
           data={viewModel.outlets}
           extraData={`${viewModel.expandedIndex}|${errorMessage ?? ''}|${viewModel.hasMore}`}
           renderItem={buildOutletList}
-          keyExtractor={(_item, index) => `outlet-${index}`}
+          keyExtractor={outletKey}
           ListHeaderComponent={header}
           ListFooterComponent={buildListFooter(
             viewModel.showsTrailingIndicator(errorMessage),

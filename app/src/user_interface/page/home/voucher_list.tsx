@@ -15,6 +15,7 @@ import type { VoucherDataModel } from '../../../data_beans/voucher_data_model';
 import { Navigation } from '../../../navigation/navigation_service';
 import { AppColors } from '../../../utility/app_colors';
 import { PlintraType } from '../../../utility/app_enum/home_page_type';
+import { countRender } from '../../../utility/render_probe';
 import { TextWidget } from '../../support_widget/text_widget';
 import { VoucherCardWidget } from '../../support_widget/voucher_card_widget';
 import { ViewModelPlintra } from './view_model/view_model_plintra';
@@ -22,6 +23,9 @@ import { ViewModelPlintra } from './view_model/view_model_plintra';
 export interface VoucherListProps {
   plintraType: PlintraType;
 }
+
+// Every mounted claimed row ticks: only a few screens of rows stay mounted.
+const LIST_WINDOW_SIZE = 5;
 
 /** True when nothing of the content lies below the visible part. */
 export function isAtEnd(e: NativeScrollEvent): boolean {
@@ -45,6 +49,7 @@ const VoucherRow = React.memo(function VoucherRow({
   viewModel: ViewModelPlintra;
   onPress: (record: VoucherDataModel) => void;
 }) {
+  countRender('VoucherRow');
   const [timerStream] = useState(() => viewModel.timerStream);
   return (
     <Pressable
@@ -70,6 +75,7 @@ export function VoucherList({ plintraType }: VoucherListProps) {
   const { viewModel, isShown, errorMessage, redraw, setUpStatusBar } = useBasePageState(ViewModelPlintra, {
     screenName: `VoucherList.${plintraType}`,
   });
+  countRender('VoucherList');
   const [rows, setRows] = useState<Row[]>([]);
   const page = useRef(0);
   const loadingMore = useRef(false);
@@ -150,6 +156,9 @@ export function VoucherList({ plintraType }: VoucherListProps) {
         onScroll={onScroll}
         scrollEventThrottle={16}
         alwaysBounceVertical
+        windowSize={LIST_WINDOW_SIZE}
+        initialNumToRender={10}
+        maxToRenderPerBatch={10}
         contentContainerStyle={styles.content}
         refreshControl={
           <RefreshControl
