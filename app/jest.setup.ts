@@ -59,3 +59,24 @@ jest.mock('expo-notifications', () => ({
 }));
 // The developer log stays quiet in tests; tests that read it install their own sink.
 require('./src/utility/app_log').AppLog.setSink(null);
+// The sheet's animation runtime: the libraries' own test builds, and a sheet that lays out its content
+// and its footer in place.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('@gorhom/bottom-sheet', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const mock = require('@gorhom/bottom-sheet/mock');
+  const BottomSheet = (props: {
+    children: unknown;
+    footerComponent?: (footer: { animatedFooterPosition: { value: number } }) => unknown;
+  }) =>
+    React.createElement(
+      View,
+      null,
+      props.children,
+      props.footerComponent?.({ animatedFooterPosition: { value: 0 } }),
+    );
+  const BottomSheetFooter = (props: { children: unknown }) => React.createElement(View, null, props.children);
+  return { ...mock, __esModule: true, default: BottomSheet, BottomSheetFooter };
+});
