@@ -75,6 +75,13 @@ describe('browsing', () => {
     assert.equal(await ad.count(), 1);
     await ad.click();
     await until(async () => (await ad.count()) === 0, 'the ad to close');
+    // Its page opens in the web page screen, titled with the ad's name.
+    const frame = page.locator('iframe[title="Web page"]');
+    await frame.waitFor();
+    assert.match((await frame.getAttribute('src')) ?? '', /\/page\/offers$/);
+    await page.getByText('Spring tasting menu', { exact: true }).first().waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await frame.waitFor({ state: 'detached' });
     // A second visit to the tab shows no ad.
     await page.getByRole('tab', { name: 'More' }).click();
     await page.getByRole('tab', { name: 'Outlets' }).click();

@@ -17,6 +17,15 @@ import {
 const PASSWORD = 'secret1';
 let counter = 0;
 
+/** The run's one advertisement covers the dashboard when it comes. */
+async function closeAdIfShown(page: Page): Promise<void> {
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: 'Close' })
+    .click({ timeout: 5000 })
+    .catch(() => undefined);
+}
+
 async function openLoggedIn(browser: Browser, baseUrl: string, email: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
   const page = await context.newPage();
@@ -24,6 +33,7 @@ async function openLoggedIn(browser: Browser, baseUrl: string, email: string): P
   await page.getByLabel('E-Mail ID', { exact: true }).fill(email);
   await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await closeAdIfShown(page);
   await page.getByRole('tab', { name: 'Plintras' }).click();
   return page;
 }
@@ -87,6 +97,50 @@ describe('vouchers', () => {
     );
     assert.ok((await countdown(page)) < first);
     await page.context().close();
+  });
+
+  test('claim without an account: the login prompt, then the claim goes by itself, then CLAIMED counts down', async () => {
+    const outlet = outlets[0];
+    const voucher = outlet.vouchers[0];
+    const email = `vouchers${++counter}-${Date.now()}@plintra.test`;
+    await createAccount(system.baseUrl, email, PASSWORD);
+    const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+    const page = await context.newPage();
+    const claims: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/v1/voucher/claim')
+        claims.push(r.url());
+    });
+    await page.goto(system.baseUrl);
+    await page.getByRole('button', { name: 'SKIP' }).click();
+    await closeAdIfShown(page);
+
+    await page.getByRole('button', { name: outlet.name, exact: true }).click();
+    await page
+      .getByRole('button', { name: `${voucher.voucher_name1} ${voucher.voucher_name2}`.trim(), exact: true })
+      .click();
+    await page.getByRole('button', { name: 'Claim', exact: true }).click();
+    await page.getByText('Please login to continue', { exact: true }).waitFor();
+    assert.equal(claims.length, 0);
+    await page.getByRole('button', { name: 'Login Now', exact: true }).click();
+
+    await page.getByLabel('E-Mail ID', { exact: true }).fill(email);
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    const goToVouchers = page.getByRole('button', { name: 'Go To Vouchers', exact: true });
+    await goToVouchers.waitFor();
+    assert.equal(claims.length, 1);
+    await goToVouchers.click();
+
+    await rowOf(page, outlet, voucher.voucher_name1).waitFor();
+    const first = await countdown(page);
+    assert.match(first, /^2[34]:\d\d:\d\d$/);
+    await page.waitForFunction((shown) => {
+      const label = document.querySelector('[role="timer"]')?.getAttribute('aria-label') ?? '';
+      const [h, , m, , s] = label.split(' ');
+      return `${h}:${m}:${s}` < shown;
+    }, first);
+    await context.close();
   });
 
   test('redeem by PIN: a wrong PIN is refused and stays, the right one redeems', async () => {
