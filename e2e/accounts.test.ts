@@ -69,8 +69,7 @@ describe('accounts and the More tab', () => {
     await system?.stop();
   });
 
-  // Not green yet on the web build: the browser-history sync can step back past the app's first entry.
-  test.skip('a new account: sign up, a wrong code stays in the cells, the mailed code logs in', async () => {
+  test('a new account: sign up, a wrong code stays in the cells, the mailed code logs in', async () => {
     const page = await openApp(browser, system.baseUrl);
     const email = newEmail();
     await button(page, 'No account yet? Sign Up').click();
@@ -123,8 +122,7 @@ describe('accounts and the More tab', () => {
     await page.context().close();
   });
 
-  // Not green yet on the web build: the browser-history sync can step back past the app's first entry.
-  test.skip('change password: the login screen is the only screen and the old password is refused', async () => {
+  test('change password: the login screen is the only screen and the old password is refused', async () => {
     const email = newEmail();
     await createAccount(system.baseUrl, email, 'oldpass1');
     const page = await openApp(browser, system.baseUrl);
@@ -152,8 +150,7 @@ describe('accounts and the More tab', () => {
     await page.context().close();
   });
 
-  // Not green yet on the web build: the browser-history sync can step back past the app's first entry.
-  test.skip('a profile name typed with spaces around it is stored and shown trimmed', async () => {
+  test('a profile name typed with spaces around it is stored and shown trimmed', async () => {
     const email = newEmail();
     await createAccount(system.baseUrl, email, 'secret1', 'First Name');
     const page = await openApp(browser, system.baseUrl);

@@ -1,8 +1,9 @@
-import { act, fireEvent, renderScreen, screen } from '../test_utils/render_helper';
+import { act, fireEvent, renderHook, renderScreen, screen } from '../test_utils/render_helper';
 import { freshStore } from '../test_utils/test_store';
 import { Navigation } from '../navigation/navigation_service';
 import { ErrorType } from '../utility/app_enum/request_type';
-import { reactToError, resetSessionDialogForTests } from './base_state';
+import { reactToError, resetSessionDialogForTests, useBasePageState } from './base_state';
+import { ViewModelCommon } from './view_model_common';
 import { View } from 'react-native';
 
 describe('the error reaction', () => {
@@ -94,5 +95,21 @@ describe('the error reaction', () => {
     );
     expect(screen.getByText('Down for maintenance')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
+  });
+});
+
+describe('useBasePageState', () => {
+  it('hands out the same handlers on every redraw, so effects that list them run once', async () => {
+    await freshStore();
+    const seen: unknown[][] = [];
+    const { result, rerender } = renderHook(() => {
+      const base = useBasePageState(ViewModelCommon, { screenName: 'PageProfile' });
+      seen.push([base.viewModel, base.isShown, base.redraw, base.setLoadingText, base.setUpStatusBar]);
+      return base;
+    });
+    act(() => result.current.redraw());
+    rerender({});
+    expect(seen.length).toBeGreaterThanOrEqual(3);
+    for (const row of seen) row.forEach((value, i) => expect(value).toBe(seen[0][i]));
   });
 });

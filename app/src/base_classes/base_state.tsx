@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Navigation } from '../navigation/navigation_service';
 import type { RouteName } from '../navigation/route_params';
 import { setUpSystemBars } from '../platform/system_bars';
@@ -129,13 +129,21 @@ export function useBasePageState<VM extends BaseViewModel>(
     };
   }, [viewModel, statusBarColor, screenName]);
 
+  // Stable handlers: screens list them as effect dependencies, and a new identity per redraw would
+  // re-run their effects (and their first requests) on every redraw.
+  const [handlers] = useState(() => ({
+    isShown: () => shown.current,
+    setLoadingText: (text: string) => (loadingText.current = text),
+  }));
+  const setUpStatusBar = useCallback(() => setUpSystemBars(statusBarColor), [statusBarColor]);
+
   return {
     preferencesHandler: PreferencesHandler.instance,
     viewModel,
     errorMessage: errorMessage.current,
-    isShown: () => shown.current,
+    isShown: handlers.isShown,
     redraw,
-    setLoadingText: (text: string) => (loadingText.current = text),
-    setUpStatusBar: () => setUpSystemBars(statusBarColor),
+    setLoadingText: handlers.setLoadingText,
+    setUpStatusBar,
   };
 }
