@@ -114,6 +114,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     // Request side: a head, then `bodyLeft` bytes of body, then the next head (browsers do not pipeline).
     let reqBuf = Buffer.alloc(0);
     let bodyLeft = 0;
+    let discardLeft = 0; // body of a request the proxy answered itself
     let raw = false; // a chunked request body: stop reading heads, just relay
     let stalled = false;
     let queue: Promise<void> = Promise.resolve(); // keeps delayed requests in order
@@ -133,6 +134,12 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       if (raw) return toServer(chunk);
       reqBuf = Buffer.concat([reqBuf, chunk]);
       while (reqBuf.length > 0) {
+        if (discardLeft > 0) {
+          const dropped = Math.min(discardLeft, reqBuf.length);
+          discardLeft -= dropped;
+          reqBuf = reqBuf.subarray(dropped);
+          continue;
+        }
         if (bodyLeft > 0) {
           const part = reqBuf.subarray(0, bodyLeft);
           bodyLeft -= part.length;
@@ -165,14 +172,8 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
             reqBuf = Buffer.alloc(0);
             return;
           case 'answer': {
-            // Swallow the body, then answer in the server's place.
-            const swallow = Math.min(length, reqBuf.length);
-            reqBuf = reqBuf.subarray(swallow);
-            bodyLeft = 0;
-            if (swallow < length) {
-              // The rest of a body the server must not see: rare for these small requests.
-              stalled = true;
-            }
+            // The server never sees the body either; answer in its place.
+            discardLeft = length;
             const bytes = answerBytes(fault.status, fault.body);
             queue = queue.then(() => {
               if (!client.destroyed) client.write(bytes);
