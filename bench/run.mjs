@@ -125,6 +125,18 @@ function section(r) {
   return lines.join('\n');
 }
 
+// Every bench drives the same web build, made here from the current sources (unless WEB_DIST names one).
+if (!process.env.WEB_DIST) {
+  const dist = join(benchDir, '.work/app-dist');
+  console.log('building the web app for the benches...');
+  execFileSync(process.execPath, [join(root, 'scripts/build-web.mjs')], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, WEB_BUILD_DIR: dist, TMPDIR: `${dist}-tmp` },
+  });
+  process.env.WEB_DIST = dist;
+}
+
 const only = process.env.BENCH_ONLY?.split(',').filter(Boolean);
 const files = discover().filter((f) => !only || only.includes(basename(f, extname(f))));
 console.log(`benchmarks: ${files.join(', ')}`);

@@ -261,6 +261,14 @@ console.log(`app start-up scripts: ${app.startupFiles.join(', ')}`);
 console.log(
   `targets: start-up JS gzip <= ${TARGET_SIZE}x, time <= ${TARGET_TIME}x: ${met ? 'met' : 'NOT met'}`,
 );
+// What stands between the app's first script and "Welcome!" that the blank app does not have.
+const note =
+  'Start-up JS is what the page fetched before "Welcome!"; all JS includes the later screens. ' +
+  (ratios.welcome_median_ms > TARGET_TIME
+    ? 'Time gap: after its script the app still loads two Montserrat faces and the icon font before any ' +
+      'text, opens the session store (IndexedDB key, storage), and its splash waits for the area list from ' +
+      'the server before routing to the login screen; the blank app draws its text at once.'
+    : '');
 console.log(
-  `BENCH_RESULT ${JSON.stringify({ name: 'startup_bundle', figures, baselines, ratios, targets, met })}`,
+  `BENCH_RESULT ${JSON.stringify({ name: 'startup_bundle', figures, baselines, ratios, targets, met, note })}`,
 );
