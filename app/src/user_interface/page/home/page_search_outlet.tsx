@@ -100,7 +100,7 @@ export function PageSearchOutlet({ route }: Props) {
                 setText(t);
                 viewModel.onSearchTextChanged(t);
               }}
-              onSelectionChange={() => viewModel.onSearchTextChanged(text)}
+              onSelectionChange={() => viewModel.onSearchCursorChanged()}
               placeholder="Search by outlet name"
               placeholderTextColor={AppColors.grey}
               accessibilityLabel="Search by outlet name"

@@ -71,6 +71,34 @@ describe('search timer', () => {
     expect(vm.lastSearchedText).toBe('cop');
   });
 
+  it.each([
+    ['shortened below three before it fires sends nothing', 'cop', 'co', []],
+    [
+      'shortened to three before it fires sends the field as it is then',
+      'copp',
+      'cop',
+      [{ page: 0, search: 'cop' }],
+    ],
+  ])('the timer reads the field when it fires: %s', (_n, typed, edited, sent) => {
+    const vm = new ViewModelSearchOutlet();
+    type(vm, '', typed, 0);
+    jest.advanceTimersByTime(SEARCH_DELAY_MS / 2);
+    vm.onSearchTextChanged(edited);
+    jest.advanceTimersByTime(SEARCH_DELAY_MS * 2);
+    expect(calls).toEqual(sent);
+  });
+
+  it('a cursor move restarts the timer with the text the field holds', () => {
+    const vm = new ViewModelSearchOutlet();
+    type(vm, '', 'cop', 0);
+    jest.advanceTimersByTime(SEARCH_DELAY_MS - 10);
+    vm.onSearchCursorChanged();
+    jest.advanceTimersByTime(SEARCH_DELAY_MS - 10);
+    expect(calls).toEqual([]);
+    jest.advanceTimersByTime(10);
+    expect(calls).toEqual([{ page: 0, search: 'cop' }]);
+  });
+
   it('a pending search is cancelled when the page closes', () => {
     const vm = new ViewModelSearchOutlet();
     type(vm, '', 'copper', 0);

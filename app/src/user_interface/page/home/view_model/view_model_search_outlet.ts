@@ -10,6 +10,8 @@ export class ViewModelSearchOutlet extends OutletListViewModel {
   /** The text of the last search sent ("" before the first). */
   lastSearchedText = '';
   private timer: ReturnType<typeof setTimeout> | null = null;
+  // The field's content at its last change.
+  private fieldText = '';
   private disposed = false;
 
   configure(areaId: string, categoryId: string | undefined): void {
@@ -27,16 +29,23 @@ export class ViewModelSearchOutlet extends OutletListViewModel {
 
   /** Every change of the field: long enough text restarts the timer; shorter text leaves it alone. */
   onSearchTextChanged(text: string): void {
+    this.fieldText = text;
     if (this.disposed || text.trim().length < MIN_SEARCH_LENGTH) return;
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timer = null;
-      this.onTimer(text);
+      this.onTimer();
     }, SEARCH_DELAY_MS);
   }
 
-  private onTimer(text: string): void {
-    const trimmed = text.trim();
+  /** A cursor move counts as a change of the field, with the text it holds now. */
+  onSearchCursorChanged(): void {
+    this.onSearchTextChanged(this.fieldText);
+  }
+
+  // Reads the field as it is when the timer fires: text shortened meanwhile below three searches nothing.
+  private onTimer(): void {
+    const trimmed = this.fieldText.trim();
     if (this.disposed || trimmed.length < MIN_SEARCH_LENGTH || trimmed === this.lastSearchedText) return;
     this.lastSearchedText = trimmed;
     this.getData(trimmed);
