@@ -52,7 +52,7 @@ function DialogAreaListView({
               accessibilityRole="button"
               accessibilityLabel={row.label}
             >
-              {TextWidget.normal(row.label, { color: AppColors.darkGrey })}
+              {TextWidget.normal(row.label)}
             </Pressable>
             <View style={styles.divider} />
           </View>
