@@ -48,7 +48,8 @@ export function VoucherHeaderPageView({
     // initAutoViewPagerChange
     const timer = setInterval(() => {
       const target = nextPage(current.current, lastPage.current);
-      if (target < 0) return;
+      // Without pictures there is no page to go to, and the recorded page must stay where it is.
+      if (target > lastPage.current) return;
       pager.current?.scrollTo({ x: target * widthRef.current, y: 0, animated: true });
       // A scroll to where the pager already is reports nothing, so the page is recorded here too.
       if (target !== current.current) onViewPagerChange(target);
