@@ -24,7 +24,7 @@ export function AppBarWidget({ title, onBackClick }: AppBarWidgetProps): React.J
         <Ionicons name="arrow-back" size={20} color={AppColors.white} />
       </Pressable>
       <View style={styles.title} accessibilityRole="header">
-        {TextWidget.normal(title, { isStrong: true, color: AppColors.white, maxLine: 1 })}
+        {TextWidget.normal(title, { isStrong: true, color: AppColors.white })}
       </View>
     </View>
   );

@@ -3,10 +3,17 @@ import { freshStore } from '../../../test_utils/test_store';
 import { Navigation } from '../../../navigation/navigation_service';
 import { PageDashboard } from './page_dashboard';
 
-// The tab pages are drawn elsewhere; here only which one is shown matters.
+// The tab pages are drawn elsewhere; here only which one is shown, and how often it is built, matters.
+const mockMounts: string[] = [];
 function mockPage(text: string) {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return () => <Text>{text}</Text>;
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  return function MockPage() {
+    useEffect(() => {
+      mockMounts.push(text);
+    }, []);
+    return <Text>{text}</Text>;
+  };
 }
 jest.mock('./dashboard_plintras', () => ({ DashboardPlintras: mockPage('plintras page') }));
 jest.mock('./dashboard_outlets', () => ({ DashboardOutlets: mockPage('outlets page') }));
@@ -66,6 +73,21 @@ describe('PageDashboard', () => {
     renderDashboard();
     fireEvent.press(screen.getByRole('tab', { name: 'Plintras' }));
     expect(screen.getByText('plintras page')).toBeOnTheScreen();
+    expect(screen.queryByText('Please login to continue')).toBeNull();
+  });
+
+  it.each([
+    ['Outlets', 'outlets page'],
+    ['Plintras', 'plintras page'],
+  ])('tapping "%s" while it is selected builds no new page', async (tab, shown) => {
+    const prefs = await freshStore();
+    prefs.token = 't';
+    renderDashboard(tab === 'Plintras' ? { homePageType: 0 } : {});
+    mockMounts.length = 0;
+    fireEvent.press(screen.getByRole('tab', { name: tab }));
+    fireEvent.press(screen.getByRole('tab', { name: tab }));
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+    expect(mockMounts).toEqual([]);
     expect(screen.queryByText('Please login to continue')).toBeNull();
   });
 });

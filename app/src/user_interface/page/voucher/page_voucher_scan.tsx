@@ -173,7 +173,12 @@ export function PageVoucherScan({ route }: Props) {
               />
             </Pressable>
             <View style={{ height: 64 }} />
-            <ButtonWidget text="Proceed" isDisabled={digits.length !== PIN_LENGTH} onClick={onProceedClick} />
+            <ButtonWidget
+              text="Proceed"
+              isDisabled={digits.length !== PIN_LENGTH}
+              margin={{ horizontal: 16 }}
+              onClick={onProceedClick}
+            />
           </ScrollView>
         </View>
       </SafeAreaView>
@@ -185,7 +190,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   panelBacking: { flex: 1, backgroundColor: AppColors.primaryColor },
   panel: { flex: 1, backgroundColor: AppColors.white, borderTopLeftRadius: 12, borderTopRightRadius: 12 },
-  content: { paddingBottom: 16, paddingHorizontal: 16 },
+  // Only the button keeps 16 from the sides: the specimen card brings its own padding, the OR lines run edge to edge.
+  content: { paddingBottom: 16 },
   qr: { alignSelf: 'center', width: 160, height: 160, padding: 10 },
   orRow: { flexDirection: 'row', alignItems: 'center' },
   orLine: { flex: 1, height: 1, backgroundColor: AppColors.dividerColor },
