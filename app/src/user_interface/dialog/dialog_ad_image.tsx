@@ -41,7 +41,12 @@ function DialogAdImageView({ title, link, picture, handle }: DialogAdImageProps 
         accessibilityLabel={title || 'Advertisement'}
         style={[styles.frame, { height: pictureHeight }]}
       >
-        <Image source={{ uri: picture }} style={StyleSheet.absoluteFill} contentFit="fill" />
+        <Image
+          source={{ uri: picture }}
+          style={StyleSheet.absoluteFill}
+          contentFit="fill"
+          accessibilityLabel=""
+        />
       </Pressable>
     </View>
   );

@@ -34,6 +34,7 @@ function DialogErrorView({ options, handle }: { options: DialogErrorOptions; han
         style={styles.icon}
         contentFit="contain"
         accessible={false}
+        accessibilityLabel=""
       />
       <Text style={styles.message} accessibilityRole="alert">
         {options.message ?? ''}

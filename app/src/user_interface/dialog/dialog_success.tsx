@@ -28,7 +28,12 @@ function DialogSuccessView({
   };
   return (
     <View style={styles.card}>
-      <Image source={AppAssets['assets/success_icon.png']} style={styles.picture} accessible={false} />
+      <Image
+        source={AppAssets['assets/success_icon.png']}
+        style={styles.picture}
+        accessible={false}
+        accessibilityLabel=""
+      />
       {TextWidget.normal(props.title, {
         isStrong: true,
         color: AppColors.darkGrey,

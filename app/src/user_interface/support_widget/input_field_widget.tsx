@@ -1,5 +1,13 @@
 import React, { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type ReturnKeyTypeOptions } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ReturnKeyTypeOptions,
+} from 'react-native';
 import { Image } from 'expo-image';
 import Ionicons from '@expo/vector-icons/Ionicons';
 
@@ -17,6 +25,9 @@ export function filterWhitespace(text: string): string {
 }
 
 type FieldKind = 'text' | 'email' | 'password';
+
+// Browsers know only the current-/new-password tokens; the phones take "password".
+const PASSWORD_AUTOCOMPLETE = Platform.OS === 'web' ? 'current-password' : 'password';
 
 export interface EmailFieldOptions {
   textEditingController: TextEditingController;
@@ -102,6 +113,7 @@ function InputField(props: FieldProps): React.JSX.Element {
           contentFit="contain"
           tintColor={AppColors.primaryColor}
           accessible={false}
+          accessibilityLabel=""
         />
       </View>
       <View style={styles.column}>
@@ -117,7 +129,7 @@ function InputField(props: FieldProps): React.JSX.Element {
             keyboardType={kind === 'email' ? 'email-address' : 'default'}
             autoCapitalize={props.allCaps ? 'characters' : 'none'}
             autoCorrect={false}
-            autoComplete={kind === 'email' ? 'email' : kind === 'password' ? 'password' : 'off'}
+            autoComplete={kind === 'email' ? 'email' : kind === 'password' ? PASSWORD_AUTOCOMPLETE : 'off'}
             textContentType={kind === 'email' ? 'emailAddress' : kind === 'password' ? 'password' : 'none'}
             returnKeyType={action}
             // "next" moves focus in the handler; leaving the keyboard up avoids a flicker.

@@ -71,7 +71,12 @@ export const OutletCardWidget = React.memo(function OutletCardWidget(
           accessibilityState={{ expanded }}
           aria-expanded={expanded}
         >
-          <Image source={logo ? { uri: logo } : null} style={styles.logo} contentFit="scale-down" />
+          <Image
+            source={logo ? { uri: logo } : null}
+            style={styles.logo}
+            contentFit="scale-down"
+            accessibilityLabel=""
+          />
           <View style={styles.gap13} />
           <View style={styles.lines}>
             <View style={styles.row}>
@@ -85,14 +90,18 @@ export const OutletCardWidget = React.memo(function OutletCardWidget(
               />
             </View>
             <View style={styles.row}>
-              <Image source={AppAssets['assets/outlet_location_icon.png']} style={styles.icon} />
+              <Image
+                source={AppAssets['assets/outlet_location_icon.png']}
+                style={styles.icon}
+                accessibilityLabel=""
+              />
               <View style={styles.gap4} />
               <View style={styles.flex}>
                 {TextWidget.small(areaName ?? '', { color: AppColors.grey, maxLine: 1 })}
               </View>
             </View>
             <View style={styles.row}>
-              <Image source={AppAssets['assets/stack_icon.png']} style={styles.icon} />
+              <Image source={AppAssets['assets/stack_icon.png']} style={styles.icon} accessibilityLabel="" />
               <View style={styles.gap4} />
               <View style={styles.flex}>
                 {TextWidget.small(outletType, { color: AppColors.grey, maxLine: 1 })}

@@ -68,7 +68,13 @@ export function VoucherCardWidget(props: VoucherCardWidgetProps): React.JSX.Elem
     () => (
       <>
         {imageUrl ? (
-          <Image source={{ uri: imageUrl }} style={styles.logo} contentFit="cover" accessible={false} />
+          <Image
+            source={{ uri: imageUrl }}
+            style={styles.logo}
+            contentFit="cover"
+            accessible={false}
+            accessibilityLabel=""
+          />
         ) : (
           <View style={styles.logoSpace} />
         )}

@@ -73,11 +73,11 @@ export function VoucherHeaderPageView({
     <Pressable
       key={`${index}-${url}`}
       onPress={() => onPageClick(url)}
-      accessibilityRole="imagebutton"
+      accessibilityRole="button"
       accessibilityLabel={`Picture ${index + 1} of ${images.length}`}
       style={[styles.page, { width: width || undefined }]}
     >
-      <Image source={{ uri: url }} style={StyleSheet.absoluteFill} contentFit="cover" />
+      <Image source={{ uri: url }} style={StyleSheet.absoluteFill} contentFit="cover" accessibilityLabel="" />
       <LinearGradient
         colors={['rgba(0,0,0,0.6)', 'rgba(0,0,0,0)']}
         style={StyleSheet.absoluteFill}

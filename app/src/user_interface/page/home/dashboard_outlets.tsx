@@ -50,7 +50,7 @@ export function scrollMetricsOf(e: NativeSyntheticEvent<NativeScrollEvent>): Scr
 export function buildHeading(title: string, margin = styles.headingMargin) {
   return (
     <View style={[styles.heading, margin]} accessibilityRole="header">
-      <Image source={AppAssets['assets/bullet_point_icon.png']} style={styles.bullet} />
+      <Image source={AppAssets['assets/bullet_point_icon.png']} style={styles.bullet} accessibilityLabel="" />
       <View style={styles.gap8} />
       {TextWidget.normal(title, { isStrong: true, color: AppColors.darkGrey, maxLine: 1 })}
     </View>
@@ -70,7 +70,11 @@ export function buildAreaGroup(areaName: string, onLocationClick: () => void) {
         {TextWidget.small(areaName, { color: AppColors.white, textAlign: 'right', maxLine: 1 })}
       </View>
       <View style={styles.gap8} />
-      <Image source={AppAssets['assets/home_location_icon.png']} style={styles.locationIcon} />
+      <Image
+        source={AppAssets['assets/home_location_icon.png']}
+        style={styles.locationIcon}
+        accessibilityLabel=""
+      />
     </Pressable>
   );
 }
@@ -84,7 +88,11 @@ export function buildSearchLookAlike(onSearchClick: () => void) {
       accessibilityRole="search"
       accessibilityLabel="Search by outlet name"
     >
-      <Image source={AppAssets['assets/home_search_icon.png']} style={styles.searchIcon} />
+      <Image
+        source={AppAssets['assets/home_search_icon.png']}
+        style={styles.searchIcon}
+        accessibilityLabel=""
+      />
       <View style={styles.gap8} />
       <View style={styles.flex}>
         {TextWidget.normal('Search by outlet name', { color: AppColors.grey, maxLine: 1 })}
@@ -109,6 +117,7 @@ export function buildCategoryGrid(index: number, onCategoryGridCardClick: (categ
         <Image
           source={AppAssets[CategoryTypeExtension.asset(category) as AppAssetPath]}
           style={styles.cellPicture}
+          accessibilityLabel=""
         />
       </View>
       <View style={styles.cellName}>

@@ -43,7 +43,13 @@ export function buildBottomNavigationBarItem(
       accessibilityLabel={label}
       aria-selected={selected}
     >
-      <Image source={AppAssets[icon]} style={styles.icon} tintColor={color} contentFit="contain" />
+      <Image
+        source={AppAssets[icon]}
+        style={styles.icon}
+        tintColor={color}
+        contentFit="contain"
+        accessibilityLabel=""
+      />
       <Text style={[styles.label, selected ? styles.labelSelected : { color }]}>{label}</Text>
     </Pressable>
   );

@@ -146,12 +146,8 @@ export function PageVoucherScan({ route }: Props) {
               textAlign: 'center',
             })}
             <View style={{ height: 11 }} />
-            <Pressable
-              onPress={onPinTap}
-              accessibilityRole="button"
-              accessibilityLabel="Outlet PIN"
-              style={styles.pinRow}
-            >
+            {/* A tap on the cells focuses the field; the field itself is what a screen reader names. */}
+            <Pressable onPress={onPinTap} accessible={false} style={styles.pinRow}>
               {Array.from({ length: PIN_LENGTH }, (_, i) => (
                 <View key={i} style={[styles.pinCell, i > 0 ? styles.pinGap : null]}>
                   <Text style={styles.pinDigit}>{digits[i] ?? ''}</Text>
