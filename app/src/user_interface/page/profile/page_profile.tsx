@@ -10,14 +10,18 @@ import { TextEditingController } from '../../support_widget/text_editing_control
 import { TitledPanelWidget } from '../../support_widget/titled_panel_widget';
 import { setData, ViewModelProfile } from './view_model/view_model_profile';
 
-export type ProfileLook = 'fields' | 'progress' | 'empty';
+export interface ProfileLook {
+  fields: boolean;
+  progress: boolean;
+}
 
-/** What the panel shows for what the store holds at this drawing. */
+/**
+ * What the panel shows for what the store holds at this drawing. The two layers are independent: a
+ * stored name with an address stored empty shows the fields with the progress indicator over them.
+ */
 export function profileLook(store: PreferencesHandler): ProfileLook {
   const { fullName, email } = store;
-  if (fullName || email) return 'fields';
-  if (fullName === '' || email === '') return 'progress';
-  return 'empty';
+  return { fields: !!fullName || !!email, progress: fullName === '' || email === '' };
 }
 
 export function PageProfile() {
@@ -52,7 +56,7 @@ export function PageProfile() {
   const look = profileLook(preferencesHandler);
   return (
     <TitledPanelWidget title="Profile" onBackClick={() => Navigation.goBack()}>
-      {look === 'fields' ? (
+      {look.fields ? (
         <View style={styles.fill}>
           <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
             {InputFieldWidget.text({
@@ -75,8 +79,8 @@ export function PageProfile() {
           />
         </View>
       ) : null}
-      {look === 'progress' ? (
-        <View style={styles.center}>
+      {look.progress ? (
+        <View style={styles.center} pointerEvents="none">
           <ActivityIndicator size="large" color={AppColors.primaryColor} accessibilityLabel="Loading" />
         </View>
       ) : null}
@@ -87,5 +91,13 @@ export function PageProfile() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { paddingHorizontal: 16, paddingBottom: 24 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  center: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -48,14 +48,18 @@ describe('ViewModelProfile', () => {
 });
 
 describe('setData and the profile look', () => {
-  it.each<[string | undefined, string | undefined, [string, string], string]>([
-    [undefined, undefined, ['typed', 'typed@x.co'], 'empty'],
-    ['', '', ['typed', 'typed@x.co'], 'progress'],
-    ['Ann', '', ['Ann', ''], 'fields'],
-    ['Ann', undefined, ['Ann', 'typed@x.co'], 'fields'],
-    [undefined, 'a@b.co', ['typed', 'a@b.co'], 'fields'],
-    ['', 'a@b.co', ['', 'a@b.co'], 'fields'],
-  ])('stored %p / %p', async (fullName, email, fields, look) => {
+  // The progress indicator shows while either value is stored empty, over the fields when one is set.
+  it.each<[string | undefined, string | undefined, [string, string], { fields: boolean; progress: boolean }]>(
+    [
+      [undefined, undefined, ['typed', 'typed@x.co'], { fields: false, progress: false }],
+      ['', '', ['typed', 'typed@x.co'], { fields: false, progress: true }],
+      ['Ann', '', ['Ann', ''], { fields: true, progress: true }],
+      ['Ann', undefined, ['Ann', 'typed@x.co'], { fields: true, progress: false }],
+      [undefined, 'a@b.co', ['typed', 'a@b.co'], { fields: true, progress: false }],
+      ['', 'a@b.co', ['', 'a@b.co'], { fields: true, progress: true }],
+      ['Ann', 'a@b.co', ['Ann', 'a@b.co'], { fields: true, progress: false }],
+    ],
+  )('stored %p / %p', async (fullName, email, fields, look) => {
     const store = await freshStore();
     store.fullName = fullName;
     store.email = email;
@@ -63,6 +67,6 @@ describe('setData and the profile look', () => {
     const mail = new TextEditingController('typed@x.co');
     setData(store, name, mail);
     expect([name.text, mail.text]).toEqual(fields);
-    expect(profileLook(store)).toBe(look);
+    expect(profileLook(store)).toEqual(look);
   });
 });
