@@ -89,7 +89,9 @@ describe('accounts and the More tab', () => {
     await text(page, 'Invalid code').waitFor();
     assert.equal(await entry.inputValue(), wrong);
 
-    await entry.fill(code);
+    // Pasted as a mail shows it, with a blank in the middle: the cells keep the four digits.
+    await entry.fill(`${code.slice(0, 2)} ${code.slice(2)}`);
+    assert.equal(await entry.inputValue(), code);
     await button(page, 'Proceed').click();
     await selectedTab(page).filter({ hasText: 'Outlets' }).waitFor();
     await openMore(page);

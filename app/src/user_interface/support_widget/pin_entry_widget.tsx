@@ -71,7 +71,7 @@ export function PinEntryWidget({
         onChangeText={(text) => onChange(digitsOnly(text, length))}
         keyboardType="number-pad"
         inputMode="numeric"
-        maxLength={length}
+        // No maxLength: it would cut a pasted "12 34" to "12 3" before the digits are picked out.
         autoFocus={autoFocus}
         autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
         textContentType="oneTimeCode"
