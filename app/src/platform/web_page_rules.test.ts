@@ -28,12 +28,15 @@ describe('FrameHistory', () => {
     expect(h.canGoBack()).toBe(false);
     h.onLoad('/terms');
     h.onLoad('/offers');
+    expect(h.previous()).toBe('/terms');
     h.willGoBack();
     h.onLoad('/terms');
     expect(h.canGoBack()).toBe(true);
+    expect(h.previous()).toBe('/faq');
     h.willGoBack();
     h.onLoad('/faq');
     expect(h.canGoBack()).toBe(false);
+    expect(h.previous()).toBeUndefined();
   });
 
   it("the browser's own back button is recognised as a step back", () => {

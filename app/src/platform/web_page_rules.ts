@@ -63,6 +63,11 @@ export class FrameHistory {
     return this.entries.length > 1;
   }
 
+  /** The page a step back would load, if there is one. */
+  previous(): string | undefined {
+    return this.entries[this.entries.length - 2];
+  }
+
   /** Marks the next load as the step back that the caller is about to make. */
   willGoBack(): void {
     this.goingBack = true;

@@ -15,6 +15,25 @@ function frameUrl(frame: HTMLIFrameElement, fallback: string): string {
 }
 
 /**
+ * A followed link is the start of a load whose address is known; only a page of our own origin can be
+ * watched, and a link its own script handles, or one opening elsewhere, starts nothing here.
+ */
+function watchLinks(frame: HTMLIFrameElement, onStart: (url: string) => void): void {
+  let doc: Document | null = null;
+  try {
+    doc = frame.contentDocument;
+  } catch {
+    return;
+  }
+  doc?.addEventListener('click', (event) => {
+    const target = event.target as Element | null;
+    const link = target?.closest?.('a[href]') as HTMLAnchorElement | null;
+    if (!link || event.defaultPrevented || (link.target && link.target !== '_self')) return;
+    onStart(link.href);
+  });
+}
+
+/**
  * The page view on the web: an iframe. The FAQ and terms pages are our own server's, so the frame's
  * history can be followed and stepped back through. Sandboxed: scripts and same-origin reads only,
  * no pop-ups, no top navigation.
@@ -27,13 +46,18 @@ export function WebPageView({
 }: WebPageViewProps & { ref?: React.Ref<WebPageViewHandle> }): React.JSX.Element {
   const frame = useRef<HTMLIFrameElement | null>(null);
   const history = useRef(new FrameHistory());
+  const started = useRef(onPageStarted);
+  started.current = onPageStarted;
 
   useImperativeHandle(ref, () => ({
     canGoBack: () => history.current.canGoBack(),
     goBack: () => {
       const win = frame.current?.contentWindow;
-      if (!win || !history.current.canGoBack()) return;
+      const target = history.current.previous();
+      if (!win || target === undefined) return;
       history.current.willGoBack();
+      // An iframe reports no start of a load: the step back is one whose address is known.
+      started.current(target);
       win.history.back();
     },
   }));
@@ -46,6 +70,7 @@ export function WebPageView({
     if (!el) return;
     const loaded = frameUrl(el, url);
     history.current.onLoad(loaded);
+    watchLinks(el, (target) => started.current(target));
     onPageFinished(loaded);
   };
 
