@@ -1,0 +1,35 @@
+import React from 'react';
+
+import { NetworkRequest } from '../../../network_request/network_request';
+import type { HttpResponse } from '../../../network_request/http_types';
+import { act, renderScreen, screen } from '../../../test_utils/render_helper';
+import { freshStore } from '../../../test_utils/test_store';
+import { DashboardPlintras } from './dashboard_plintras';
+
+const empty = (key: string): HttpResponse => ({
+  statusCode: 200,
+  statusText: '',
+  data: { success: true, message: '', data: { hasMore: false, [key]: [] } },
+});
+
+beforeEach(async () => {
+  await freshStore();
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('DashboardPlintras', () => {
+  it.each([
+    [0, 'CLAIMED', 'REDEEMED', [[0]], []],
+    [1, 'REDEEMED', 'CLAIMED', [], [[0]]],
+  ])('tab %p opens on %s and asks only for that list', async (index, selected, other, claimed, redeemed) => {
+    const claim = jest.spyOn(NetworkRequest.instance, 'getClaimedList').mockResolvedValue(empty('claim'));
+    const redeem = jest.spyOn(NetworkRequest.instance, 'getRedeemedList').mockResolvedValue(empty('redeem'));
+    renderScreen(<DashboardPlintras plintraTabIndex={index} />);
+    await act(() => new Promise<void>((r) => setTimeout(r, 0)));
+    expect(screen.getByText('Plintras')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: selected, selected: true })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: other, selected: false })).toBeTruthy();
+    expect(claim.mock.calls).toEqual(claimed);
+    expect(redeem.mock.calls).toEqual(redeemed);
+  });
+});
