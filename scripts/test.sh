@@ -19,7 +19,7 @@ step "format"
 npx prettier --check .
 
 step "app unit tests"
-(cd app && npx jest --ci)
+(cd app && npx jest --ci --maxWorkers=50%)
 
 step "server tests"
 shopt -s nullglob
