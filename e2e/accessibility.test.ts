@@ -4,7 +4,6 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Locator, Page } from 'playwright-core';
 import {
   apiClaim,
-  apiLogin,
   createAccount,
   devOutlets,
   launchBrowser,
@@ -80,8 +79,37 @@ function report(findings: Finding[]): string {
     .join('\n');
 }
 
-async function newPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+const CONTROLS =
+  '[role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="switch"], input, textarea, a[href]';
+
+/** Visible controls whose tappable box is smaller than 44 by 44. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const small: string[] = [];
+    for (const el of document.querySelectorAll(selector)) {
+      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.width < 44 - 0.5 || box.height < 44 - 0.5)
+        small.push(
+          `${el.getAttribute('role') ?? el.tagName.toLowerCase()} "${el.getAttribute('aria-label') ?? ''}" is ${Math.round(box.width)}x${Math.round(box.height)}`,
+        );
+    }
+    return small;
+  }, CONTROLS);
+}
+
+interface Viewport {
+  width: number;
+  height: number;
+}
+type Check = (page: Page, screen: string) => Promise<void>;
+const PHONE: Viewport = { width: 390, height: 800 };
+
+async function newPage(browser: Browser, viewport: Viewport): Promise<Page> {
+  const context = await browser.newContext({ viewport });
+  // The test runner's compiler names the helpers inside page.evaluate through a __name it does not ship.
+  await context.addInitScript('window.__name = (f) => f');
   return context.newPage();
 }
 
@@ -104,7 +132,6 @@ describe('accessibility', () => {
   let system: System;
   let browser: Browser;
   let outlets: DevOutlet[];
-  const findings: Finding[] = [];
 
   before(async () => {
     system = await startSystem();
@@ -117,8 +144,9 @@ describe('accessibility', () => {
     await system?.stop();
   });
 
-  test('the screens and dialogs before a login', async () => {
-    const page = await newPage(browser);
+  /** Every screen and dialog a person meets before a login, each handed to `check` while shown. */
+  async function tourLoggedOut(viewport: Viewport, check: Check): Promise<void> {
+    const page = await newPage(browser, viewport);
     // Hold the area list so the splash stays up while it is checked.
     let release: () => void = () => undefined;
     const held = new Promise<void>((r) => (release = r));
@@ -128,21 +156,21 @@ describe('accessibility', () => {
     });
     await page.goto(system.baseUrl);
     await page.getByLabel('Plintra is starting').waitFor();
-    findings.push(...(await audit(page, 'splash')));
+    await check(page, 'splash');
     release();
     await text(page, 'Welcome!').waitFor();
-    findings.push(...(await audit(page, 'login')));
+    await check(page, 'login');
 
     await field(page, 'E-Mail ID').fill(newEmail());
     await field(page, 'Password').fill('wrong12');
     await button(page, 'Login').click();
     await text(page, 'Invalid e-mail or password').waitFor();
-    findings.push(...(await audit(page, 'error dialog')));
+    await check(page, 'error dialog');
     await button(page, 'OK').click();
 
     await button(page, 'No account yet? Sign Up').click();
     await text(page, 'Signup to continue').waitFor();
-    findings.push(...(await audit(page, 'registration')));
+    await check(page, 'registration');
     const email = newEmail();
     await field(page, 'Full Name').fill('Ann Person');
     await field(page, 'E-Mail ID').fill(email);
@@ -150,27 +178,28 @@ describe('accessibility', () => {
     await field(page, 'Confirm Password').fill(PASSWORD);
     await button(page, 'Sign Up').click();
     await text(page, `Enter 4 digit verification pin sent to ${email}`).waitFor();
-    findings.push(...(await audit(page, 'code verification')));
+    await check(page, 'code verification');
     await page.context().close();
 
-    const second = await newPage(browser);
+    const second = await newPage(browser, viewport);
     const known = newEmail();
     await createAccount(system.baseUrl, known, PASSWORD);
     await second.goto(system.baseUrl);
     await shown(second.getByRole('link', { name: 'Forgot Password?' })).click();
     await field(second, 'E-Mail ID').waitFor();
-    findings.push(...(await audit(second, 'forgot password')));
+    await check(second, 'forgot password');
     await field(second, 'E-Mail ID').fill(known);
     await button(second, 'Proceed').click();
     await text(second, `If ${known} belongs to an account, we have sent a reset code to it.`).waitFor();
-    findings.push(...(await audit(second, 'success dialog')));
+    await check(second, 'success dialog');
     await button(second, 'OK').click();
     await field(second, 'Reset Code').waitFor();
-    findings.push(...(await audit(second, 'reset password')));
+    await check(second, 'reset password');
     await second.context().close();
-  });
+  }
 
-  test('the screens and dialogs of a person logged in', async () => {
+  /** Every screen and dialog of a person logged in with a claimed and a redeemed voucher. */
+  async function tourLoggedIn(viewport: Viewport, check: Check): Promise<void> {
     const email = newEmail();
     const account = await createAccount(system.baseUrl, email, PASSWORD);
     const [outlet] = outlets;
@@ -179,7 +208,7 @@ describe('accessibility', () => {
     void claimed;
     await redeemByPin(system.baseUrl, account.token, redeemed.voucher, redeemed._id, outlet.pin);
 
-    const page = await newPage(browser);
+    const page = await newPage(browser, viewport);
     await page.goto(system.baseUrl);
     await text(page, 'Welcome!').waitFor();
     await logIn(page, email);
@@ -188,52 +217,52 @@ describe('accessibility', () => {
       .first()
       .waitFor({ timeout: 5000 })
       .catch(() => undefined);
-    if ((await ad.count()) > 0) findings.push(...(await audit(page, 'picture ad')));
+    if ((await ad.count()) > 0) await check(page, 'picture ad');
     await closeAdIfShown(page);
     await shown(page.getByRole('tab', { name: 'Outlets', selected: true })).waitFor();
     await text(page, outlet.name).first().waitFor();
-    findings.push(...(await audit(page, 'dashboard: outlets')));
+    await check(page, 'dashboard: outlets');
 
     await button(page, 'Area: All').click();
     await text(page, 'Select Area').waitFor();
-    findings.push(...(await audit(page, 'area list dialog')));
+    await check(page, 'area list dialog');
     await page.keyboard.press('Escape');
 
     await button(page, 'Fitness & Spa').click();
     await shown(page.getByRole('tab', { name: 'Fitness & Spa', selected: true })).waitFor();
-    findings.push(...(await audit(page, 'category page')));
+    await check(page, 'category page');
     await button(page, 'Back').click();
 
     await shown(page.getByRole('search', { name: 'Search by outlet name' })).click();
     await shown(page.getByRole('textbox', { name: 'Search by outlet name' })).fill(outlet.name.slice(0, 4));
     await button(page, outlet.name).first().waitFor();
-    findings.push(...(await audit(page, 'search page')));
+    await check(page, 'search page');
     await button(page, 'Back').click();
 
     await shown(page.getByRole('tab', { name: 'Plintras' })).click();
     const claimedRow = button(page, `${outlet.name}, ${outlet.vouchers[0].voucher_name1}`);
     await claimedRow.waitFor();
-    findings.push(...(await audit(page, 'dashboard: CLAIMED')));
+    await check(page, 'dashboard: CLAIMED');
     await claimedRow.click();
     await text(page, 'Left to Expire').waitFor();
-    findings.push(...(await audit(page, 'voucher detail')));
+    await check(page, 'voucher detail');
     await button(page, 'Redeem').click();
     await text(page, 'Scan QR Code').waitFor();
-    findings.push(...(await audit(page, 'redemption page')));
+    await check(page, 'redemption page');
     await button(page, 'Back').click();
     await button(page, 'Back').click();
 
     await shown(page.getByRole('tab', { name: 'REDEEMED' })).click();
     await button(page, `${outlet.name}, ${outlet.vouchers[1].voucher_name1}`).waitFor();
-    findings.push(...(await audit(page, 'dashboard: REDEEMED')));
+    await check(page, 'dashboard: REDEEMED');
 
     await shown(page.getByRole('tab', { name: 'More' })).click();
     await text(page, 'Terms of use').waitFor();
-    findings.push(...(await audit(page, 'dashboard: More')));
+    await check(page, 'dashboard: More');
 
     await shown(page.getByRole('link', { name: 'How It Works' })).click();
     await text(page, 'How It Works').first().waitFor();
-    findings.push(...(await audit(page, 'how it works')));
+    await check(page, 'how it works');
     await button(page, 'Back').click();
 
     await button(page, 'FAQ').click();
@@ -241,25 +270,40 @@ describe('accessibility', () => {
       .frameLocator('iframe[title="Web page"]')
       .getByRole('heading', { name: 'Frequently asked questions' })
       .waitFor();
-    findings.push(...(await audit(page, 'web page (FAQ)')));
+    await check(page, 'web page (FAQ)');
     await button(page, 'Back').click();
 
     await button(page, 'Change Password').click();
     await field(page, 'Current Password').waitFor();
-    findings.push(...(await audit(page, 'change password')));
+    await check(page, 'change password');
     await button(page, 'Back').click();
 
     await button(page, 'Profile').click();
     await button(page, 'Edit').waitFor();
-    findings.push(...(await audit(page, 'profile')));
+    await check(page, 'profile');
     await button(page, 'Edit').click();
     await text(page, 'Edit Profile').waitFor();
-    findings.push(...(await audit(page, 'edit profile')));
+    await check(page, 'edit profile');
     await page.context().close();
-    void apiLogin;
+  }
+
+  test('touch targets are at least 44 by 44 on every screen and dialog', async () => {
+    const problems: string[] = [];
+    const check: Check = async (page, screen) => {
+      for (const p of await smallTargets(page)) problems.push(`${screen}: ${p}`);
+    };
+    await tourLoggedOut(PHONE, check);
+    await tourLoggedIn(PHONE, check);
+    assert.deepEqual(problems, []);
   });
 
-  test('axe finds nothing serious or critical', () => {
+  test('axe finds nothing serious or critical on any screen or dialog', async () => {
+    const findings: Finding[] = [];
+    const check: Check = async (page, screen) => {
+      findings.push(...(await audit(page, screen)));
+    };
+    await tourLoggedOut(PHONE, check);
+    await tourLoggedIn(PHONE, check);
     assert.equal(findings.length, 0, report(findings));
   });
 });

@@ -207,10 +207,13 @@ const styles = StyleSheet.create({
     fontSize: 14,
     lineHeight: 22.4,
     color: AppColors.grey,
-    paddingTop: 0,
+    // Padding grows the touch area to 44 high; the equal negative margins keep the drawn line where it was.
+    paddingTop: 7,
     paddingHorizontal: 0,
-    paddingBottom: 8,
-    margin: 0,
+    paddingBottom: 15,
+    marginTop: -7,
+    marginBottom: -7,
+    marginHorizontal: 0,
   },
   // 44 square for touch, pulled in vertically so the entry line stays compact.
   eye: { width: 44, height: 44, marginVertical: -10, alignItems: 'center', justifyContent: 'center' },

@@ -147,7 +147,6 @@ export function PageVoucherDetail({ route }: Props) {
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
-      hitSlop={10}
       style={styles.actionTouch}
     >
       <View style={styles.actionCircle}>{icon}</View>
@@ -186,7 +185,6 @@ export function PageVoucherDetail({ route }: Props) {
             onPress={onMenuClick}
             accessibilityRole="button"
             accessibilityLabel="Menu"
-            hitSlop={10}
             style={styles.menuTouch}
           >
             <View style={styles.menuChip}>
@@ -334,7 +332,8 @@ const styles = StyleSheet.create({
   leftToExpire: { fontSize: 12, fontFamily: AppFont.black, color: AppColors.timerColor },
   divider: { height: 1, backgroundColor: AppColors.dividerColor },
   actionRow: { flexDirection: 'row', alignItems: 'center' },
-  actionTouch: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
+  // 44 square for touch on every platform (the web has no hit slop); the margin keeps the 24 drawn.
+  actionTouch: { width: 44, height: 44, margin: -10, alignItems: 'center', justifyContent: 'center' },
   actionCircle: {
     width: 24,
     height: 24,
@@ -343,7 +342,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  menuTouch: { justifyContent: 'center' },
+  menuTouch: { justifyContent: 'center', paddingVertical: 10, marginVertical: -10 },
   menuChip: {
     height: 24,
     borderRadius: 4,
