@@ -1,24 +1,13 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image } from 'expo-image';
-import { LinearGradient } from 'expo-linear-gradient';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { StyleSheet } from 'react-native';
 import { useBasePageState } from '../../../base_classes/base_state';
 import { Navigation } from '../../../navigation/navigation_service';
 import type { RootStackParamList } from '../../../navigation/route_params';
 import { AppAction } from '../../../utility/app_action';
-import { AppAssets } from '../../../utility/app_assets';
 import { AppColors } from '../../../utility/app_colors';
 import { PreferencesHandler } from '../../../utility/preferences_handler';
+import { AuthFormFrameWidget, TextLinkRowWidget } from '../../support_widget/auth_form_frame_widget';
 import { ButtonWidget } from '../../support_widget/button_widget';
 import { InputFieldWidget } from '../../support_widget/input_field_widget';
 import { FocusNode, TextEditingController } from '../../support_widget/text_editing_controller';
@@ -53,7 +42,6 @@ export function PageRegister({ route }: Props) {
     passwordFocus: new FocusNode(),
     confirmFocus: new FocusNode(),
   }));
-  const { width } = useWindowDimensions();
 
   useEffect(() => {
     const stopValidation = viewModel.validationErrorStream.listen((message) => {
@@ -78,127 +66,62 @@ export function PageRegister({ route }: Props) {
   const onSignUpClick = () =>
     viewModel.onSignUpClick(fields.fullName, fields.email, fields.password, fields.confirm);
 
-  const headerHeight = Math.min(width, 600) / 2;
-
   return (
-    <LinearGradient colors={[AppColors.primaryColor, AppColors.white]} style={styles.fill}>
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <View style={[styles.header, { height: headerHeight }]}>
-          <Image
-            source={AppAssets['assets/app_logo.png']}
-            style={{ width: headerHeight * 1.2, height: headerHeight * 0.5 }}
-            contentFit="contain"
-            accessibilityLabel="Plintra"
-          />
-          <Pressable
-            style={styles.skip}
-            onPress={() => leaveRegister(resultKey, { isSkipped: true })}
-            accessibilityRole="button"
-            accessibilityLabel="SKIP"
-          >
-            {TextWidget.small('SKIP', { isStrong: true, color: AppColors.white })}
-            <Ionicons name="arrow-forward" size={16} color={AppColors.white} style={styles.skipIcon} />
-          </Pressable>
-        </View>
-        <View style={styles.panelBackdrop}>
-          <ScrollView
-            style={styles.panel}
-            contentContainerStyle={styles.panelContent}
-            keyboardShouldPersistTaps="handled"
-            alwaysBounceVertical
-          >
-            <View style={styles.upper}>
-              {TextWidget.big('Welcome!', AppColors.black)}
-              {TextWidget.small('Signup to continue', { color: AppColors.grey })}
-              {InputFieldWidget.text({
-                label: 'Full Name',
-                prefixAsset: 'assets/profile_icon.png',
-                textEditingController: fields.fullName,
-                focusNode: fields.fullNameFocus,
-                margin: { top: 28 },
-                textInputAction: 'next',
-                onFieldSubmitted: () => AppAction.validateFocus(fields.fullNameFocus, fields.emailFocus),
-              })}
-              {InputFieldWidget.email({
-                textEditingController: fields.email,
-                focusNode: fields.emailFocus,
-                margin: { top: 40 },
-                prefixIconPadding: { left: 10, right: 10, top: 12, bottom: 12 },
-                disableSpace: true,
-                textInputAction: 'next',
-                onFieldSubmitted: () => AppAction.validateFocus(fields.emailFocus, fields.passwordFocus),
-              })}
-              {InputFieldWidget.password({
-                label: 'Password',
-                textEditingController: fields.password,
-                focusNode: fields.passwordFocus,
-                margin: { top: 40 },
-                textInputAction: 'next',
-                onFieldSubmitted: () => AppAction.validateFocus(fields.passwordFocus, fields.confirmFocus),
-              })}
-              {InputFieldWidget.password({
-                label: 'Confirm Password',
-                textEditingController: fields.confirm,
-                focusNode: fields.confirmFocus,
-                margin: { top: 40 },
-                textInputAction: 'done',
-                onFieldSubmitted: () => {
-                  AppAction.validateFocus(fields.confirmFocus);
-                  onSignUpClick();
-                },
-              })}
-            </View>
-            <View style={styles.bottom}>
-              <ButtonWidget text="Sign Up" onClick={onSignUpClick} />
-              <Pressable
-                style={styles.loginRow}
-                onPress={onLoginClick}
-                accessibilityRole="button"
-                accessibilityLabel="Already have an account? Login"
-              >
-                {TextWidget.small('Already have an account?', { color: AppColors.grey })}
-                <View style={styles.gap4} />
-                {TextWidget.small('Login', { isStrong: true, color: AppColors.primaryColor })}
-              </Pressable>
-            </View>
-          </ScrollView>
-        </View>
-      </KeyboardAvoidingView>
-    </LinearGradient>
+    <AuthFormFrameWidget
+      onSkipClick={() => leaveRegister(resultKey, { isSkipped: true })}
+      upperStyle={styles.upper}
+      footerStyle={styles.bottom}
+      footer={
+        <>
+          <ButtonWidget text="Sign Up" onClick={onSignUpClick} />
+          <TextLinkRowWidget question="Already have an account?" action="Login" onPress={onLoginClick} />
+        </>
+      }
+    >
+      {TextWidget.big('Welcome!', AppColors.black)}
+      {TextWidget.small('Signup to continue', { color: AppColors.grey })}
+      {InputFieldWidget.text({
+        label: 'Full Name',
+        prefixAsset: 'assets/profile_icon.png',
+        textEditingController: fields.fullName,
+        focusNode: fields.fullNameFocus,
+        margin: { top: 28 },
+        textInputAction: 'next',
+        onFieldSubmitted: () => AppAction.validateFocus(fields.fullNameFocus, fields.emailFocus),
+      })}
+      {InputFieldWidget.email({
+        textEditingController: fields.email,
+        focusNode: fields.emailFocus,
+        margin: { top: 40 },
+        prefixIconPadding: { left: 10, right: 10, top: 12, bottom: 12 },
+        disableSpace: true,
+        textInputAction: 'next',
+        onFieldSubmitted: () => AppAction.validateFocus(fields.emailFocus, fields.passwordFocus),
+      })}
+      {InputFieldWidget.password({
+        label: 'Password',
+        textEditingController: fields.password,
+        focusNode: fields.passwordFocus,
+        margin: { top: 40 },
+        textInputAction: 'next',
+        onFieldSubmitted: () => AppAction.validateFocus(fields.passwordFocus, fields.confirmFocus),
+      })}
+      {InputFieldWidget.password({
+        label: 'Confirm Password',
+        textEditingController: fields.confirm,
+        focusNode: fields.confirmFocus,
+        margin: { top: 40 },
+        textInputAction: 'done',
+        onFieldSubmitted: () => {
+          AppAction.validateFocus(fields.confirmFocus);
+          onSignUpClick();
+        },
+      })}
+    </AuthFormFrameWidget>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  header: { backgroundColor: AppColors.primaryColor, alignItems: 'center', justifyContent: 'center' },
-  skip: {
-    position: 'absolute',
-    top: 8,
-    right: 8,
-    minHeight: 44,
-    minWidth: 44,
-    paddingHorizontal: 4,
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
-  skipIcon: { marginLeft: 4 },
-  panelBackdrop: { flex: 1, backgroundColor: AppColors.primaryColor },
-  panel: { flex: 1, backgroundColor: AppColors.white, borderTopLeftRadius: 12, borderTopRightRadius: 12 },
-  panelContent: {
-    flexGrow: 1,
-    justifyContent: 'space-between',
-    maxWidth: 600,
-    width: '100%',
-    alignSelf: 'center',
-  },
   upper: { paddingHorizontal: 16, paddingTop: 28, paddingBottom: 40 },
   bottom: { paddingHorizontal: 16, paddingBottom: 16 },
-  loginRow: {
-    flexDirection: 'row',
-    justifyContent: 'center',
-    alignItems: 'center',
-    minHeight: 44,
-    marginTop: 12,
-  },
-  gap4: { width: 4 },
 });
