@@ -1,5 +1,5 @@
 import React, { useEffect, useSyncExternalStore } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { onBackKey } from '../../platform/back_key';
 import { setOverlayCount } from '../../platform/browser_history';
 
@@ -123,7 +123,10 @@ function DialogLayer({ entry }: { entry: DialogEntry }): React.JSX.Element {
           aria-modal
           accessibilityLabel={options.label}
         >
-          {entry.render(handle)}
+          {/* A dialog taller than the screen (large text, a long message) scrolls instead of being cut. */}
+          <ScrollView style={styles.scroll} bounces={false} keyboardShouldPersistTaps="handled">
+            {entry.render(handle)}
+          </ScrollView>
         </View>
       </View>
     </View>
@@ -153,5 +156,6 @@ const styles = StyleSheet.create({
   backdrop: { backgroundColor: AppColors.black, opacity: 0.54 },
   frame: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   dialog: { width: '100%', maxWidth: MAX_DIALOG_WIDTH, maxHeight: '100%' },
+  scroll: { flexGrow: 0, flexShrink: 1 },
   panel: { backgroundColor: AppColors.white, borderRadius: 16, overflow: 'hidden' },
 });

@@ -203,6 +203,8 @@ const styles = StyleSheet.create({
   entryLineFocused: { borderBottomWidth: 2, marginBottom: -1, borderBottomColor: AppColors.primaryColor },
   input: {
     flex: 1,
+    // A browser field is as wide as its characters by default: large text must not push the row off screen.
+    minWidth: 0,
     fontFamily: AppFont.regular,
     fontSize: 14,
     lineHeight: 22.4,

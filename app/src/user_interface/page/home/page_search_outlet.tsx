@@ -169,6 +169,8 @@ const styles = StyleSheet.create({
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   field: {
     flex: 1,
+    // A browser field is as wide as its characters by default: large text must not push the row off screen.
+    minWidth: 0,
     minHeight: 48,
     fontFamily: AppFont.regular,
     fontSize: 16,
