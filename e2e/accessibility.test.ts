@@ -105,6 +105,138 @@ interface Viewport {
 }
 type Check = (page: Page, screen: string) => Promise<void>;
 const PHONE: Viewport = { width: 390, height: 800 };
+const SMALL_PHONE: Viewport = { width: 360, height: 640 };
+
+/**
+ * Cuts found and not yet fixed. The CLAIMED and REDEEMED tab labels: the tab strip draws the selected
+ * heavy face over the regular one and sizes both by the regular face, and at 200% "REDEEMED" is wider
+ * than half of a 360 wide screen.
+ */
+const KNOWN_LARGE_TEXT_CUTS = [
+  'tab "CLAIMED": its text "CLAIMED" is clipped',
+  'tab "REDEEMED": its text "REDEEMED" is clipped',
+];
+
+/**
+ * Doubles the size of every text the page draws, the way a 200% system text size does: each element
+ * that holds text of its own gets twice its drawn font size and line height. Elements done once are
+ * marked, so a later call only scales what has appeared since.
+ */
+async function doubleTextSize(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const owners = [...document.querySelectorAll<HTMLElement>('body *')].filter(
+      (el) =>
+        !el.dataset.textScaled &&
+        (el.tagName === 'INPUT' ||
+          el.tagName === 'TEXTAREA' ||
+          [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())),
+    );
+    const sizes = owners.map((el) => {
+      const style = getComputedStyle(el);
+      // A nested text that only inherits its size from a scaled one is already twice as large.
+      const parent = el.parentElement?.closest<HTMLElement>('[data-text-scaled]');
+      const inherited =
+        parent !== null && parent !== undefined && getComputedStyle(parent).fontSize === style.fontSize;
+      return { el, inherited, font: parseFloat(style.fontSize), line: parseFloat(style.lineHeight) };
+    });
+    for (const { el, inherited, font, line } of sizes) {
+      el.dataset.textScaled = '1';
+      if (inherited) continue;
+      el.style.setProperty('font-size', `${font * 2}px`, 'important');
+      if (!Number.isNaN(line)) el.style.setProperty('line-height', `${line * 2}px`, 'important');
+    }
+  });
+  // Let layouts that measure themselves settle on the new sizes.
+  await page.waitForTimeout(300);
+}
+
+/**
+ * Marks the controls a person can reach now, those of the topmost dialog while one is open (the
+ * screen below it cannot be reached), and answers how many there are.
+ */
+async function markReachableControls(page: Page): Promise<number> {
+  return page.evaluate((selector) => {
+    for (const el of document.querySelectorAll('[data-reach]')) el.removeAttribute('data-reach');
+    const dialogs = [...document.querySelectorAll('[role="dialog"]')].filter((d) => d.checkVisibility());
+    const scope = dialogs.at(-1) ?? document.body;
+    let count = 0;
+    for (const el of scope.querySelectorAll(selector)) {
+      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      el.setAttribute('data-reach', String(count++));
+    }
+    return count;
+  }, CONTROLS);
+}
+
+/**
+ * What is wrong with one control once it has been scrolled into view: still not fully on the screen,
+ * cut by a container that clips, or a text of it that does not fit. `limited` holds the texts that are
+ * meant to stop at a number of lines with an ellipsis; their ellipsis is the intended look.
+ */
+function controlProblems(el: Element, limited: string[]): string[] {
+  const problems: string[] = [];
+  const label = el.getAttribute('aria-label') ?? (el as HTMLElement).innerText?.slice(0, 40) ?? '';
+  const name = `${el.getAttribute('role') ?? el.tagName.toLowerCase()} "${label}"`;
+  const clipsX = (a: Element) => getComputedStyle(a).overflowX !== 'visible';
+  const clipsY = (a: Element) => getComputedStyle(a).overflowY !== 'visible';
+  /** The first box that cuts `box`: the screen or an ancestor of `from` that clips. */
+  const cutBy = (from: Element | null, box: DOMRect): string | null => {
+    if (box.left < -1 || box.right > innerWidth + 1 || box.top < -1 || box.bottom > innerHeight + 1)
+      return 'the screen';
+    for (let a = from; a && a !== document.documentElement; a = a.parentElement) {
+      const r = a.getBoundingClientRect();
+      const x = clipsX(a) && (box.left < r.left - 1 || box.right > r.right + 1);
+      const y = clipsY(a) && (box.top < r.top - 1 || box.bottom > r.bottom + 1);
+      if (x || y) return a === el ? 'itself' : 'its container';
+    }
+    return null;
+  };
+  const own = cutBy(el.parentElement, el.getBoundingClientRect());
+  if (own) problems.push(`${name} is cut off by ${own} even when scrolled to`);
+
+  if (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA') {
+    const style = getComputedStyle(el);
+    const line = parseFloat(style.lineHeight) || parseFloat(style.fontSize);
+    if (el.clientHeight + 1 < line) problems.push(`${name} is lower than its text`);
+    return problems;
+  }
+  const texts = [el, ...el.querySelectorAll('*')].filter((t) =>
+    [...t.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()),
+  );
+  for (const t of texts) {
+    const content = (t as HTMLElement).innerText.trim();
+    const style = getComputedStyle(t);
+    const ellipsis = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
+    const byDesign = ellipsis && limited.includes(content);
+    // A text limited by design is measured by its own box; any other by what it actually draws.
+    const range = document.createRange();
+    range.selectNodeContents(t);
+    const drawn = byDesign ? t.getBoundingClientRect() : range.getBoundingClientRect();
+    const overflows = t.scrollWidth > t.clientWidth + 1 || t.scrollHeight > t.clientHeight + 1;
+    if (!byDesign && overflows && (clipsX(t) || clipsY(t)))
+      problems.push(`${name}: its text "${content.slice(0, 40)}" is clipped`);
+    else if (cutBy(t.parentElement, drawn))
+      problems.push(`${name}: its text "${content.slice(0, 40)}" is cut off`);
+  }
+  return problems;
+}
+
+/**
+ * What a person cannot reach or read among the controls in reach: each is scrolled into view the way
+ * a person would scroll to it, then it and its texts must be drawn whole.
+ */
+async function cutOffControls(page: Page, limited: string[]): Promise<string[]> {
+  const problems: string[] = [];
+  const count = await markReachableControls(page);
+  for (let i = 0; i < count; i++) {
+    const control = page.locator(`[data-reach="${i}"]`);
+    await control.scrollIntoViewIfNeeded({ timeout: 2000 }).catch(() => undefined);
+    problems.push(...(await control.evaluate(controlProblems, limited)));
+  }
+  return [...new Set(problems)];
+}
 
 async function newPage(browser: Browser, viewport: Viewport): Promise<Page> {
   const context = await browser.newContext({ viewport });
@@ -297,6 +429,40 @@ describe('accessibility', () => {
     assert.deepEqual(problems, []);
   });
 
+  test('with text at 200% on a small phone every control can be scrolled to and is drawn whole', async () => {
+    const limited = await textsLimitedByDesign(system.baseUrl);
+    const problems: string[] = [];
+    const check: Check = async (page, screen) => {
+      await doubleTextSize(page);
+      for (const p of await cutOffControls(page, limited)) problems.push(`${screen}: ${p}`);
+    };
+    await tourLoggedOut(SMALL_PHONE, check);
+    await tourLoggedIn(SMALL_PHONE, check);
+
+    // A server message of any length: the error dialog grows past the screen and must scroll to its button.
+    const page = await newPage(browser, SMALL_PHONE);
+    await page.route('**/api/v1/login', (route) =>
+      route.fulfill({
+        status: 400,
+        contentType: 'application/json',
+        body: JSON.stringify({ success: false, message: 'Long message. '.repeat(60).trim(), data: {} }),
+      }),
+    );
+    await page.goto(system.baseUrl);
+    await text(page, 'Welcome!').waitFor();
+    await logIn(page, newEmail());
+    await shown(page.getByRole('dialog')).waitFor();
+    await check(page, 'error dialog with a long message');
+    await button(page, 'OK').click();
+    await shown(page.getByRole('dialog')).waitFor({ state: 'detached' });
+    await page.context().close();
+
+    assert.deepEqual(
+      problems.filter((p) => !KNOWN_LARGE_TEXT_CUTS.some((known) => p.endsWith(known))),
+      [],
+    );
+  });
+
   test('axe finds nothing serious or critical on any screen or dialog', async () => {
     const findings: Finding[] = [];
     const check: Check = async (page, screen) => {
@@ -307,6 +473,30 @@ describe('accessibility', () => {
     assert.equal(findings.length, 0, report(findings));
   });
 });
+
+/**
+ * The texts drawn with a fixed line limit that ends in an ellipsis: the category names (two lines),
+ * and on the outlet cards and the area control the outlet, area, type and voucher names (one line).
+ */
+async function textsLimitedByDesign(baseUrl: string): Promise<string[]> {
+  const categories = [
+    'Food & Drinks',
+    'Beauty & Health',
+    'Fitness & Spa',
+    'Attraction & Leisure',
+    'Retail & Services',
+    'Hotel Room',
+  ];
+  const res = await fetch(`${baseUrl}/api/v1/area`);
+  const areas = ((await res.json()) as { data: { name: string }[] }).data.map((a) => a.name);
+  const outletTexts = (await devOutlets(baseUrl)).flatMap((o) => [
+    o.name,
+    o.area_name,
+    o.type,
+    ...o.vouchers.flatMap((v) => [v.voucher_name1, v.voucher_name2]),
+  ]);
+  return [...new Set([...categories, 'All', ...areas, ...outletTexts])];
+}
 
 async function redeemByPin(baseUrl: string, token: string, voucher: string, claimId: string, pin: string) {
   const res = await fetch(`${baseUrl}/api/v1/voucher/redeem`, {
