@@ -107,15 +107,8 @@ type Check = (page: Page, screen: string) => Promise<void>;
 const PHONE: Viewport = { width: 390, height: 800 };
 const SMALL_PHONE: Viewport = { width: 360, height: 640 };
 
-/**
- * Cuts found and not yet fixed. The CLAIMED and REDEEMED tab labels: the tab strip draws the selected
- * heavy face over the regular one and sizes both by the regular face, and at 200% "REDEEMED" is wider
- * than half of a 360 wide screen.
- */
-const KNOWN_LARGE_TEXT_CUTS = [
-  'tab "CLAIMED": its text "CLAIMED" is clipped',
-  'tab "REDEEMED": its text "REDEEMED" is clipped',
-];
+/** Cuts found and not yet fixed: none. */
+const KNOWN_LARGE_TEXT_CUTS: string[] = [];
 
 /**
  * Doubles the size of every text the page draws, the way a 200% system text size does: each element

@@ -38,6 +38,8 @@ export function DashboardPlintras({ plintraTabIndex = 0 }: DashboardPlintrasProp
         {...props}
         style={styles.tabBar}
         indicatorStyle={styles.indicator}
+        // Each label may use the whole half of the strip: at large text sizes the heavy face needs it.
+        tabStyle={styles.tab}
         activeColor={AppColors.primaryColor}
         inactiveColor={AppColors.grey}
         options={Object.fromEntries(
@@ -46,10 +48,15 @@ export function DashboardPlintras({ plintraTabIndex = 0 }: DashboardPlintrasProp
             {
               accessibilityLabel: r.title,
               label: ({ focused }: { focused: boolean }) => (
-                // The tab is sized by the regular face; one line keeps the heavier selected face from wrapping.
-                <Text numberOfLines={1} style={[styles.label, focused ? styles.selected : styles.other]}>
-                  {r.title}
-                </Text>
+                // An invisible copy in the heavy face reserves its width, so neither face is ever cut.
+                <View>
+                  <Text style={[styles.label, styles.selected, styles.reserve]} aria-hidden>
+                    {r.title}
+                  </Text>
+                  <Text style={[styles.label, styles.shown, focused ? styles.selected : styles.other]}>
+                    {r.title}
+                  </Text>
+                </View>
               ),
             },
           ]),
@@ -93,8 +100,11 @@ const styles = StyleSheet.create({
   },
   tabBar: { backgroundColor: AppColors.white, elevation: 0, shadowOpacity: 0 },
   indicator: { backgroundColor: AppColors.indicatorColor },
+  tab: { paddingHorizontal: 0 },
   divider: { height: 1, backgroundColor: AppColors.dividerColor },
-  label: { fontSize: 14, textAlign: 'center', minWidth: 110 },
+  label: { fontSize: 14, textAlign: 'center' },
+  reserve: { opacity: 0 },
+  shown: { position: 'absolute', left: 0, right: 0 },
   selected: { color: AppColors.primaryColor, fontFamily: AppFont.black },
   other: { color: AppColors.grey, fontFamily: AppFont.regular },
 });
