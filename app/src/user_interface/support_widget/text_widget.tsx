@@ -50,7 +50,7 @@ export interface HeadingTextOptions {
   textAlign?: TextAlign;
 }
 
-interface TextSpec {
+interface TextPiece {
   text: string;
   size: number;
   color?: string;
@@ -75,31 +75,31 @@ const ALIGNMENTS: Record<BoxAlignment, ViewStyle> = {
   bottomRight: { justifyContent: 'flex-end', alignItems: 'flex-end' },
 };
 
-function build(spec: TextSpec): React.JSX.Element {
+function build(piece: TextPiece): React.JSX.Element {
   const style: TextStyle = {
     // The face carries the weight; adding fontWeight would make Android fake-bold the black face.
-    fontFamily: spec.isStrong ? AppFont.black : AppFont.regular,
-    fontSize: spec.size,
-    color: spec.color ?? AppColors.black,
-    textAlign: spec.textAlign,
-    textDecorationLine: spec.decoration,
+    fontFamily: piece.isStrong ? AppFont.black : AppFont.regular,
+    fontSize: piece.size,
+    color: piece.color ?? AppColors.black,
+    textAlign: piece.textAlign,
+    textDecorationLine: piece.decoration,
   };
   const text = (
     <Text
       style={[
         style,
-        spec.alignment === undefined ? marginStyle(spec.margin) : null,
-        paddingStyle(spec.padding),
+        piece.alignment === undefined ? marginStyle(piece.margin) : null,
+        paddingStyle(piece.padding),
       ]}
-      numberOfLines={spec.maxLine}
-      ellipsizeMode={spec.maxLine === undefined ? undefined : 'tail'}
+      numberOfLines={piece.maxLine}
+      ellipsizeMode={piece.maxLine === undefined ? undefined : 'tail'}
     >
-      {spec.text}
+      {piece.text}
     </Text>
   );
   // Only an alignment needs a box of its own; margin and padding sit on the text itself.
-  if (spec.alignment === undefined) return text;
-  return <View style={[marginStyle(spec.margin), ALIGNMENTS[spec.alignment]]}>{text}</View>;
+  if (piece.alignment === undefined) return text;
+  return <View style={[marginStyle(piece.margin), ALIGNMENTS[piece.alignment]]}>{text}</View>;
 }
 
 /** The five text styles every screen uses. */
