@@ -1,4 +1,3 @@
-import { Montserrat_400Regular, Montserrat_900Black, useFonts } from '@expo-google-fonts/montserrat';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -6,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppNavigator } from './navigation/app_navigator';
 import { GestureRoot } from './platform/gesture_root';
 import { Push } from './platform/push';
-import { AppColors } from './utility/app_colors';
+import { loadAppFonts } from './utility/app_fonts';
 import { AppLog } from './utility/app_log';
 import { DialogHost } from './user_interface/dialog/dialog_host';
 import { SnackbarHost } from './user_interface/dialog/snackbar_host';
@@ -28,15 +27,11 @@ export async function initFirebase(): Promise<void> {
 
 export function MyApp() {
   const [, setPushSettled] = useState(false);
-  const [fontsLoaded, fontError] = useFonts({ Montserrat_400Regular, Montserrat_900Black });
 
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = 'Plintra';
     void initFirebase().finally(() => setPushSettled(true));
   }, []);
-
-  // Until the faces arrive the splash colour shows, so no text ever flashes in another font.
-  if (!fontsLoaded && !fontError) return <View style={styles.waiting} />;
 
   return (
     <GestureRoot>
@@ -52,10 +47,11 @@ export function MyApp() {
 }
 
 export function main(): void {
+  // The faces load while the splash prepares the connection and fetches the areas.
+  void loadAppFonts();
   registerRootComponent(MyApp);
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  waiting: { flex: 1, backgroundColor: AppColors.primaryColor },
 });

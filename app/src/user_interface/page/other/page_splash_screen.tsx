@@ -1,12 +1,12 @@
-import { Image } from 'expo-image';
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import { useBasePageState } from '../../../base_classes/base_state';
 import { ViewModelCommon } from '../../../base_classes/view_model_common';
 import { Navigation } from '../../../navigation/navigation_service';
 import { HttpClientBuilder } from '../../../network_request/http_client_builder';
 import { AppAssets } from '../../../utility/app_assets';
 import { AppColors } from '../../../utility/app_colors';
+import { loadAppFonts } from '../../../utility/app_fonts';
 import { AppLog } from '../../../utility/app_log';
 import { PreferencesHandler } from '../../../utility/preferences_handler';
 
@@ -28,9 +28,12 @@ export function PageSplashScreen() {
       prefs.adDisplayed = false;
       prefs.availableArea = areaListJson;
       const route = chooseStartRoute(prefs.token, prefs.loginSkipped);
-      if (!isShown()) return;
-      if (route === 'PageDashboard') Navigation.reset('PageDashboard', { plintraTabIndex: 0 });
-      else Navigation.reset('PageLogin');
+      // The next screen shows text: it waits for the faces, which have been loading all along.
+      void loadAppFonts().then(() => {
+        if (!isShown()) return;
+        if (route === 'PageDashboard') Navigation.reset('PageDashboard', { plintraTabIndex: 0 });
+        else Navigation.reset('PageLogin');
+      });
     });
     HttpClientBuilder.buildInstanceWithOptions()
       .then(() => PreferencesHandler.buildPreferencesHandler())
@@ -47,7 +50,7 @@ export function PageSplashScreen() {
       <Image
         source={AppAssets['assets/app_logo.png']}
         style={styles.logo}
-        contentFit="contain"
+        resizeMode="contain"
         accessibilityLabel="Plintra"
       />
     </View>

@@ -1,0 +1,16 @@
+import { Montserrat_400Regular, Montserrat_900Black } from '@expo-google-fonts/montserrat';
+import { loadAsync } from 'expo-font';
+import { AppLog } from './app_log';
+
+let loading: Promise<void> | null = null;
+
+/**
+ * Starts loading the app's two faces once; resolves when they are in (or failed: the system face then
+ * stands in). The splash waits for it before it shows any text, so nothing flashes in another font.
+ */
+export function loadAppFonts(): Promise<void> {
+  loading ??= loadAsync({ Montserrat_400Regular, Montserrat_900Black }).catch((e: unknown) =>
+    AppLog.e('Fonts', e),
+  );
+  return loading;
+}
