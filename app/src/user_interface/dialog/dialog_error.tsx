@@ -1,6 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image } from 'expo-image';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppColors, AppFont } from '../../utility/app_colors';
 import { AppAssets } from '../../utility/app_assets';
 import { ButtonWidget } from '../support_widget/button_widget';
@@ -32,7 +31,7 @@ function DialogErrorView({ options, handle }: { options: DialogErrorOptions; han
       <Image
         source={AppAssets['assets/error_icon.png']}
         style={styles.icon}
-        contentFit="contain"
+        resizeMode="contain"
         accessible={false}
         accessibilityLabel=""
       />

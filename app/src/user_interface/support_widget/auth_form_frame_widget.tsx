@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import {
+  Image,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -42,7 +42,7 @@ export function AuthFormFrameWidget(props: AuthFormFrameProps) {
           <Image
             source={AppAssets['assets/app_logo.png']}
             style={{ width: headerHeight * 1.2, height: headerHeight * 0.5 }}
-            contentFit="contain"
+            resizeMode="contain"
             accessibilityLabel="Plintra"
           />
           <Pressable

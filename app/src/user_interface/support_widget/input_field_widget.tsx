@@ -1,14 +1,14 @@
 import React, { useEffect, useState } from 'react';
 import {
+  Image,
   Platform,
   Pressable,
+  type ReturnKeyTypeOptions,
   StyleSheet,
   Text,
   TextInput,
   View,
-  type ReturnKeyTypeOptions,
 } from 'react-native';
-import { Image } from 'expo-image';
 import Ionicons from '@expo/vector-icons/Ionicons';
 
 import { AppAssets, type AppAssetPath } from '../../utility/app_assets';
@@ -109,9 +109,8 @@ function InputField(props: FieldProps): React.JSX.Element {
       <View style={[styles.prefix, paddingStyle(props.prefixIconPadding ?? DEFAULT_PREFIX_PADDING)]}>
         <Image
           source={AppAssets[props.prefixAsset]}
-          style={styles.prefixImage}
-          contentFit="contain"
-          tintColor={AppColors.primaryColor}
+          style={[styles.prefixImage, { tintColor: AppColors.primaryColor }]}
+          resizeMode="contain"
           accessible={false}
           accessibilityLabel=""
         />
@@ -190,7 +189,7 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     backgroundColor: AppColors.inputFiledPrefixIconBgColor,
   },
-  prefixImage: { flex: 1 },
+  prefixImage: { flex: 1, width: '100%' },
   column: { flex: 1, marginLeft: 16, alignItems: 'stretch' },
   label: { fontFamily: AppFont.black, fontSize: 16, color: AppColors.black },
   entryLine: {
