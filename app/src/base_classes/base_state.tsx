@@ -55,7 +55,9 @@ export function reactToError(
         Navigation.reset('PageLogin');
       },
     });
-    void handle.closed.then(() => (sessionDialogOpen = false));
+    // Released a turn after it closes, once the return to login has replaced the old screens: a 401
+    // still on its way from one of them must not open a second dialog over the login screen.
+    void handle.closed.then(() => setTimeout(() => (sessionDialogOpen = false), 0));
     return;
   }
   if (event.statusCode === 503) {
