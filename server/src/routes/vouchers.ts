@@ -1,5 +1,6 @@
 // Vouchers: detail, claim, redemption by PIN, and the caller's claimed and redeemed lists.
-import type { FastifyInstance } from 'fastify';
+import type { Statement } from 'better-sqlite3';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { checkLimits, origin, recordFailure, requireUser, type Ctx } from '../context.ts';
 import { ApiError, jsonBody, ok, page, queryOf, text } from '../http.ts';
 import { VOUCHER_COLUMNS, voucherRecord, type VoucherRow } from '../records.ts';
@@ -176,41 +177,47 @@ export function voucherRoutes(app: FastifyInstance, ctx: Ctx): void {
       ORDER BY r.redeemed_at DESC, r.rowid DESC LIMIT ? OFFSET ?`,
   );
 
-  app.get('/api/v1/claim', async (req) => {
+  // One page of a person's list: one row more than a page is read, to know whether another follows.
+  function personalPage<R extends VoucherRow>(
+    req: FastifyRequest,
+    list: Statement,
+    key: 'claim' | 'redeem',
+    record: (row: R) => Record<string, unknown>,
+  ) {
     const user = requireUser(ctx, req);
     const p = page(queryOf(req));
-    const rows = claimList.all(user.id, config.pageSize + 1, p * config.pageSize) as (VoucherRow & {
-      claim_id: string;
-      expires_at: number;
-    })[];
+    const rows = list.all(user.id, config.pageSize + 1, p * config.pageSize) as R[];
     const base = origin(ctx, req);
-    return ok('Claimed vouchers', {
+    return {
       hasMore: rows.length > config.pageSize,
-      claim: rows.slice(0, config.pageSize).map((r) => ({
-        ...voucherRecord(r, base),
+      [key]: rows
+        .slice(0, config.pageSize)
+        .map((r) => ({ ...voucherRecord(r, base), voucher: r.id, ...record(r) })),
+    };
+  }
+
+  app.get('/api/v1/claim', async (req) =>
+    ok(
+      'Claimed vouchers',
+      personalPage<VoucherRow & { claim_id: string; expires_at: number }>(req, claimList, 'claim', (r) => ({
         _id: r.claim_id,
-        voucher: r.id,
         expire_date: r.expires_at,
       })),
-    });
-  });
+    ),
+  );
 
-  app.get('/api/v1/redeem', async (req) => {
-    const user = requireUser(ctx, req);
-    const p = page(queryOf(req));
-    const rows = redeemList.all(user.id, config.pageSize + 1, p * config.pageSize) as (VoucherRow & {
-      redemption_id: string;
-      redeemed_at: number;
-    })[];
-    const base = origin(ctx, req);
-    return ok('Redeemed vouchers', {
-      hasMore: rows.length > config.pageSize,
-      redeem: rows.slice(0, config.pageSize).map((r) => ({
-        ...voucherRecord(r, base),
-        _id: r.redemption_id,
-        voucher: r.id,
-        redeem_date: r.redeemed_at,
-      })),
-    });
-  });
+  app.get('/api/v1/redeem', async (req) =>
+    ok(
+      'Redeemed vouchers',
+      personalPage<VoucherRow & { redemption_id: string; redeemed_at: number }>(
+        req,
+        redeemList,
+        'redeem',
+        (r) => ({
+          _id: r.redemption_id,
+          redeem_date: r.redeemed_at,
+        }),
+      ),
+    ),
+  );
 }
