@@ -9,11 +9,11 @@ import {
 
 import { useBasePageState } from '../../../base_classes/base_state';
 import type { OutletDataModel } from '../../../data_beans/outlet_data_model';
-import { Navigation } from '../../../navigation/navigation_service';
 import { AppColors } from '../../../utility/app_colors';
 import { PreferencesHandler } from '../../../utility/preferences_handler';
 import { OutletCardWidget } from '../../support_widget/outlet_card_widget';
 import { buildListFooter, LIST_WINDOW_SIZE, outletKey, scrollMetricsOf } from './dashboard_outlets';
+import { useOutletCardHandlers } from './use_outlet_card_handlers';
 import { ViewModelCategoryWiseOutlets } from './view_model/view_model_category_wise_outlets';
 
 /** What the category page may ask of the list in view. */
@@ -51,23 +51,7 @@ export function CategoryWiseVoucherList({ categoryId, onRegister }: CategoryWise
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [viewModel, page, handle]);
 
-  // Stable callbacks: the memoised cards keep their renders when a page arrives.
-  const onVoucherClick = useCallback(
-    (voucherId: string) => {
-      void Navigation.pushForResult('PageVoucherDetail', { voucherId }).then(() => {
-        if (page.isShown()) page.setUpStatusBar();
-      });
-    },
-    [page],
-  );
-
-  const onCardPress = useCallback(
-    (index: number) => {
-      viewModel.toggleCard(index);
-      page.redraw();
-    },
-    [viewModel, page],
-  );
+  const { onVoucherClick, onCardPress } = useOutletCardHandlers(viewModel, page);
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (viewModel.takeNextPage(scrollMetricsOf(e))) handle.getData(false);

@@ -26,6 +26,7 @@ import { DialogAreaList } from '../../dialog/dialog_area_list';
 import { OutletCardWidget } from '../../support_widget/outlet_card_widget';
 import { TextWidget } from '../../support_widget/text_widget';
 import type { ScrollMetrics } from './view_model/outlet_list_view_model';
+import { useOutletCardHandlers } from './use_outlet_card_handlers';
 import { ViewModelOutlets } from './view_model/view_model_outlets';
 
 /** Width to height of a category cell. */
@@ -205,22 +206,7 @@ export function DashboardOutlets(_props: { plintraTabIndex?: number }) {
     [viewModel, page],
   );
 
-  const onVoucherClick = useCallback(
-    (voucherId: string) => {
-      void Navigation.pushForResult('PageVoucherDetail', { voucherId }).then(() => {
-        if (page.isShown()) page.setUpStatusBar();
-      });
-    },
-    [page],
-  );
-
-  const onCardPress = useCallback(
-    (index: number) => {
-      viewModel.toggleCard(index);
-      page.redraw();
-    },
-    [viewModel, page],
-  );
+  const { onVoucherClick, onCardPress } = useOutletCardHandlers(viewModel, page);
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (viewModel.takeNextPage(scrollMetricsOf(e))) getData(false);

@@ -1,0 +1,32 @@
+import { useCallback } from 'react';
+import type { BasePageState } from '../../../base_classes/base_state';
+import { Navigation } from '../../../navigation/navigation_service';
+import type { OutletListViewModel } from './view_model/outlet_list_view_model';
+
+/**
+ * The two taps of an outlet list's cards, as stable callbacks so the memoised cards keep their renders
+ * when a page arrives: a header tap opens or closes a card, a voucher row opens the voucher page.
+ */
+export function useOutletCardHandlers(
+  viewModel: OutletListViewModel,
+  page: BasePageState<OutletListViewModel>,
+) {
+  const onVoucherClick = useCallback(
+    (voucherId: string) => {
+      void Navigation.pushForResult('PageVoucherDetail', { voucherId }).then(() => {
+        if (page.isShown()) page.setUpStatusBar();
+      });
+    },
+    [page],
+  );
+
+  const onCardPress = useCallback(
+    (index: number) => {
+      viewModel.toggleCard(index);
+      page.redraw();
+    },
+    [viewModel, page],
+  );
+
+  return { onVoucherClick, onCardPress };
+}
