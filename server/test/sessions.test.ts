@@ -118,7 +118,12 @@ describe('sessions and push', () => {
     const email = 'pushauth@example.com';
     await newAccount(s, email);
     await login(s, { email, password: 'secret1' }, 'device-pushauth-1');
-    for (const headers of [{}, { authorization: 'not-a-token' }, { authorization: 'device-pushauth-1' }]) {
+    const cases: Record<string, string>[] = [
+      {},
+      { authorization: 'not-a-token' },
+      { authorization: 'device-pushauth-1' },
+    ];
+    for (const headers of cases) {
       const res = await fetch(`${s.base}/api/v1/push?device_token=device-pushauth-1`, { headers });
       assert.equal(res.status, 401);
       assert.equal(((await res.json()) as { success: boolean }).success, false);
