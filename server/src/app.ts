@@ -27,6 +27,7 @@ import { pageRoutes } from './routes/pages.ts';
 import { pushRoutes } from './routes/push.ts';
 import { voucherRoutes } from './routes/vouchers.ts';
 import { seedCatalogue } from './seed.ts';
+import { startSweeper } from './sessions.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -105,7 +106,9 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   if (config.seedDemo) await ensureDemoAccount(ctx);
   app.decorate('plintra', ctx);
 
+  const stopSweeper = startSweeper(ctx);
   app.addHook('onClose', async () => {
+    stopSweeper();
     ctx.push.close();
     ctx.mailer.close();
     db.close();

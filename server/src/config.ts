@@ -34,6 +34,8 @@ export interface Config {
   limitWindowMs: number;
   /** Requests per minute per address on the account routes (they hash passwords, which is costly). */
   authRequestsPerMinute: number;
+  /** A session that has not been used for this long ends. */
+  tokenIdleMs: number;
   heartbeatMs: number;
   corsOrigin: string;
   logLevel: string;
@@ -97,6 +99,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     limitAddressFailures: int(env, 'LIMIT_ADDRESS_FAILURES', 50, 1),
     limitWindowMs: int(env, 'LIMIT_WINDOW_SECONDS', 15 * 60, 1) * 1000,
     authRequestsPerMinute: int(env, 'AUTH_REQUESTS_PER_MINUTE', 120, 1),
+    tokenIdleMs: int(env, 'TOKEN_IDLE_DAYS', 30, 1) * 86_400_000,
     heartbeatMs: 15000,
     corsOrigin: env.CORS_ORIGIN ?? (production ? '' : '*'),
     logLevel: env.LOG_LEVEL ?? 'info',

@@ -6,7 +6,7 @@ import { ApiError } from './http.ts';
 import type { FailureLimiter } from './limiter.ts';
 import type { Mailer } from './mail.ts';
 import type { PushHub } from './push.ts';
-import { tokenHash } from './security.ts';
+import { requireSession, sessionOf } from './sessions.ts';
 
 export interface Ctx {
   config: Config;
@@ -35,26 +35,11 @@ export function bareToken(req: FastifyRequest): string {
 }
 
 export function optionalUser(ctx: Ctx, req: FastifyRequest): UserRow | null {
-  const token = bareToken(req);
-  if (!token) return null;
-  const row = ctx.db
-    .prepare(
-      `SELECT u.id, u.email, u.fullname, u.password_hash, u.verified
-         FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?`,
-    )
-    .get(tokenHash(token)) as UserRow | undefined;
-  return row ?? null;
+  return sessionOf(ctx, req)?.user ?? null;
 }
 
 export function requireUser(ctx: Ctx, req: FastifyRequest): UserRow {
-  const user = optionalUser(ctx, req);
-  if (!user) {
-    throw new ApiError(
-      401,
-      bareToken(req) ? 'Your session has expired. Please log in again.' : 'Please login to continue',
-    );
-  }
-  return user;
+  return requireSession(ctx, req).user;
 }
 
 /** Refuses with 429 while this address, or this account, has used up its failures in the window. */

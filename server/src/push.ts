@@ -8,7 +8,14 @@ export interface PushData {
   message: string;
   voucher_name: string;
   voucher_id: string;
+  claim_id: string;
   [key: string]: string;
+}
+
+/** One session of the account a message is for: its open streams, and its device for Firebase. */
+export interface PushTarget {
+  session: string;
+  device: string | null;
 }
 
 interface ServiceAccount {
@@ -88,22 +95,29 @@ export class PushHub {
     this.heartbeat.unref();
   }
 
-  attach(deviceToken: string, res: ServerResponse): void {
-    let set = this.channels.get(deviceToken);
-    if (!set) this.channels.set(deviceToken, (set = new Set()));
+  /** Streams are keyed by the session that opened them, so only that session's messages reach them. */
+  attach(session: string, res: ServerResponse): void {
+    let set = this.channels.get(session);
+    if (!set) this.channels.set(session, (set = new Set()));
     set.add(res);
     res.on('close', () => {
       set.delete(res);
-      if (set.size === 0 && this.channels.get(deviceToken) === set) this.channels.delete(deviceToken);
+      if (set.size === 0 && this.channels.get(session) === set) this.channels.delete(session);
     });
   }
 
-  send(deviceTokens: string[], data: PushData): void {
+  send(targets: PushTarget[], data: PushData): void {
     const line = `data: ${JSON.stringify(data)}\n\n`;
-    for (const token of deviceTokens) {
-      for (const res of this.channels.get(token) ?? []) res.write(line);
-      void this.firebase?.send(token, data);
+    for (const { session, device } of targets) {
+      for (const res of this.channels.get(session) ?? []) res.write(line);
+      if (device) void this.firebase?.send(device, data);
     }
+  }
+
+  /** A revoked session's streams end at once. */
+  endSession(session: string): void {
+    for (const res of this.channels.get(session) ?? []) res.end();
+    this.channels.delete(session);
   }
 
   private broadcastRaw(text: string): void {

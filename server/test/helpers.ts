@@ -107,3 +107,32 @@ export async function claim(s: TestServer, token: string, voucher: string): Prom
   if (!r.body.success) throw new Error(`claim failed: ${r.body.message}`);
   return r.body.data._id as string;
 }
+
+/** Opens the push channel of one session and answers a reader of its `data:` messages. */
+export async function openChannel(base: string, device: string, token: string) {
+  const controller = new AbortController();
+  const res = await fetch(`${base}/api/v1/push?device_token=${device}`, {
+    signal: controller.signal,
+    headers: { authorization: token },
+  });
+  if (res.headers.get('content-type') !== 'text/event-stream; charset=utf-8')
+    throw new Error(`no push channel: ${res.status}`);
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  return {
+    async next(): Promise<Record<string, unknown>> {
+      for (;;) {
+        const line = /^data: (.*)$/m.exec(buffer);
+        if (line) {
+          buffer = buffer.slice(line.index + line[0].length);
+          return JSON.parse(line[1]) as Record<string, unknown>;
+        }
+        const { value, done } = await reader.read();
+        if (done) throw new Error('the channel closed');
+        buffer += decoder.decode(value, { stream: true });
+      }
+    },
+    close: () => controller.abort(),
+  };
+}

@@ -5,35 +5,11 @@ import {
   devOutlets,
   login,
   newAccount,
+  openChannel,
   startServer,
   type DevOutlet,
   type TestServer,
 } from './helpers.ts';
-
-/** Opens the push channel and answers a reader of its `data:` messages. */
-async function openChannel(base: string, device: string) {
-  const controller = new AbortController();
-  const res = await fetch(`${base}/api/v1/push?device_token=${device}`, { signal: controller.signal });
-  assert.equal(res.headers.get('content-type'), 'text/event-stream; charset=utf-8');
-  const reader = res.body!.getReader();
-  const decoder = new TextDecoder();
-  let buffer = '';
-  return {
-    async next(): Promise<Record<string, unknown>> {
-      for (;;) {
-        const line = /^data: (.*)$/m.exec(buffer);
-        if (line) {
-          buffer = buffer.slice(line.index + line[0].length);
-          return JSON.parse(line[1]) as Record<string, unknown>;
-        }
-        const { value, done } = await reader.read();
-        if (done) throw new Error('the channel closed');
-        buffer += decoder.decode(value, { stream: true });
-      }
-    },
-    close: () => controller.abort(),
-  };
-}
 
 async function outletSession(s: TestServer, o: DevOutlet): Promise<string> {
   const r = await s.call('POST', '/outlet/api/login', { body: { outlet: o._id, pin: o.pin } });
@@ -77,10 +53,10 @@ describe('redemption', () => {
 
   test('QR through the outlet page redeems the claim and pushes the confirmation to the owner', async () => {
     const device = 'web-device-qr-0001';
-    const channel = await openChannel(s.base, device);
+    const token = await newAccount(s, 'qr@example.com');
+    const session = await login(s, { email: 'qr@example.com', password: 'secret1' }, device);
+    const channel = await openChannel(s.base, device, session);
     try {
-      const token = await newAccount(s, 'qr@example.com');
-      await login(s, { email: 'qr@example.com', password: 'secret1' }, device);
       const o = outlets[6];
       const voucher = o.vouchers[0];
       const claimId = await claim(s, token, voucher._id);
@@ -95,6 +71,7 @@ describe('redemption', () => {
         message: 'Successfully Redeemed!!',
         voucher_name: voucher.voucher_name1,
         voucher_id: voucher._id,
+        claim_id: claimId,
       });
       const history = (await s.call('GET', '/api/v1/redeem?page=0', { token })).body.data
         .redeem as unknown as {

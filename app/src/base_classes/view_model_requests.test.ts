@@ -20,7 +20,9 @@ const OPERATIONS: Record<string, Record<string, Operation>> = {
   ViewModelRegister: {
     onSignUpClick: (vm) => vm.onSignUpClick(ctl('A Person'), ctl(EMAIL), ctl('secret1'), ctl('secret1')),
   },
-  ViewModelOtpVerification: { requestOtpVerification: (vm) => vm.requestOtpVerification(EMAIL, '1234') },
+  ViewModelOtpVerification: {
+    requestOtpVerification: (vm) => vm.requestOtpVerification(EMAIL, '1234', 'device-1'),
+  },
   ViewModelForgotPassword: { requestForgotPasswordEmail: (vm) => vm.requestForgotPasswordEmail(ctl(EMAIL)) },
   ViewModelResetPassword: {
     requestResetPassword: (vm) => vm.requestResetPassword(EMAIL, ctl('1234'), ctl('secret1'), ctl('secret1')),

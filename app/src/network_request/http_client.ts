@@ -60,9 +60,15 @@ async function readBody(res: Response, receiveTimeoutMs: number, abort: () => vo
 export class HttpClient {
   constructor(readonly options: HttpClientOptions) {}
 
-  async send(request: Omit<OutgoingRequest, 'headers'>): Promise<HttpResponse> {
+  /** Headers given with the request win over the defaults. */
+  async send(
+    request: Omit<OutgoingRequest, 'headers'> & { headers?: Record<string, string> },
+  ): Promise<HttpResponse> {
     const { baseUrl, connectTimeoutMs, receiveTimeoutMs, hooks } = this.options;
-    const outgoing: OutgoingRequest = { ...request, headers: { ...this.options.headers } };
+    const outgoing: OutgoingRequest = {
+      ...request,
+      headers: { ...this.options.headers, ...request.headers },
+    };
     const url = buildUrl(baseUrl, outgoing.path, outgoing.query);
     for (const hook of hooks) {
       try {

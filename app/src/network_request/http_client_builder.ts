@@ -8,11 +8,11 @@ import { NetworkException, OutgoingRequest, RequestHook } from './http_types';
 
 export const NO_INTERNET = 'No internet connection. Please check your network connection';
 
-/** Adds the stored access token, bare, when there is one. */
+/** Adds the stored access token, bare, when there is one and the request brings none of its own. */
 export class AuthInterceptor implements RequestHook {
   async onRequest(request: OutgoingRequest): Promise<void> {
     const token = PreferencesHandler.instance.token;
-    if (token) request.headers.Authorization = token;
+    if (token && request.headers.Authorization === undefined) request.headers.Authorization = token;
   }
 }
 

@@ -35,8 +35,18 @@ export class NetworkRequest {
     return this.post('signup', body);
   }
 
-  otpVerification(body: { email: string; otp: string }): Promise<HttpResponse> {
+  otpVerification(body: { email: string; otp: string; device_token: string }): Promise<HttpResponse> {
     return this.post('otp_verification', body);
+  }
+
+  /** Ends the session of the given token on the server (the stored one may already be gone). */
+  logout(accessToken: string): Promise<HttpResponse> {
+    return HttpClientBuilder.client.send({
+      method: 'POST',
+      path: 'logout',
+      body: {},
+      headers: { Authorization: accessToken },
+    });
   }
 
   forgotPassword(body: { email: string }): Promise<HttpResponse> {

@@ -4,15 +4,22 @@ import type { PushData, PushFacility } from './push_message';
 type FirebaseAppMock = { getApps: jest.Mock; getApp: jest.Mock };
 type MessagingMock = { getToken: jest.Mock; onMessage: jest.Mock; requestPermission: jest.Mock };
 
+type MockEvent = { data?: string; xhrStatus?: number };
 class MockEventSource {
   static opened: MockEventSource[] = [];
-  listeners: ((event: { data: string }) => void)[] = [];
+  listeners: { type: string; listener: (event: MockEvent) => void }[] = [];
   closed = false;
-  constructor(public url: string) {
+  constructor(
+    public url: string,
+    public options: { headers?: Record<string, string> } = {},
+  ) {
     MockEventSource.opened.push(this);
   }
-  addEventListener(_type: string, listener: (event: { data: string }) => void) {
-    this.listeners.push(listener);
+  addEventListener(type: string, listener: (event: MockEvent) => void) {
+    this.listeners.push({ type, listener });
+  }
+  emit(type: string, event: MockEvent = {}) {
+    this.listeners.filter((l) => l.type === type).forEach((l) => l.listener(event));
   }
   removeAllEventListeners() {
     this.listeners = [];
@@ -38,6 +45,10 @@ function load(nativeApps: 'no module' | 'no app' | 'default app') {
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Lets pending promise continuations run, also under fake timers. */
+const act = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
 
 beforeEach(() => {
   MockEventSource.opened = [];
@@ -59,7 +70,7 @@ describe('push on a phone', () => {
       expect(MockEventSource.opened).toHaveLength(1);
       const channel = MockEventSource.opened[0];
       expect(channel.url).toBe(`http://127.0.0.1:8080/api/v1/push?device_token=${token}`);
-      channel.listeners.forEach((l) => l({ data: '{"message":"Redeemed","voucher_id":"7","n":1}' }));
+      channel.emit('message', { data: '{"message":"Redeemed","voucher_id":"7","n":1}' });
       expect(got).toEqual([{ message: 'Redeemed', voucher_id: '7' }]);
 
       stop();
@@ -68,6 +79,38 @@ describe('push on a phone', () => {
       expect(messaging.onMessage).not.toHaveBeenCalled();
     },
   );
+
+  it('sends the access token, reports each connection, and opens a new stream after a failed one, not after 401', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    try {
+      const { Push } = load('no module');
+      const connected = jest.fn();
+      const stop = Push.onForegroundMessage(() => undefined, {
+        accessToken: 'access-1',
+        onConnect: connected,
+      });
+      await act();
+      const first = MockEventSource.opened[0];
+      expect(first.options.headers).toEqual({ Authorization: 'access-1' });
+      first.emit('open');
+      expect(connected).toHaveBeenCalledTimes(1);
+
+      first.emit('error', { xhrStatus: 0 });
+      expect(first.closed).toBe(true);
+      jest.advanceTimersByTime(3000);
+      const second = MockEventSource.opened[1];
+      expect(second).toBeDefined();
+      second.emit('open');
+      expect(connected).toHaveBeenCalledTimes(2);
+
+      second.emit('error', { xhrStatus: 401 });
+      jest.advanceTimersByTime(60_000);
+      expect(MockEventSource.opened).toHaveLength(2);
+      stop();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 
   it('with Firebase uses FCM for the permission, the token and foreground messages', async () => {
     const { Push, app, messaging } = load('default app');

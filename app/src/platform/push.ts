@@ -5,6 +5,7 @@ import { apiBaseUrl } from '../network_request/api_config';
 import { AppLog } from '../utility/app_log';
 import {
   decodePushData,
+  PushChannelOptions,
   PushFacility,
   PushListener,
   pushChannelUrl,
@@ -14,6 +15,7 @@ import {
 // A phone built with the Firebase files gets its messages through FCM. Any other phone build listens to the
 // server's event channel, keyed by a token made on this device.
 const TOKEN_KEY = 'plintra.device.pushToken';
+const RETRY_MS = 3000;
 
 let tokenPromise: Promise<string> | null = null;
 
@@ -38,19 +40,37 @@ const ChannelPush: PushFacility = {
     return tokenPromise;
   },
 
-  onForegroundMessage(listener: PushListener): () => void {
+  onForegroundMessage(listener: PushListener, options: PushChannelOptions = {}): () => void {
     let source: EventSource | null = null;
+    let retry: ReturnType<typeof setTimeout> | null = null;
     let stopped = false;
-    void ChannelPush.getToken().then((token) => {
+    const open = (token: string) => {
       if (stopped) return;
-      source = new EventSource(pushChannelUrl(apiBaseUrl(), token));
-      source.addEventListener('message', (event) => {
+      const headers: Record<string, string> = options.accessToken
+        ? { Authorization: options.accessToken }
+        : {};
+      const current = new EventSource(pushChannelUrl(apiBaseUrl(), token), { headers });
+      source = current;
+      current.addEventListener('open', () => {
+        if (!stopped) options.onConnect?.();
+      });
+      current.addEventListener('message', (event) => {
         const data = decodePushData(event.data);
         if (data && !stopped) listener(data);
       });
-    });
+      // The library retries a stream that ended, not one that failed: a lost network gets a new one here.
+      current.addEventListener('error', (event) => {
+        const status = 'xhrStatus' in event ? event.xhrStatus : 0;
+        current.removeAllEventListeners();
+        current.close();
+        if (stopped || status === 401 || status === 403 || status === 400) return;
+        retry = setTimeout(() => open(token), RETRY_MS);
+      });
+    };
+    void ChannelPush.getToken().then(open, (e: unknown) => AppLog.e('Push token', e));
     return () => {
       stopped = true;
+      if (retry) clearTimeout(retry);
       source?.removeAllEventListeners();
       source?.close();
     };
@@ -79,5 +99,5 @@ export const Push: PushFacility = {
   initialise: () => facility().initialise(),
   requestPermission: () => facility().requestPermission(),
   getToken: () => facility().getToken(),
-  onForegroundMessage: (listener) => facility().onForegroundMessage(listener),
+  onForegroundMessage: (listener, options) => facility().onForegroundMessage(listener, options),
 };

@@ -33,10 +33,13 @@ export const FirebasePush: PushFacility = {
     return getToken(getMessaging());
   },
 
-  onForegroundMessage(listener) {
-    return onMessage(getMessaging(), (message) => {
+  onForegroundMessage(listener, options = {}) {
+    const stop = onMessage(getMessaging(), (message) => {
       const data = decodePushData(message.data ?? {});
       if (data) listener(data);
     });
+    // FCM keeps its own connection: listening starts "connected", and the app asks the server on return.
+    options.onConnect?.();
+    return stop;
   },
 };

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { pushSuccessTexts } from '../user_interface/page/voucher/view_model/view_model_voucher_scan';
-import { decodePushData } from './push_message';
+import { decodePushData, ServerSentEventParser } from './push_message';
 
 const member = fc.constantFrom(
   'message',
@@ -60,6 +60,35 @@ describe('push message data from anywhere', () => {
         });
       }),
       { numRuns: 3000 },
+    );
+  });
+});
+
+describe('the event stream format', () => {
+  const stream =
+    ': connected\n\ndata: {"message":"A"}\n\n: heartbeat\n\nevent: other\ndata: x\n\n' +
+    'data: line one\r\ndata: line two\r\n\r\nretry: 2500\nid: 7\ndata:no space\r\rdata: unended';
+  const events = [
+    { event: 'message', data: '{"message":"A"}' },
+    { event: 'other', data: 'x' },
+    { event: 'message', data: 'line one\nline two' },
+    { event: 'message', data: 'no space' },
+  ];
+
+  it('reads messages, skips comments, and waits for the blank line that ends an event', () => {
+    const parser = new ServerSentEventParser();
+    expect(parser.feed(stream)).toEqual(events);
+    expect(parser.retryMs).toBe(2500);
+  });
+
+  it('gives the same events however the stream is cut into chunks', () => {
+    fc.assert(
+      fc.property(fc.uniqueArray(fc.nat(stream.length), { maxLength: 12 }), (cuts) => {
+        const parser = new ServerSentEventParser();
+        const bounds = [0, ...[...cuts].sort((a, b) => a - b), stream.length];
+        const got = bounds.slice(1).flatMap((end, i) => parser.feed(stream.slice(bounds[i], end)));
+        expect(got).toEqual(events);
+      }),
     );
   });
 });

@@ -14,6 +14,7 @@ import {
   tokenHash,
   verifyPassword,
 } from '../security.ts';
+import { endSession, newSession, requireSession } from '../sessions.ts';
 
 type Purpose = 'signup' | 'reset';
 
@@ -103,19 +104,17 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (used.changes !== 1) refuse('Invalid code');
   }
 
-  function issueToken(userId: string): string {
+  /** A new session, tied to the device that logged in, so its push messages reach that device only. */
+  function issueToken(userId: string, b: Input): string {
     const token = newToken();
-    db.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)').run(
-      tokenHash(token),
-      userId,
-      Date.now(),
-    );
+    const device = text(b, 'device_token', { max: 4096, optional: true });
+    newSession(db, tokenHash(token), userId, device);
+    recordDevice(device, userId);
     return token;
   }
 
-  /** A device belongs to the account that last logged in on it. */
-  function recordDevice(b: Input, userId: string): void {
-    const device = text(b, 'device_token', { max: 4096, optional: true });
+  /** The account that last logged in on a device; push goes by the session's own device. */
+  function recordDevice(device: string, userId: string): void {
     if (!device) return;
     db.prepare(
       `INSERT INTO devices (device_token, user_id, created_at) VALUES (?, ?, ?)
@@ -169,8 +168,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     consumeCode(user, 'signup', code, req);
     const u = user as UserRow;
     db.prepare('UPDATE users SET verified = 1 WHERE id = ?').run(u.id);
-    recordDevice(b, u.id);
-    return ok('Your account is verified', { _id: u.id, token: issueToken(u.id) });
+    return ok('Your account is verified', { _id: u.id, token: issueToken(u.id, b) });
   });
 
   app.post('/api/v1/login', { config: rateLimit }, async (req) => {
@@ -196,10 +194,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
         is_verified: false,
       });
     }
-    recordDevice(b, user.id);
     return ok('Login successful', {
       _id: user.id,
-      token: issueToken(user.id),
+      token: issueToken(user.id, b),
       email: user.email,
       fullname: user.fullname,
     });
@@ -255,6 +252,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       );
     })();
     return ok('Your password has been changed', {});
+  });
+
+  // Ends this session only: its token stops working and its device gets no more of the account's messages.
+  app.post('/api/v1/logout', async (req) => {
+    endSession(ctx, requireSession(ctx, req).hash);
+    return ok('You have been logged out', {});
   });
 
   app.get('/api/v1/user/profile', async (req) => {

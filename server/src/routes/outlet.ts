@@ -4,6 +4,7 @@ import { bareToken, checkLimits, recordFailure, type Ctx } from '../context.ts';
 import { ApiError, jsonBody, ok, text } from '../http.ts';
 import { pinHash } from '../seed.ts';
 import { newToken, sameBytes, tokenHash } from '../security.ts';
+import { pushTargets } from '../sessions.ts';
 import { redeemClaim } from './vouchers.ts';
 
 const SESSION_MS = 12 * 3600 * 1000;
@@ -63,7 +64,10 @@ async function redeem(text) {
   if (r.success) $('qr').value = '';
 }
 $('redeem-form').addEventListener('submit', (e) => { e.preventDefault(); redeem($('qr').value.trim()); });
-$('logout').addEventListener('click', () => { sessionStorage.clear(); status('', ''); show(); });
+$('logout').addEventListener('click', () => {
+  call('/outlet/api/logout', {}).catch(() => undefined);
+  sessionStorage.clear(); status('', ''); show();
+});
 $('scan').addEventListener('click', async () => {
   if (!('BarcodeDetector' in window)) return status('This browser cannot scan: paste the QR text instead.', 'error');
   const video = $('video');
@@ -152,6 +156,13 @@ export function outletRoutes(app: FastifyInstance, ctx: Ctx): void {
     return row.outlet_id;
   }
 
+  // Sign-out ends the session on the server too; an unknown or ended one is already signed out.
+  app.post('/outlet/api/logout', async (req) => {
+    const token = bareToken(req);
+    if (token) db.prepare('DELETE FROM outlet_sessions WHERE hash = ?').run(tokenHash(token));
+    return ok('Signed out', {});
+  });
+
   app.post('/outlet/api/redeem', async (req) => {
     const outletId = outletOf(req);
     const claimId = qrClaimId(text(jsonBody(req), 'qr', { max: 4000 }));
@@ -159,13 +170,12 @@ export function outletRoutes(app: FastifyInstance, ctx: Ctx): void {
     const done = redeemClaim(ctx, claimId, 'qr', (claim) => {
       if (claim.outlet_id !== outletId) throw new ApiError(400, 'This voucher belongs to another outlet');
     });
-    const devices = db.prepare('SELECT device_token FROM devices WHERE user_id = ?').all(done.userId) as {
-      device_token: string;
-    }[];
-    ctx.push.send(
-      devices.map((d) => d.device_token),
-      { message: 'Successfully Redeemed!!', voucher_name: done.voucherName, voucher_id: done.voucherId },
-    );
+    ctx.push.send(pushTargets(ctx, done.userId), {
+      message: 'Successfully Redeemed!!',
+      voucher_name: done.voucherName,
+      voucher_id: done.voucherId,
+      claim_id: claimId,
+    });
     return ok(`Redeemed: ${done.voucherName}`, {
       voucher_id: done.voucherId,
       voucher_name: done.voucherName,

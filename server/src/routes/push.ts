@@ -1,12 +1,17 @@
 // The push channel of one device: Server-Sent Events, one `data:` line of JSON per message.
+// It needs the account's access token, and carries only the messages of that session's account.
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { ApiError, queryOf, text } from '../http.ts';
+import { linkDevice, requireSession } from '../sessions.ts';
 
 export function pushRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/v1/push', async (req, reply) => {
+    const session = requireSession(ctx, req);
     const device = text(queryOf(req), 'device_token', { max: 4096 });
     if (device.length < 8) throw new ApiError(400, 'device_token is required');
+    // The session names its device; one signed in before the app sent it gets it here.
+    if (session.device !== device) linkDevice(ctx.db, session.hash, device);
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -17,6 +22,6 @@ export function pushRoutes(app: FastifyInstance, ctx: Ctx): void {
       ...(ctx.config.corsOrigin ? { 'access-control-allow-origin': ctx.config.corsOrigin } : {}),
     });
     res.write(': connected\n\n');
-    ctx.push.attach(device, res);
+    ctx.push.attach(session.hash, res);
   });
 }

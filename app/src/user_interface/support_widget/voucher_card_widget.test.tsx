@@ -38,30 +38,37 @@ beforeEach(() => jest.spyOn(Date, 'now').mockReturnValue(NOW));
 afterEach(() => jest.restoreAllMocks());
 
 describe('VoucherCardWidget', () => {
-  it('counts 2.7 seconds down by ticks, truncating, and then stays grey at zero', () => {
+  it('counts 2.7 seconds down as the clock goes, truncating, and then stays grey at zero', () => {
     const t = manualTicks();
     render(
       card({ plintraType: PlintraType.CLAIMED, expireDate: new Date(NOW + 2700), timerStream: t.stream }),
     );
     expect(shownTime()).toBe('00:00:02');
     expect(greyOpacity()).toBe(0);
-    t.tick();
-    expect(shownTime()).toBe('00:00:01');
-    t.tick();
-    expect(shownTime()).toBe('00:00:00');
-    expect(greyOpacity()).toBe(1);
-    t.tick();
-    expect(shownTime()).toBe('00:00:00');
+    for (const [elapsed, shown, grey] of [
+      [1000, '00:00:01', 0],
+      [2000, '00:00:00', 1],
+      [3000, '00:00:00', 1],
+    ] as const) {
+      jest.spyOn(Date, 'now').mockReturnValue(NOW + elapsed);
+      t.tick();
+      expect([shownTime(), greyOpacity()]).toEqual([shown, grey]);
+    }
   });
 
-  it('follows the ticks, not the clock', () => {
+  // A stalled or sleeping app gets one late tick: the card then shows what the clock says.
+  it.each([
+    ['a 30 s stall', 30_000, '00:00:30', 0],
+    ['a stall past the expiry', 75_000, '00:00:00', 1],
+    ['a tick that came early', 400, '00:00:59', 0],
+  ])('follows the clock, not the ticks: %s', (_name, jump, shown, grey) => {
     const t = manualTicks();
     render(
       card({ plintraType: PlintraType.CLAIMED, expireDate: new Date(NOW + 60_000), timerStream: t.stream }),
     );
-    jest.spyOn(Date, 'now').mockReturnValue(NOW + 30_000);
+    jest.spyOn(Date, 'now').mockReturnValue(NOW + jump);
     t.tick();
-    expect(shownTime()).toBe('00:00:59');
+    expect([shownTime(), greyOpacity()]).toEqual([shown, grey]);
   });
 
   it.each([

@@ -37,18 +37,21 @@ export function VoucherCardWidget(props: VoucherCardWidgetProps): React.JSX.Elem
   const { isSpecimen = false, plintraType, timerStream } = props;
   const counts = plintraType === PlintraType.CLAIMED && !isSpecimen;
   // Read once, when first shown: later configurations never move the countdown.
+  const expiry = useRef(counts && props.expireDate ? props.expireDate.getTime() : undefined);
   const [remaining, setRemaining] = useState<number | undefined>(() =>
-    counts && props.expireDate ? props.expireDate.getTime() - Date.now() : undefined,
+    expiry.current === undefined ? undefined : expiry.current - Date.now(),
   );
   const firstRemaining = useRef(remaining);
 
   useEffect(() => {
     const start = firstRemaining.current;
-    if (!timerStream || start === undefined || wholeSeconds(start) <= 0) return;
+    const end = expiry.current;
+    if (!timerStream || end === undefined || start === undefined || wholeSeconds(start) <= 0) return;
     let shown = true;
+    // Each tick reads the clock, so a stalled or sleeping app shows the true time left; whole seconds
+    // only, and never below zero, so a tick that changes nothing redraws nothing.
     const stop = timerStream.listen(() => {
-      if (!shown) return;
-      setRemaining((r) => (r !== undefined && wholeSeconds(r) > 0 ? (wholeSeconds(r) - 1) * 1000 : r));
+      if (shown) setRemaining(Math.max(0, wholeSeconds(end - Date.now())) * 1000);
     });
     return () => {
       shown = false;

@@ -76,7 +76,13 @@ describe('login → registration → code', () => {
     fireEvent.changeText(screen.getByLabelText('Verification code'), ' 4 7-1 2 9');
     fireEvent.press(proceed);
     await screen.findByText('HOME');
-    expect(verify).toHaveBeenCalledWith({ email: 'ann@b.co', otp: '4712' });
+    // The new session is tied to this device for push, by the same token the login screen would send.
+    expect(verify).toHaveBeenCalledWith({
+      email: 'ann@b.co',
+      otp: '4712',
+      device_token: expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
+    expect(verify.mock.calls[0][0].device_token).toBe(store.fcmToken);
     expect(routes()).toEqual(['PageDashboard']);
     expect([store.uid, store.token]).toEqual(['u9', 'tok9']);
   });
@@ -133,5 +139,31 @@ describe('login → registration → code', () => {
     await screen.findByText('Invalid code');
     expect(screen.getByLabelText('Verification code').props.value).toBe('9999');
     expect(routes()).toEqual(['PageLogin', 'PageRegister', 'PageOtpVerification']);
+  });
+});
+
+describe('login of an account that awaits its code', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('the code screen it opens sends the same device token as the login', async () => {
+    const store = await freshStore();
+    store.fcmToken = 'device-token-7';
+    const loginCall = jest
+      .spyOn(NetworkRequest.instance, 'loginUser')
+      .mockResolvedValue(envelope({ email: 'ann@b.co', is_verified: false }));
+    const verify = jest
+      .spyOn(NetworkRequest.instance, 'otpVerification')
+      .mockResolvedValue(envelope({ _id: 'u3', token: 't3' }));
+    renderRoad();
+    fireEvent.changeText(await screen.findByLabelText('E-Mail ID'), 'ann@b.co');
+    fireEvent.changeText(screen.getByLabelText('Password'), '12345');
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await screen.findByText('Enter 4 digit verification pin sent to ann@b.co');
+    fireEvent.changeText(screen.getByLabelText('Verification code'), '1234');
+    fireEvent.press(screen.getByRole('button', { name: 'Proceed' }));
+    await screen.findByText('HOME');
+    expect(loginCall.mock.calls[0][0].device_token).toBe('device-token-7');
+    expect(verify).toHaveBeenCalledWith({ email: 'ann@b.co', otp: '1234', device_token: 'device-token-7' });
+    expect([store.uid, store.token]).toEqual(['u3', 't3']);
   });
 });

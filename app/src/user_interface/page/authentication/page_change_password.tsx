@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { useBasePageState } from '../../../base_classes/base_state';
+import { logOut } from '../../../base_classes/log_out';
 import { Navigation } from '../../../navigation/navigation_service';
 import { AppAction } from '../../../utility/app_action';
-import { PreferencesHandler } from '../../../utility/preferences_handler';
 import { DialogSuccess } from '../../dialog/dialog_success';
 import { ButtonWidget } from '../../support_widget/button_widget';
 import { InputFieldWidget } from '../../support_widget/input_field_widget';
@@ -36,7 +36,7 @@ export function PageChangePassword() {
         message,
         buttonText: 'OK',
         onButtonClick: () => {
-          PreferencesHandler.instance.clear();
+          logOut();
           Navigation.reset('PageLogin');
         },
       });

@@ -2,16 +2,15 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { useBasePageState } from '../../../base_classes/base_state';
 import { Navigation } from '../../../navigation/navigation_service';
-import { Push } from '../../../platform/push';
 import { AppAction } from '../../../utility/app_action';
 import { AppColors } from '../../../utility/app_colors';
-import { AppLog } from '../../../utility/app_log';
 import { PreferencesHandler } from '../../../utility/preferences_handler';
 import { AuthFormFrameWidget, TextLinkRowWidget } from '../../support_widget/auth_form_frame_widget';
 import { ButtonWidget } from '../../support_widget/button_widget';
 import { InputFieldWidget } from '../../support_widget/input_field_widget';
 import { FocusNode, TextEditingController } from '../../support_widget/text_editing_controller';
 import { TextWidget } from '../../support_widget/text_widget';
+import { withPushToken } from './push_token_road';
 import { ViewModelLogin } from './view_model/view_model_login';
 
 /** Leaves the login screen: back to the screen below, or the dashboard as the only screen. */
@@ -53,21 +52,8 @@ export function PageLogin() {
     };
   }, [viewModel, isShown, fields]);
 
-  const onLoginClick = () => {
-    const stored = PreferencesHandler.instance.fcmToken;
-    if (stored) {
-      viewModel.requestLogin(fields.email, fields.password, stored);
-      return;
-    }
-    Push.getToken().then(
-      (token) => {
-        if (!isShown()) return;
-        PreferencesHandler.instance.fcmToken = token;
-        viewModel.requestLogin(fields.email, fields.password, token);
-      },
-      (e: unknown) => AppLog.e('Push token', e),
-    );
-  };
+  const onLoginClick = () =>
+    withPushToken(isShown, (token) => viewModel.requestLogin(fields.email, fields.password, token));
 
   const onSignUpClick = () => {
     void Navigation.pushForResult('PageRegister').then((verified) => {

@@ -10,6 +10,7 @@ import { ButtonWidget } from '../../support_widget/button_widget';
 import { PinEntryWidget } from '../../support_widget/pin_entry_widget';
 import { TextWidget } from '../../support_widget/text_widget';
 import { TitledPanelWidget } from '../../support_widget/titled_panel_widget';
+import { withPushToken } from './push_token_road';
 import { ViewModelOtpVerification } from './view_model/view_model_otp_verification';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'PageOtpVerification'>;
@@ -38,7 +39,7 @@ export function PageOtpVerification({ route }: Props) {
 
   const onProceedClick = () => {
     if (code === undefined || code.length !== OTP_LENGTH) return;
-    viewModel.requestOtpVerification(email, code);
+    withPushToken(isShown, (token) => viewModel.requestOtpVerification(email, code, token));
   };
 
   const onBackClick = () => {

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useBasePageState } from '../../../base_classes/base_state';
+import { logOut } from '../../../base_classes/log_out';
 import { ViewModelCommon } from '../../../base_classes/view_model_common';
 import { Navigation } from '../../../navigation/navigation_service';
 import { webPagesBaseUrl } from '../../../network_request/api_config';
@@ -70,7 +71,7 @@ export function DashboardMore(_props: { plintraTabIndex?: number }) {
       buttonText: 'Logout',
       closable: true,
       onButtonClick: () => {
-        PreferencesHandler.instance.clear();
+        logOut();
         Navigation.reset('PageLogin');
       },
     });

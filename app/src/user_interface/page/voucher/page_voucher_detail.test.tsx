@@ -180,3 +180,41 @@ describe('PageVoucherDetail claim', () => {
     expect(claim).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('PageVoucherDetail countdown under a clock that jumps', () => {
+  function shownTime(): string {
+    const label = screen.getByTestId('countdown').props.accessibilityLabel as string;
+    const [h, , m, , s] = label.split(' ');
+    return `${h}:${m}:${s}`;
+  }
+
+  beforeEach(() => {
+    (Date.now as jest.Mock).mockRestore?.();
+    // The streams deliver on microtasks, which must stay real.
+    jest.useFakeTimers({ now: NOW, doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('reads the clock at each tick: a stall shows the true time left, and expiry disables "Redeem" on time', async () => {
+    details.mockResolvedValue(voucherBody({ expire_date: NOW + 60_000 }));
+    await show({ plintraType: PlintraType.CLAIMED, claimId: 'CL1' });
+    expect(shownTime()).toBe('00:01:00');
+    act(() => jest.advanceTimersByTime(1000));
+    expect(shownTime()).toBe('00:00:59');
+
+    // The script stalls for 40 s (no tick runs), then one tick comes.
+    jest.setSystemTime(NOW + 41_000);
+    act(() => jest.advanceTimersByTime(1000));
+    expect(shownTime()).toBe('00:00:18');
+    expect(actionButton('Redeem')).toHaveStyle(NORMAL);
+
+    jest.setSystemTime(NOW + 59_500);
+    act(() => jest.advanceTimersByTime(1000));
+    expect(shownTime()).toBe('00:00:00');
+    expect(actionButton('Redeem')).toHaveStyle(DISABLED);
+    fireEvent.press(actionButton('Redeem'));
+    await act(async () => undefined);
+    expect(screen.getByText('Oops! Voucher has expired')).toBeTruthy();
+    expect(pushForResult).not.toHaveBeenCalled();
+  });
+});

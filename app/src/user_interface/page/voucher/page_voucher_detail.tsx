@@ -59,19 +59,25 @@ export function PageVoucherDetail({ route }: Props) {
   const [look, setLook] = useState<TitleBarLook>(EXPANDED_TITLE_BAR);
   const voucherRef = useRef<VoucherDataModel | undefined>(undefined);
   const remainingRef = useRef<number | undefined>(undefined);
+  const expiry = useRef<number | undefined>(undefined);
   remainingRef.current = remaining;
 
   useEffect(() => {
     viewModel.requestVoucherDetails(voucherId, claimId, redeemId);
     const stopVoucher = viewModel.voucherDetailsStream.listen((v) => {
       if (!isShown()) return;
-      if (v.expireDate) setRemaining(v.expireDate.getTime() - Date.now());
+      if (v.expireDate) {
+        expiry.current = v.expireDate.getTime();
+        setRemaining(expiry.current - Date.now());
+      }
       voucherRef.current = v;
       setVoucher(v);
     });
     const stopTicks = viewModel.timerStream.listen(() => {
       if (!isShown()) return;
-      setRemaining((r) => (r !== undefined && wholeSeconds(r) > 0 ? (wholeSeconds(r) - 1) * 1000 : r));
+      // The clock, not a count of ticks: a stall or a sleep cannot make the countdown drift.
+      const end = expiry.current;
+      if (end !== undefined) setRemaining(Math.max(0, wholeSeconds(end - Date.now())) * 1000);
     });
     const stopClaims = viewModel.claimDetailsStream.listen((message) => {
       if (!isShown()) return;

@@ -6,6 +6,8 @@ import type { HttpResponse } from '../../../network_request/http_types';
 import { act, fireEvent, renderScreen, screen } from '../../../test_utils/render_helper';
 import { freshStore } from '../../../test_utils/test_store';
 import { AppColors } from '../../../utility/app_colors';
+import { Push } from '../../../platform/push';
+import type { PushChannelOptions, PushListener } from '../../../platform/push_message';
 import { PageVoucherScan } from './page_voucher_scan';
 
 function answer(status: number, body: Record<string, unknown>): HttpResponse {
@@ -88,5 +90,121 @@ describe('PageVoucherScan PIN entry', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Proceed' }));
     await act(async () => undefined);
     expect(redeem).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('PageVoucherScan QR confirmation: push and the claim state, one dialog', () => {
+  let push: { listener: PushListener; options: PushChannelOptions; stopped: boolean };
+  let details: jest.SpyInstance;
+  let redeemed: boolean;
+  beforeEach(() => {
+    redeemed = false;
+    jest.spyOn(Push, 'onForegroundMessage').mockImplementation((listener, options = {}) => {
+      push = { listener, options, stopped: false };
+      return () => (push.stopped = true);
+    });
+    details = jest.spyOn(NetworkRequest.instance, 'getVoucherDetails').mockImplementation(async () =>
+      answer(200, {
+        success: true,
+        message: 'Voucher',
+        data: {
+          voucher: { _id: 'VO1', voucher_name1: 'Free coffee', ...(redeemed ? { redeem_date: 1 } : {}) },
+        },
+      }),
+    );
+  });
+
+  const dialogs = () => screen.queryAllByText('Go Home').length;
+  const receive = async (data: Record<string, string>) => {
+    await act(async () => push.listener(data));
+  };
+  const reconnect = async () => {
+    await act(async () => push.options.onConnect?.());
+  };
+
+  it('listens with the stored access token, and asks the server for this claim on each connection', async () => {
+    await show();
+    expect(push.options.accessToken).toBe('token-1');
+    await reconnect();
+    expect(details).toHaveBeenLastCalledWith('VO1', { claimId: 'CL1' });
+    expect(dialogs()).toBe(0);
+  });
+
+  it.each([
+    ['push, then the claim state', ['push', 'poll']],
+    ['the claim state, then push', ['poll', 'push']],
+    ['push twice', ['push', 'push']],
+  ])('%s: exactly one dialog', async (_name, order) => {
+    await show();
+    redeemed = true;
+    for (const step of order) {
+      if (step === 'push')
+        await receive({
+          message: 'Successfully Redeemed!!',
+          voucher_name: 'Free coffee',
+          voucher_id: 'VO1',
+          claim_id: 'CL1',
+        });
+      else await reconnect();
+    }
+    expect(dialogs()).toBe(1);
+    expect(screen.getByText('Successfully Redeemed!!')).toBeTruthy();
+  });
+
+  it.each([
+    ['another claim of the account', { claim_id: 'CL9', voucher_id: 'VO9' }, 0],
+    ['this claim', { claim_id: 'CL1', voucher_id: 'VO1' }, 1],
+    ['an older server, naming no claim', { voucher_id: 'VO1' }, 1],
+  ])('a push message for %s: %p dialogs', async (_name, data, count) => {
+    await show();
+    await receive({ message: 'Successfully Redeemed!!', voucher_name: 'Free coffee', ...data });
+    expect(dialogs()).toBe(count);
+  });
+
+  it('asks about every 5 s while shown, shows the dialog when the claim is redeemed, and stops on close', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    try {
+      const rendered = await (async () => {
+        const voucherData = new VoucherDataModel().parseData({
+          _id: 'VO1',
+          voucher_name1: 'Free coffee',
+          pics: [],
+        });
+        const route = { key: 's', name: 'PageVoucherScan' as const, params: { voucherData, claimId: 'CL1' } };
+        const r = renderScreen(<PageVoucherScan route={route} navigation={undefined as never} />);
+        await act(async () => undefined);
+        return r;
+      })();
+      await act(async () => jest.advanceTimersByTime(5000));
+      expect(details).toHaveBeenCalledTimes(1);
+      redeemed = true;
+      await act(async () => jest.advanceTimersByTime(5000));
+      expect(details).toHaveBeenCalledTimes(2);
+      expect(dialogs()).toBe(1);
+      // Confirmed: no more questions, and a late push adds nothing.
+      await act(async () => jest.advanceTimersByTime(15000));
+      expect(details).toHaveBeenCalledTimes(2);
+      await receive({ claim_id: 'CL1' });
+      expect(dialogs()).toBe(1);
+      rendered.unmount();
+      expect(push.stopped).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('a PIN redemption confirmed first leaves the claim state nothing to add', async () => {
+    redeem.mockResolvedValue(
+      answer(200, { success: true, message: 'Voucher redeemed successfully', data: {} }),
+    );
+    await show();
+    typePin('1234');
+    fireEvent.press(screen.getByRole('button', { name: 'Proceed' }));
+    await act(async () => undefined);
+    redeemed = true;
+    await reconnect();
+    await receive({ claim_id: 'CL1' });
+    expect(dialogs()).toBe(1);
+    expect(screen.getByText('#VO1')).toBeTruthy();
   });
 });

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useRef, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { AppState, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -18,9 +18,9 @@ import { TextWidget } from '../../support_widget/text_widget';
 import { VoucherCardWidget } from '../../support_widget/voucher_card_widget';
 import {
   pinDigits,
-  pushSuccessTexts,
   qrText,
   ViewModelVoucherScan,
+  type ClaimWatch,
   type QrData,
 } from './view_model/view_model_voucher_scan';
 
@@ -51,11 +51,30 @@ export function PageVoucherScan({ route }: Props) {
   const scrollTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => {
-    const stopPush = Push.onForegroundMessage((data) => {
+    const watch: ClaimWatch = {
+      voucherId: voucherData.id ?? '',
+      claimId,
+      voucherName: voucherData.voucherName1 ?? '',
+    };
+    const askServer = () => {
+      if (isShown()) viewModel.requestClaimState(watch);
+    };
+    // Push or the server's answer, whichever comes first: the view model lets one dialog through.
+    const stopQr = viewModel.qrRedeemedStream.listen((texts) => {
       if (!isShown()) return;
-      const texts = pushSuccessTexts(data);
       DialogSuccess.show({ ...texts, buttonText: 'Go Home', onButtonClick: () => goHome(1) });
     });
+    const stopPush = Push.onForegroundMessage(
+      (data) => {
+        if (isShown()) viewModel.onPushMessage(data, claimId);
+      },
+      // A message sent while the stream was down is lost: each (re)connection asks the server instead.
+      { accessToken: preferencesHandler.token, onConnect: askServer },
+    );
+    const foreground = AppState.addEventListener('change', (state) => {
+      if (state === 'active') askServer();
+    });
+    viewModel.startClaimWatch(watch);
     const stopRedeem = viewModel.redeemVoucherStream.listen(() => {
       if (!isShown()) return;
       DialogSuccess.show({
@@ -68,6 +87,8 @@ export function PageVoucherScan({ route }: Props) {
     });
     return () => {
       stopPush();
+      stopQr();
+      foreground.remove();
       stopRedeem();
       if (scrollTimer.current) clearTimeout(scrollTimer.current);
     };

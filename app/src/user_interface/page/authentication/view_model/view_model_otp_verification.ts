@@ -8,9 +8,9 @@ export class ViewModelOtpVerification extends BaseViewModel {
   readonly verificationStream = new EventStream<LoginDataModel>();
 
   /** The screen sends only a complete code, so there is nothing to validate here. */
-  requestOtpVerification(email: string, otp: string): void {
+  requestOtpVerification(email: string, otp: string, deviceToken: string): void {
     void this.request(
-      this.networkRequest.otpVerification({ email, otp }),
+      this.networkRequest.otpVerification({ email, otp, device_token: deviceToken }),
       (body) => this.verificationStream.add(new LoginDataModel().parseData(readMap(body.data, 'data'))),
       { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.BANNER },
     );

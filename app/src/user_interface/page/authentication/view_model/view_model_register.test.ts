@@ -62,9 +62,9 @@ describe('ViewModelOtpVerification', () => {
       .mockResolvedValue(ok({ _id: 'u1', token: 't1' }));
     const records: unknown[] = [];
     vm.verificationStream.listen((l) => records.push([l.id, l.token]));
-    vm.requestOtpVerification(' Ann@B.co', '0123');
+    vm.requestOtpVerification(' Ann@B.co', '0123', 'device-1');
     await tick();
-    expect(send).toHaveBeenCalledWith({ email: ' Ann@B.co', otp: '0123' });
+    expect(send).toHaveBeenCalledWith({ email: ' Ann@B.co', otp: '0123', device_token: 'device-1' });
     expect(records).toEqual([['u1', 't1']]);
   });
 });

@@ -1,5 +1,7 @@
+import { readMap } from '../../../../base_classes/base_data_model';
 import { BaseViewModel } from '../../../../base_classes/base_view_model';
 import { EventStream } from '../../../../base_classes/event_stream';
+import { VoucherDataModel } from '../../../../data_beans/voucher_data_model';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
 
 export interface QrData {
@@ -39,20 +41,87 @@ export function pushSuccessTexts(data: Record<string, string>): PushSuccessTexts
   };
 }
 
-/** Redemption by the outlet's PIN. */
+/** What the redemption page watches: its claim, and the texts its success dialog needs. */
+export interface ClaimWatch {
+  voucherId: string;
+  claimId: string;
+  voucherName: string;
+}
+
+export const CLAIM_POLL_MS = 5000;
+
+/**
+ * Redemption by the outlet's PIN, and the QR redemption's confirmation: by push, or by asking the server
+ * for the claim's state. Whichever tells first wins; the page shows exactly one success dialog.
+ */
 export class ViewModelVoucherScan extends BaseViewModel {
   readonly redeemVoucherStream = new EventStream<string>();
+  /** The texts of the QR success dialog, published at most once. */
+  readonly qrRedeemedStream = new EventStream<PushSuccessTexts>();
+  private confirmed = false;
+  private asking = false;
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
 
   requestVoucherRedeem(voucherId: string, claimId: string, pin: string): void {
     void this.request(
       this.networkRequest.redeemVoucher({ voucher: voucherId, claim_id: claimId, pin }),
-      (body) => this.redeemVoucherStream.add(typeof body.message === 'string' ? body.message : ''),
+      (body) => {
+        if (this.confirm())
+          this.redeemVoucherStream.add(typeof body.message === 'string' ? body.message : '');
+      },
       { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.POPUP },
     );
   }
 
+  /** A push message counts only for this page's claim; one without a claim id comes from an older server. */
+  onPushMessage(data: Record<string, string>, claimId: string): void {
+    if (data.claim_id !== undefined && data.claim_id !== claimId) return;
+    if (this.confirm()) this.qrRedeemedStream.add(pushSuccessTexts(data));
+  }
+
+  /** Asks the server whether the claim has been redeemed meanwhile; one question at a time, silently. */
+  requestClaimState(watch: ClaimWatch): void {
+    if (this.confirmed || this.asking || !watch.claimId) return;
+    this.asking = true;
+    void this.request(
+      this.networkRequest.getVoucherDetails(watch.voucherId, { claimId: watch.claimId }),
+      (body) => {
+        const data = readMap(body.data, 'data');
+        const voucher = new VoucherDataModel().parseData(readMap(data.voucher, 'voucher'));
+        if (voucher.redeemDate && this.confirm())
+          this.qrRedeemedStream.add({
+            title: 'Successfully Redeemed!!',
+            message: watch.voucherName,
+            voucherId: watch.voucherId,
+          });
+      },
+      { requestType: RequestType.NONE, errorType: ErrorType.NONE },
+    ).finally(() => (this.asking = false));
+  }
+
+  /** Asks on a gentle interval until the page closes (or the redemption is confirmed). */
+  startClaimWatch(watch: ClaimWatch, periodMs = CLAIM_POLL_MS): void {
+    this.stopClaimWatch();
+    this.pollTimer = setInterval(() => this.requestClaimState(watch), periodMs);
+  }
+
+  private stopClaimWatch(): void {
+    if (this.pollTimer) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+  }
+
+  /** True for the first confirmation only. */
+  private confirm(): boolean {
+    if (this.confirmed) return false;
+    this.confirmed = true;
+    this.stopClaimWatch();
+    return true;
+  }
+
   disposeStream(): void {
+    this.stopClaimWatch();
     this.redeemVoucherStream.close();
+    this.qrRedeemedStream.close();
     super.disposeStream();
   }
 }
