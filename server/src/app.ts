@@ -15,6 +15,8 @@ import type { Config } from './config.ts';
 import type { Ctx } from './context.ts';
 import { openDatabase } from './db.ts';
 import { ApiError, fail } from './http.ts';
+import { AddressCounter, capConnections } from './connections.ts';
+import { securityHeaders } from './headers.ts';
 import { FailureLimiter } from './limiter.ts';
 import { Mailer } from './mail.ts';
 import { PushHub } from './push.ts';
@@ -54,7 +56,8 @@ function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${code} ${status}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+        'Content-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\n' +
+        `Connection: close\r\n\r\n${body}`,
     );
   }
   socket.destroy(err);
@@ -63,6 +66,8 @@ function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
 export interface BuildOptions {
   /** Where the log goes (tests read it); standard output when absent. */
   logStream?: Writable;
+  /** Where a production start writes the PINs of new outlets, once; standard output when absent. */
+  pinStream?: Writable;
 }
 
 export async function buildServer(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -79,6 +84,15 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       },
     },
     bodyLimit: 64 * 1024,
+    // A request must arrive whole in time, so that a client cannot hold a connection by stalling its body.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      // How often the time-outs above are looked at (the default is 30 s).
+      connectionsCheckingInterval: 2000,
+    },
     clientErrorHandler: clientError,
     // A path with a broken %-escape is refused by the router before any handler runs.
     frameworkErrors: (_err, _req, reply) => {
@@ -88,7 +102,13 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
 
   const db = openDatabase(config.databasePath);
   if (config.production) db.exec('DELETE FROM dev_outlet_pins');
-  seedCatalogue(db, { outlets: config.seedOutlets, keepDevPins: !config.production });
+  const pins = seedCatalogue(db, { outlets: config.seedOutlets, keepDevPins: !config.production });
+  if (config.production && pins.length > 0) {
+    // Shown this once and never kept in the clear: straight to standard output, never to the log.
+    const out = opts.pinStream ?? process.stdout;
+    out.write(`PINs of the ${pins.length} new outlets (shown only now; keep them safe):\n`);
+    for (const p of pins) out.write(`  ${p.id}  ${p.pin}  ${p.name}\n`);
+  }
   const ctx: Ctx = {
     config,
     db,
@@ -100,8 +120,11 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       { firebaseCredentials: config.firebaseCredentials, heartbeatMs: config.heartbeatMs },
       app.log,
     ),
-    limiter: new FailureLimiter(config.limitWindowMs),
+    limiter: new FailureLimiter(),
+    pushStreams: new AddressCounter(config.maxPushStreamsPerAddress),
   };
+  capConnections(app.server, config.maxConnectionsPerAddress);
+  securityHeaders(app, config);
   if (config.seedDemo) await ensureDemoAccount(ctx);
   app.decorate('plintra', ctx);
 

@@ -7,6 +7,10 @@ export function pushRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/v1/push', async (req, reply) => {
     const device = text(queryOf(req), 'device_token', { max: 4096 });
     if (device.length < 8) throw new ApiError(400, 'device_token is required');
+    const address = req.ip;
+    if (!ctx.pushStreams.take(address))
+      throw new ApiError(429, 'Too many open push streams from this address. Please try again later.');
+    reply.raw.once('close', () => ctx.pushStreams.release(address));
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -14,6 +18,7 @@ export function pushRoutes(app: FastifyInstance, ctx: Ctx): void {
       'cache-control': 'no-cache, no-transform',
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
+      'x-content-type-options': 'nosniff',
       ...(ctx.config.corsOrigin ? { 'access-control-allow-origin': ctx.config.corsOrigin } : {}),
     });
     res.write(': connected\n\n');

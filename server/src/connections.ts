@@ -1,0 +1,40 @@
+// Caps per client address: open connections, and open push streams.
+import type { Server } from 'node:http';
+
+export class AddressCounter {
+  private readonly open = new Map<string, number>();
+
+  constructor(private readonly max: number) {}
+
+  /** Takes a place for `address`; false when it holds all of its share already. */
+  take(address: string): boolean {
+    const n = this.open.get(address) ?? 0;
+    if (n >= this.max) return false;
+    this.open.set(address, n + 1);
+    return true;
+  }
+
+  release(address: string): void {
+    const n = (this.open.get(address) ?? 0) - 1;
+    if (n > 0) this.open.set(address, n);
+    else this.open.delete(address);
+  }
+
+  count(address: string): number {
+    return this.open.get(address) ?? 0;
+  }
+}
+
+/** One address holding many idle sockets must not starve everyone else: the ones over its share are closed. */
+export function capConnections(server: Server, max: number): AddressCounter {
+  const counter = new AddressCounter(max);
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    if (!counter.take(address)) {
+      socket.destroy();
+      return;
+    }
+    socket.once('close', () => counter.release(address));
+  });
+  return counter;
+}
