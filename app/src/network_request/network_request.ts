@@ -35,7 +35,7 @@ export class NetworkRequest {
     return this.post('signup', body);
   }
 
-  otpVerification(body: { email: string; otp: string }): Promise<HttpResponse> {
+  otpVerification(body: { email: string; otp: string; registration?: string }): Promise<HttpResponse> {
     return this.post('otp_verification', body);
   }
 

@@ -17,7 +17,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'PageOtpVerification'>;
 export const OTP_LENGTH = 4;
 
 export function PageOtpVerification({ route }: Props) {
-  const { email, resultKey } = route.params;
+  const { email, registration, resultKey } = route.params;
   const { viewModel, isShown } = useBasePageState(ViewModelOtpVerification, {
     screenName: 'PageOtpVerification',
   });
@@ -38,7 +38,7 @@ export function PageOtpVerification({ route }: Props) {
 
   const onProceedClick = () => {
     if (code === undefined || code.length !== OTP_LENGTH) return;
-    viewModel.requestOtpVerification(email, code);
+    viewModel.requestOtpVerification(email, code, registration);
   };
 
   const onBackClick = () => {
