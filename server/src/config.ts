@@ -144,10 +144,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     resetCodesPerDay: int(env, 'RESET_CODES_PER_DAY', 5, 1),
     signupCodesPerDay: int(env, 'SIGNUP_CODES_PER_DAY', 10, 1),
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_SECONDS', 15, 1) * 1000,
-    headersTimeoutMs: Math.min(
-      int(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1),
-      int(env, 'REQUEST_TIMEOUT_SECONDS', 15, 1),
-    ) * 1000,
+    headersTimeoutMs:
+      Math.min(int(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1), int(env, 'REQUEST_TIMEOUT_SECONDS', 15, 1)) * 1000,
     keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1) * 1000,
     idleTimeoutMs: 60_000,
     maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 128, 1),

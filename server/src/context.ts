@@ -138,7 +138,10 @@ export function reserveAttempt(
   };
 }
 
-export function tooMany(waitMs: number, message = 'Too many attempts. Please try again in {minutes}.'): ApiError {
+export function tooMany(
+  waitMs: number,
+  message = 'Too many attempts. Please try again in {minutes}.',
+): ApiError {
   const minutes = Math.max(1, Math.ceil(waitMs / 60000));
   return new ApiError(
     429,

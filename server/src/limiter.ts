@@ -7,9 +7,7 @@ export interface Budget {
   message?: string;
 }
 
-export type Reservation =
-  | { ok: true; refund: () => void }
-  | { ok: false; waitMs: number; budget: Budget };
+export type Reservation = { ok: true; refund: () => void } | { ok: false; waitMs: number; budget: Budget };
 
 interface Entry {
   count: number;

@@ -177,8 +177,13 @@ export function seedCatalogue(db: DB, opts: SeedOptions): NewPin[] {
   db.transaction(() => {
     // Databases seeded before PINs were random hold PINs that anyone could work out: draw them all anew.
     if (!db.prepare("SELECT 1 FROM meta WHERE key = 'random_pins'").get()) {
-      const rekey = db.prepare('UPDATE outlets SET pin_salt = @pin_salt, pin_hash = @pin_hash WHERE id = @id');
-      for (const o of db.prepare('SELECT id, name FROM outlets ORDER BY seq').all() as { id: string; name: string }[])
+      const rekey = db.prepare(
+        'UPDATE outlets SET pin_salt = @pin_salt, pin_hash = @pin_hash WHERE id = @id',
+      );
+      for (const o of db.prepare('SELECT id, name FROM outlets ORDER BY seq').all() as {
+        id: string;
+        name: string;
+      }[])
         rekey.run({ id: o.id, ...give(o.id, o.name) });
       db.prepare("INSERT INTO meta (key, value) VALUES ('random_pins', '1')").run();
     }

@@ -274,7 +274,9 @@ describe('budgets of the four-digit secrets', () => {
         token: p.token,
         body: { voucher, claim_id: p.claimId, pin },
       });
-    const answers = await Promise.all(people.slice(0, 3).flatMap((p) => burst(10, () => redeem(p, wrongPin))));
+    const answers = await Promise.all(
+      people.slice(0, 3).flatMap((p) => burst(10, () => redeem(p, wrongPin))),
+    );
     const flat = answers.flat();
     assert.equal(flat.filter((a) => a.body.message === 'Incorrect PIN').length, 20);
     const paused = await redeem(people[3], outlet.pin);

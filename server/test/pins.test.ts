@@ -35,7 +35,10 @@ test('two databases give the same outlets different PINs', async () => {
     assert.ok(same <= 5, `${same} of 120 PINs agree`);
     assert.ok(new Set(pa.map((o) => o.pin)).size > 100, 'PINs are spread');
     // Stored as salted hashes only.
-    const row = a.db().prepare('SELECT * FROM outlets WHERE id = ?').get(pa[0]._id) as Record<string, unknown>;
+    const row = a.db().prepare('SELECT * FROM outlets WHERE id = ?').get(pa[0]._id) as Record<
+      string,
+      unknown
+    >;
     assert.ok(!Object.values(row).some((v) => v === pa[0].pin));
   } finally {
     await Promise.all([a.close(), b.close()]);

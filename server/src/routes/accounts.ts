@@ -62,7 +62,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
    * Mails a new code; it replaces the earlier codes of the same purpose (of the same sign-up, for a sign-up
    * code). The mail holds nothing that the requester typed, so nobody can have the server mail their text.
    */
-  function sendCode(user: UserRow, purpose: Purpose, req: FastifyRequest, signupRef: string | null = null): void {
+  function sendCode(
+    user: UserRow,
+    purpose: Purpose,
+    req: FastifyRequest,
+    signupRef: string | null = null,
+  ): void {
     const code = newCode();
     const salt = randomBytes(16);
     const now = Date.now();
@@ -172,7 +177,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const ref = newId();
     const now = Date.now();
     db.transaction(() => {
-      db.prepare('DELETE FROM signups WHERE user_id = ? AND created_at <= ?').run(user.id, now - SIGNUP_KEPT_MS);
+      db.prepare('DELETE FROM signups WHERE user_id = ? AND created_at <= ?').run(
+        user.id,
+        now - SIGNUP_KEPT_MS,
+      );
       db.prepare(
         'INSERT INTO signups (ref, user_id, fullname, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
       ).run(ref, user.id, fullname, hash, now);

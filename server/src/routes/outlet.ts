@@ -119,9 +119,7 @@ export function outletRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const rateLimit = { rateLimit: { max: ctx.config.authRequestsPerMinute, timeWindow: 60_000 } };
 
-  app.get('/outlet', async (_req, reply) =>
-    reply.type('text/html; charset=utf-8').send(PAGE),
-  );
+  app.get('/outlet', async (_req, reply) => reply.type('text/html; charset=utf-8').send(PAGE));
   app.get('/outlet/app.js', async (_req, reply) =>
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(SCRIPT),
   );
