@@ -16,7 +16,7 @@ import type { Ctx } from './context.ts';
 import { openDatabase } from './db.ts';
 import { ApiError, fail } from './http.ts';
 import { AddressCounter, capConnections } from './connections.ts';
-import { securityHeaders } from './headers.ts';
+import { appPolicy, COMMON_HEADERS } from './headers.ts';
 import { FailureLimiter } from './limiter.ts';
 import { Mailer } from './mail.ts';
 import { PushHub } from './push.ts';
@@ -124,7 +124,6 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     pushStreams: new AddressCounter(config.maxPushStreamsPerAddress),
   };
   capConnections(app.server, config.maxConnectionsPerAddress);
-  securityHeaders(app, config);
   if (config.seedDemo) await ensureDemoAccount(ctx);
   app.decorate('plintra', ctx);
 
@@ -135,6 +134,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   });
 
   app.addHook('onRequest', async (req, reply) => {
+    reply.headers(COMMON_HEADERS);
     if (config.corsOrigin) {
       reply.header('access-control-allow-origin', config.corsOrigin);
       if (req.method === 'OPTIONS') {
@@ -187,6 +187,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     return reply.code(500).send(fail('Oops! Something went wrong'));
   });
 
+  const appCsp = appPolicy(config);
   const webDist = config.webDist && existsSync(join(config.webDist, 'index.html')) ? config.webDist : '';
   const apiLike = /^\/(api|dev|media|page|outlet)(\/|$|\?)/;
   app.setNotFoundHandler((req, reply) => {
@@ -194,6 +195,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       return reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-cache')
+        .header('content-security-policy', appCsp)
         .sendFile('index.html');
     }
     return reply.code(404).send(fail('Not found'));
@@ -207,7 +209,15 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     }),
   });
   if (webDist && statSync(webDist).isDirectory()) {
-    await app.register(fastifyStatic, { root: webDist, prefix: '/', wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: webDist,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      setHeaders: (res, path) => {
+        if (path.endsWith('.html')) res.setHeader('content-security-policy', appCsp);
+      },
+    });
   }
 
   catalogueRoutes(app, ctx);
@@ -215,7 +225,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   voucherRoutes(app, ctx);
   pushRoutes(app, ctx);
   mediaRoutes(app, ctx);
-  pageRoutes(app);
+  pageRoutes(app, config);
   outletRoutes(app, ctx);
   if (!config.production) devRoutes(app, ctx);
   return app;

@@ -1,5 +1,4 @@
 // Security headers: no sniffing anywhere, a Content-Security-Policy on every page, and who may frame which.
-import type { FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 
 const YOUTUBE = 'https://www.youtube-nocookie.com https://www.youtube.com';
@@ -50,28 +49,15 @@ export const OUTLET_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-export function securityHeaders(app: FastifyInstance, config: Config): void {
-  const appCsp = appPolicy(config);
-  const pageCsp = pagePolicy(config);
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    // The video player's host needs the origin to play; nothing more leaves.
-    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-  });
-  app.addHook('onSend', async (req, reply, payload) => {
-    const type = reply.getHeader('content-type');
-    if (typeof type !== 'string' || !type.startsWith('text/html')) return payload;
-    const path = req.url.split('?')[0];
-    if (path === '/outlet' || path.startsWith('/outlet/')) {
-      reply.header('content-security-policy', OUTLET_POLICY);
-      reply.header('x-frame-options', 'DENY');
-      reply.header('referrer-policy', 'no-referrer');
-    } else if (path.startsWith('/page/')) {
-      reply.header('content-security-policy', pageCsp);
-      reply.header('referrer-policy', 'no-referrer');
-    } else {
-      reply.header('content-security-policy', appCsp);
-    }
-    return payload;
-  });
-}
+/** On every answer: no type sniffing; the video player's host needs the origin to play, nothing more leaves. */
+export const COMMON_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+} as const;
+
+/** The outlet page's own headers. */
+export const OUTLET_HEADERS = {
+  'content-security-policy': OUTLET_POLICY,
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+} as const;

@@ -1,6 +1,7 @@
 // The outlet's own page: staff sign in with the outlet's PIN, then scan or paste a claim's QR text to redeem it.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bareToken, reserveAttempt, type Ctx } from '../context.ts';
+import { OUTLET_HEADERS } from '../headers.ts';
 import { ApiError, jsonBody, ok, text } from '../http.ts';
 import { newToken, pinMatches, tokenHash } from '../security.ts';
 import { redeemClaim } from './vouchers.ts';
@@ -119,7 +120,9 @@ export function outletRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const rateLimit = { rateLimit: { max: ctx.config.authRequestsPerMinute, timeWindow: 60_000 } };
 
-  app.get('/outlet', async (_req, reply) => reply.type('text/html; charset=utf-8').send(PAGE));
+  app.get('/outlet', async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').headers(OUTLET_HEADERS).send(PAGE),
+  );
   app.get('/outlet/app.js', async (_req, reply) =>
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(SCRIPT),
   );
