@@ -101,6 +101,8 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   });
 
   const db = openDatabase(config.databasePath);
+  // An address or device unseen for half a year is a stranger again.
+  db.prepare('DELETE FROM known_sources WHERE seen_at < ?').run(Date.now() - 180 * 24 * 3600 * 1000);
   if (config.production) db.exec('DELETE FROM dev_outlet_pins');
   const pins = seedCatalogue(db, { outlets: config.seedOutlets, keepDevPins: !config.production });
   if (config.production && pins.length > 0) {

@@ -16,6 +16,8 @@ interface Entry {
 
 export class FailureLimiter {
   private readonly hits = new Map<string, Entry>();
+  /** The map is swept when it grows past this; the mark doubles, so a flood of live keys is not swept at each try. */
+  private sweepAt = 100_000;
 
   /**
    * Takes one attempt from every budget at once, or from none when one of them is used up. Synchronous, so
@@ -41,7 +43,10 @@ export class FailureLimiter {
       e.count++;
       taken.push([b.key, e]);
     }
-    if (this.hits.size > 100_000) this.prune(now);
+    if (this.hits.size > this.sweepAt) {
+      this.prune(now);
+      this.sweepAt = Math.max(100_000, this.hits.size * 2);
+    }
     let refunded = false;
     return {
       ok: true,
