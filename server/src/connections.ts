@@ -1,6 +1,24 @@
 // Caps per client address: open connections, and open push streams.
 import type { Server } from 'node:http';
 
+/**
+ * The client a socket address stands for: an IPv4 address as it is, an IPv6 one by its /64 network, since
+ * one host may hold every address of its network.
+ */
+export function clientOf(ip: string): string {
+  if (!ip.includes(':')) return ip;
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1];
+  const [head, tail = ''] = ip.toLowerCase().split('%')[0].split('::');
+  const left = head ? head.split(':') : [];
+  const right = ip.includes('::') && tail ? tail.split(':') : [];
+  const groups = [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
 export class AddressCounter {
   private readonly open = new Map<string, number>();
 
@@ -29,7 +47,7 @@ export class AddressCounter {
 export function capConnections(server: Server, max: number): AddressCounter {
   const counter = new AddressCounter(max);
   server.on('connection', (socket) => {
-    const address = socket.remoteAddress ?? '';
+    const address = clientOf(socket.remoteAddress ?? '');
     if (!counter.take(address)) {
       socket.destroy();
       return;

@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
-import type { AddressCounter } from './connections.ts';
+import { clientOf, type AddressCounter } from './connections.ts';
 import type { DB } from './db.ts';
 import { ApiError } from './http.ts';
 import type { Budget, FailureLimiter } from './limiter.ts';
@@ -104,8 +104,9 @@ export function reserveAttempt(
   const known = db.prepare('SELECT 1 FROM known_sources WHERE account = ? AND source = ?');
   const device = deviceIdOf(req);
   const knownDevice = device !== '' && known.get(account, sourceHash('device', device)) !== undefined;
-  const knownAddress = known.get(account, sourceHash('ip', req.ip)) !== undefined;
-  const source = knownDevice ? `device:${sourceHash('device', device)}` : `ip:${req.ip}`;
+  const client = clientOf(req.ip);
+  const knownAddress = known.get(account, sourceHash('ip', client)) !== undefined;
+  const source = knownDevice ? `device:${sourceHash('device', device)}` : `ip:${client}`;
   const window = config.limitWindowMs;
   const budgets: Budget[] = [
     { key: `${scope}:${account}:${source}`, max: config.limitAccountFailures, windowMs: window },
@@ -118,7 +119,7 @@ export function reserveAttempt(
     ...extra,
   ];
   if (!knownDevice)
-    budgets.push({ key: `${scope}:ip:${req.ip}`, max: config.limitAddressFailures, windowMs: window });
+    budgets.push({ key: `${scope}:ip:${client}`, max: config.limitAddressFailures, windowMs: window });
   if (!knownDevice && !knownAddress)
     budgets.push({ key: `${scope}:${account}:day`, max: config.limitDailyFailures, windowMs: DAY_MS });
   const r = ctx.limiter.reserve(budgets);
@@ -132,7 +133,7 @@ export function reserveAttempt(
          ON CONFLICT(account, source) DO UPDATE SET seen_at = excluded.seen_at`,
       );
       const now = Date.now();
-      remember.run(accountId, sourceHash('ip', req.ip), now);
+      remember.run(accountId, sourceHash('ip', client), now);
       if (device) remember.run(accountId, sourceHash('device', device), now);
     },
   };

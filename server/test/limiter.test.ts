@@ -1,6 +1,7 @@
 // The attempt budgets on their own: all or nothing, and a refund gives back only the window it was taken from.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { clientOf } from '../src/connections.ts';
 import { FailureLimiter } from '../src/limiter.ts';
 
 const small = { key: 'small', max: 2, windowMs: 1000 };
@@ -28,4 +29,17 @@ test('a refund gives the try back once, and never into a later window', () => {
   assert.ok(fresh.ok);
   old.refund();
   assert.equal(l.used('small', 1500), 1, "the old window's refund did not touch the new one");
+});
+
+test('an IPv6 client is its /64 network; IPv4, also when mapped, is its address', () => {
+  for (const [ip, client] of [
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:10.1.2.3', '10.1.2.3'],
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
+    ['2001:db8::5', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])
+    assert.equal(clientOf(ip), client, ip);
 });

@@ -1,5 +1,6 @@
 // The push channel of one device: Server-Sent Events, one `data:` line of JSON per message.
 import type { FastifyInstance } from 'fastify';
+import { clientOf } from '../connections.ts';
 import type { Ctx } from '../context.ts';
 import { ApiError, queryOf, text } from '../http.ts';
 
@@ -7,7 +8,7 @@ export function pushRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/v1/push', async (req, reply) => {
     const device = text(queryOf(req), 'device_token', { max: 4096 });
     if (device.length < 8) throw new ApiError(400, 'device_token is required');
-    const address = req.ip;
+    const address = clientOf(req.ip);
     if (!ctx.pushStreams.take(address))
       throw new ApiError(429, 'Too many open push streams from this address. Please try again later.');
     reply.raw.once('close', () => ctx.pushStreams.release(address));
