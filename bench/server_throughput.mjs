@@ -95,6 +95,7 @@ try {
       SEED_OUTLETS: String(OUTLETS),
       LOG_LEVEL: 'warn',
       NODE_ENV: 'production',
+      PUBLIC_URL: server,
       WEB_DIST: '',
     },
     `${server}/api/v1/area`,

@@ -15,6 +15,8 @@ import type { Config } from './config.ts';
 import type { Ctx } from './context.ts';
 import { openDatabase } from './db.ts';
 import { ApiError, fail } from './http.ts';
+import { AddressCounter, capConnections } from './connections.ts';
+import { appPolicy, COMMON_HEADERS } from './headers.ts';
 import { FailureLimiter } from './limiter.ts';
 import { Mailer } from './mail.ts';
 import { PushHub } from './push.ts';
@@ -55,7 +57,8 @@ function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${code} ${status}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+        'Content-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\n' +
+        `Connection: close\r\n\r\n${body}`,
     );
   }
   socket.destroy(err);
@@ -64,6 +67,8 @@ function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
 export interface BuildOptions {
   /** Where the log goes (tests read it); standard output when absent. */
   logStream?: Writable;
+  /** Where a production start writes the PINs of new outlets, once; standard output when absent. */
+  pinStream?: Writable;
 }
 
 export async function buildServer(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -80,6 +85,15 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       },
     },
     bodyLimit: 64 * 1024,
+    // A request must arrive whole in time, so that a client cannot hold a connection by stalling its body.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      // How often the time-outs above are looked at (the default is 30 s).
+      connectionsCheckingInterval: 2000,
+    },
     clientErrorHandler: clientError,
     // A path with a broken %-escape is refused by the router before any handler runs.
     frameworkErrors: (_err, _req, reply) => {
@@ -88,8 +102,16 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   });
 
   const db = openDatabase(config.databasePath);
+  // An address or device unseen for half a year is a stranger again.
+  db.prepare('DELETE FROM known_sources WHERE seen_at < ?').run(Date.now() - 180 * 24 * 3600 * 1000);
   if (config.production) db.exec('DELETE FROM dev_outlet_pins');
-  seedCatalogue(db, { outlets: config.seedOutlets, keepDevPins: !config.production });
+  const pins = seedCatalogue(db, { outlets: config.seedOutlets, keepDevPins: !config.production });
+  if (config.production && pins.length > 0) {
+    // Shown this once and never kept in the clear: straight to standard output, never to the log.
+    const out = opts.pinStream ?? process.stdout;
+    out.write(`PINs of the ${pins.length} new outlets (shown only now; keep them safe):\n`);
+    for (const p of pins) out.write(`  ${p.id}  ${p.pin}  ${p.name}\n`);
+  }
   const ctx: Ctx = {
     config,
     db,
@@ -101,8 +123,10 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       { firebaseCredentials: config.firebaseCredentials, heartbeatMs: config.heartbeatMs },
       app.log,
     ),
-    limiter: new FailureLimiter(config.limitWindowMs),
+    limiter: new FailureLimiter(),
+    pushStreams: new AddressCounter(config.maxPushStreamsPerAddress),
   };
+  capConnections(app.server, config.maxConnectionsPerAddress);
   if (config.seedDemo) await ensureDemoAccount(ctx);
   app.decorate('plintra', ctx);
 
@@ -115,6 +139,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   });
 
   app.addHook('onRequest', async (req, reply) => {
+    reply.headers(COMMON_HEADERS);
     if (config.corsOrigin) {
       reply.header('access-control-allow-origin', config.corsOrigin);
       if (req.method === 'OPTIONS') {
@@ -167,6 +192,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     return reply.code(500).send(fail('Oops! Something went wrong'));
   });
 
+  const appCsp = appPolicy(config);
   const webDist = config.webDist && existsSync(join(config.webDist, 'index.html')) ? config.webDist : '';
   const apiLike = /^\/(api|dev|media|page|outlet)(\/|$|\?)/;
   app.setNotFoundHandler((req, reply) => {
@@ -174,6 +200,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       return reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-cache')
+        .header('content-security-policy', appCsp)
         .sendFile('index.html');
     }
     return reply.code(404).send(fail('Not found'));
@@ -187,7 +214,15 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     }),
   });
   if (webDist && statSync(webDist).isDirectory()) {
-    await app.register(fastifyStatic, { root: webDist, prefix: '/', wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: webDist,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      setHeaders: (res, path) => {
+        if (path.endsWith('.html')) res.setHeader('content-security-policy', appCsp);
+      },
+    });
   }
 
   catalogueRoutes(app, ctx);
@@ -195,7 +230,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   voucherRoutes(app, ctx);
   pushRoutes(app, ctx);
   mediaRoutes(app, ctx);
-  pageRoutes(app);
+  pageRoutes(app, config);
   outletRoutes(app, ctx);
   if (!config.production) devRoutes(app, ctx);
   return app;

@@ -9,7 +9,7 @@ export interface Config {
   /** How long a claim stays open, in milliseconds. */
   claimLifetimeMs: number;
   pageSize: number;
-  /** Absolute origin put in front of media links; empty means "the origin the request came to". */
+  /** Absolute origin put in front of media links; required in production. */
   publicUrl: string;
   webDist: string;
   smtpUrl: string;
@@ -28,10 +28,27 @@ export interface Config {
   minBuild: number;
   codeLifetimeMs: number;
   codeTries: number;
-  /** Failed logins, codes or PINs allowed per account, and per client address, in one window. */
+  /** Failed logins, codes or PINs allowed per account from one address (or one known device) in one window. */
   limitAccountFailures: number;
+  /** Failed tries allowed per client address, over all accounts, in one window. */
   limitAddressFailures: number;
   limitWindowMs: number;
+  /** Failed tries per account and day from addresses and devices that never signed in to it. */
+  limitDailyFailures: number;
+  /** Wrong PINs per outlet, over all accounts, in one outlet window; then PIN redemption pauses there. */
+  limitOutletPinFailures: number;
+  limitOutletPinWindowMs: number;
+  /** E-mailed codes per account and day. */
+  resetCodesPerDay: number;
+  signupCodesPerDay: number;
+  /** Whole request (headers and body), headers alone, and idle keep-alive, in milliseconds. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** A socket with no traffic either way for this long is closed; push streams beat more often. */
+  idleTimeoutMs: number;
+  maxConnectionsPerAddress: number;
+  maxPushStreamsPerAddress: number;
   /** Requests per minute per address on the account routes (they hash passwords, which is costly). */
   authRequestsPerMinute: number;
   /** A session that has not been used for this long ends. */
@@ -66,6 +83,31 @@ export function parseDuration(raw: string): number {
   return ms;
 }
 
+/** An origin such as https://plintra.example, with no path. */
+function publicUrl(raw: string, production: boolean): string {
+  const value = raw.trim().replace(/\/+$/, '');
+  if (!value) {
+    // Without it, links would be built from the Host header that any client can send.
+    if (production) throw new Error('PUBLIC_URL must be set in production, e.g. https://plintra.example');
+    return '';
+  }
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`PUBLIC_URL is not an address: ${value}`);
+  }
+  if (
+    !['http:', 'https:'].includes(url.protocol) ||
+    url.pathname !== '/' ||
+    url.search ||
+    url.hash ||
+    url.username
+  )
+    throw new Error('PUBLIC_URL must be an origin such as https://plintra.example, with no path');
+  return url.origin;
+}
+
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
   const production = env.NODE_ENV === 'production';
   const demoPassword = env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
@@ -78,7 +120,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     databasePath: env.DATABASE_PATH ?? join(process.cwd(), 'data', 'plintra.db'),
     claimLifetimeMs: env.CLAIM_LIFETIME ? parseDuration(env.CLAIM_LIFETIME) : 24 * 3600 * 1000,
     pageSize: int(env, 'PAGE_SIZE', 10, 1),
-    publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    publicUrl: publicUrl(env.PUBLIC_URL ?? '', production),
     webDist: env.WEB_DIST ?? '',
     smtpUrl: env.SMTP_URL ?? '',
     mailFrom: env.MAIL_FROM ?? 'Plintra <no-reply@plintra.test>',
@@ -98,6 +140,18 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     limitAccountFailures: int(env, 'LIMIT_ACCOUNT_FAILURES', 10, 1),
     limitAddressFailures: int(env, 'LIMIT_ADDRESS_FAILURES', 50, 1),
     limitWindowMs: int(env, 'LIMIT_WINDOW_SECONDS', 15 * 60, 1) * 1000,
+    limitDailyFailures: int(env, 'LIMIT_ACCOUNT_DAILY_FAILURES', 100, 4),
+    limitOutletPinFailures: int(env, 'LIMIT_OUTLET_PIN_FAILURES', 20, 1),
+    limitOutletPinWindowMs: int(env, 'LIMIT_OUTLET_PIN_WINDOW_SECONDS', 3600, 1) * 1000,
+    resetCodesPerDay: int(env, 'RESET_CODES_PER_DAY', 5, 1),
+    signupCodesPerDay: int(env, 'SIGNUP_CODES_PER_DAY', 10, 1),
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_SECONDS', 15, 1) * 1000,
+    headersTimeoutMs:
+      Math.min(int(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1), int(env, 'REQUEST_TIMEOUT_SECONDS', 15, 1)) * 1000,
+    keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1) * 1000,
+    idleTimeoutMs: 60_000,
+    maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 128, 1),
+    maxPushStreamsPerAddress: int(env, 'MAX_PUSH_STREAMS_PER_ADDRESS', 20, 1),
     authRequestsPerMinute: int(env, 'AUTH_REQUESTS_PER_MINUTE', 120, 1),
     tokenIdleMs: int(env, 'TOKEN_IDLE_DAYS', 30, 1) * 86_400_000,
     heartbeatMs: 15000,

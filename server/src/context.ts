@@ -1,9 +1,11 @@
 // What every route needs: settings, the database, mail, push and the failure counters.
+import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
+import { clientOf, type AddressCounter } from './connections.ts';
 import type { DB } from './db.ts';
 import { ApiError } from './http.ts';
-import type { FailureLimiter } from './limiter.ts';
+import type { Budget, FailureLimiter } from './limiter.ts';
 import type { Mailer } from './mail.ts';
 import type { PushHub } from './push.ts';
 import { requireSession, sessionOf } from './sessions.ts';
@@ -14,6 +16,8 @@ export interface Ctx {
   mailer: Mailer;
   push: PushHub;
   limiter: FailureLimiter;
+  /** Open push streams per client address. */
+  pushStreams: AddressCounter;
 }
 
 export interface UserRow {
@@ -24,9 +28,16 @@ export interface UserRow {
   verified: number;
 }
 
-/** Media and page links are absolute, so that a phone build can load them too. */
+const LOOPBACK_HOST = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/i;
+
+/**
+ * Media and page links are absolute, so that a phone build can load them too. Without PUBLIC_URL (development
+ * only) the request's Host is used only when it names this machine; any other Host gets the loopback address.
+ */
 export function origin(ctx: Ctx, req: FastifyRequest): string {
-  return ctx.config.publicUrl || `${req.protocol}://${req.host}`;
+  if (ctx.config.publicUrl) return ctx.config.publicUrl;
+  if (LOOPBACK_HOST.test(req.host)) return `${req.protocol}://${req.host}`;
+  return `${req.protocol}://127.0.0.1:${req.socket.localPort}`;
 }
 
 export function bareToken(req: FastifyRequest): string {
@@ -42,24 +53,85 @@ export function requireUser(ctx: Ctx, req: FastifyRequest): UserRow {
   return requireSession(ctx, req).user;
 }
 
-/** Refuses with 429 while this address, or this account, has used up its failures in the window. */
-export function checkLimits(ctx: Ctx, req: FastifyRequest, scope: string, account?: string): void {
-  const { limiter, config } = ctx;
-  const wait = Math.max(
-    limiter.blockedFor(`${scope}:ip:${req.ip}`, config.limitAddressFailures),
-    account ? limiter.blockedFor(`${scope}:acct:${account}`, config.limitAccountFailures) : 0,
-  );
-  if (wait > 0) {
-    const minutes = Math.max(1, Math.ceil(wait / 60000));
-    throw new ApiError(
-      429,
-      `Too many attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-      Math.ceil(wait / 1000),
-    );
-  }
+const DAY_MS = 24 * 3600 * 1000;
+
+function sourceHash(kind: 'ip' | 'device', value: string): string {
+  return createHash('sha256').update(`${kind}:${value}`).digest('hex');
 }
 
-export function recordFailure(ctx: Ctx, req: FastifyRequest, scope: string, account?: string): void {
-  ctx.limiter.fail(`${scope}:ip:${req.ip}`);
-  if (account) ctx.limiter.fail(`${scope}:acct:${account}`);
+/** The app's install id, sent on every request; known once it has signed in to an account. */
+function deviceIdOf(req: FastifyRequest): string {
+  const h = req.headers['device-id'];
+  return typeof h === 'string' && h.length >= 8 && h.length <= 200 ? h : '';
+}
+
+export interface Attempt {
+  /** The try was right: its count is given back, and its address and device become known to the account. */
+  succeeded(account?: string): void;
+  /** The try was refused before anything secret was compared: only its count is given back. */
+  refund(): void;
+}
+
+/**
+ * Counts one try at `account`'s secret before it is checked, or refuses with 429 when a budget is used up.
+ * A try is counted per account and address (or per account and a device that has signed in to it before),
+ * per address over all accounts, and per account and day for addresses and devices it has never seen, so
+ * a stranger can slow the guessing down but never shut out the owner's own address or device.
+ */
+export function reserveAttempt(
+  ctx: Ctx,
+  req: FastifyRequest,
+  scope: string,
+  account: string,
+  extra: Budget[] = [],
+): Attempt {
+  const { config, db } = ctx;
+  const known = db.prepare('SELECT 1 FROM known_sources WHERE account = ? AND source = ?');
+  const device = deviceIdOf(req);
+  const knownDevice = device !== '' && known.get(account, sourceHash('device', device)) !== undefined;
+  const client = clientOf(req.ip);
+  const knownAddress = known.get(account, sourceHash('ip', client)) !== undefined;
+  const source = knownDevice ? `device:${sourceHash('device', device)}` : `ip:${client}`;
+  const window = config.limitWindowMs;
+  const budgets: Budget[] = [
+    { key: `${scope}:${account}:${source}`, max: config.limitAccountFailures, windowMs: window },
+    // One source alone never uses up the account's day.
+    {
+      key: `${scope}:${account}:${source}:day`,
+      max: Math.ceil(config.limitDailyFailures / 4),
+      windowMs: DAY_MS,
+    },
+    ...extra,
+  ];
+  if (!knownDevice)
+    budgets.push({ key: `${scope}:ip:${client}`, max: config.limitAddressFailures, windowMs: window });
+  if (!knownDevice && !knownAddress)
+    budgets.push({ key: `${scope}:${account}:day`, max: config.limitDailyFailures, windowMs: DAY_MS });
+  const r = ctx.limiter.reserve(budgets);
+  if (!r.ok) throw tooMany(r.waitMs, r.budget.message);
+  return {
+    refund: r.refund,
+    succeeded(accountId = account) {
+      r.refund();
+      const remember = db.prepare(
+        `INSERT INTO known_sources (account, source, seen_at) VALUES (?, ?, ?)
+         ON CONFLICT(account, source) DO UPDATE SET seen_at = excluded.seen_at`,
+      );
+      const now = Date.now();
+      remember.run(accountId, sourceHash('ip', client), now);
+      if (device) remember.run(accountId, sourceHash('device', device), now);
+    },
+  };
+}
+
+export function tooMany(
+  waitMs: number,
+  message = 'Too many attempts. Please try again in {minutes}.',
+): ApiError {
+  const minutes = Math.max(1, Math.ceil(waitMs / 60000));
+  return new ApiError(
+    429,
+    message.replace('{minutes}', `${minutes} minute${minutes === 1 ? '' : 's'}`),
+    Math.ceil(waitMs / 1000),
+  );
 }

@@ -1,8 +1,15 @@
 // Starts the server: settings from the environment, the database migrated and seeded, then the address to open.
 import { buildServer } from './app.ts';
-import { loadConfig } from './config.ts';
+import { loadConfig, type Config } from './config.ts';
 
-const config = loadConfig();
+let config: Config;
+try {
+  config = loadConfig();
+} catch (err) {
+  // A setting that is missing or malformed: say which, without a stack trace.
+  process.stderr.write(`Plintra cannot start: ${(err as Error).message}\n`);
+  process.exit(1);
+}
 const app = await buildServer(config);
 const address = await app.listen({ host: config.host, port: config.port });
 

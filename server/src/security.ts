@@ -1,5 +1,13 @@
-// Password hashing, access tokens, e-mailed codes and ids.
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual, type BinaryLike } from 'node:crypto';
+// Password hashing, access tokens, e-mailed codes, outlet PINs and ids.
+import {
+  createHash,
+  createHmac,
+  randomBytes,
+  randomInt,
+  scrypt,
+  timingSafeEqual,
+  type BinaryLike,
+} from 'node:crypto';
 
 const N = 16384;
 const R = 8;
@@ -58,4 +66,23 @@ export function codeHash(salt: Buffer, code: string): Buffer {
 
 export function sameBytes(a: Buffer, b: Buffer): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** An outlet's PIN: four digits from the cryptographic source, never derived from anything. */
+export function newPin(): string {
+  return String(randomInt(0, 10000)).padStart(4, '0');
+}
+
+export function pinHash(salt: Buffer, pin: string): Buffer {
+  return createHmac('sha256', salt).update(pin).digest();
+}
+
+/** What the outlets table keeps of a PIN: a fresh salt and the hash, never the PIN. */
+export function storedPin(pin: string): { salt: Buffer; hash: Buffer } {
+  const salt = randomBytes(16);
+  return { salt, hash: pinHash(salt, pin) };
+}
+
+export function pinMatches(pin: string, salt: Buffer, hash: Buffer): boolean {
+  return /^\d{4}$/.test(pin) && sameBytes(pinHash(salt, pin), hash);
 }

@@ -1,6 +1,7 @@
-// The deterministic catalogue: the same areas, outlets, vouchers and PINs on every machine.
-import { createHash, createHmac, randomBytes } from 'node:crypto';
+// The deterministic catalogue: the same areas, outlets and vouchers on every machine; PINs drawn at random.
+import { createHash } from 'node:crypto';
 import type { DB } from './db.ts';
+import { newPin, storedPin } from './security.ts';
 
 export const CATEGORIES = [
   { id: '601521bdf1d83f1f40d249c3', name: 'Food & Drinks' },
@@ -135,17 +136,20 @@ export function seedId(kind: string, n: number): string {
   return createHash('sha256').update(`${kind}:${n}`).digest('hex').slice(0, 24);
 }
 
-export function pinHash(salt: Buffer, pin: string): Buffer {
-  return createHmac('sha256', salt).update(pin).digest();
-}
-
 export interface SeedOptions {
   outlets: number;
   /** Keep each outlet's PIN readable for the developer page. */
   keepDevPins: boolean;
 }
 
-export function seedCatalogue(db: DB, opts: SeedOptions): void {
+export interface NewPin {
+  id: string;
+  name: string;
+  pin: string;
+}
+
+/** Seeds what is missing; answers the PINs of the outlets it made (or re-keyed), so they can be shown once. */
+export function seedCatalogue(db: DB, opts: SeedOptions): NewPin[] {
   const insertArea = db.prepare('INSERT OR IGNORE INTO areas (id, name, sort) VALUES (?, ?, ?)');
   const insertCategory = db.prepare('INSERT OR IGNORE INTO categories (id, name, sort) VALUES (?, ?, ?)');
   const insertAd = db.prepare(
@@ -162,8 +166,27 @@ export function seedCatalogue(db: DB, opts: SeedOptions): void {
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertDevPin = db.prepare('INSERT OR REPLACE INTO dev_outlet_pins (outlet_id, pin) VALUES (?, ?)');
+  const fresh: NewPin[] = [];
+  const give = (id: string, name: string): { pin_salt: Buffer; pin_hash: Buffer } => {
+    const pin = newPin();
+    fresh.push({ id, name, pin });
+    const { salt, hash } = storedPin(pin);
+    return { pin_salt: salt, pin_hash: hash };
+  };
 
   db.transaction(() => {
+    // Databases seeded before PINs were random hold PINs that anyone could work out: draw them all anew.
+    if (!db.prepare("SELECT 1 FROM meta WHERE key = 'random_pins'").get()) {
+      const rekey = db.prepare(
+        'UPDATE outlets SET pin_salt = @pin_salt, pin_hash = @pin_hash WHERE id = @id',
+      );
+      for (const o of db.prepare('SELECT id, name FROM outlets ORDER BY seq').all() as {
+        id: string;
+        name: string;
+      }[])
+        rekey.run({ id: o.id, ...give(o.id, o.name) });
+      db.prepare("INSERT INTO meta (key, value) VALUES ('random_pins', '1')").run();
+    }
     AREAS.forEach((name, i) => insertArea.run(seedId('area', i), name, i));
     CATEGORIES.forEach((c, i) => insertCategory.run(c.id, c.name, i));
     insertAd.run(seedId('ad', 0), 'Spring tasting menu', '/page/offers', '/media/ad/0.svg', '', 1, 0);
@@ -188,8 +211,8 @@ export function seedCatalogue(db: DB, opts: SeedOptions): void {
       const type = pick(kind.types);
       const name = `${PREFIXES[(seq * 7 + Math.floor(seq / 60)) % PREFIXES.length]} ${type}${seq >= 120 ? ` ${seq}` : ''}`;
       const id = seedId('outlet', seq);
-      const pin = String(Math.floor(rnd() * 10000)).padStart(4, '0');
-      const salt = randomBytes(16);
+      // The generator kept its old draw here, so that the rest of outlet n stays as it was.
+      rnd();
       const lng = Number((10.6 + (areaIndex % 4) * 0.05 + rnd() * 0.04).toFixed(5));
       const lat = Number((59.88 + Math.floor(areaIndex / 4) * 0.03 + rnd() * 0.02).toFixed(5));
       insertOutlet.run({
@@ -210,10 +233,8 @@ export function seedCatalogue(db: DB, opts: SeedOptions): void {
         distance: `${(0.3 + rnd() * 14).toFixed(1)} km`,
         menu_count: categoryIndex === 0 || rnd() < 0.3 ? 1 + Math.floor(rnd() * 3) : 0,
         hue: Math.floor(rnd() * 360),
-        pin_salt: salt,
-        pin_hash: pinHash(salt, pin),
+        ...give(id, name),
       });
-      if (opts.keepDevPins) insertDevPin.run(id, pin);
       const voucherCount = 1 + Math.floor(rnd() * 4);
       for (let v = 0; v < voucherCount; v++) {
         const [name1, name2] = kind.offers[(seq + v) % kind.offers.length];
@@ -232,7 +253,9 @@ export function seedCatalogue(db: DB, opts: SeedOptions): void {
         );
       }
     }
+    if (opts.keepDevPins) for (const p of fresh) insertDevPin.run(p.id, p.pin);
   })();
+  return fresh;
 }
 
 export const AREA_NAMES = AREAS;

@@ -1,5 +1,6 @@
 // Starts a real server on a free loopback port with its own SQLite file, and speaks to it over HTTP.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -26,9 +27,13 @@ export interface TestServer {
   close: () => Promise<void>;
 }
 
-export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'plintra-test-'));
-  const dbPath = join(dir, 'test.db');
+export async function startServer(
+  env: Record<string, string> = {},
+  opts: { pinStream?: Writable; dbPath?: string } = {},
+): Promise<TestServer> {
+  // With a given database the caller owns its folder: a restart test starts twice on one file.
+  const dir = opts.dbPath ? '' : mkdtempSync(join(tmpdir(), 'plintra-test-'));
+  const dbPath = opts.dbPath ?? join(dir, 'test.db');
   const config = loadConfig({ DATABASE_PATH: dbPath, PORT: '0', LOG_LEVEL: 'info', ...env });
   let logged = '';
   const logStream = new Writable({
@@ -37,7 +42,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       cb();
     },
   });
-  const app = await buildServer(config, { logStream });
+  const app = await buildServer(config, { logStream, pinStream: opts.pinStream });
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
   let side: Database.Database | undefined;
   return {
@@ -58,7 +63,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     async close() {
       side?.close();
       await app.close();
-      rmSync(dir, { recursive: true, force: true });
+      if (dir) rmSync(dir, { recursive: true, force: true });
     },
   };
 }
@@ -135,4 +140,67 @@ export async function openChannel(base: string, device: string, token: string) {
     },
     close: () => controller.abort(),
   };
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  text: string;
+  body: Answer['body'];
+}
+
+/**
+ * One request over its own connection, with any headers (Host too) and from any loopback address
+ * (`from: '127.0.0.2'`), so that tests can speak as several clients.
+ */
+export function send(
+  base: string,
+  method: string,
+  path: string,
+  opts: { body?: unknown; token?: string; headers?: Record<string, string>; from?: string } = {},
+): Promise<RawAnswer> {
+  const url = new URL(path, base);
+  const body = opts.body === undefined ? undefined : JSON.stringify(opts.body);
+  const headers: Record<string, string> = { ...opts.headers };
+  if (opts.token) headers.authorization = opts.token;
+  if (body !== undefined) {
+    headers['content-type'] = 'application/json';
+    headers['content-length'] = String(Buffer.byteLength(body));
+  }
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        method,
+        headers,
+        agent: false,
+        ...(opts.from ? { localAddress: opts.from } : {}),
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => {
+          let parsed: Answer['body'];
+          try {
+            parsed = JSON.parse(text) as Answer['body'];
+          } catch {
+            parsed = undefined as unknown as Answer['body'];
+          }
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, text, body: parsed });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** Every code in a development mailbox, newest first. */
+export async function mailedCodes(s: TestServer, email: string): Promise<string[]> {
+  const r = await s.call('GET', `/dev/mailbox?email=${encodeURIComponent(email)}`);
+  const messages = r.body.data.messages as { text: string }[];
+  return messages.map((m) => /\b(\d{4})\b/.exec(m.text)?.[1] ?? '');
 }

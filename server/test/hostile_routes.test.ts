@@ -194,7 +194,7 @@ describe('hostile input to every route', () => {
 describe('a refused sign-up', () => {
   let s: TestServer;
   before(async () => {
-    s = await startServer({ AUTH_REQUESTS_PER_MINUTE: '1000000', LIMIT_ACCOUNT_FAILURES: '3' });
+    s = await startServer({ AUTH_REQUESTS_PER_MINUTE: '1000000', SIGNUP_CODES_PER_DAY: '3' });
   });
   after(() => s.close());
 

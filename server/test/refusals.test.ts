@@ -301,7 +301,7 @@ describe('rate limits', () => {
   });
   after(() => s.close());
 
-  test('failed logins lock that account with 429 and no other; then the address is limited', async () => {
+  test('failed logins hold that account back from that address only; then the address is limited', async () => {
     const victim = 'victim@example.com';
     await newAccount(s, victim, 'right1');
     for (let i = 0; i < 3; i++) {

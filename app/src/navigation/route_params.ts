@@ -8,7 +8,7 @@ export type RootStackParamList = {
   PageLogin: { resultKey?: string } | undefined;
   PageDashboard: { homePageType?: HomePageType; plintraTabIndex?: number };
   PageRegister: { resultKey?: string } | undefined;
-  PageOtpVerification: { email: string; resultKey?: string };
+  PageOtpVerification: { email: string; registration?: string; resultKey?: string };
   PageForgotPassword: undefined;
   PageResetPassword: { email: string };
   PageChangePassword: undefined;

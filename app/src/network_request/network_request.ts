@@ -35,7 +35,12 @@ export class NetworkRequest {
     return this.post('signup', body);
   }
 
-  otpVerification(body: { email: string; otp: string; device_token: string }): Promise<HttpResponse> {
+  otpVerification(body: {
+    email: string;
+    otp: string;
+    device_token: string;
+    registration?: string;
+  }): Promise<HttpResponse> {
     return this.post('otp_verification', body);
   }
 

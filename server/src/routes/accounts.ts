@@ -1,7 +1,7 @@
 // Accounts: sign-up with an e-mailed code, login, password recovery and change, the profile.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { checkLimits, recordFailure, requireUser, bareToken, type Ctx, type UserRow } from '../context.ts';
+import { bareToken, requireUser, reserveAttempt, type Ctx, type UserRow } from '../context.ts';
 import { ApiError, email, jsonBody, newPassword, ok, text, type Input } from '../http.ts';
 import {
   codeHash,
@@ -24,84 +24,111 @@ interface CodeRow {
   code_hash: Buffer;
   expires_at: number;
   tries: number;
+  signup_ref: string | null;
 }
+
+interface SignupRow {
+  ref: string;
+  fullname: string;
+  password_hash: string;
+}
+
+const DAY_MS = 24 * 3600 * 1000;
+/** A sign-up that no code verified is forgotten after a week; its person can sign up again. */
+const SIGNUP_KEPT_MS = 7 * DAY_MS;
+/** Logging in to an unverified account looks at this many of its newest sign-ups. */
+const SIGNUPS_TRIED = 10;
+const TOO_MANY_CODES = 'Too many codes sent. Please try again later.';
 
 export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, config, mailer } = ctx;
   const rateLimit = { rateLimit: { max: config.authRequestsPerMinute, timeWindow: 60_000 } };
   const userByEmail = db.prepare('SELECT * FROM users WHERE email = ?');
+  const pendingSignups = db.prepare(
+    `SELECT ref, fullname, password_hash FROM signups WHERE user_id = ? AND created_at > ?
+      ORDER BY created_at DESC, rowid DESC LIMIT ${SIGNUPS_TRIED}`,
+  );
 
   function findUser(address: string): UserRow | undefined {
     return userByEmail.get(address) as UserRow | undefined;
   }
 
-  /** A new code replaces any earlier one of the same purpose. Answers false when the mail limit is used up. */
-  function mailBlocked(userId: string): boolean {
-    return ctx.limiter.blockedFor(`mail:acct:${userId}`, config.limitAccountFailures) > 0;
+  /** Takes one from the account's codes of the day; false when none is left. Never given back. */
+  function mailBudget(userId: string, purpose: Purpose): boolean {
+    const max = purpose === 'reset' ? config.resetCodesPerDay : config.signupCodesPerDay;
+    return ctx.limiter.reserve([{ key: `mail:${purpose}:${userId}`, max, windowMs: DAY_MS }]).ok;
   }
 
-  function sendCode(user: UserRow, purpose: Purpose, req: FastifyRequest): boolean {
-    if (mailBlocked(user.id)) return false;
-    ctx.limiter.fail(`mail:acct:${user.id}`);
+  /**
+   * Mails a new code; it replaces the earlier codes of the same purpose (of the same sign-up, for a sign-up
+   * code). The mail holds nothing that the requester typed, so nobody can have the server mail their text.
+   */
+  function sendCode(
+    user: UserRow,
+    purpose: Purpose,
+    req: FastifyRequest,
+    signupRef: string | null = null,
+  ): void {
     const code = newCode();
     const salt = randomBytes(16);
     const now = Date.now();
     db.transaction(() => {
-      db.prepare('UPDATE codes SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL').run(
-        now,
-        user.id,
-        purpose,
-      );
       db.prepare(
-        'INSERT INTO codes (user_id, purpose, salt, code_hash, expires_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(user.id, purpose, salt, codeHash(salt, code), now + config.codeLifetimeMs);
+        `UPDATE codes SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL
+            AND (? IS NULL OR signup_ref = ?)`,
+      ).run(now, user.id, purpose, signupRef, signupRef);
+      db.prepare(
+        'INSERT INTO codes (user_id, purpose, salt, code_hash, expires_at, signup_ref) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(user.id, purpose, salt, codeHash(salt, code), now + config.codeLifetimeMs, signupRef);
     })();
     const minutes = Math.round(config.codeLifetimeMs / 60000);
     if (purpose === 'signup') {
       mailer.send(
         user.email,
         'Your Plintra verification code',
-        `Hello ${user.fullname},\n\nYour Plintra verification code is ${code}.\nIt is valid for ${minutes} minutes.\n`,
+        `Hello,\n\nYour Plintra verification code is ${code}.\nIt is valid for ${minutes} minutes.\n` +
+          'If you did not sign up for Plintra, you can ignore this message.\n',
       );
     } else {
       mailer.send(
         user.email,
         'Your Plintra password reset code',
-        `Hello ${user.fullname},\n\nYour Plintra password reset code is ${code}.\nIt is valid for ${minutes} minutes.\n` +
+        `Hello,\n\nYour Plintra password reset code is ${code}.\nIt is valid for ${minutes} minutes.\n` +
           'If you did not ask for it, you can ignore this message.\n',
       );
     }
     req.log.info({ purpose }, 'code issued');
-    return true;
   }
 
-  /** Uses up the code when it matches; every refusal leaves the account as it was. */
-  function consumeCode(user: UserRow | undefined, purpose: Purpose, code: string, req: FastifyRequest): void {
-    const refuse = (message: string): never => {
-      recordFailure(ctx, req, 'code', user?.id);
-      throw new ApiError(400, message);
-    };
-    if (!user) refuse('Invalid code');
-    const u = user as UserRow;
-    const row = db
-      .prepare(
-        `SELECT id, salt, code_hash, expires_at, tries FROM codes
-          WHERE user_id = ? AND purpose = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
-      )
-      .get(u.id, purpose) as CodeRow | undefined;
-    if (!row) refuse('Invalid code');
-    const c = row as CodeRow;
+  /**
+   * Uses up the matching code and answers it; every refusal leaves the account as it was. A sign-up code is
+   * looked for among the codes of `signupRef` only, when the app sent it.
+   */
+  function consumeCode(u: UserRow, purpose: Purpose, code: string, signupRef = ''): CodeRow {
     const again = purpose === 'signup' ? 'Log in again to get a new code.' : 'Ask for a new code.';
-    if (c.tries >= config.codeTries) refuse(`Too many wrong codes. ${again}`);
-    if (!sameBytes(codeHash(c.salt, code), c.code_hash)) {
-      db.prepare('UPDATE codes SET tries = tries + 1 WHERE id = ?').run(c.id);
-      refuse('Invalid code');
+    const rows = db
+      .prepare(
+        `SELECT id, salt, code_hash, expires_at, tries, signup_ref FROM codes
+          WHERE user_id = ? AND purpose = ? AND used_at IS NULL AND (? = '' OR signup_ref = ?)
+          ORDER BY id DESC LIMIT ${SIGNUPS_TRIED}`,
+      )
+      .all(u.id, purpose, signupRef, signupRef) as CodeRow[];
+    if (rows.length === 0) throw new ApiError(400, 'Invalid code');
+    const open = rows.filter((c) => c.tries < config.codeTries);
+    if (open.length === 0) throw new ApiError(400, `Too many wrong codes. ${again}`);
+    const match = open.find((c) => sameBytes(codeHash(c.salt, code), c.code_hash));
+    if (!match) {
+      // Each code that this guess was tried against loses one of its tries.
+      const tried = db.prepare('UPDATE codes SET tries = tries + 1 WHERE id = ?');
+      for (const c of open) tried.run(c.id);
+      throw new ApiError(400, 'Invalid code');
     }
-    if (c.expires_at <= Date.now()) refuse(`This code has expired. ${again}`);
+    if (match.expires_at <= Date.now()) throw new ApiError(400, `This code has expired. ${again}`);
     const used = db
       .prepare('UPDATE codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
-      .run(Date.now(), c.id);
-    if (used.changes !== 1) refuse('Invalid code');
+      .run(Date.now(), match.id);
+    if (used.changes !== 1) throw new ApiError(400, 'Invalid code');
+    return match;
   }
 
   /** A new session, tied to the device that logged in, so its push messages reach that device only. */
@@ -135,26 +162,31 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const password = newPassword(b);
     confirmed(b, password);
     const hash = await hashPassword(password);
-    let user = findUser(address);
-    if (user?.verified) throw new ApiError(409, 'An account with this e-mail already exists. Please log in.');
-    // Refuse before the row changes: a refused sign-up must leave the account as it was.
-    if (user && mailBlocked(user.id)) throw new ApiError(429, 'Too many codes sent. Please try again later.');
-    if (user) {
-      // Unverified: whoever can read the mailbox decides, so the latest sign-up wins.
-      db.prepare('UPDATE users SET fullname = ?, password_hash = ? WHERE id = ?').run(
-        fullname,
-        hash,
+    if (findUser(address)?.verified)
+      throw new ApiError(409, 'An account with this e-mail already exists. Please log in.');
+    // Unverified accounts have no password of their own until a code verifies one of their sign-ups.
+    db.prepare(
+      `INSERT INTO users (id, email, fullname, password_hash, verified, created_at) VALUES (?, ?, ?, '', 0, ?)
+       ON CONFLICT(email) DO NOTHING`,
+    ).run(newId(), address, fullname, Date.now());
+    const user = findUser(address) as UserRow;
+    if (user.verified) throw new ApiError(409, 'An account with this e-mail already exists. Please log in.');
+    // Refused before anything is stored: a refused sign-up leaves the account as it was.
+    if (!mailBudget(user.id, 'signup')) throw new ApiError(429, TOO_MANY_CODES);
+    const ref = newId();
+    const now = Date.now();
+    db.transaction(() => {
+      db.prepare('DELETE FROM signups WHERE user_id = ? AND created_at <= ?').run(
         user.id,
+        now - SIGNUP_KEPT_MS,
       );
-    } else {
       db.prepare(
-        'INSERT INTO users (id, email, fullname, password_hash, verified, created_at) VALUES (?, ?, ?, ?, 0, ?)',
-      ).run(newId(), address, fullname, hash, Date.now());
-    }
-    user = findUser(address) as UserRow;
-    if (!sendCode(user, 'signup', req))
-      throw new ApiError(429, 'Too many codes sent. Please try again later.');
-    return ok(`We have sent a 4-digit code to ${address}`, { email: address });
+        'INSERT INTO signups (ref, user_id, fullname, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(ref, user.id, fullname, hash, now);
+    })();
+    sendCode(user, 'signup', req, ref);
+    // `registration` goes back with the code, so that the code verifies this sign-up and no other.
+    return ok(`We have sent a 4-digit code to ${address}`, { email: address, registration: ref });
   });
 
   app.post('/api/v1/otp_verification', { config: rateLimit }, async (req) => {
@@ -162,13 +194,36 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const address = email(b);
     const code = text(b, 'otp', { max: 10 });
     if (!code) throw new ApiError(400, 'Enter a valid code');
+    const ref = text(b, 'registration', { max: 64, optional: true });
     const user = findUser(address);
-    checkLimits(ctx, req, 'code', user?.id);
-    if (user?.verified) throw new ApiError(400, 'This account is already verified. Please log in.');
-    consumeCode(user, 'signup', code, req);
-    const u = user as UserRow;
-    db.prepare('UPDATE users SET verified = 1 WHERE id = ?').run(u.id);
-    return ok('Your account is verified', { _id: u.id, token: issueToken(u.id, b) });
+    const attempt = reserveAttempt(ctx, req, 'code', user?.id ?? address);
+    if (!user) throw new ApiError(400, 'Invalid code');
+    if (user.verified) {
+      attempt.refund();
+      throw new ApiError(400, 'This account is already verified. Please log in.');
+    }
+    const used = consumeCode(user, 'signup', code, ref);
+    const signups = pendingSignups.all(user.id, 0) as SignupRow[];
+    // An app that sent no reference cannot tell its sign-up from another one: with more than one pending,
+    // the code proves the mailbox but sets no password (a reset sets one later).
+    const chosen = ref || signups.length === 1 ? signups.find((s) => s.ref === used.signup_ref) : undefined;
+    db.transaction(() => {
+      if (chosen) {
+        db.prepare('UPDATE users SET verified = 1, password_hash = ?, fullname = ? WHERE id = ?').run(
+          chosen.password_hash,
+          chosen.fullname,
+          user.id,
+        );
+      } else {
+        db.prepare("UPDATE users SET verified = 1, password_hash = '' WHERE id = ?").run(user.id);
+      }
+      db.prepare('DELETE FROM signups WHERE user_id = ?').run(user.id);
+      db.prepare(
+        "UPDATE codes SET used_at = ? WHERE user_id = ? AND purpose = 'signup' AND used_at IS NULL",
+      ).run(Date.now(), user.id);
+    })();
+    attempt.succeeded(user.id);
+    return ok('Your account is verified', { _id: user.id, token: issueToken(user.id, b) });
   });
 
   app.post('/api/v1/login', { config: rateLimit }, async (req) => {
@@ -178,22 +233,36 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!password) throw new ApiError(400, 'Enter a valid password');
     text(b, 'device_token', { max: 4096, optional: true });
     const user = findUser(address);
-    checkLimits(ctx, req, 'login', user?.id ?? address);
-    const good = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
-    if (!user || !good) {
-      recordFailure(ctx, req, 'login', user?.id ?? address);
-      throw new ApiError(401, 'Invalid e-mail or password');
-    }
-    ctx.limiter.clear(`login:acct:${user.id}`);
-    if (!user.verified) {
+    const attempt = reserveAttempt(ctx, req, 'login', user?.id ?? address);
+    if (user && !user.verified) {
+      // The password of one of its sign-ups: that sign-up gets a new code, and the app its reference.
+      let signup: SignupRow | undefined;
+      for (const s of pendingSignups.all(user.id, Date.now() - SIGNUP_KEPT_MS) as SignupRow[]) {
+        if (await verifyPassword(password, s.password_hash)) {
+          signup = s;
+          break;
+        }
+      }
+      if (!signup) {
+        await verifyPassword(password, await dummyPasswordHash());
+        throw new ApiError(401, 'Invalid e-mail or password');
+      }
+      attempt.refund();
       // Without an _id the app opens its code screen; this login is its only way to get a new code.
-      if (!sendCode(user, 'signup', req))
-        throw new ApiError(429, 'Too many codes sent. Please try again later.');
+      if (!mailBudget(user.id, 'signup')) throw new ApiError(429, TOO_MANY_CODES);
+      sendCode(user, 'signup', req, signup.ref);
       return ok(`Please verify your e-mail. We have sent a new code to ${user.email}`, {
         email: user.email,
         is_verified: false,
+        registration: signup.ref,
       });
     }
+    // An unknown e-mail, or an account with no password yet, costs the same time as a wrong password.
+    const good = user?.password_hash
+      ? await verifyPassword(password, user.password_hash)
+      : (await verifyPassword(password, await dummyPasswordHash())) && false;
+    if (!user || !good) throw new ApiError(401, 'Invalid e-mail or password');
+    attempt.succeeded(user.id);
     return ok('Login successful', {
       _id: user.id,
       token: issueToken(user.id, b),
@@ -206,8 +275,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const b = jsonBody(req);
     const address = email(b);
     const user = findUser(address);
-    // The same answer whether or not the account exists.
-    if (user) sendCode(user, 'reset', req);
+    // The same answer whether or not the account exists, and whether or not its codes of the day are used up.
+    if (user && mailBudget(user.id, 'reset')) sendCode(user, 'reset', req);
     return ok(`If ${address} belongs to an account, we have sent a reset code to it.`, {});
   });
 
@@ -219,14 +288,19 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const password = newPassword(b);
     confirmed(b, password);
     const user = findUser(address);
-    checkLimits(ctx, req, 'code', user?.id);
-    consumeCode(user, 'reset', code, req);
-    const u = user as UserRow;
+    const attempt = reserveAttempt(ctx, req, 'code', user?.id ?? address);
+    if (!user) throw new ApiError(400, 'Invalid code');
+    consumeCode(user, 'reset', code);
+    attempt.succeeded(user.id);
     const hash = await hashPassword(password);
     db.transaction(() => {
-      // The code proves the mailbox, so it verifies the account too.
-      db.prepare('UPDATE users SET password_hash = ?, verified = 1 WHERE id = ?').run(hash, u.id);
-      db.prepare('DELETE FROM tokens WHERE user_id = ?').run(u.id);
+      // The code proves the mailbox, so it verifies the account too, and ends its pending sign-ups.
+      db.prepare('UPDATE users SET password_hash = ?, verified = 1 WHERE id = ?').run(hash, user.id);
+      db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
+      db.prepare('DELETE FROM signups WHERE user_id = ?').run(user.id);
+      db.prepare(
+        "UPDATE codes SET used_at = ? WHERE user_id = ? AND purpose = 'signup' AND used_at IS NULL",
+      ).run(Date.now(), user.id);
     })();
     return ok('Your password has been reset. Please log in with the new password.', {});
   });
@@ -238,11 +312,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!current) throw new ApiError(400, 'Fill all the fields');
     const password = newPassword(b);
     confirmed(b, password);
-    checkLimits(ctx, req, 'password', user.id);
-    if (!(await verifyPassword(current, user.password_hash))) {
-      recordFailure(ctx, req, 'password', user.id);
+    const attempt = reserveAttempt(ctx, req, 'password', user.id);
+    if (!(await verifyPassword(current, user.password_hash)))
       throw new ApiError(400, 'Current password is incorrect');
-    }
+    attempt.succeeded(user.id);
     const hash = await hashPassword(password);
     db.transaction(() => {
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);

@@ -1,9 +1,9 @@
 // The outlet's own page: staff sign in with the outlet's PIN, then scan or paste a claim's QR text to redeem it.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { bareToken, checkLimits, recordFailure, type Ctx } from '../context.ts';
+import { bareToken, reserveAttempt, type Ctx } from '../context.ts';
+import { OUTLET_HEADERS } from '../headers.ts';
 import { ApiError, jsonBody, ok, text } from '../http.ts';
-import { pinHash } from '../seed.ts';
-import { newToken, sameBytes, tokenHash } from '../security.ts';
+import { newToken, pinMatches, tokenHash } from '../security.ts';
 import { pushTargets } from '../sessions.ts';
 import { redeemClaim } from './vouchers.ts';
 
@@ -43,9 +43,19 @@ const show = () => {
   const name = sessionStorage.getItem('outletName');
   $('login').hidden = !!name; $('redeem').hidden = !name; $('outlet-name').textContent = name || '';
 };
+// This browser's own id: once it has signed in, a stranger's wrong PINs never hold it back.
+const deviceId = () => {
+  let id = localStorage.getItem('outletDevice');
+  if (!id) {
+    id = Array.from(crypto.getRandomValues(new Uint8Array(16)), (x) => x.toString(16).padStart(2, '0')).join('');
+    localStorage.setItem('outletDevice', id);
+  }
+  return id;
+};
 async function call(path, body) {
   const res = await fetch(path, { method: 'POST', headers: { 'content-type': 'application/json',
-    authorization: sessionStorage.getItem('outletToken') || '' }, body: JSON.stringify(body) });
+    authorization: sessionStorage.getItem('outletToken') || '', 'device-id': deviceId() },
+    body: JSON.stringify(body) });
   const json = await res.json().catch(() => ({ success: false, message: 'The server did not answer' }));
   if (res.status === 401 && path !== '/outlet/api/login') { sessionStorage.clear(); show(); }
   return json;
@@ -112,11 +122,10 @@ export function qrClaimId(qr: string): string | null {
 
 export function outletRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  const csp = "default-src 'self'; script-src 'self'; style-src 'unsafe-inline'; img-src 'self' data:";
   const rateLimit = { rateLimit: { max: ctx.config.authRequestsPerMinute, timeWindow: 60_000 } };
 
   app.get('/outlet', async (_req, reply) =>
-    reply.type('text/html; charset=utf-8').header('content-security-policy', csp).send(PAGE),
+    reply.type('text/html; charset=utf-8').headers(OUTLET_HEADERS).send(PAGE),
   );
   app.get('/outlet/app.js', async (_req, reply) =>
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(SCRIPT),
@@ -127,13 +136,12 @@ export function outletRoutes(app: FastifyInstance, ctx: Ctx): void {
     const outletId = text(b, 'outlet', { max: 64 });
     const pin = text(b, 'pin', { max: 16 });
     if (!outletId) throw new ApiError(400, 'Enter the outlet ID');
-    checkLimits(ctx, req, 'outlet', outletId);
+    // The same rule as an account's: a stranger's wrong PINs slow down only their own address.
+    const attempt = reserveAttempt(ctx, req, 'outlet', `outlet:${outletId}`);
     const o = db.prepare('SELECT id, name, pin_salt, pin_hash FROM outlets WHERE id = ?').get(outletId) as
       OutletRow | undefined;
-    if (!o || !/^\d{4}$/.test(pin) || !sameBytes(pinHash(o.pin_salt, pin), o.pin_hash)) {
-      recordFailure(ctx, req, 'outlet', outletId);
-      throw new ApiError(401, 'Wrong outlet ID or PIN');
-    }
+    if (!o || !pinMatches(pin, o.pin_salt, o.pin_hash)) throw new ApiError(401, 'Wrong outlet ID or PIN');
+    attempt.succeeded();
     const token = newToken();
     const now = Date.now();
     db.prepare('DELETE FROM outlet_sessions WHERE expires_at <= ?').run(now);

@@ -1,5 +1,7 @@
 // The FAQ, terms-of-use and offer pages shown inside the app's web page screen.
 import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config.ts';
+import { pagePolicy } from '../headers.ts';
 
 function layout(title: string, body: string): string {
   return `<!doctype html>
@@ -43,12 +45,13 @@ const OFFERS = layout(
 <p><a href="/page/faq">How do vouchers work?</a></p>`,
 );
 
-export function pageRoutes(app: FastifyInstance): void {
+export function pageRoutes(app: FastifyInstance, config: Config): void {
+  const headers = { 'content-security-policy': pagePolicy(config), 'referrer-policy': 'no-referrer' };
   for (const [path, html] of [
     ['/page/faq', FAQ],
     ['/page/terms', TERMS],
     ['/page/offers', OFFERS],
   ] as const) {
-    app.get(path, async (_req, reply) => reply.type('text/html; charset=utf-8').send(html));
+    app.get(path, async (_req, reply) => reply.type('text/html; charset=utf-8').headers(headers).send(html));
   }
 }

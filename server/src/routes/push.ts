@@ -1,6 +1,7 @@
 // The push channel of one device: Server-Sent Events, one `data:` line of JSON per message.
 // It needs the account's access token, and carries only the messages of that session's account.
 import type { FastifyInstance } from 'fastify';
+import { clientOf } from '../connections.ts';
 import type { Ctx } from '../context.ts';
 import { ApiError, queryOf, text } from '../http.ts';
 import { linkDevice, requireSession } from '../sessions.ts';
@@ -12,6 +13,10 @@ export function pushRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (device.length < 8) throw new ApiError(400, 'device_token is required');
     // The session names its device; one signed in before the app sent it gets it here.
     if (session.device !== device) linkDevice(ctx.db, session.hash, device);
+    const address = clientOf(req.ip);
+    if (!ctx.pushStreams.take(address))
+      throw new ApiError(429, 'Too many open push streams from this address. Please try again later.');
+    reply.raw.once('close', () => ctx.pushStreams.release(address));
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -19,6 +24,7 @@ export function pushRoutes(app: FastifyInstance, ctx: Ctx): void {
       'cache-control': 'no-cache, no-transform',
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
+      'x-content-type-options': 'nosniff',
       ...(ctx.config.corsOrigin ? { 'access-control-allow-origin': ctx.config.corsOrigin } : {}),
     });
     res.write(': connected\n\n');

@@ -1,11 +1,10 @@
 // Vouchers: detail, claim, redemption by PIN, and the caller's claimed and redeemed lists.
 import type { Statement } from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { checkLimits, origin, recordFailure, requireUser, type Ctx } from '../context.ts';
+import { origin, requireUser, reserveAttempt, type Ctx } from '../context.ts';
 import { ApiError, jsonBody, ok, page, queryOf, text } from '../http.ts';
 import { VOUCHER_COLUMNS, voucherRecord, type VoucherRow } from '../records.ts';
-import { pinHash } from '../seed.ts';
-import { newId, sameBytes } from '../security.ts';
+import { newId, pinMatches } from '../security.ts';
 
 interface ClaimRow {
   id: string;
@@ -75,6 +74,9 @@ export function redeemClaim(
 
 export function voucherRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, config } = ctx;
+  const claimOutlet = db.prepare(
+    'SELECT v.outlet_id FROM claims c JOIN vouchers v ON v.id = c.voucher_id WHERE c.id = ? AND c.user_id = ?',
+  );
   const voucherById = db.prepare(
     `SELECT ${VOUCHER_COLUMNS} FROM vouchers v JOIN outlets o ON o.id = v.outlet_id WHERE v.id = ?`,
   );
@@ -145,24 +147,47 @@ export function voucherRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!voucherId) throw new ApiError(400, 'voucher is required');
     if (!claimId) throw new ApiError(400, 'claim_id is required');
     if (!/^\d{4}$/.test(pin)) throw new ApiError(400, "Enter the outlet's 4-digit PIN");
-    checkLimits(ctx, req, 'pin', user.id);
-    const done = redeemClaim(ctx, claimId, 'pin', (claim) => {
-      if (claim.user_id !== user.id) throw new ApiError(404, 'Claim not found');
-      if (claim.voucher_id !== voucherId) throw new ApiError(400, 'This claim is for another voucher');
-      if (claim.redeemed_at === null && claim.expires_at > Date.now()) {
-        if (!sameBytes(pinHash(claim.pin_salt, pin), claim.pin_hash)) {
-          recordFailure(ctx, req, 'pin', user.id);
-          throw new ApiError(400, 'Incorrect PIN');
+    const mine = claimOutlet.get(claimId, user.id) as { outlet_id: string } | undefined;
+    if (!mine) throw new ApiError(404, 'Claim not found');
+    // The outlet's own budget spans every account, since new accounts cost nothing.
+    const attempt = reserveAttempt(ctx, req, 'pin', user.id, [
+      {
+        key: `pin:outlet:${mine.outlet_id}`,
+        max: config.limitOutletPinFailures,
+        windowMs: config.limitOutletPinWindowMs,
+        message:
+          'Too many wrong PINs have been entered for this outlet. PIN redemption at this outlet is paused ' +
+          'for {minutes}: ask the outlet to scan your QR code instead.',
+      },
+    ]);
+    let wrongPin = false;
+    try {
+      const done = redeemClaim(ctx, claimId, 'pin', (claim) => {
+        if (claim.user_id !== user.id) throw new ApiError(404, 'Claim not found');
+        if (claim.voucher_id !== voucherId) throw new ApiError(400, 'This claim is for another voucher');
+        if (claim.redeemed_at === null && claim.expires_at > Date.now()) {
+          if (!pinMatches(pin, claim.pin_salt, claim.pin_hash)) {
+            wrongPin = true;
+            throw new ApiError(400, 'Incorrect PIN');
+          }
         }
-      }
-    });
+      });
+      attempt.succeeded();
+      return redeemed(done, claimId);
+    } finally {
+      // Only a wrong PIN stays counted; any other refusal compared nothing.
+      if (!wrongPin) attempt.refund();
+    }
+  });
+
+  function redeemed(done: Redeemed, claimId: string) {
     return ok('Voucher redeemed successfully', {
       _id: done.redemptionId,
       voucher: done.voucherId,
       claim_id: claimId,
       redeem_date: done.redeemedAt,
     });
-  });
+  }
 
   const claimList = db.prepare(
     `SELECT c.id AS claim_id, c.expires_at, ${VOUCHER_COLUMNS}

@@ -42,7 +42,10 @@ export function PageLogin() {
         leaveLogin();
         return;
       }
-      void Navigation.pushForResult('PageOtpVerification', { email: fields.email.text }).then((verified) => {
+      void Navigation.pushForResult('PageOtpVerification', {
+        email: fields.email.text,
+        registration: login.registration,
+      }).then((verified) => {
         if (verified === true && isShown()) leaveLogin();
       });
     });

@@ -18,7 +18,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'PageOtpVerification'>;
 export const OTP_LENGTH = 4;
 
 export function PageOtpVerification({ route }: Props) {
-  const { email, resultKey } = route.params;
+  const { email, registration, resultKey } = route.params;
   const { viewModel, isShown } = useBasePageState(ViewModelOtpVerification, {
     screenName: 'PageOtpVerification',
   });
@@ -39,7 +39,7 @@ export function PageOtpVerification({ route }: Props) {
 
   const onProceedClick = () => {
     if (code === undefined || code.length !== OTP_LENGTH) return;
-    withPushToken(isShown, (token) => viewModel.requestOtpVerification(email, code, token));
+    withPushToken(isShown, (token) => viewModel.requestOtpVerification(email, code, token, registration));
   };
 
   const onBackClick = () => {

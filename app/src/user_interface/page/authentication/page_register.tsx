@@ -49,7 +49,10 @@ export function PageRegister({ route }: Props) {
     });
     const stopRegister = viewModel.registerStream.listen((accepted) => {
       if (!accepted || !isShown()) return;
-      void Navigation.pushForResult('PageOtpVerification', { email: fields.email.text }).then((verified) => {
+      void Navigation.pushForResult('PageOtpVerification', {
+        email: fields.email.text,
+        registration: viewModel.registration,
+      }).then((verified) => {
         if (verified === true && isShown()) leaveRegister(resultKey);
       });
     });

@@ -7,10 +7,18 @@ import { ErrorType, RequestType } from '../../../../utility/app_enum/request_typ
 export class ViewModelOtpVerification extends BaseViewModel {
   readonly verificationStream = new EventStream<LoginDataModel>();
 
-  /** The screen sends only a complete code, so there is nothing to validate here. */
-  requestOtpVerification(email: string, otp: string, deviceToken: string): void {
+  /**
+   * The screen sends only a complete code, so there is nothing to validate here. `registration` names the
+   * sign-up the code was mailed for, so that it cannot verify someone else's sign-up with the same e-mail.
+   */
+  requestOtpVerification(email: string, otp: string, deviceToken: string, registration?: string): void {
     void this.request(
-      this.networkRequest.otpVerification({ email, otp, device_token: deviceToken }),
+      this.networkRequest.otpVerification({
+        email,
+        otp,
+        device_token: deviceToken,
+        ...(registration ? { registration } : {}),
+      }),
       (body) => this.verificationStream.add(new LoginDataModel().parseData(readMap(body.data, 'data'))),
       { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.BANNER },
     );

@@ -52,6 +52,18 @@ describe('ViewModelRegister', () => {
     });
     expect(accepted).toEqual([true]);
   });
+
+  it.each([
+    [{ email: 'ann@b.co', registration: 'r-1' }, 'r-1'],
+    [{ email: 'ann@b.co' }, undefined],
+  ])('keeps the sign-up reference of the answer %p', async (data, registration) => {
+    const vm = new ViewModelRegister();
+    jest.spyOn(vm.networkRequest, 'registerUser').mockResolvedValue(ok(data));
+    const [n, e, p, c] = holders('Ann', 'ann@b.co', '12345', '12345');
+    vm.onSignUpClick(n, e, p, c);
+    await tick();
+    expect(vm.registration).toBe(registration);
+  });
 });
 
 describe('ViewModelOtpVerification', () => {
@@ -66,5 +78,18 @@ describe('ViewModelOtpVerification', () => {
     await tick();
     expect(send).toHaveBeenCalledWith({ email: ' Ann@B.co', otp: '0123', device_token: 'device-1' });
     expect(records).toEqual([['u1', 't1']]);
+  });
+
+  it('sends the sign-up reference back with the code when it has one', async () => {
+    const vm = new ViewModelOtpVerification();
+    const send = jest.spyOn(vm.networkRequest, 'otpVerification').mockResolvedValue(ok({ _id: 'u1' }));
+    vm.requestOtpVerification('ann@b.co', '0123', 'device-1', 'r-1');
+    await tick();
+    expect(send).toHaveBeenCalledWith({
+      email: 'ann@b.co',
+      otp: '0123',
+      device_token: 'device-1',
+      registration: 'r-1',
+    });
   });
 });

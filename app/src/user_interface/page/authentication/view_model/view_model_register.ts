@@ -1,3 +1,4 @@
+import { readMap, readText } from '../../../../base_classes/base_data_model';
 import { BaseViewModel } from '../../../../base_classes/base_view_model';
 import { EventStream } from '../../../../base_classes/event_stream';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
@@ -16,6 +17,8 @@ export const MSG_PASSWORD_MISMATCH = "Password doesn't match";
 export class ViewModelRegister extends BaseViewModel {
   readonly validationErrorStream = new EventStream<string>();
   readonly registerStream = new EventStream<boolean>();
+  /** The server's reference of the last accepted sign-up, sent back with its code. */
+  registration?: string;
 
   onSignUpClick(
     fullName: TextEditingController,
@@ -39,7 +42,10 @@ export class ViewModelRegister extends BaseViewModel {
         password: pass,
         confirm_password: confirm,
       }),
-      () => this.registerStream.add(true),
+      (body) => {
+        this.registration = readText(readMap(body.data, 'data'), 'registration');
+        this.registerStream.add(true);
+      },
       { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.POPUP },
     );
   }
