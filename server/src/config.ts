@@ -144,7 +144,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     limitOutletPinFailures: int(env, 'LIMIT_OUTLET_PIN_FAILURES', 20, 1),
     limitOutletPinWindowMs: int(env, 'LIMIT_OUTLET_PIN_WINDOW_SECONDS', 3600, 1) * 1000,
     resetCodesPerDay: int(env, 'RESET_CODES_PER_DAY', 5, 1),
-    signupCodesPerDay: int(env, 'SIGNUP_CODES_PER_DAY', 10, 1),
+    signupCodesPerDay: int(env, 'SIGNUP_CODES_PER_DAY', 5, 1),
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_SECONDS', 15, 1) * 1000,
     headersTimeoutMs:
       Math.min(int(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1), int(env, 'REQUEST_TIMEOUT_SECONDS', 15, 1)) * 1000,

@@ -119,6 +119,26 @@ describe('sign-up takeover', () => {
     assert.equal(await works(s, email, 'fresh12'), true);
   });
 
+  test('simultaneous sign-ups of one new e-mail all answer, each accepted one with its own reference', async () => {
+    const email = 'burst@plintra.test';
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        s.call('POST', '/api/v1/signup', {
+          body: { fullname: `P${i}`, email, password: `secret${i}`, confirm_password: `secret${i}` },
+        }),
+      ),
+    );
+    // Five codes a day for one account; the rest are told so, and none fails.
+    const accepted = answers.filter((a) => a.status === 200);
+    assert.equal(accepted.length, 5);
+    assert.ok(answers.every((a) => a.status === 200 || a.status === 429));
+    assert.equal(new Set(accepted.map((a) => a.body.data.registration)).size, 5);
+    const users = s.db().prepare('SELECT COUNT(*) AS n FROM users WHERE email = ?').get(email) as {
+      n: number;
+    };
+    assert.equal(users.n, 1);
+  });
+
   test('the code e-mail carries nothing that the requester typed', async () => {
     const email = 'spam@plintra.test';
     const fullname = 'Win a prize at evil.example';
