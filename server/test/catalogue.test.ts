@@ -164,6 +164,15 @@ describe('catalogue', () => {
     const terms = await (await fetch(`${s.base}/page/terms`)).text();
     assert.match(faq, /href="\/page\/terms"/);
     assert.match(terms, /href="\/page\/faq"/);
+    // The script that tells the app's frame where the page is: an own file, no inline script.
+    for (const html of [faq, terms]) {
+      assert.match(html, /<script src="\/page\/frame\.js"><\/script>/);
+      assert.doesNotMatch(html, /<script>/);
+    }
+    const script = await fetch(`${s.base}/page/frame.js`);
+    assert.equal(script.status, 200);
+    assert.match(script.headers.get('content-type') ?? '', /^text\/javascript/);
+    assert.match(await script.text(), /postMessage\(\{ plintraPage: kind, href: href \}/);
   });
 
   test('the web build is served at / with an index.html fallback for deep links only', async () => {
