@@ -177,7 +177,10 @@ const styles = StyleSheet.create({
     color: AppColors.darkGrey,
     borderWidth: 0,
     paddingVertical: 8,
+    // A field without a border: the browser's focus ring would draw one; the caret shows the focus.
+    outlineWidth: 0,
   },
-  list: { flex: 1 },
+  // The results sit on white; only the search bar is on the gradient.
+  list: { flex: 1, backgroundColor: AppColors.white },
   content: { paddingBottom: 16, flexGrow: 1 },
 });
