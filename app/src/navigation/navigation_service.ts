@@ -1,6 +1,7 @@
 import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import type { NavigationState, PartialState } from '@react-navigation/native';
 import { closeAllDialogs } from '../user_interface/dialog/dialog_host';
+import { hideSnackbar } from '../user_interface/dialog/snackbar_host';
 import type { RootStackParamList, RouteName } from './route_params';
 import { bindBrowserBack, syncBrowserHistory } from '../platform/browser_history';
 
@@ -44,13 +45,17 @@ export const Navigation = {
   },
 
   replace<N extends RouteName>(name: N, params?: Params<N>): void {
-    if (knows(name)) navigationRef.dispatch(StackActions.replace(name, params as object | undefined));
+    if (!knows(name)) return;
+    // A message belongs to the screen that showed it.
+    hideSnackbar();
+    navigationRef.dispatch(StackActions.replace(name, params as object | undefined));
   },
 
   /** Replaces the whole stack with one screen; open dialogs belong to the old stack and go with it. */
   reset<N extends RouteName>(name: N, params?: Params<N>): void {
     if (!knows(name)) return;
     closeAllDialogs();
+    hideSnackbar();
     navigationRef.dispatch(
       CommonActions.reset({ index: 0, routes: [{ name, params: params as object | undefined }] }),
     );

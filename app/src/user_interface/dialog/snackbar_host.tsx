@@ -58,7 +58,8 @@ export function SnackbarHost(): React.JSX.Element | null {
 
   if (snack === null) return null;
   return (
-    <View style={styles.frame} pointerEvents="box-none">
+    // The bar has no control of its own: taps go through it to the screen's buttons below.
+    <View style={styles.frame} pointerEvents="none">
       <View
         style={[styles.bar, { paddingBottom: 14 + insets.bottom }]}
         testID="snackbar"
