@@ -86,6 +86,8 @@ export function VoucherList({ plintraType }: VoucherListProps) {
       page.current = 0;
       setRows([]);
       viewModel.hasMore = true;
+      // Outstanding until it arrives: the emptied list's scroll to its end asks for no page 1.
+      loadingMore.current = true;
     }
     if (plintraType === PlintraType.CLAIMED) viewModel.requestClaimedList(page.current);
     else viewModel.requestRedeemedList(page.current);
