@@ -66,8 +66,6 @@ export function WebPageView({
     };
     window.addEventListener('message', onMessage);
     return () => window.removeEventListener('message', onMessage);
-    // show only touches state and refs.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [url, history]);
 
   return (
