@@ -162,6 +162,7 @@ export function VoucherList({ plintraType }: VoucherListProps) {
         initialNumToRender={10}
         maxToRenderPerBatch={10}
         contentContainerStyle={styles.content}
+        testID={`voucher-list-${plintraType === PlintraType.CLAIMED ? 'claimed' : 'redeemed'}`}
         refreshControl={
           <RefreshControl
             refreshing={false}
