@@ -69,6 +69,8 @@ describe('catalogue', () => {
     // The frame is a phone's screen less a small inset: from about 0.46 (390x844) to 0.58 (360x640).
     const ratio = Number(w) / Number(h);
     assert.ok(ratio > 0.45 && ratio < 0.6, `${w}x${h}`);
+    // Stretched into the frame it leaves no bands: it trims its edges instead.
+    assert.match(picture, /preserveAspectRatio="xMidYMid slice"/);
     assert.equal(ads[1].video, DEFAULT_HOW_IT_WORKS_URL);
   });
 

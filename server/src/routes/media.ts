@@ -65,8 +65,9 @@ ${lines}</svg>`;
 }
 
 /**
- * The start-up advertisement, drawn for its frame: a portrait picture (6 by 11) that fills a phone's
- * screen but for a small inset, so it is stretched only a little on any phone from 360x640 up.
+ * The start-up advertisement, drawn for its frame: a portrait picture (6 by 11) for a phone's screen
+ * less a small inset. It fills the frame at any phone's proportions (from 360x640 to tall screens),
+ * trimming a little of its plain edges rather than leaving bands; the text and the plates stay inside.
  */
 export function adSvg(): string {
   const font = 'font-family="Montserrat,Helvetica,Arial,sans-serif"';
@@ -83,7 +84,8 @@ export function adSvg(): string {
 <circle cx="${cx - r * 0.2}" cy="${cy - r * 0.15}" r="${r * 0.25}" fill="hsl(${(hue + 60) % 360},75%,70%)"/>`,
     )
     .join('\n');
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="1100" viewBox="0 0 600 1100" ${font}>
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="1100" viewBox="0 0 600 1100"
+ preserveAspectRatio="xMidYMid slice" ${font}>
 <defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#540656"/>
 <stop offset="0.55" stop-color="#8e1f6e"/><stop offset="1" stop-color="#df1f5a"/></linearGradient></defs>
 <rect width="600" height="1100" fill="url(#bg)"/>
