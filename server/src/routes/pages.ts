@@ -27,7 +27,8 @@ export const FRAME_SCRIPT = `(function () {
     if (event.defaultPrevented || event.button !== 0) return;
     if (event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
     var link = event.target && event.target.closest ? event.target.closest('a[href]') : null;
-    if (!link || (link.target && link.target !== '_self')) return;
+    // A new window cannot open from the sandbox: the app decides where any link goes.
+    if (!link) return;
     var to = new URL(link.href, location.href);
     if (to.protocol !== 'http:' && to.protocol !== 'https:') return;
     var here = location.href.split('#')[0];
