@@ -443,6 +443,8 @@ describe('the web build, tapped at phone sizes', () => {
         await button(page, 'Proceed').click({ timeout: 2000 });
         await until(() => verifications.length === 2, 'the second verification');
         await shown(page.getByRole('tab', { name: 'More', selected: true })).waitFor();
+        // Back on the dashboard, under its 4 s: the message went with the code screen.
+        assert.equal(await page.getByTestId('snackbar').count(), 0, 'the message went with its screen');
         await context.close();
       });
 
