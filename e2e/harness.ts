@@ -4,8 +4,9 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { afterEach } from 'node:test';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
 
 /** The repository root: the nearest folder upwards from here whose package.json is the workspace's. */
 function findRoot(start: string): string {
@@ -112,6 +113,43 @@ export async function startSystem(opts: { env?: Record<string, string> } = {}): 
   };
 }
 
+// Faults of the app met by any page of any suite: an uncaught error, or a console error the app wrote.
+const pageFaults: string[] = [];
+
+/**
+ * The browser writes its own console errors for resources that failed to load (refused connections,
+ * answers of 4xx and 5xx); the fault suites make those on purpose. Everything else at error level is
+ * the app's own console.error.
+ */
+export function isAppConsoleError(msg: Pick<ConsoleMessage, 'type' | 'text'>): boolean {
+  return msg.type() === 'error' && !msg.text().startsWith('Failed to load resource');
+}
+
+function watchPage(page: Page): void {
+  page.on('pageerror', (error) =>
+    pageFaults.push(`uncaught error on ${page.url()}: ${error.stack ?? error}`),
+  );
+  page.on('console', (msg) => {
+    if (isAppConsoleError(msg)) pageFaults.push(`console error on ${page.url()}: ${msg.text()}`);
+  });
+}
+
+function watchContext(context: BrowserContext): BrowserContext {
+  context.on('page', watchPage);
+  return context;
+}
+
+/** Hands over the faults met so far and forgets them. */
+export function takePageFaults(): string[] {
+  return pageFaults.splice(0, pageFaults.length);
+}
+
+// Every test of every suite fails on a fault met while it ran.
+afterEach(() => {
+  const faults = takePageFaults();
+  if (faults.length > 0) throw new Error(`the app failed in the browser:\n${faults.join('\n')}`);
+});
+
 export async function launchBrowser(): Promise<Browser> {
   const url = pathToFileURL(join(ROOT, 'scripts/find-chromium.mjs')).href;
   const { findChromium } = (await import(url)) as { findChromium: () => string | null };
@@ -121,7 +159,7 @@ export async function launchBrowser(): Promise<Browser> {
       'No Chromium found: install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH.',
     );
   }
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath,
     args: [
       '--disable-gpu',
@@ -132,6 +170,23 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+  // Every page of every context is watched, however a suite opens it.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (...args) => watchContext(await newContext(...args));
+  const newPage = browser.newPage.bind(browser);
+  browser.newPage = async (...args) => {
+    const page = await newPage(...args);
+    watchPage(page);
+    return page;
+  };
+  const close = browser.close.bind(browser);
+  // A fault met outside any test (in a before or after hook) fails the suite when it ends.
+  browser.close = async (...args) => {
+    await close(...args);
+    const faults = takePageFaults();
+    if (faults.length > 0) throw new Error(`the app failed in the browser:\n${faults.join('\n')}`);
+  };
+  return browser;
 }
 
 interface Envelope<T> {

@@ -56,10 +56,14 @@ export interface Config {
   heartbeatMs: number;
   corsOrigin: string;
   logLevel: string;
+  /** The video link the app's how-it-works page plays (a YouTube watch address, `v` naming the video). */
+  howItWorksUrl: string;
 }
 
 export const DEFAULT_DEMO_EMAIL = 'demo@plintra.test';
 export const DEFAULT_DEMO_PASSWORD = 'demo123';
+// A public video that stays up: the example video of YouTube's own player documentation.
+export const DEFAULT_HOW_IT_WORKS_URL = 'https://www.youtube.com/watch?v=M7lc1UVf-VE';
 
 function int(env: Record<string, string | undefined>, key: string, fallback: number, min = 0): number {
   const raw = env[key];
@@ -106,6 +110,19 @@ function publicUrl(raw: string, production: boolean): string {
   )
     throw new Error('PUBLIC_URL must be an origin such as https://plintra.example, with no path');
   return url.origin;
+}
+
+/** A web address the app can play: http or https, with a non-empty `v`. */
+export function videoLink(key: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw.trim());
+  } catch {
+    throw new Error(`${key} must be a web address`);
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || !url.searchParams.get('v'))
+    throw new Error(`${key} must be an http(s) address with a v= video id`);
+  return url.href;
 }
 
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
@@ -157,5 +174,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     heartbeatMs: 15000,
     corsOrigin: env.CORS_ORIGIN ?? (production ? '' : '*'),
     logLevel: env.LOG_LEVEL ?? 'info',
+    howItWorksUrl: env.HOW_IT_WORKS_URL
+      ? videoLink('HOW_IT_WORKS_URL', env.HOW_IT_WORKS_URL)
+      : DEFAULT_HOW_IT_WORKS_URL,
   };
 }

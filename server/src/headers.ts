@@ -24,11 +24,15 @@ export function appPolicy(config: Config): string {
   ].join('; ');
 }
 
-/** The FAQ and terms pages: no script at all; framed only by the app, on this origin or the configured one. */
+/**
+ * The FAQ and terms pages: only their own frame script (it tells the app where the page went); framed only by
+ * the app, on this origin or the configured one.
+ */
 export function pagePolicy(config: Config): string {
   const app = config.corsOrigin && config.corsOrigin !== '*' ? ` ${config.corsOrigin}` : '';
   return [
     "default-src 'none'",
+    "script-src 'self'",
     "style-src 'unsafe-inline'",
     "img-src 'self' data:",
     "base-uri 'none'",

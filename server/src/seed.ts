@@ -1,6 +1,7 @@
 // The deterministic catalogue: the same areas, outlets and vouchers on every machine; PINs drawn at random.
 import { createHash } from 'node:crypto';
 import type { DB } from './db.ts';
+import { DEFAULT_HOW_IT_WORKS_URL } from './config.ts';
 import { newPin, storedPin } from './security.ts';
 
 export const CATEGORIES = [
@@ -152,8 +153,11 @@ export interface NewPin {
 export function seedCatalogue(db: DB, opts: SeedOptions): NewPin[] {
   const insertArea = db.prepare('INSERT OR IGNORE INTO areas (id, name, sort) VALUES (?, ?, ?)');
   const insertCategory = db.prepare('INSERT OR IGNORE INTO categories (id, name, sort) VALUES (?, ?, ?)');
+  // The ads are the seed's own: a start brings them up to date.
   const insertAd = db.prepare(
-    'INSERT OR IGNORE INTO ads (id, name, url, pics, video, frequency, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    `INSERT INTO ads (id, name, url, pics, video, frequency, sort) VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT(id) DO UPDATE SET name = excluded.name, url = excluded.url, pics = excluded.pics,
+       video = excluded.video, frequency = excluded.frequency, sort = excluded.sort`,
   );
   const insertOutlet = db.prepare(
     `INSERT INTO outlets (id, seq, name, name_lower, type, category_id, area_id, country, state, city, telephone,
@@ -190,15 +194,7 @@ export function seedCatalogue(db: DB, opts: SeedOptions): NewPin[] {
     AREAS.forEach((name, i) => insertArea.run(seedId('area', i), name, i));
     CATEGORIES.forEach((c, i) => insertCategory.run(c.id, c.name, i));
     insertAd.run(seedId('ad', 0), 'Spring tasting menu', '/page/offers', '/media/ad/0.svg', '', 1, 0);
-    insertAd.run(
-      seedId('ad', 1),
-      'How Plintra works',
-      '',
-      '',
-      'https://www.youtube.com/watch?v=PlintraAd01',
-      1,
-      1,
-    );
+    insertAd.run(seedId('ad', 1), 'How Plintra works', '', '', DEFAULT_HOW_IT_WORKS_URL, 1, 1);
 
     const have = (db.prepare('SELECT COUNT(*) AS n FROM outlets').get() as { n: number }).n;
     for (let seq = have; seq < opts.outlets; seq++) {

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { DEFAULT_HOW_IT_WORKS_URL, loadConfig } from '../src/config.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
 const CATEGORY_IDS = [
@@ -37,11 +38,40 @@ describe('catalogue', () => {
     for (const a of areas) assert.deepEqual(Object.keys(a).sort(), ['_id', 'name']);
   });
 
-  test('how_it_works answers a YouTube watch link with a v parameter', async () => {
+  test('how_it_works answers the configured video link, by default a real public video', async () => {
     const r = await s.call('GET', '/api/v1/how_it_works');
-    const url = new URL(r.body.data.url as unknown as string);
-    assert.equal(url.hostname, 'www.youtube.com');
-    assert.ok(url.searchParams.get('v'));
+    assert.equal(r.body.data.url, DEFAULT_HOW_IT_WORKS_URL);
+    assert.equal(new URL(DEFAULT_HOW_IT_WORKS_URL).searchParams.get('v'), 'M7lc1UVf-VE');
+    const own = await startServer({ HOW_IT_WORKS_URL: 'https://www.youtube.com/watch?v=abcdefghijk' });
+    try {
+      const mine = await own.call('GET', '/api/v1/how_it_works');
+      assert.equal(mine.body.data.url, 'https://www.youtube.com/watch?v=abcdefghijk');
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('a how-it-works setting the app could not play stops the start', () => {
+    for (const bad of [
+      'not a link',
+      'javascript:alert(1)?v=x',
+      'https://www.youtube.com/watch',
+      'ftp://x/?v=1',
+    ])
+      assert.throws(() => loadConfig({ HOW_IT_WORKS_URL: bad }), /HOW_IT_WORKS_URL/, bad);
+  });
+
+  test('the seeded ads: a portrait picture drawn for the ad frame, and a playable video', async () => {
+    const r = await s.call('GET', '/api/v1/outlet?page=0');
+    const ads = (r.body.data as unknown as { ads_data: { pics: string; video: string }[] }).ads_data;
+    const picture = await (await fetch(ads[0].pics)).text();
+    const [, w, h] = /<svg[^>]* width="(\d+)" height="(\d+)"/.exec(picture) ?? [];
+    // The frame is a phone's screen less a small inset: from about 0.46 (390x844) to 0.58 (360x640).
+    const ratio = Number(w) / Number(h);
+    assert.ok(ratio > 0.45 && ratio < 0.6, `${w}x${h}`);
+    // Stretched into the frame it leaves no bands: it trims its edges instead.
+    assert.match(picture, /preserveAspectRatio="xMidYMid slice"/);
+    assert.equal(ads[1].video, DEFAULT_HOW_IT_WORKS_URL);
   });
 
   test('outlet pages carry hasMore, outlets with every key, vouchers and two ads', async () => {
@@ -164,6 +194,15 @@ describe('catalogue', () => {
     const terms = await (await fetch(`${s.base}/page/terms`)).text();
     assert.match(faq, /href="\/page\/terms"/);
     assert.match(terms, /href="\/page\/faq"/);
+    // The script that tells the app's frame where the page is: an own file, no inline script.
+    for (const html of [faq, terms]) {
+      assert.match(html, /<script src="\/page\/frame\.js"><\/script>/);
+      assert.doesNotMatch(html, /<script>/);
+    }
+    const script = await fetch(`${s.base}/page/frame.js`);
+    assert.equal(script.status, 200);
+    assert.match(script.headers.get('content-type') ?? '', /^text\/javascript/);
+    assert.match(await script.text(), /postMessage\(\{ plintraPage: kind, href: href \}/);
   });
 
   test('the web build is served at / with an index.html fallback for deep links only', async () => {

@@ -113,3 +113,27 @@ describe('useBasePageState', () => {
     for (const row of seen) row.forEach((value, i) => expect(value).toBe(seen[0][i]));
   });
 });
+
+describe('the inline message on screens that have no place for it', () => {
+  const OFFLINE = 'No internet connection. Please check your network connection';
+
+  function Screen({ draws }: { draws?: boolean }) {
+    const base = useBasePageState(ViewModelCommon, { screenName: 'PageLogin', drawsInlineMessage: draws });
+    shown = base;
+    return <View />;
+  }
+  let shown: ReturnType<typeof useBasePageState<ViewModelCommon>> | undefined;
+
+  it.each([
+    [false, 'a snack-bar', true],
+    [undefined, 'the kept inline message', false],
+  ])('drawsInlineMessage %p: an offline failure becomes %s', async (draws, _way, asSnack) => {
+    await freshStore();
+    renderScreen(<Screen draws={draws} />);
+    await act(async () => shown?.viewModel.throwError(500, OFFLINE, ErrorType.NONE));
+    expect(screen.queryByText(OFFLINE) !== null).toBe(asSnack);
+    // Kept without a redraw: the screen reads it at its next one.
+    act(() => shown?.redraw());
+    expect(shown?.errorMessage).toBe(asSnack ? undefined : OFFLINE);
+  });
+});

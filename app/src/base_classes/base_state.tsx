@@ -16,6 +16,11 @@ export interface BasePageOptions {
   screenName: RouteName | string;
   loadingText?: string;
   statusBarColor?: string;
+  /**
+   * False for screens with no place for the inline message (the account and profile screens): a
+   * failure kept inline (no connection, a time-out) is shown as a snack-bar instead of as nothing.
+   */
+  drawsInlineMessage?: boolean;
 }
 
 export interface BasePageState<VM extends BaseViewModel> {
@@ -90,6 +95,7 @@ export function useBasePageState<VM extends BaseViewModel>(
   const progressDialog = useRef<DialogProgress | null>(null);
   const statusBarColor = options.statusBarColor ?? AppColors.primaryColor;
   const screenName = options.screenName;
+  const drawsInlineMessage = options.drawsInlineMessage ?? true;
 
   useEffect(() => {
     shown.current = true;
@@ -117,7 +123,10 @@ export function useBasePageState<VM extends BaseViewModel>(
       errorMessage.current = undefined;
       progressDialog.current?.dismiss();
       progressDialog.current = null;
-      reactToError(event, screenName, (m) => (errorMessage.current = m));
+      reactToError(event, screenName, (m) => {
+        if (drawsInlineMessage) errorMessage.current = m;
+        else if (m) AppAction.showGeneralErrorMessage(m);
+      });
     };
     const stopErrors = viewModel.errorStream.listen(onError);
     const stopProgress = viewModel.requestTypeStream.listen(onProgress);
@@ -129,7 +138,7 @@ export function useBasePageState<VM extends BaseViewModel>(
       progressDialog.current = null;
       viewModel.disposeStream();
     };
-  }, [viewModel, statusBarColor, screenName]);
+  }, [viewModel, statusBarColor, screenName, drawsInlineMessage]);
 
   // Stable handlers: screens list them as effect dependencies, and a new identity per redraw would
   // re-run their effects (and their first requests) on every redraw.

@@ -1,6 +1,7 @@
 import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import type { NavigationState, PartialState } from '@react-navigation/native';
 import { closeAllDialogs } from '../user_interface/dialog/dialog_host';
+import { hideSnackbar, keepSnackbarOf, setSnackbarOwnerSource } from '../user_interface/dialog/snackbar_host';
 import type { RootStackParamList, RouteName } from './route_params';
 import { bindBrowserBack, syncBrowserHistory } from '../platform/browser_history';
 
@@ -24,6 +25,7 @@ function routeKeysOf(state: NavigationState | PartialState<NavigationState> | un
 /** Called by the container on every change: a screen that left the stack hands back its result. */
 export function onNavigationStateChange(): void {
   syncBrowserHistory(navigationRef.getRootState()?.index ?? 0);
+  keepSnackbarOf(new Set((navigationRef.getRootState()?.routes ?? []).map((r) => r.key)));
   if (pending.size === 0) return;
   const live = routeKeysOf(navigationRef.getRootState());
   for (const [key, entry] of pending) {
@@ -44,13 +46,17 @@ export const Navigation = {
   },
 
   replace<N extends RouteName>(name: N, params?: Params<N>): void {
-    if (knows(name)) navigationRef.dispatch(StackActions.replace(name, params as object | undefined));
+    if (!knows(name)) return;
+    // A message belongs to the screen that showed it.
+    hideSnackbar();
+    navigationRef.dispatch(StackActions.replace(name, params as object | undefined));
   },
 
   /** Replaces the whole stack with one screen; open dialogs belong to the old stack and go with it. */
   reset<N extends RouteName>(name: N, params?: Params<N>): void {
     if (!knows(name)) return;
     closeAllDialogs();
+    hideSnackbar();
     navigationRef.dispatch(
       CommonActions.reset({ index: 0, routes: [{ name, params: params as object | undefined }] }),
     );
@@ -94,6 +100,10 @@ export const Navigation = {
       : undefined;
   },
 };
+
+setSnackbarOwnerSource(() =>
+  navigationRef.isReady() ? navigationRef.getRootState()?.routes.at(-1)?.key : undefined,
+);
 
 bindBrowserBack(() => {
   if (!Navigation.canGoBack()) return false;

@@ -9,3 +9,17 @@ export async function isNetworkAvailable(): Promise<boolean> {
     return true;
   }
 }
+
+/** Calls `listener` each time the network comes back after it was lost; answers the unsubscriber. */
+export function onNetworkRegained(listener: () => void): () => void {
+  let connected = true;
+  try {
+    return NetInfo.addEventListener((state) => {
+      const now = state.isConnected !== false;
+      if (now && !connected) listener();
+      connected = now;
+    });
+  } catch {
+    return () => undefined;
+  }
+}

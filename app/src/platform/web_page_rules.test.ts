@@ -1,5 +1,5 @@
 import { videoIdOf } from '../user_interface/page/home/page_how_it_works';
-import { FrameHistory, navigationVerdict } from './web_page_rules';
+import { FrameHistory, framePageMessageOf, navigationVerdict } from './web_page_rules';
 
 const START = 'http://127.0.0.1:8080/page/faq';
 
@@ -22,30 +22,71 @@ describe('navigationVerdict', () => {
 });
 
 describe('FrameHistory', () => {
-  it('two links, then steps back twice, then there is nothing left to go back to', () => {
-    const h = new FrameHistory();
-    h.onLoad('/faq');
+  it('FAQ, Terms, FAQ by links: each Back is one step, and then there is nothing left', () => {
+    const h = new FrameHistory('/faq');
+    h.shown('/faq');
     expect(h.canGoBack()).toBe(false);
-    h.onLoad('/terms');
-    h.onLoad('/offers');
-    expect(h.previous()).toBe('/terms');
-    h.willGoBack();
-    h.onLoad('/terms');
+    const ids = [h.top().id];
+    for (const link of ['/terms', '/faq']) {
+      const entry = h.open(link);
+      ids.push(entry.id);
+      h.shown(link);
+    }
+    expect(h.length).toBe(3);
+    expect(new Set(ids).size).toBe(3);
+    expect(h.back()?.url).toBe('/terms');
+    h.shown('/terms');
     expect(h.canGoBack()).toBe(true);
-    expect(h.previous()).toBe('/faq');
-    h.willGoBack();
-    h.onLoad('/faq');
+    expect(h.back()?.url).toBe('/faq');
+    h.shown('/faq');
     expect(h.canGoBack()).toBe(false);
-    expect(h.previous()).toBeUndefined();
+    expect(h.back()).toBeUndefined();
   });
 
-  it("the browser's own back button is recognised as a step back", () => {
-    const h = new FrameHistory();
-    h.onLoad('/faq');
-    h.onLoad('/terms');
-    h.onLoad('/faq');
-    expect(h.length).toBe(1);
+  it('a step back is drawn by a new frame, never by the one that showed the later page', () => {
+    const h = new FrameHistory('/faq');
+    const first = h.top().id;
+    const terms = h.open('/terms').id;
+    expect(h.back()?.id).not.toBe(first);
+    expect(h.top().id).not.toBe(terms);
   });
+
+  it('a redirect of the address given to a frame replaces that entry instead of adding one', () => {
+    const h = new FrameHistory('/page/faq');
+    h.shown('/page/faq/');
+    h.open('/page/terms');
+    h.shown('/page/terms?lang=en');
+    expect(h.length).toBe(2);
+    expect(h.top().url).toBe('/page/terms?lang=en');
+  });
+
+  it('a page that moved by itself is a step too, kept in the frame that shows it', () => {
+    const h = new FrameHistory('/faq');
+    h.shown('/faq');
+    const id = h.top().id;
+    h.shown('/form-result');
+    expect(h.length).toBe(2);
+    expect(h.top()).toEqual({ url: '/form-result', id });
+    expect(h.back()?.url).toBe('/faq');
+  });
+});
+
+describe('framePageMessageOf', () => {
+  it.each([
+    [
+      { plintraPage: 'open', href: 'http://x/page/terms' },
+      { kind: 'open', href: 'http://x/page/terms' },
+    ],
+    [
+      { plintraPage: 'shown', href: 'http://x/page/faq' },
+      { kind: 'shown', href: 'http://x/page/faq' },
+    ],
+    [{ plintraPage: 'eval', href: 'http://x/' }, null],
+    [{ plintraPage: 'open', href: 42 }, null],
+    [{ plintraPage: 'open', href: `http://x/${'a'.repeat(3000)}` }, null],
+    ['open http://x/', null],
+    [null, null],
+  ])('%p → %p', (data, message) => expect(framePageMessageOf(data)).toEqual(message));
 });
 
 describe('videoIdOf', () => {

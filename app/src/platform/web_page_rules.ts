@@ -35,41 +35,83 @@ export function navigationVerdict(target: string, startUrl: string, isTopFrame: 
   return upgraded ? 'load' : 'outside';
 }
 
+/** What a page shown in the web build's frame tells the app: a link it was asked to follow, or itself. */
+export interface FramePageMessage {
+  kind: 'open' | 'shown';
+  href: string;
+}
+
+/** The one message shape the served pages post; anything else is ignored. */
+export function framePageMessageOf(data: unknown): FramePageMessage | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const { plintraPage, href } = data as { plintraPage?: unknown; href?: unknown };
+  if ((plintraPage !== 'open' && plintraPage !== 'shown') || typeof href !== 'string') return null;
+  if (href.length > 2048) return null;
+  return { kind: plintraPage, href };
+}
+
+export interface FrameEntry {
+  readonly url: string;
+  /** Each entry is drawn by a frame of its own: a new frame adds nothing to the browser's history. */
+  readonly id: number;
+}
+
 /**
- * The page history of an iframe, rebuilt from its load events: a load of the entry just below the top
- * is a step back (ours or the browser's), any other load a new entry.
+ * The page history of the web build's frame, kept by the app itself: the frame is opaque to it, so
+ * the page asks the app to follow its links and says which page it shows. Following a link adds an
+ * entry; a step back removes the top one; a page that moved by itself (no link it asked for) is an
+ * entry too.
  */
 export class FrameHistory {
-  private entries: string[] = [];
-  private goingBack = false;
+  private entries: FrameEntry[];
+  private nextId = 1;
+  // A frame was just given an address: the next page it shows is that entry, perhaps redirected.
+  private expecting = true;
+
+  constructor(startUrl: string) {
+    this.entries = [{ url: startUrl, id: 0 }];
+  }
 
   get length(): number {
     return this.entries.length;
   }
 
-  onLoad(url: string): void {
-    const below = this.entries[this.entries.length - 2];
-    if (this.goingBack || (below !== undefined && below === url)) {
-      this.goingBack = false;
-      if (this.entries.length > 1) this.entries.pop();
-      this.entries[this.entries.length - 1] = url;
+  top(): FrameEntry {
+    return this.entries[this.entries.length - 1];
+  }
+
+  /** A followed link: the new top entry, to be drawn in a new frame. */
+  open(url: string): FrameEntry {
+    const entry = { url, id: this.nextId++ };
+    this.entries.push(entry);
+    this.expecting = true;
+    return entry;
+  }
+
+  /** The page in the frame says where it is. */
+  shown(url: string): void {
+    const top = this.top();
+    if (this.expecting) {
+      this.expecting = false;
+      if (top.url !== url) this.entries[this.entries.length - 1] = { url, id: top.id };
       return;
     }
-    if (this.entries[this.entries.length - 1] === url) return;
-    this.entries.push(url);
+    // Already on screen in the current frame: it keeps its id, so nothing is loaded again.
+    if (top.url !== url) this.entries.push({ url, id: top.id });
   }
 
   canGoBack(): boolean {
     return this.entries.length > 1;
   }
 
-  /** The page a step back would load, if there is one. */
-  previous(): string | undefined {
-    return this.entries[this.entries.length - 2];
-  }
-
-  /** Marks the next load as the step back that the caller is about to make. */
-  willGoBack(): void {
-    this.goingBack = true;
+  /** One step back: the entry now on top, to be drawn in a new frame; undefined when at the first. */
+  back(): FrameEntry | undefined {
+    if (!this.canGoBack()) return undefined;
+    this.entries.pop();
+    const previous = this.top();
+    const entry = { url: previous.url, id: this.nextId++ };
+    this.entries[this.entries.length - 1] = entry;
+    this.expecting = true;
+    return entry;
   }
 }

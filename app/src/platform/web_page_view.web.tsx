@@ -1,42 +1,24 @@
-import React, { useEffect, useImperativeHandle, useRef } from 'react';
+import React, { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { FrameHistory, type WebPageViewHandle, type WebPageViewProps } from './web_page_rules';
+import { launchUrl } from './launcher';
+import {
+  FrameHistory,
+  framePageMessageOf,
+  navigationVerdict,
+  type FrameEntry,
+  type WebPageViewHandle,
+  type WebPageViewProps,
+} from './web_page_rules';
 
 export type { WebPageViewHandle, WebPageViewProps } from './web_page_rules';
 
-/** What the frame shows now; a page of another origin cannot be read and counts as a new entry. */
-function frameUrl(frame: HTMLIFrameElement, fallback: string): string {
-  try {
-    return frame.contentWindow?.location.href ?? fallback;
-  } catch {
-    return `${fallback}#other-origin-${Date.now()}`;
-  }
-}
-
 /**
- * A followed link is the start of a load whose address is known; only a page of our own origin can be
- * watched, and a link its own script handles, or one opening elsewhere, starts nothing here.
- */
-function watchLinks(frame: HTMLIFrameElement, onStart: (url: string) => void): void {
-  let doc: Document | null = null;
-  try {
-    doc = frame.contentDocument;
-  } catch {
-    return;
-  }
-  doc?.addEventListener('click', (event) => {
-    const target = event.target as Element | null;
-    const link = target?.closest?.('a[href]') as HTMLAnchorElement | null;
-    if (!link || event.defaultPrevented || (link.target && link.target !== '_self')) return;
-    onStart(link.href);
-  });
-}
-
-/**
- * The page view on the web: an iframe. The FAQ and terms pages are our own server's, so the frame's
- * history can be followed and stepped back through. Sandboxed: scripts and same-origin reads only,
- * no pop-ups, no top navigation.
+ * The page view on the web: an iframe, sandboxed without same-origin rights, so a page in it can read
+ * neither the app's storage nor its token, even when it comes from the app's own server. Opaque to us
+ * in turn, the page tells the app (by a message) which link it was asked to follow and which page it
+ * shows; the app keeps the history, and each entry gets a frame of its own, so the frame never adds
+ * steps to the browser's history that the back button would walk without the app.
  */
 export function WebPageView({
   url,
@@ -45,45 +27,59 @@ export function WebPageView({
   ref,
 }: WebPageViewProps & { ref?: React.Ref<WebPageViewHandle> }): React.JSX.Element {
   const frame = useRef<HTMLIFrameElement | null>(null);
-  const history = useRef(new FrameHistory());
+  const [history] = useState(() => new FrameHistory(url));
+  const [entry, setEntry] = useState<FrameEntry>(() => history.top());
   const started = useRef(onPageStarted);
   started.current = onPageStarted;
 
+  const show = (next: FrameEntry) => {
+    setEntry(next);
+    started.current(next.url);
+  };
+
   useImperativeHandle(ref, () => ({
-    canGoBack: () => history.current.canGoBack(),
+    canGoBack: () => history.canGoBack(),
     goBack: () => {
-      const win = frame.current?.contentWindow;
-      const target = history.current.previous();
-      if (!win || target === undefined) return;
-      history.current.willGoBack();
-      // An iframe reports no start of a load: the step back is one whose address is known.
-      started.current(target);
-      win.history.back();
+      const previous = history.back();
+      if (previous) show(previous);
     },
   }));
 
   // An iframe reports no start of a load; the first page's start is the frame's creation.
   useEffect(() => onPageStarted(url), [url, onPageStarted]);
 
-  const onLoad = () => {
-    const el = frame.current;
-    if (!el) return;
-    const loaded = frameUrl(el, url);
-    history.current.onLoad(loaded);
-    watchLinks(el, (target) => started.current(target));
-    onPageFinished(loaded);
-  };
+  useEffect(() => {
+    const onMessage = (event: MessageEvent) => {
+      // Only our own frame's page, whose sandbox gives it the opaque origin "null".
+      const own = frame.current?.contentWindow;
+      if (!own || event.source !== own || event.origin !== 'null') return;
+      const message = framePageMessageOf(event.data);
+      if (!message) return;
+      const verdict = navigationVerdict(message.href, url, true);
+      if (message.kind === 'shown') {
+        if (verdict === 'load') history.shown(message.href);
+      } else if (verdict === 'load') {
+        show(history.open(message.href));
+      } else if (verdict === 'outside') {
+        void launchUrl(message.href);
+      }
+    };
+    window.addEventListener('message', onMessage);
+    return () => window.removeEventListener('message', onMessage);
+  }, [url, history]);
 
   return (
     <View style={styles.fill}>
       <iframe
+        key={entry.id}
         ref={frame}
-        src={url}
+        src={entry.url}
         title="Web page"
         style={{ border: 0, width: '100%', height: '100%', flex: 1 }}
-        sandbox="allow-scripts allow-same-origin allow-forms"
+        // Scripts and forms only: no same-origin rights, no pop-ups, no navigation of the app's page.
+        sandbox="allow-scripts allow-forms"
         referrerPolicy="strict-origin-when-cross-origin"
-        onLoad={onLoad}
+        onLoad={() => onPageFinished(entry.url)}
       />
     </View>
   );

@@ -1,5 +1,5 @@
 import { CATEGORY_ORDER, CategoryTypeExtension } from './app_enum/category_type';
-import { decimalText, mapDirectionsUrl } from './app_action';
+import { decimalText, mapDirectionsUrl, telUrl } from './app_action';
 import { AppColors } from './app_colors';
 
 describe('device actions and categories', () => {
@@ -9,6 +9,17 @@ describe('device actions and categories', () => {
     [-0.5, 0, 'web', 'https://www.google.com/maps/dir/?api=1&destination=-0.5,0.0'],
   ])('openMap(%p, %p) on %s', (lat, lng, os, url) => {
     expect(mapDirectionsUrl(lat, lng, os)).toBe(url);
+  });
+
+  it.each([
+    ['+1 555 0101', 'tel:+15550101'],
+    ['  +44 (0)20 7946-0958 ', 'tel:+4402079460958'],
+    ['04 123 45', 'tel:0412345'],
+    ['1+2', 'tel:12'],
+    ['call us', undefined],
+    ['', undefined],
+  ])('makeCall(%p) dials %p', (telephone, url) => {
+    expect(telUrl(telephone)).toBe(url);
   });
 
   it('writes the shortest decimal text that reads back', () => {

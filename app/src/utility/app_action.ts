@@ -15,6 +15,16 @@ export function mapDirectionsUrl(latitude: number, longitude: number, os: string
   return `https://www.google.com/maps/dir/?api=1&destination=${destination}`;
 }
 
+/**
+ * A dialler address from a number as people write it ("+1 555 0101", "(04) 123-45"): its digits, with
+ * the leading "+" kept; undefined when it has no digits.
+ */
+export function telUrl(telephone: string): string | undefined {
+  const digits = telephone.replace(/[^0-9]/g, '');
+  if (digits === '') return undefined;
+  return `tel:${telephone.trim().startsWith('+') ? '+' : ''}${digits}`;
+}
+
 /** Device actions and the snack-bar. */
 export const AppAction = {
   showGeneralErrorMessage(message: string): void {
@@ -22,7 +32,8 @@ export const AppAction = {
   },
 
   makeCall(telephone: string): void {
-    void launchUrl(`tel://${telephone}`);
+    const url = telUrl(telephone);
+    if (url) void launchUrl(url);
   },
 
   openMap(latitude: number, longitude: number): void {

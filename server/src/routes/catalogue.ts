@@ -5,8 +5,6 @@ import { origin, type Ctx } from '../context.ts';
 import { ApiError, ok, page, queryOf, text } from '../http.ts';
 import type { VoucherRecord, VoucherRow } from '../records.ts';
 
-export const HOW_IT_WORKS_URL = 'https://www.youtube.com/watch?v=PlintraHow1';
-
 interface OutletRow {
   id: string;
   name: string;
@@ -69,7 +67,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/api/v1/area', async () => ok('Areas', areas.all()));
 
-  app.get('/api/v1/how_it_works', async () => ok('How it works', { url: HOW_IT_WORKS_URL }));
+  app.get('/api/v1/how_it_works', async () => ok('How it works', { url: config.howItWorksUrl }));
 
   app.get('/api/v1/outlet', async (req, reply) => {
     const q = queryOf(req);

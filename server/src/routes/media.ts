@@ -64,6 +64,41 @@ export function menuSvg(name: string, hue: number, n: number): string {
 ${lines}</svg>`;
 }
 
+/**
+ * The start-up advertisement, drawn for its frame: a portrait picture (6 by 11) for a phone's screen
+ * less a small inset. It fills the frame at any phone's proportions (from 360x640 to tall screens),
+ * trimming a little of its plain edges rather than leaving bands; the text and the plates stay inside.
+ */
+export function adSvg(): string {
+  const font = 'font-family="Montserrat,Helvetica,Arial,sans-serif"';
+  const plates = [
+    [180, 520, 92, 20],
+    [420, 500, 108, 50],
+    [300, 700, 118, 340],
+    [150, 790, 70, 200],
+    [460, 770, 80, 110],
+  ]
+    .map(
+      ([cx, cy, r, hue]) => `<circle cx="${cx}" cy="${cy}" r="${r}" fill="#fff" opacity="0.95"/>
+<circle cx="${cx}" cy="${cy}" r="${r * 0.72}" fill="hsl(${hue},70%,55%)"/>
+<circle cx="${cx - r * 0.2}" cy="${cy - r * 0.15}" r="${r * 0.25}" fill="hsl(${(hue + 60) % 360},75%,70%)"/>`,
+    )
+    .join('\n');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="1100" viewBox="0 0 600 1100"
+ preserveAspectRatio="xMidYMid slice" ${font}>
+<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#540656"/>
+<stop offset="0.55" stop-color="#8e1f6e"/><stop offset="1" stop-color="#df1f5a"/></linearGradient></defs>
+<rect width="600" height="1100" fill="url(#bg)"/>
+<text x="300" y="150" font-size="30" font-weight="700" text-anchor="middle" fill="#ebb32f" letter-spacing="6">NEW VOUCHER</text>
+<text x="300" y="240" font-size="64" font-weight="700" text-anchor="middle" fill="#fff">Spring</text>
+<text x="300" y="320" font-size="64" font-weight="700" text-anchor="middle" fill="#fff">tasting menu</text>
+<text x="300" y="380" font-size="30" text-anchor="middle" fill="#fde9fe">Five courses, one voucher</text>
+${plates}
+<rect x="90" y="930" width="420" height="84" rx="42" fill="#fff"/>
+<text x="300" y="984" font-size="30" font-weight="700" text-anchor="middle" fill="#540656">Tap to see the offer</text>
+</svg>`;
+}
+
 const ID = /^[0-9a-f]{24}$/;
 
 function svg(reply: FastifyReply, body: string): string {
@@ -107,6 +142,6 @@ export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get<{ Params: { n: string } }>('/media/ad/:n', async (req, reply) => {
     if (req.params.n !== '0.svg') throw notFound();
-    return svg(reply, pictureSvg('Spring tasting menu', 'Five courses, one voucher', 320, 0));
+    return svg(reply, adSvg());
   });
 }

@@ -13,8 +13,34 @@ header{background:#540656;color:#fff;padding:16px 20px}header a{color:#fff;margi
 main{padding:8px 20px 32px;max-width:720px}h2{font-size:1.1em;margin-top:1.6em}a{color:#540656}
 </style></head>
 <body><header><nav><a href="/page/faq">FAQ</a><a href="/page/terms">Terms of use</a></nav></header>
-<main><h1>${title}</h1>${body}</main></body></html>`;
+<main><h1>${title}</h1>${body}</main><script src="/page/frame.js"></script></body></html>`;
 }
+
+/**
+ * The app's web build shows these pages in a sandboxed frame that it cannot look into. This script,
+ * a file of its own so that a policy of "script-src 'self'" allows it, tells the app which page is
+ * shown and hands it the links to follow, so that the app keeps the page history. It posts nothing
+ * but addresses; outside a frame it does nothing.
+ */
+export const FRAME_SCRIPT = `(function () {
+  if (window.parent === window) return;
+  function post(kind, href) { window.parent.postMessage({ plintraPage: kind, href: href }, '*'); }
+  document.addEventListener('click', function (event) {
+    if (event.defaultPrevented || event.button !== 0) return;
+    if (event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
+    var link = event.target && event.target.closest ? event.target.closest('a[href]') : null;
+    // A new window cannot open from the sandbox: the app decides where any link goes.
+    if (!link) return;
+    var to = new URL(link.href, location.href);
+    if (to.protocol !== 'http:' && to.protocol !== 'https:') return;
+    var here = location.href.split('#')[0];
+    if (to.hash && to.href.split('#')[0] === here) return;
+    event.preventDefault();
+    post('open', to.href);
+  });
+  post('shown', location.href);
+})();
+`;
 
 const FAQ = layout(
   'Frequently asked questions',
@@ -54,4 +80,10 @@ export function pageRoutes(app: FastifyInstance, config: Config): void {
   ] as const) {
     app.get(path, async (_req, reply) => reply.type('text/html; charset=utf-8').headers(headers).send(html));
   }
+  app.get('/page/frame.js', async (_req, reply) =>
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('cache-control', 'public, max-age=3600')
+      .send(FRAME_SCRIPT),
+  );
 }

@@ -43,7 +43,7 @@ function DialogAreaListView({
         </Pressable>
       </View>
       <View style={styles.divider} />
-      <ScrollView style={styles.list} bounces={false}>
+      <ScrollView style={styles.list} bounces={false} testID="area-list">
         {rows.map((row, i) => (
           <View key={`area-${i}`}>
             <Pressable
@@ -71,13 +71,21 @@ export const DialogAreaList = {
         closable: true,
         transparent: true,
         label: 'Select Area',
+        // Only the list scrolls: the header and its close control stay on a short screen.
+        scrollsItself: true,
       },
     );
   },
 } as const;
 
 const styles = StyleSheet.create({
-  panel: { backgroundColor: AppColors.white, borderRadius: 16, overflow: 'hidden', maxHeight: '100%' },
+  panel: {
+    backgroundColor: AppColors.white,
+    borderRadius: 16,
+    overflow: 'hidden',
+    maxHeight: '100%',
+    flexShrink: 1,
+  },
   header: { paddingVertical: 24, paddingHorizontal: 64, justifyContent: 'center' },
   closeTouch: {
     position: 'absolute',
@@ -97,6 +105,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   divider: { height: 1, backgroundColor: AppColors.dividerColor },
-  list: { flexGrow: 0 },
+  list: { flexGrow: 0, flexShrink: 1 },
   row: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 20, paddingVertical: 12 },
 });

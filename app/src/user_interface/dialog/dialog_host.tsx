@@ -20,6 +20,11 @@ export interface DialogOptions {
   inset?: number;
   /** What screen readers announce for the dialog. */
   label?: string;
+  /**
+   * The content keeps its own parts in place and scrolls only its list (a header stays put); the host
+   * then only caps its height at the screen's.
+   */
+  scrollsItself?: boolean;
 }
 
 interface DialogEntry {
@@ -123,10 +128,14 @@ function DialogLayer({ entry }: { entry: DialogEntry }): React.JSX.Element {
           aria-modal
           accessibilityLabel={options.label}
         >
-          {/* A dialog taller than the screen (large text, a long message) scrolls instead of being cut. */}
-          <ScrollView style={styles.scroll} bounces={false} keyboardShouldPersistTaps="handled">
-            {entry.render(handle)}
-          </ScrollView>
+          {options.scrollsItself ? (
+            <View style={styles.scroll}>{entry.render(handle)}</View>
+          ) : (
+            // A dialog taller than the screen (large text, a long message) scrolls instead of being cut.
+            <ScrollView style={styles.scroll} bounces={false} keyboardShouldPersistTaps="handled">
+              {entry.render(handle)}
+            </ScrollView>
+          )}
         </View>
       </View>
     </View>

@@ -45,6 +45,17 @@ describe('DialogMenu', () => {
     expect(dots().map((d) => d.props.testID)).toEqual(['menu-dot', 'menu-dot-current', 'menu-dot']);
   });
 
+  it('gives every page the measured height of the pager, not a share of a cell that has none', () => {
+    showMenu(['https://example.com/1.png', 'https://example.com/2.png']);
+    for (const page of screen.getAllByTestId('menu-page')) {
+      expect(page).toHaveStyle({ width: PAGE_WIDTH, height: 500 });
+    }
+    fireEvent(screen.getByTestId('menu-pager-frame'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: PAGE_WIDTH, height: 420 } },
+    });
+    expect(screen.getAllByTestId('menu-page')[0]).toHaveStyle({ height: 420 });
+  });
+
   it.each([
     ['one picture: one page and one highlighted dot', ['https://example.com/1.png'], 1],
     ['no pictures: no page and no dots', [], 0],

@@ -25,7 +25,10 @@ export interface BuildDialogProps {
 /** The menu pager: one page per picture, with dots that follow the page in view. */
 export function BuildDialog({ imageList, onCloseClick }: BuildDialogProps): React.JSX.Element {
   const [currentPage, setCurrentPage] = useState(0);
-  const [pageWidth, setPageWidth] = useState(0);
+  // The pager's frame, measured: a page inside a horizontal list cell has no height of its own to
+  // take a percentage of (the browser draws it 0 high), so each page gets the frame's size in points.
+  const [frameSize, setFrameSize] = useState({ width: 0, height: 0 });
+  const pageWidth = frameSize.width;
   const window = useWindowDimensions();
   const safeArea = useSafeAreaInsets();
   // The host sizes dialogs by their content; the menu fills the height left inside the inset.
@@ -49,7 +52,10 @@ export function BuildDialog({ imageList, onCloseClick }: BuildDialogProps): Reac
       <View
         testID="menu-pager-frame"
         style={styles.pager}
-        onLayout={(e: LayoutChangeEvent) => setPageWidth(e.nativeEvent.layout.width)}
+        onLayout={(e: LayoutChangeEvent) => {
+          const { width, height } = e.nativeEvent.layout;
+          setFrameSize((old) => (old.width === width && old.height === height ? old : { width, height }));
+        }}
       >
         {pageWidth > 0 ? (
           <FlatList
@@ -63,7 +69,7 @@ export function BuildDialog({ imageList, onCloseClick }: BuildDialogProps): Reac
             scrollEventThrottle={16}
             getItemLayout={(_data, index) => ({ length: pageWidth, offset: pageWidth * index, index })}
             renderItem={({ item, index }) => (
-              <View style={[styles.page, { width: pageWidth }]}>
+              <View style={[styles.page, { width: pageWidth, height: frameSize.height }]} testID="menu-page">
                 <Image
                   source={{ uri: item }}
                   style={styles.picture}
@@ -112,7 +118,7 @@ const styles = StyleSheet.create({
   gap12: { height: 12 },
   gap8: { height: 8 },
   pager: { flex: 1 },
-  page: { height: '100%', borderRadius: 16, overflow: 'hidden', backgroundColor: AppColors.grey },
+  page: { borderRadius: 16, overflow: 'hidden', backgroundColor: AppColors.grey },
   picture: { width: '100%', height: '100%' },
   dots: { flexDirection: 'row', justifyContent: 'center', gap: 8 },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: AppColors.white },

@@ -47,7 +47,11 @@ function DialogSuccessView({
         margin: { top: 8 },
       })}
       {props.voucherId !== undefined ? (
-        TextWidget.big(props.voucherId, AppColors.grey, { textAlign: 'center', margin: { top: 4 } })
+        // The outlet's staff read this number: as wide as the card and wrapped, never cut (a 24-character
+        // id in the big style is wider than the card on a small phone).
+        <View style={styles.voucherId} testID="dialog-success-voucher-id">
+          {TextWidget.big(props.voucherId, AppColors.grey, { textAlign: 'center', margin: { top: 4 } })}
+        </View>
       ) : (
         <View testID="dialog-success-gap" style={styles.gap} />
       )}
@@ -79,4 +83,5 @@ const styles = StyleSheet.create({
   },
   picture: { width: 64, height: 64 },
   gap: { height: 13 },
+  voucherId: { alignSelf: 'stretch' },
 });

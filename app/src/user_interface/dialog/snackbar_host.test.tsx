@@ -2,7 +2,7 @@ import React from 'react';
 import { View } from 'react-native';
 
 import { act, renderScreen, screen } from '../../test_utils/render_helper';
-import { showSnackbar, SNACKBAR_DURATION_MS } from './snackbar_host';
+import { keepSnackbarOf, setSnackbarOwnerSource, showSnackbar, SNACKBAR_DURATION_MS } from './snackbar_host';
 
 describe('SnackbarHost', () => {
   beforeEach(() => {
@@ -42,5 +42,20 @@ describe('SnackbarHost', () => {
     act(() => showSnackbar('Saved'));
     expect(screen.getByTestId('snackbar')).toHaveTextContent('Saved');
     expect(screen.getByTestId('snackbar')).toHaveProp('accessibilityLiveRegion', 'polite');
+  });
+
+  it('goes when the screen that showed it leaves the stack, not before', () => {
+    setSnackbarOwnerSource(() => 'register-1');
+    act(() => showSnackbar('Password must be between 5 and 10 characters'));
+    act(() => keepSnackbarOf(new Set(['login-1', 'register-1'])));
+    expect(screen.getByText('Password must be between 5 and 10 characters')).toBeOnTheScreen();
+    act(() => keepSnackbarOf(new Set(['dashboard-1'])));
+    expect(screen.queryByTestId('snackbar')).toBeNull();
+    setSnackbarOwnerSource(() => undefined);
+  });
+
+  it('lets taps through to the controls under it', () => {
+    act(() => showSnackbar('Invalid code'));
+    expect(screen.getByTestId('snackbar-frame')).toHaveProp('pointerEvents', 'none');
   });
 });

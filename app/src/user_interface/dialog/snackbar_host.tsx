@@ -9,10 +9,13 @@ export const SNACKBAR_DURATION_MS = 4000;
 interface Snack {
   readonly id: number;
   readonly message: string;
+  /** The screen on top when it was shown; the message goes when that screen does. */
+  readonly owner: string | undefined;
 }
 
 let current: Snack | null = null;
 let nextId = 1;
+let ownerSource: () => string | undefined = () => undefined;
 const listeners = new Set<() => void>();
 
 function publish(next: Snack | null): void {
@@ -33,7 +36,17 @@ function snapshot(): Snack | null {
 
 /** Shows `message` at the bottom of the screen; a new message replaces the one shown. */
 export function showSnackbar(message: string): void {
-  publish({ id: nextId++, message });
+  publish({ id: nextId++, message, owner: ownerSource() });
+}
+
+/** The navigation names the screen on top, so a message can belong to it. */
+export function setSnackbarOwnerSource(source: () => string | undefined): void {
+  ownerSource = source;
+}
+
+/** The stack changed: a message whose screen has left it goes too. */
+export function keepSnackbarOf(liveScreens: ReadonlySet<string>): void {
+  if (current?.owner !== undefined && !liveScreens.has(current.owner)) publish(null);
 }
 
 /** Hides the snack-bar now, e.g. when the whole navigation stack is replaced. */
@@ -58,7 +71,8 @@ export function SnackbarHost(): React.JSX.Element | null {
 
   if (snack === null) return null;
   return (
-    <View style={styles.frame} pointerEvents="box-none">
+    // The bar has no control of its own: taps go through it to the screen's buttons below.
+    <View style={styles.frame} pointerEvents="none" testID="snackbar-frame">
       <View
         style={[styles.bar, { paddingBottom: 14 + insets.bottom }]}
         testID="snackbar"

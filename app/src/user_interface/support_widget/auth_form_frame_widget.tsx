@@ -12,6 +12,7 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppAssets } from '../../utility/app_assets';
 import { AppColors } from '../../utility/app_colors';
 import { TextWidget } from './text_widget';
@@ -35,38 +36,48 @@ export function AuthFormFrameWidget(props: AuthFormFrameProps) {
   const { width } = useWindowDimensions();
   // Wide browser windows keep the phone's proportions instead of a header taller than the form.
   const headerHeight = Math.min(width, 600) / 2;
+  // The same insets as the titled panels: "SKIP" stays clear of the status bar and a notch.
+  const insets = useSafeAreaInsets();
+  const safeArea = {
+    paddingTop: insets.top,
+    paddingLeft: insets.left,
+    paddingRight: insets.right,
+    paddingBottom: insets.bottom,
+  };
   return (
     <LinearGradient colors={[AppColors.primaryColor, AppColors.white]} style={styles.fill}>
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <View style={[styles.header, { height: headerHeight }]}>
-          <Image
-            source={AppAssets['assets/app_logo.png']}
-            style={{ width: headerHeight * 1.2, height: headerHeight * 0.5 }}
-            resizeMode="contain"
-            accessibilityLabel="Plintra"
-          />
-          <Pressable
-            style={styles.skip}
-            onPress={props.onSkipClick}
-            accessibilityRole="button"
-            accessibilityLabel="SKIP"
-          >
-            {TextWidget.small('SKIP', { isStrong: true, color: AppColors.white })}
-            <Ionicons name="arrow-forward" size={16} color={AppColors.white} style={styles.skipIcon} />
-          </Pressable>
-        </View>
-        <View style={styles.panelBackdrop}>
-          <ScrollView
-            style={styles.panel}
-            contentContainerStyle={[styles.panelContent, props.contentStyle]}
-            keyboardShouldPersistTaps="handled"
-            alwaysBounceVertical
-          >
-            <View style={props.upperStyle}>{props.children}</View>
-            <View style={props.footerStyle}>{props.footer}</View>
-          </ScrollView>
-        </View>
-      </KeyboardAvoidingView>
+      <View style={[styles.fill, safeArea]} testID="auth-form-frame">
+        <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+          <View style={[styles.header, { height: headerHeight }]}>
+            <Image
+              source={AppAssets['assets/app_logo.png']}
+              style={{ width: headerHeight * 1.2, height: headerHeight * 0.5 }}
+              resizeMode="contain"
+              accessibilityLabel="Plintra"
+            />
+            <Pressable
+              style={styles.skip}
+              onPress={props.onSkipClick}
+              accessibilityRole="button"
+              accessibilityLabel="SKIP"
+            >
+              {TextWidget.small('SKIP', { isStrong: true, color: AppColors.white })}
+              <Ionicons name="arrow-forward" size={16} color={AppColors.white} style={styles.skipIcon} />
+            </Pressable>
+          </View>
+          <View style={styles.panelBackdrop}>
+            <ScrollView
+              style={styles.panel}
+              contentContainerStyle={[styles.panelContent, props.contentStyle]}
+              keyboardShouldPersistTaps="handled"
+              alwaysBounceVertical
+            >
+              <View style={props.upperStyle}>{props.children}</View>
+              <View style={props.footerStyle}>{props.footer}</View>
+            </ScrollView>
+          </View>
+        </KeyboardAvoidingView>
+      </View>
     </LinearGradient>
   );
 }

@@ -14,6 +14,7 @@ import { ViewModelChangePassword } from './view_model/view_model_change_password
 export function PageChangePassword() {
   const { viewModel, isShown } = useBasePageState(ViewModelChangePassword, {
     screenName: 'PageChangePassword',
+    drawsInlineMessage: false,
   });
   const [fields] = useState(() => ({
     current: new TextEditingController(),

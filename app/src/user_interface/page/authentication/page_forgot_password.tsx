@@ -13,6 +13,7 @@ import { ViewModelForgotPassword } from './view_model/view_model_forgot_password
 export function PageForgotPassword() {
   const { viewModel, isShown } = useBasePageState(ViewModelForgotPassword, {
     screenName: 'PageForgotPassword',
+    drawsInlineMessage: false,
   });
   const [email] = useState(() => new TextEditingController());
 

@@ -21,7 +21,11 @@ export function leaveLogin(isSkipped = false): void {
 }
 
 export function PageLogin() {
-  const base = useBasePageState(ViewModelLogin, { screenName: 'PageLogin', loadingText: 'Logging in...' });
+  const base = useBasePageState(ViewModelLogin, {
+    screenName: 'PageLogin',
+    loadingText: 'Logging in...',
+    drawsInlineMessage: false,
+  });
   const { viewModel, isShown } = base;
   const [fields] = useState(() => ({
     email: new TextEditingController(),

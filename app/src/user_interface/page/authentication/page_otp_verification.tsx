@@ -21,6 +21,7 @@ export function PageOtpVerification({ route }: Props) {
   const { email, registration, resultKey } = route.params;
   const { viewModel, isShown } = useBasePageState(ViewModelOtpVerification, {
     screenName: 'PageOtpVerification',
+    drawsInlineMessage: false,
   });
   const [code, setCode] = useState<string | undefined>(undefined);
   const complete = code?.length === OTP_LENGTH;

@@ -31,7 +31,10 @@ export function leaveRegister(
 
 export function PageRegister({ route }: Props) {
   const resultKey = route.params?.resultKey;
-  const { viewModel, isShown } = useBasePageState(ViewModelRegister, { screenName: 'PageRegister' });
+  const { viewModel, isShown } = useBasePageState(ViewModelRegister, {
+    screenName: 'PageRegister',
+    drawsInlineMessage: false,
+  });
   const [fields] = useState(() => ({
     fullName: new TextEditingController(),
     email: new TextEditingController(),

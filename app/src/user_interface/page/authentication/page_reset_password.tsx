@@ -17,6 +17,7 @@ export function PageResetPassword({ route }: Props) {
   const { email } = route.params;
   const { viewModel, isShown } = useBasePageState(ViewModelResetPassword, {
     screenName: 'PageResetPassword',
+    drawsInlineMessage: false,
   });
   const [fields] = useState(() => ({
     code: new TextEditingController(),

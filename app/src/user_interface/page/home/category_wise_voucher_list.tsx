@@ -1,11 +1,6 @@
 import React, { useCallback, useEffect, useState } from 'react';
-import {
-  FlatList,
-  RefreshControl,
-  StyleSheet,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { FlatList, StyleSheet, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { RefreshControl } from '../../../platform/refresh_control';
 
 import { useBasePageState } from '../../../base_classes/base_state';
 import type { OutletDataModel } from '../../../data_beans/outlet_data_model';

@@ -3,12 +3,12 @@ import {
   ActivityIndicator,
   FlatList,
   Pressable,
-  RefreshControl,
   StyleSheet,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { RefreshControl } from '../../../platform/refresh_control';
 import { Image } from 'expo-image';
 
 import { useBasePageState } from '../../../base_classes/base_state';

@@ -2,13 +2,13 @@ import React, { useEffect, useState } from 'react';
 import {
   FlatList,
   Pressable,
-  RefreshControl,
   StyleSheet,
   TextInput,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { RefreshControl } from '../../../platform/refresh_control';
 import { LinearGradient } from 'expo-linear-gradient';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Ionicons from '@expo/vector-icons/Ionicons';
@@ -177,7 +177,10 @@ const styles = StyleSheet.create({
     color: AppColors.darkGrey,
     borderWidth: 0,
     paddingVertical: 8,
+    // A field without a border: the browser's focus ring would draw one; the caret shows the focus.
+    outlineWidth: 0,
   },
-  list: { flex: 1 },
+  // The results sit on white; only the search bar is on the gradient.
+  list: { flex: 1, backgroundColor: AppColors.white },
   content: { paddingBottom: 16, flexGrow: 1 },
 });

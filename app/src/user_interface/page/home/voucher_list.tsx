@@ -3,12 +3,12 @@ import {
   ActivityIndicator,
   FlatList,
   Pressable,
-  RefreshControl,
   StyleSheet,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { RefreshControl } from '../../../platform/refresh_control';
 
 import { useBasePageState } from '../../../base_classes/base_state';
 import type { VoucherDataModel } from '../../../data_beans/voucher_data_model';
@@ -86,6 +86,8 @@ export function VoucherList({ plintraType }: VoucherListProps) {
       page.current = 0;
       setRows([]);
       viewModel.hasMore = true;
+      // Outstanding until it arrives: the emptied list's scroll to its end asks for no page 1.
+      loadingMore.current = true;
     }
     if (plintraType === PlintraType.CLAIMED) viewModel.requestClaimedList(page.current);
     else viewModel.requestRedeemedList(page.current);
@@ -160,6 +162,7 @@ export function VoucherList({ plintraType }: VoucherListProps) {
         initialNumToRender={10}
         maxToRenderPerBatch={10}
         contentContainerStyle={styles.content}
+        testID={`voucher-list-${plintraType === PlintraType.CLAIMED ? 'claimed' : 'redeemed'}`}
         refreshControl={
           <RefreshControl
             refreshing={false}

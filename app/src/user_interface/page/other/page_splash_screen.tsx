@@ -1,5 +1,5 @@
-import { useEffect } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { useBasePageState } from '../../../base_classes/base_state';
 import { ViewModelCommon } from '../../../base_classes/view_model_common';
 import { Navigation } from '../../../navigation/navigation_service';
@@ -9,6 +9,10 @@ import { AppColors } from '../../../utility/app_colors';
 import { loadAppFonts } from '../../../utility/app_fonts';
 import { AppLog } from '../../../utility/app_log';
 import { PreferencesHandler } from '../../../utility/preferences_handler';
+
+/** After this long without the area list, a line under the logo says what the app waits for. */
+export const WAITING_LINE_AFTER_MS = 5000;
+export const WAITING_TEXT = 'Waiting for the network...';
 
 export type SplashRoute = 'PageLogin' | 'PageDashboard';
 
@@ -20,6 +24,12 @@ export function chooseStartRoute(token: string | undefined, loginSkipped: boolea
 
 export function PageSplashScreen() {
   const { viewModel, isShown } = useBasePageState(ViewModelCommon, { screenName: 'PageSplashScreen' });
+  const [waiting, setWaiting] = useState(false);
+
+  useEffect(() => {
+    const timer = setTimeout(() => setWaiting(true), WAITING_LINE_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   useEffect(() => {
     const stop = viewModel.areaStream.listen((areaListJson) => {
@@ -38,9 +48,10 @@ export function PageSplashScreen() {
     HttpClientBuilder.buildInstanceWithOptions()
       .then(() => PreferencesHandler.buildPreferencesHandler())
       .then(() => {
-        if (isShown()) viewModel.getAreaList();
+        // Retried until it arrives: without the areas there is no screen to go on to.
+        if (isShown()) viewModel.getAreaListUntilItArrives();
       })
-      // Start-up stops here, on the logo; there is no route onwards until the next start.
+      // A client or store that cannot be prepared stops start-up here, on the logo.
       .catch((e: unknown) => AppLog.e('Start-up', e));
     return stop;
   }, [viewModel, isShown]);
@@ -53,6 +64,11 @@ export function PageSplashScreen() {
         resizeMode="contain"
         accessibilityLabel="Plintra"
       />
+      {waiting ? (
+        <Text style={styles.waiting} accessibilityLiveRegion="polite">
+          {WAITING_TEXT}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -60,4 +76,5 @@ export function PageSplashScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: AppColors.primaryColor, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 240, height: 96 },
+  waiting: { marginTop: 24, color: AppColors.white, fontSize: 14, textAlign: 'center' },
 });

@@ -14,6 +14,7 @@ import { setData, ViewModelProfile } from './view_model/view_model_profile';
 export function PageEditProfile() {
   const { viewModel, isShown, preferencesHandler } = useBasePageState(ViewModelProfile, {
     screenName: 'PageEditProfile',
+    drawsInlineMessage: false,
   });
   const [fields] = useState(() => {
     const f = {

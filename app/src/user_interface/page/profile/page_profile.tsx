@@ -27,6 +27,7 @@ export function profileLook(store: PreferencesHandler): ProfileLook {
 export function PageProfile() {
   const { viewModel, isShown, redraw, preferencesHandler } = useBasePageState(ViewModelProfile, {
     screenName: 'PageProfile',
+    drawsInlineMessage: false,
   });
   const [fields] = useState(() => {
     const f = { fullName: new TextEditingController(), email: new TextEditingController() };

@@ -1,13 +1,23 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useRef, useState } from 'react';
-import { AppState, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  AppState,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useBasePageState } from '../../../base_classes/base_state';
 import { Navigation } from '../../../navigation/navigation_service';
 import type { RootStackParamList } from '../../../navigation/route_params';
+import { keyboardHeight } from '../../../platform/keyboard';
 import { Push } from '../../../platform/push';
 import { AppColors, AppFont } from '../../../utility/app_colors';
 import { HomePageType } from '../../../utility/app_enum/home_page_type';
@@ -49,6 +59,9 @@ export function PageVoucherScan({ route }: Props) {
   const scroll = useRef<ScrollView>(null);
   const pinInput = useRef<TextInput>(null);
   const scrollTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The panel's height and where "Proceed" ends inside its content, from their layouts.
+  const panelHeight = useRef(0);
+  const proceedBottom = useRef(0);
 
   useEffect(() => {
     const watch: ClaimWatch = {
@@ -110,7 +123,10 @@ export function PageVoucherScan({ route }: Props) {
     if (scrollTimer.current) clearTimeout(scrollTimer.current);
     scrollTimer.current = setTimeout(() => {
       if (!isShown()) return;
-      scroll.current?.scrollTo({ y: Keyboard.metrics()?.height ?? 0, animated: true });
+      // The keyboard's height, or at least as far as brings "Proceed" into view where no keyboard
+      // reports one (a browser, a hardware keyboard).
+      const toProceed = proceedBottom.current - panelHeight.current;
+      scroll.current?.scrollTo({ y: Math.max(keyboardHeight(), toProceed, 0), animated: true });
     }, PIN_SCROLL_DELAY_MS);
   };
 
@@ -122,6 +138,7 @@ export function PageVoucherScan({ route }: Props) {
         <View style={styles.panelBacking}>
           <ScrollView
             ref={scroll}
+            onLayout={(e: LayoutChangeEvent) => (panelHeight.current = e.nativeEvent.layout.height)}
             style={styles.panel}
             contentContainerStyle={styles.content}
             keyboardShouldPersistTaps="handled"
@@ -181,7 +198,7 @@ export function PageVoucherScan({ route }: Props) {
                 onFocus={onPinTap}
                 keyboardType="number-pad"
                 inputMode="numeric"
-                maxLength={PIN_LENGTH}
+                // No maxLength: it would cut a pasted "1 2 3 4" to "1 2" before the digits are picked out.
                 autoComplete="off"
                 textContentType="oneTimeCode"
                 caretHidden
@@ -190,12 +207,20 @@ export function PageVoucherScan({ route }: Props) {
               />
             </Pressable>
             <View style={{ height: 64 }} />
-            <ButtonWidget
-              text="Proceed"
-              isDisabled={digits.length !== PIN_LENGTH}
-              margin={{ horizontal: 16 }}
-              onClick={onProceedClick}
-            />
+            <View
+              onLayout={(e: LayoutChangeEvent) => {
+                const { y, height } = e.nativeEvent.layout;
+                // The content's padding below the button comes into view with it.
+                proceedBottom.current = y + height + styles.content.paddingBottom;
+              }}
+            >
+              <ButtonWidget
+                text="Proceed"
+                isDisabled={digits.length !== PIN_LENGTH}
+                margin={{ horizontal: 16 }}
+                onClick={onProceedClick}
+              />
+            </View>
           </ScrollView>
         </View>
       </SafeAreaView>

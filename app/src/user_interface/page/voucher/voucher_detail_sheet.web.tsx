@@ -30,6 +30,9 @@ export function VoucherDetailSheet(props: VoucherDetailSheetProps): React.JSX.El
         showsVerticalScrollIndicator={false}
         onScroll={onScroll}
         scrollEventThrottle={16}
+        // The content layer spans the whole screen: only the sheet takes the pointer, so the banner
+        // under the empty top part stays tappable and swipeable.
+        contentContainerStyle={styles.passThrough}
       >
         <View style={{ height: height * (1 - minSize) }} pointerEvents="none" />
         <View style={[styles.sheet, { minHeight: height * maxSize }]}>
@@ -43,6 +46,7 @@ export function VoucherDetailSheet(props: VoucherDetailSheetProps): React.JSX.El
 }
 
 const styles = StyleSheet.create({
+  passThrough: { pointerEvents: 'box-none' },
   sheet: {
     backgroundColor: AppColors.white,
     borderTopLeftRadius: 12,

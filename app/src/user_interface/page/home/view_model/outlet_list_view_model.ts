@@ -71,11 +71,15 @@ export abstract class OutletListViewModel extends BaseViewModel {
   // Bumped by every first-page request: an answer sent before it belongs to a list that is gone.
   private generation = 0;
 
-  /** Page 0, list emptied, more expected. */
+  /**
+   * Page 0, list emptied, more expected. The first page is outstanding too: the emptied list clamps its
+   * scroll to the very end, which must not ask for page 1 alongside it.
+   */
   startFirstPage(): void {
     this.page = 0;
     this.outlets = [];
     this.hasMore = true;
+    this.loadingMore = true;
     this.expandedIndex = -1;
     this.generation += 1;
   }

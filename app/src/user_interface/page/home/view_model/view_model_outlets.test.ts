@@ -3,6 +3,7 @@ import { NetworkRequest } from '../../../../network_request/network_request';
 import { TransportError, NetworkException, type HttpResponse } from '../../../../network_request/http_types';
 import { AdsDataModel } from '../../../../data_beans/ads_data_model';
 import type { OutletDataModel } from '../../../../data_beans/outlet_data_model';
+import { AreaDataModel } from '../../../../data_beans/area_data_model';
 import type { PreferencesHandler } from '../../../../utility/preferences_handler';
 import { adDialogFor, videoIdOf, ViewModelOutlets } from './view_model_outlets';
 import { isAtVeryEnd } from './outlet_list_view_model';
@@ -79,6 +80,25 @@ describe('paging', () => {
     expect(vm.outlets.map((o) => o.name)).toEqual(['a', 'b', 'c']);
     expect(vm.takeNextPage(AT_END)).toBe(false);
     expect(calls).toEqual([{ page: 0 }, { page: 1 }]);
+  });
+
+  it('an area chosen while scrolled down sends page 0 only, though the emptied list is at its end', async () => {
+    const { vm } = wired();
+    answers.push(async () => page(['a', 'b'], true));
+    vm.getData(true);
+    await flush();
+    let release: (r: HttpResponse) => void = () => undefined;
+    answers.push(() => new Promise((r) => (release = r)));
+    const area = new AreaDataModel();
+    area.id = 'a2';
+    area.name = 'Harbour';
+    vm.chooseArea(area);
+    expect(vm.outlets).toEqual([]);
+    expect(vm.takeNextPage(AT_END)).toBe(false);
+    release(page(['c'], true));
+    await flush();
+    expect(vm.takeNextPage(AT_END)).toBe(true);
+    expect(calls).toEqual([{ page: 0 }, { page: 0, area: 'a2' }]);
   });
 
   it('counts an absent hasMore as false', async () => {
