@@ -6,6 +6,8 @@ export interface Config {
   host: string;
   port: number;
   databasePath: string;
+  /** A postgres:// address: the server then runs on PostgreSQL and DATABASE_PATH is not used. */
+  databaseUrl: string;
   /** How long a claim stays open, in milliseconds. */
   claimLifetimeMs: number;
   pageSize: number;
@@ -125,6 +127,13 @@ export function videoLink(key: string, raw: string): string {
   return url.href;
 }
 
+function databaseUrl(raw: string): string {
+  const url = raw.trim();
+  if (url && !/^postgres(?:ql)?:\/\//i.test(url))
+    throw new Error('DATABASE_URL must be a postgres:// address, e.g. postgres://plintra@db.example/plintra');
+  return url;
+}
+
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
   const production = env.NODE_ENV === 'production';
   const demoPassword = env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
@@ -135,6 +144,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     host: env.HOST ?? '127.0.0.1',
     port: int(env, 'PORT', 8080),
     databasePath: env.DATABASE_PATH ?? join(process.cwd(), 'data', 'plintra.db'),
+    databaseUrl: databaseUrl(env.DATABASE_URL ?? ''),
     claimLifetimeMs: env.CLAIM_LIFETIME ? parseDuration(env.CLAIM_LIFETIME) : 24 * 3600 * 1000,
     pageSize: int(env, 'PAGE_SIZE', 10, 1),
     publicUrl: publicUrl(env.PUBLIC_URL ?? '', production),
