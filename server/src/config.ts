@@ -134,6 +134,17 @@ function databaseUrl(raw: string): string {
   return url;
 }
 
+/** Where the data lives: PostgreSQL at DATABASE_URL, else the SQLite file at DATABASE_PATH. */
+export function databaseSettings(env: Record<string, string | undefined> = process.env): {
+  databasePath: string;
+  databaseUrl: string;
+} {
+  return {
+    databasePath: env.DATABASE_PATH ?? join(process.cwd(), 'data', 'plintra.db'),
+    databaseUrl: databaseUrl(env.DATABASE_URL ?? ''),
+  };
+}
+
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
   const production = env.NODE_ENV === 'production';
   const demoPassword = env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
@@ -143,8 +154,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     production,
     host: env.HOST ?? '127.0.0.1',
     port: int(env, 'PORT', 8080),
-    databasePath: env.DATABASE_PATH ?? join(process.cwd(), 'data', 'plintra.db'),
-    databaseUrl: databaseUrl(env.DATABASE_URL ?? ''),
+    ...databaseSettings(env),
     claimLifetimeMs: env.CLAIM_LIFETIME ? parseDuration(env.CLAIM_LIFETIME) : 24 * 3600 * 1000,
     pageSize: int(env, 'PAGE_SIZE', 10, 1),
     publicUrl: publicUrl(env.PUBLIC_URL ?? '', production),

@@ -18,7 +18,7 @@ if (process.env.TEST_ENGINE === 'postgres' && !POSTGRES)
 export const ENGINE: 'sqlite' | 'postgres' = POSTGRES ? 'postgres' : 'sqlite';
 
 /** One schema per database path, so that a test restarting on one path finds its rows again. */
-const schemas = new Map<string, string>();
+const schemas = new Map<string, Promise<string>>();
 
 async function admin<T>(fn: (c: pg.Client) => Promise<T>): Promise<T> {
   const c = new pg.Client({ connectionString: POSTGRES });
@@ -36,11 +36,11 @@ export async function databaseOf(dbPath: string): Promise<Record<string, string>
   let schema = schemas.get(dbPath);
   if (!schema) {
     const name = `t_${randomBytes(8).toString('hex')}`;
-    await admin((c) => c.query(`CREATE SCHEMA ${name}`));
-    schemas.set(dbPath, (schema = name));
+    schema = admin((c) => c.query(`CREATE SCHEMA ${name}`)).then(() => name);
+    schemas.set(dbPath, schema);
   }
   const url = new URL(POSTGRES);
-  url.searchParams.set('options', `-c search_path=${schema}`);
+  url.searchParams.set('options', `-c search_path=${await schema}`);
   return { DATABASE_URL: url.toString() };
 }
 
@@ -48,7 +48,8 @@ async function dropDatabase(dbPath: string): Promise<void> {
   const schema = schemas.get(dbPath);
   if (!schema) return;
   schemas.delete(dbPath);
-  await admin((c) => c.query(`DROP SCHEMA ${schema} CASCADE`));
+  const name = await schema;
+  await admin((c) => c.query(`DROP SCHEMA ${name} CASCADE`));
 }
 
 /** The names of the tables of a test database. */

@@ -26,9 +26,27 @@ export function redeemClaim(
   return ctx.store.claims.redeem(claimId, newId(), method, check, refusal);
 }
 
+/** Runs the tasks of one key one after another; tasks of other keys go on at once. */
+class Turns {
+  private readonly tails = new Map<string, Promise<unknown>>();
+
+  async run<T>(key: string, task: () => Promise<T>): Promise<T> {
+    const before = this.tails.get(key) ?? Promise.resolve();
+    const mine = before.then(task, task);
+    const tail = mine.catch(() => undefined);
+    this.tails.set(key, tail);
+    try {
+      return await mine;
+    } finally {
+      if (this.tails.get(key) === tail) this.tails.delete(key);
+    }
+  }
+}
+
 export function voucherRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { store, config } = ctx;
   const claims = store.claims;
+  const turns = new Turns();
 
   app.get<{ Params: { id: string } }>('/api/v1/voucher/detail/:id', async (req) => {
     const id = req.params.id;
@@ -79,6 +97,20 @@ export function voucherRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!/^\d{4}$/.test(pin)) throw new ApiError(400, "Enter the outlet's 4-digit PIN");
     const mine = await claims.outletOfOwnClaim(claimId, user.id);
     if (!mine) throw new ApiError(404, 'Claim not found');
+    // Tries at one claim take turns in this process: a burst of right PINs is then answered "already
+    // redeemed" after the first, instead of being turned away by its own tries still in flight.
+    return turns.run(claimId, () => redeemByPin(req, user.id, voucherId, claimId, pin, mine));
+  });
+
+  async function redeemByPin(
+    req: FastifyRequest,
+    userId: string,
+    voucherId: string,
+    claimId: string,
+    pin: string,
+    mine: string,
+  ) {
+    const user = { id: userId };
     // The outlet's own budget spans every account, since new accounts cost nothing.
     const attempt = await reserveAttempt(ctx, req, 'pin', user.id, [
       {
@@ -108,7 +140,7 @@ export function voucherRoutes(app: FastifyInstance, ctx: Ctx): void {
       // Only a wrong PIN stays counted; any other refusal compared nothing.
       if (!wrongPin) await attempt.refund();
     }
-  });
+  }
 
   function redeemed(done: Redeemed, claimId: string) {
     return ok('Voucher redeemed successfully', {
