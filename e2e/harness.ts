@@ -118,11 +118,17 @@ const pageFaults: string[] = [];
 
 /**
  * The browser writes its own console errors for resources that failed to load (refused connections,
- * answers of 4xx and 5xx); the fault suites make those on purpose. Everything else at error level is
- * the app's own console.error.
+ * answers of 4xx and 5xx), and for pictures that the page's policy refused (the hostile suite's
+ * descriptions name such pictures on purpose; the policy suite watches violations itself). Everything
+ * else at error level is the app's own console.error.
  */
 export function isAppConsoleError(msg: Pick<ConsoleMessage, 'type' | 'text'>): boolean {
-  return msg.type() === 'error' && !msg.text().startsWith('Failed to load resource');
+  const text = msg.text();
+  return (
+    msg.type() === 'error' &&
+    !text.startsWith('Failed to load resource') &&
+    !/^Loading the image '[^']*' violates the following Content Security Policy directive/.test(text)
+  );
 }
 
 function watchPage(page: Page): void {
