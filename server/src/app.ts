@@ -11,6 +11,7 @@ import Fastify, {
 } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
+import { catalogueImported } from './catalogue/store.ts';
 import type { Config } from './config.ts';
 import type { Ctx } from './context.ts';
 import { openDatabase } from './db.ts';
@@ -88,7 +89,9 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
 
   const db = openDatabase(config.databasePath);
   if (config.production) db.exec('DELETE FROM dev_outlet_pins');
-  seedCatalogue(db, { outlets: config.seedOutlets, keepDevPins: !config.production });
+  // Production serves only what the operator imported; development draws the demo until a catalogue comes.
+  if (!config.production && !catalogueImported(db))
+    seedCatalogue(db, { outlets: config.seedOutlets, keepDevPins: true });
   const ctx: Ctx = {
     config,
     db,

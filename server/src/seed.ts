@@ -1,5 +1,5 @@
 // The deterministic catalogue: the same areas, outlets, vouchers and PINs on every machine.
-import { createHash, createHmac, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt } from 'node:crypto';
 import type { DB } from './db.ts';
 
 export const CATEGORIES = [
@@ -137,6 +137,11 @@ export function seedId(kind: string, n: number): string {
 
 export function pinHash(salt: Buffer, pin: string): Buffer {
   return createHmac('sha256', salt).update(pin).digest();
+}
+
+/** A fresh outlet PIN from the cryptographic source. */
+export function newPin(): string {
+  return String(randomInt(0, 10000)).padStart(4, '0');
 }
 
 export interface SeedOptions {

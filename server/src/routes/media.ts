@@ -1,5 +1,9 @@
 // Pictures drawn here as SVG, so that nothing is loaded from elsewhere: logos, voucher pictures, menus, ads.
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { MEDIA_FILE, MEDIA_TYPES, type PictureKind } from '../catalogue/pictures.ts';
 import type { Ctx } from '../context.ts';
 import { ApiError } from '../http.ts';
 
@@ -64,6 +68,10 @@ export function menuSvg(name: string, hue: number, n: number): string {
 ${lines}</svg>`;
 }
 
+export function demoAdSvg(): string {
+  return pictureSvg('Spring tasting menu', 'Five courses, one voucher', 320, 0);
+}
+
 const ID = /^[0-9a-f]{24}$/;
 
 function svg(reply: FastifyReply, body: string): string {
@@ -107,6 +115,28 @@ export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get<{ Params: { n: string } }>('/media/ad/:n', async (req, reply) => {
     if (req.params.n !== '0.svg') throw notFound();
-    return svg(reply, pictureSvg('Spring tasting menu', 'Five courses, one voucher', 320, 0));
+    return svg(reply, demoAdSvg());
+  });
+
+  // The imported catalogue's pictures: named by their content, so they never change and may be kept a year.
+  app.get<{ Params: { file: string } }>('/media/:file', async (req, reply) => {
+    const file = req.params.file;
+    if (!MEDIA_FILE.test(file)) throw notFound();
+    const path = join(ctx.config.mediaDir, file);
+    const st = await stat(path).catch(() => null);
+    if (!st?.isFile()) throw notFound();
+    reply
+      .type(MEDIA_TYPES[file.slice(file.lastIndexOf('.') + 1) as PictureKind])
+      .header('content-length', String(st.size))
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('etag', `"${file.slice(0, 32)}"`)
+      .header('x-content-type-options', 'nosniff')
+      // An SVG opened on its own still cannot run or load anything.
+      .header(
+        'content-security-policy',
+        "default-src 'none'; img-src data:; style-src 'unsafe-inline'; sandbox",
+      );
+    if (req.headers['if-none-match'] === `"${file.slice(0, 32)}"`) return reply.code(304).send();
+    return reply.send(createReadStream(path));
   });
 }
