@@ -471,7 +471,9 @@ export function runImport(db: DB, planned: Planned, mediaDir: string, progress: 
   const missing = [...planned.pictures.values()].filter((p) => !existsSync(join(mediaDir, p.file)));
   planned.summary.pictures.copied = missing.length;
   planned.summary.pictures.present = planned.pictures.size - missing.length;
-  const written = copyIntoMedia(mediaDir, missing);
+  const written = copyIntoMedia(mediaDir, missing, (done) =>
+    progress('copying pictures', done, missing.length),
+  );
   const total = planned.plan.outlets.insert.length + planned.plan.outlets.update.length;
   try {
     applyPlan(db, planned.plan, (done) => progress('importing outlets', done, total));

@@ -262,4 +262,8 @@ export function main(argv: string[]): number {
   }
 }
 
+// A reader that stops early (`| head`) is not an error of this command.
+process.stdout.on('error', (e: NodeJS.ErrnoException) => {
+  if (e.code !== 'EPIPE') throw e;
+});
 process.exitCode = main(process.argv.slice(2));

@@ -5,7 +5,6 @@ import {
   closeSync,
   existsSync,
   fstatSync,
-  lstatSync,
   mkdirSync,
   openSync,
   readSync,
@@ -101,6 +100,16 @@ function mb(n: number): string {
   return `${(n / 1024 / 1024).toFixed(1)} MB`;
 }
 
+const realFolders = new Map<string, string>();
+function realFolder(folder: string): string {
+  let real = realFolders.get(folder);
+  if (real === undefined) {
+    real = realpathSync.native(folder);
+    realFolders.set(folder, real);
+  }
+  return real;
+}
+
 /**
  * Reads a picture named relative to the catalogue's folder. The name may not leave the folder, by `..`, by an
  * absolute path or through a symbolic link, and must be a regular file.
@@ -109,7 +118,7 @@ export function readPicture(folder: string, name: string): Buffer | string {
   if (name.includes('\0')) return 'not a valid path';
   if (isAbsolute(name) || /^[A-Za-z]:[\\/]/.test(name) || name.startsWith('\\'))
     return `an absolute path; give it relative to the catalogue's folder (${name})`;
-  const root = realpathSync(folder);
+  const root = realFolder(folder);
   const target = resolve(root, name);
   const inside = (p: string) => {
     const rel = relative(root, p);
@@ -118,8 +127,7 @@ export function readPicture(folder: string, name: string): Buffer | string {
   if (!inside(target)) return `outside the catalogue's folder (${name})`;
   let real: string;
   try {
-    lstatSync(target);
-    real = realpathSync(target);
+    real = realpathSync.native(target);
   } catch {
     return `not found (${name})`;
   }
@@ -148,10 +156,15 @@ export function readPicture(folder: string, name: string): Buffer | string {
 }
 
 /** Copies pictures into the media folder; answers the files it wrote (so a failed import can take them back). */
-export function copyIntoMedia(mediaDir: string, pictures: Iterable<Picture>): string[] {
+export function copyIntoMedia(
+  mediaDir: string,
+  pictures: Iterable<Picture>,
+  progress: (done: number) => void = () => {},
+): string[] {
   mkdirSync(mediaDir, { recursive: true });
   const written: string[] = [];
   for (const p of pictures) {
+    if (written.length % 1000 === 999) progress(written.length + 1);
     const path = join(mediaDir, p.file);
     if (existsSync(path)) continue;
     const tmp = join(mediaDir, `.incoming-${randomBytes(6).toString('hex')}`);

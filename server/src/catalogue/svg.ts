@@ -33,7 +33,7 @@ const ATTRIBUTES = new Set([
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const XLINK_NS = 'http://www.w3.org/1999/xlink';
-const NAME = /^[A-Za-z_][\w.:-]*/;
+const NAME = /[A-Za-z_][\w.:-]*/y;
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 const MAX_DEPTH = 64;
 const MAX_ELEMENTS = 200_000;
@@ -41,6 +41,7 @@ const MAX_ELEMENTS = 200_000;
 class Refused extends Error {}
 
 function decode(raw: string): string {
+  if (!raw.includes('&')) return raw;
   return raw.replace(/&([^;&\s]{0,12});?/g, (whole, name: string) => {
     if (!whole.endsWith(';')) throw new Refused('a bare "&" in the text (write &amp;)');
     if (name in ENTITIES) return ENTITIES[name];
@@ -54,6 +55,7 @@ function decode(raw: string): string {
 
 /** References may only point inside the picture: `url(#id)`. */
 function checkValue(value: string, where: string): void {
+  if (!value.includes(':') && !value.includes('(')) return;
   const flat = value.replace(/[\s\u0000-\u001f]+/g, '').toLowerCase();
   if (/(java|vb)script:/.test(flat)) throw new Refused(`${where} holds a script link`);
   const rest = value.replace(/url\(\s*(['"]?)#[\w.:-]+\1\s*\)/gi, '');
@@ -104,7 +106,11 @@ function check(source: string): void {
   let rootClosed = false;
 
   const skipSpace = () => {
-    while (i < s.length && /\s/.test(s[i])) i++;
+    for (let c = s.charCodeAt(i); c === 32 || c === 10 || c === 13 || c === 9; c = s.charCodeAt(++i));
+  };
+  const nameAt = (at: number): string => {
+    NAME.lastIndex = at;
+    return NAME.exec(s)?.[0] ?? '';
   };
 
   const m0 = /^\s*<\?xml\s[^?<>]*\?>/.exec(s);
@@ -140,8 +146,7 @@ function check(source: string): void {
     if (s.startsWith('<!', i)) throw new Refused('a DOCTYPE or declaration is not allowed');
     if (s.startsWith('<?', i)) throw new Refused('a processing instruction is not allowed');
     if (s.startsWith('</', i)) {
-      const m = NAME.exec(s.slice(i + 2, i + 202));
-      const name = m?.[0] ?? '';
+      const name = nameAt(i + 2);
       if (!name || stack[stack.length - 1] !== name)
         throw new Refused(`the closing tag </${name}> does not match`);
       i += 2 + name.length;
@@ -154,9 +159,8 @@ function check(source: string): void {
     }
     // An opening tag.
     if (rootClosed) throw new Refused('content after the closing </svg>');
-    const m = NAME.exec(s.slice(i + 1, i + 201));
-    if (!m) throw new Refused('a "<" that starts no tag (write &lt;)');
-    const name = m[0];
+    const name = nameAt(i + 1);
+    if (!name) throw new Refused('a "<" that starts no tag (write &lt;)');
     if (!ELEMENTS.has(name)) throw new Refused(`the element <${name}> is not allowed`);
     if (!rootSeen && name !== 'svg') throw new Refused(`the picture starts with <${name}>, not <svg>`);
     if (++elements > MAX_ELEMENTS) throw new Refused('too many elements');
@@ -167,24 +171,24 @@ function check(source: string): void {
       skipSpace();
       if (s.startsWith('/>', i) || s[i] === '>') break;
       if (i === before) throw new Refused(`the tag <${name}> is malformed`);
-      const a = NAME.exec(s.slice(i, i + 200));
-      if (!a) throw new Refused(`the tag <${name}> is malformed`);
-      i += a[0].length;
+      const attr = nameAt(i);
+      if (!attr) throw new Refused(`the tag <${name}> is malformed`);
+      i += attr.length;
       skipSpace();
-      if (s[i] !== '=') throw new Refused(`the attribute ${a[0]} on <${name}> has no value`);
+      if (s[i] !== '=') throw new Refused(`the attribute ${attr} on <${name}> has no value`);
       i++;
       skipSpace();
       const quote = s[i];
       if (quote !== '"' && quote !== "'")
-        throw new Refused(`the attribute ${a[0]} on <${name}> is not quoted`);
+        throw new Refused(`the attribute ${attr} on <${name}> is not quoted`);
       const end = s.indexOf(quote, i + 1);
-      if (end < 0) throw new Refused(`the attribute ${a[0]} on <${name}> is not closed`);
+      if (end < 0) throw new Refused(`the attribute ${attr} on <${name}> is not closed`);
       const raw = s.slice(i + 1, end);
-      if (raw.includes('<')) throw new Refused(`the attribute ${a[0]} on <${name}> holds "<"`);
-      if (attrs.has(a[0])) throw new Refused(`the attribute ${a[0]} on <${name}> is given twice`);
+      if (raw.includes('<')) throw new Refused(`the attribute ${attr} on <${name}> holds "<"`);
+      if (attrs.has(attr)) throw new Refused(`the attribute ${attr} on <${name}> is given twice`);
       const value = decode(raw);
-      checkAttribute(name, a[0], value);
-      attrs.set(a[0], value);
+      checkAttribute(name, attr, value);
+      attrs.set(attr, value);
       i = end + 1;
     }
     if (!rootSeen) {
