@@ -47,7 +47,7 @@ export function mediaLinks(
   files: string | null,
   count: number,
   drawn: (n: number) => string,
-) {
+): string[] {
   if (files !== null) return (JSON.parse(files) as string[]).map((f) => `${origin}/media/${f}`);
   const links: string[] = [];
   for (let i = 0; i < count; i++) links.push(`${origin}${drawn(i)}`);

@@ -1,6 +1,6 @@
 // The operator's catalogue tool, run as the operator runs it, against real SQLite files and a running server.
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import {
   cpSync,
   mkdirSync,
@@ -186,6 +186,9 @@ describe('the catalogue command', () => {
       assert.equal(r.code, 2, args.join(' '));
       assert.match(r.stderr, /^catalogue: /);
     }
+    const postgres = await catalogue(['list'], { DATABASE_URL: 'postgres://db.example/plintra' });
+    assert.equal(postgres.code, 2);
+    assert.match(postgres.stderr, /DATABASE_URL is set/);
     const badSetting = await catalogue(['list'], { PAGE_SIZE: 'many' });
     assert.equal(badSetting.code, 2);
     assert.match(badSetting.stderr, /a setting is wrong: PAGE_SIZE/);
@@ -290,6 +293,15 @@ describe('bad files are refused with their message', () => {
         return f;
       },
       message: "outlets[0].logo: a link to outside the catalogue's folder (pics/zero)",
+    },
+    {
+      name: 'a FIFO and a folder instead of pictures (refused without waiting)',
+      make: () => {
+        const f = folder({ ...baseDoc(), outlets: [outlet('o1', { logo: 'pics/fifo', menus: ['pics'] })] });
+        execFileSync('mkfifo', [join(dirname(f), 'pics/fifo')]);
+        return f;
+      },
+      message: 'outlets[0].logo: not a file (pics/fifo)\noutlets[0].menus[0]: not a file (pics)',
     },
     {
       name: 'a missing picture',
@@ -518,6 +530,10 @@ describe('importing into a running production server', () => {
     assert.equal(logo.headers.get('content-type'), 'image/png');
     assert.match(logo.headers.get('cache-control') ?? '', /max-age=31536000, immutable/);
     assert.deepEqual(Buffer.from(await logo.arrayBuffer()), PNG);
+    const again = await fetch(local(s, listed[0].logo), {
+      headers: { 'if-none-match': logo.headers.get('etag')! },
+    });
+    assert.equal(again.status, 304);
     const v = (await s.call('GET', '/api/v1/voucher/detail/o1-v1')).body.data.voucher as unknown as Record<
       string,
       string[]

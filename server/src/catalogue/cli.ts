@@ -231,6 +231,11 @@ export function main(argv: string[]): number {
     const most = verb === 'export' ? 1 : needs;
     if (rest.length < needs) throw new Usage(`${verb} needs ${verb === 'pin' ? 'an OUTLET_ID' : 'a FILE'}`);
     if (rest.length > most) throw new Usage(`too many arguments for ${verb}`);
+    // Never work on a SQLite file while the operator means another store.
+    if (process.env.DATABASE_URL)
+      throw new StoreError(
+        'DATABASE_URL is set, but this tool works only on the SQLite store at DATABASE_PATH',
+      );
     let config: Config;
     try {
       config = loadConfig();

@@ -3,6 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import {
   closeSync,
+  constants,
   existsSync,
   fstatSync,
   mkdirSync,
@@ -134,7 +135,8 @@ export function readPicture(folder: string, name: string): Buffer | string {
   if (!inside(real)) return `a link to outside the catalogue's folder (${name})`;
   let fd: number;
   try {
-    fd = openSync(real, 'r');
+    // Non-blocking, so a FIFO named as a picture is refused instead of waiting for a writer.
+    fd = openSync(real, constants.O_RDONLY | constants.O_NONBLOCK);
   } catch {
     return `cannot be read (${name})`;
   }

@@ -1,4 +1,5 @@
-// Pictures drawn here as SVG, so that nothing is loaded from elsewhere: logos, voucher pictures, menus, ads.
+// The demo seed's pictures, drawn here as SVG so that nothing is loaded from elsewhere (logos, voucher pictures,
+// menus, ads), and an imported catalogue's pictures, copied into MEDIA_DIR under content-hashed names.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -125,18 +126,20 @@ export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
     const path = join(ctx.config.mediaDir, file);
     const st = await stat(path).catch(() => null);
     if (!st?.isFile()) throw notFound();
+    const etag = `"${file.slice(0, 32)}"`;
+    reply
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('etag', etag)
+      .header('x-content-type-options', 'nosniff');
+    if (req.headers['if-none-match'] === etag) return reply.code(304).send();
     reply
       .type(MEDIA_TYPES[file.slice(file.lastIndexOf('.') + 1) as PictureKind])
       .header('content-length', String(st.size))
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('etag', `"${file.slice(0, 32)}"`)
-      .header('x-content-type-options', 'nosniff')
       // An SVG opened on its own still cannot run or load anything.
       .header(
         'content-security-policy',
         "default-src 'none'; img-src data:; style-src 'unsafe-inline'; sandbox",
       );
-    if (req.headers['if-none-match'] === `"${file.slice(0, 32)}"`) return reply.code(304).send();
     return reply.send(createReadStream(path));
   });
 }
