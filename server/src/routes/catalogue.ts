@@ -6,6 +6,8 @@ import { ApiError, ok, page, queryOf, text } from '../http.ts';
 import { catalogueVersion } from '../catalogue/store.ts';
 import { logoLink, type VoucherRecord, type VoucherRow } from '../records.ts';
 
+const VERSION_CHECK_MS = 50;
+
 export const HOW_IT_WORKS_URL = 'https://www.youtube.com/watch?v=PlintraHow1';
 
 interface OutletRow {
@@ -71,9 +73,12 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
   const outletQueries = new Map<string, Database.Statement<unknown[]>>();
   const cache = new PageCache(4000);
-  // An import from another process bumps the version; one indexed read per request notices it at once.
+  // An import from another process bumps the version in the store. It is read again at most every 50 ms, so a
+  // busy server pays a few reads a second (a query per request would cost more than a cached page), and a new
+  // catalogue is served within 50 ms of its commit.
   const version = db.prepare("SELECT value FROM meta WHERE key = 'catalogue_version'").pluck();
   let cachedVersion = catalogueVersion(db);
+  let checkedAt = Date.now();
 
   app.get('/api/v1/area', async () => ok('Areas', areas.all()));
 
@@ -87,10 +92,14 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
     const search = text(q, 'search', { max: 100, optional: true }).toLowerCase();
     const base = origin(ctx, req);
     const key = JSON.stringify([base, pageNo, area, category, search]);
-    const now = Number(version.get() ?? 0);
-    if (now !== cachedVersion) {
-      cache.clear();
-      cachedVersion = now;
+    const now = Date.now();
+    if (now - checkedAt >= VERSION_CHECK_MS) {
+      checkedAt = now;
+      const current = Number(version.get() ?? 0);
+      if (current !== cachedVersion) {
+        cache.clear();
+        cachedVersion = current;
+      }
     }
     const cached = cache.get(key);
     reply.type('application/json; charset=utf-8');
