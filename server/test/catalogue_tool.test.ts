@@ -17,7 +17,9 @@ import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { buildServer } from '../src/app.ts';
 import { checkFile } from '../src/catalogue/apply.ts';
+import { loadConfig } from '../src/config.ts';
 import { htmlProblem } from '../src/catalogue/format.ts';
 import { svgProblem } from '../src/catalogue/svg.ts';
 import { logoSvg, menuSvg, pictureSvg } from '../src/routes/media.ts';
@@ -734,6 +736,34 @@ describe('importing into a running production server', () => {
       rmSync(copy, { recursive: true, force: true });
     } finally {
       await fresh.close();
+    }
+  });
+});
+
+describe('a development store', () => {
+  test('once a catalogue is imported, the demo seed stays out, and the developer page shows the new PINs', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'plintra-dev-'));
+    const dbPath = join(dir, 'dev.db');
+    try {
+      const r = await catalogue(['import', folder(baseDoc())], {
+        NODE_ENV: 'development',
+        DATABASE_PATH: dbPath,
+      });
+      assert.equal(r.code, 0, r.stderr);
+      const app = await buildServer(loadConfig({ DATABASE_PATH: dbPath, PORT: '0', LOG_LEVEL: 'silent' }));
+      try {
+        const listed = (await app.inject('/api/v1/outlet?page=0')).json() as { data: { outlets: Listed[] } };
+        assert.deepEqual(
+          listed.data.outlets.map((o) => o._id),
+          ['o1', 'o2', 'o3'],
+        );
+        const dev = (await app.inject('/dev/outlets')).json() as { data: { _id: string; pin: string }[] };
+        assert.deepEqual(new Map(dev.data.map((o) => [o._id, o.pin])), pinsOf(r.stdout));
+      } finally {
+        await app.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
