@@ -42,16 +42,22 @@ export interface Checked {
 }
 
 /** Validates a catalogue file and every picture it names; reads nothing outside the file's folder. */
-export function checkFile(path: string, progress: Progress = () => {}): Checked {
-  const name = basename(path);
+export function checkFile(given: string, progress: Progress = () => {}): Checked {
+  let path = given;
   let size: number;
   try {
-    const st = statSync(path);
-    if (!st.isFile()) return { catalogue: null, problems: [`${name}: not a file`] };
+    let st = statSync(path);
+    // A folder stands for the catalogue.json inside it, as `export` writes it.
+    if (st.isDirectory() && existsSync(join(path, 'catalogue.json'))) {
+      path = join(path, 'catalogue.json');
+      st = statSync(path);
+    }
+    if (!st.isFile()) return { catalogue: null, problems: [`${given}: not a file`] };
     size = st.size;
   } catch {
-    return { catalogue: null, problems: [`${name}: not found`] };
+    return { catalogue: null, problems: [`${given}: not found`] };
   }
+  const name = basename(path);
   // Refused before it is read, so an enormous file costs nothing.
   if (size > MAX_FILE_BYTES)
     return {

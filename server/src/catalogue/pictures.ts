@@ -135,8 +135,9 @@ export function readPicture(folder: string, name: string): Buffer | string {
   if (!inside(real)) return `a link to outside the catalogue's folder (${name})`;
   let fd: number;
   try {
-    // Non-blocking, so a FIFO named as a picture is refused instead of waiting for a writer.
-    fd = openSync(real, constants.O_RDONLY | constants.O_NONBLOCK);
+    // Non-blocking, so a FIFO named as a picture is refused instead of waiting for a writer; no link is
+    // followed, should one have been put in the checked path's place meanwhile.
+    fd = openSync(real, constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOFOLLOW);
   } catch {
     return `cannot be read (${name})`;
   }
