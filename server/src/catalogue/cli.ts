@@ -28,8 +28,8 @@ Exit codes: 0 done, 1 the file has problems, 2 usage, setting or store errors.`,
   check: `Usage: npm run catalogue -- check FILE
 
 Validates FILE (JSON; a folder stands for its catalogue.json) and every picture it names, and prints
-every problem with its place,
-for example "outlets[3].vouchers[0].name1: required". Changes nothing; needs no store.
+every problem with its place, for example "outlets[3].vouchers[0].name1: required".
+Changes nothing; needs no store.
 Exit codes: 0 no problems, 1 problems, 2 usage errors.`,
   import: `Usage: npm run catalogue -- import FILE
 
