@@ -58,7 +58,9 @@ async function waitUntilAnswering(url: string, child: ChildProcess, output: () =
   throw new Error(`the server did not answer within 60 s:\n${output()}`);
 }
 
-export async function startSystem(opts: { env?: Record<string, string> } = {}): Promise<System> {
+export async function startSystem(
+  opts: { env?: Record<string, string>; envFor?: (baseUrl: string) => Record<string, string> } = {},
+): Promise<System> {
   const dir = mkdtempSync(join(tmpdir(), 'plintra-e2e-'));
   const dbPath = join(dir, 'plintra.db');
   const port = await freePort();
@@ -77,6 +79,7 @@ export async function startSystem(opts: { env?: Record<string, string> } = {}): 
         DATABASE_PATH: dbPath,
         WEB_DIST: process.env.WEB_DIST ?? join(ROOT, 'app/dist'),
         ...opts.env,
+        ...opts.envFor?.(baseUrl),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -1,11 +1,13 @@
 // Every setting of the server, read from the environment in one place, with its development default.
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 export interface Config {
   production: boolean;
   host: string;
   port: number;
   databasePath: string;
+  /** Folder of the imported catalogue's pictures, served at /media/. */
+  mediaDir: string;
   /** How long a claim stays open, in milliseconds. */
   claimLifetimeMs: number;
   pageSize: number;
@@ -128,13 +130,15 @@ export function videoLink(key: string, raw: string): string {
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
   const production = env.NODE_ENV === 'production';
   const demoPassword = env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
+  const databasePath = env.DATABASE_PATH ?? join(process.cwd(), 'data', 'plintra.db');
   if (demoPassword.length < 5 || demoPassword.length > 10)
     throw new Error('DEMO_PASSWORD must have 5 to 10 characters');
   return {
     production,
     host: env.HOST ?? '127.0.0.1',
     port: int(env, 'PORT', 8080),
-    databasePath: env.DATABASE_PATH ?? join(process.cwd(), 'data', 'plintra.db'),
+    databasePath,
+    mediaDir: env.MEDIA_DIR || join(dirname(databasePath), 'media'),
     claimLifetimeMs: env.CLAIM_LIFETIME ? parseDuration(env.CLAIM_LIFETIME) : 24 * 3600 * 1000,
     pageSize: int(env, 'PAGE_SIZE', 10, 1),
     publicUrl: publicUrl(env.PUBLIC_URL ?? '', production),

@@ -149,7 +149,29 @@ export interface NewPin {
   pin: string;
 }
 
-/** Seeds what is missing; answers the PINs of the outlets it made (or re-keyed), so they can be shown once. */
+/**
+ * Stores made when PINs were derived from a fixed seed hold PINs that anyone could work out: they are drawn
+ * anew, once (a store made since is marked by its migration). Answers the new PINs, so they can be shown once.
+ */
+export function redrawGuessablePins(db: DB, keepDevPins: boolean): NewPin[] {
+  const fresh: NewPin[] = [];
+  db.transaction(() => {
+    if (db.prepare("SELECT 1 FROM meta WHERE key = 'random_pins'").get()) return;
+    const rekey = db.prepare('UPDATE outlets SET pin_salt = ?, pin_hash = ? WHERE id = ?');
+    const devPin = db.prepare('INSERT OR REPLACE INTO dev_outlet_pins (outlet_id, pin) VALUES (?, ?)');
+    for (const o of db.prepare('SELECT id, name FROM outlets ORDER BY seq').all() as NewPin[]) {
+      const pin = newPin();
+      const { salt, hash } = storedPin(pin);
+      rekey.run(salt, hash, o.id);
+      if (keepDevPins) devPin.run(o.id, pin);
+      fresh.push({ id: o.id, name: o.name, pin });
+    }
+    db.prepare("INSERT INTO meta (key, value) VALUES ('random_pins', '1')").run();
+  })();
+  return fresh;
+}
+
+/** Seeds what is missing; answers the PINs of the outlets it made, so they can be shown once. */
 export function seedCatalogue(db: DB, opts: SeedOptions): NewPin[] {
   const insertArea = db.prepare('INSERT OR IGNORE INTO areas (id, name, sort) VALUES (?, ?, ?)');
   const insertCategory = db.prepare('INSERT OR IGNORE INTO categories (id, name, sort) VALUES (?, ?, ?)');
@@ -179,18 +201,6 @@ export function seedCatalogue(db: DB, opts: SeedOptions): NewPin[] {
   };
 
   db.transaction(() => {
-    // Databases seeded before PINs were random hold PINs that anyone could work out: draw them all anew.
-    if (!db.prepare("SELECT 1 FROM meta WHERE key = 'random_pins'").get()) {
-      const rekey = db.prepare(
-        'UPDATE outlets SET pin_salt = @pin_salt, pin_hash = @pin_hash WHERE id = @id',
-      );
-      for (const o of db.prepare('SELECT id, name FROM outlets ORDER BY seq').all() as {
-        id: string;
-        name: string;
-      }[])
-        rekey.run({ id: o.id, ...give(o.id, o.name) });
-      db.prepare("INSERT INTO meta (key, value) VALUES ('random_pins', '1')").run();
-    }
     AREAS.forEach((name, i) => insertArea.run(seedId('area', i), name, i));
     CATEGORIES.forEach((c, i) => insertCategory.run(c.id, c.name, i));
     insertAd.run(seedId('ad', 0), 'Spring tasting menu', '/page/offers', '/media/ad/0.svg', '', 1, 0);

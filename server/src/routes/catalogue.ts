@@ -3,7 +3,10 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { origin, type Ctx } from '../context.ts';
 import { ApiError, ok, page, queryOf, text } from '../http.ts';
-import type { VoucherRecord, VoucherRow } from '../records.ts';
+import { catalogueVersion } from '../catalogue/store.ts';
+import { logoLink, type VoucherRecord, type VoucherRow } from '../records.ts';
+
+const VERSION_CHECK_MS = 50;
 
 interface OutletRow {
   id: string;
@@ -15,6 +18,7 @@ interface OutletRow {
   state: string;
   city: string;
   distance: string;
+  logo_file: string | null;
 }
 
 type ListVoucher = Pick<
@@ -31,10 +35,13 @@ interface AdRow {
   frequency: number;
 }
 
-/** The catalogue does not change while the server runs, so serialised pages can be kept. */
+/** Serialised pages, kept until an import changes the catalogue version in the store. */
 class PageCache {
   private readonly entries = new Map<string, string>();
   constructor(private readonly max: number) {}
+  clear(): void {
+    this.entries.clear();
+  }
   get(key: string): string | undefined {
     const v = this.entries.get(key);
     if (v !== undefined) {
@@ -55,15 +62,21 @@ function link(base: string, path: string): string {
 
 export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, config } = ctx;
-  const areas = db.prepare('SELECT id AS _id, name FROM areas ORDER BY sort');
+  const areas = db.prepare('SELECT id AS _id, name FROM areas WHERE withdrawn_at IS NULL ORDER BY sort');
   const ads = db.prepare('SELECT id, name, url, pics, video, frequency FROM ads ORDER BY sort');
   const vouchersOf = db.prepare(
-    `SELECT v.id, v.name1, v.name2, o.id AS outlet_id, o.name AS outlet_name
+    `SELECT v.id, v.name1, v.name2, o.id AS outlet_id, o.name AS outlet_name, o.logo_file
        FROM vouchers v JOIN outlets o ON o.id = v.outlet_id
-      WHERE v.outlet_id IN (SELECT value FROM json_each(?)) ORDER BY o.seq, v.seq`,
+      WHERE v.outlet_id IN (SELECT value FROM json_each(?)) AND v.withdrawn_at IS NULL ORDER BY o.seq, v.seq`,
   );
   const outletQueries = new Map<string, Database.Statement<unknown[]>>();
   const cache = new PageCache(4000);
+  // An import from another process bumps the version in the store. It is read again at most every 50 ms, so a
+  // busy server pays a few reads a second (a query per request would cost more than a cached page), and a new
+  // catalogue is served within 50 ms of its commit.
+  const version = db.prepare("SELECT value FROM meta WHERE key = 'catalogue_version'").pluck();
+  let cachedVersion = catalogueVersion(db);
+  let checkedAt = Date.now();
 
   app.get('/api/v1/area', async () => ok('Areas', areas.all()));
 
@@ -77,11 +90,20 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
     const search = text(q, 'search', { max: 100, optional: true }).toLowerCase();
     const base = origin(ctx, req);
     const key = JSON.stringify([base, pageNo, area, category, search]);
+    const now = Date.now();
+    if (now - checkedAt >= VERSION_CHECK_MS) {
+      checkedAt = now;
+      const current = Number(version.get() ?? 0);
+      if (current !== cachedVersion) {
+        cache.clear();
+        cachedVersion = current;
+      }
+    }
     const cached = cache.get(key);
     reply.type('application/json; charset=utf-8');
     if (cached !== undefined) return cached;
 
-    const where: string[] = [];
+    const where: string[] = ['o.withdrawn_at IS NULL'];
     const params: (string | number)[] = [];
     if (area) {
       where.push('o.area_id = ?');
@@ -99,9 +121,10 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
     let stmt = outletQueries.get(shape);
     if (!stmt) {
       stmt = db.prepare(
-        `SELECT o.id, o.name, o.type, o.area_id, a.name AS area_name, o.country, o.state, o.city, o.distance
+        `SELECT o.id, o.name, o.type, o.area_id, a.name AS area_name, o.country, o.state, o.city, o.distance,
+                o.logo_file
            FROM outlets o JOIN areas a ON a.id = o.area_id
-          ${shape ? `WHERE ${shape}` : ''} ORDER BY o.seq LIMIT ? OFFSET ?`,
+          WHERE ${shape} ORDER BY o.seq LIMIT ? OFFSET ?`,
       );
       outletQueries.set(shape, stmt);
     }
@@ -117,7 +140,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
         _id: v.id,
         outlet: v.outlet_id,
         outlet_name: v.outlet_name,
-        logo: `${base}/media/logo/${v.outlet_id}.svg`,
+        logo: logoLink(base, v.outlet_id, v.logo_file),
         voucher_name1: v.name1,
         voucher_name2: v.name2,
       });
@@ -135,7 +158,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
           country: o.country,
           state: o.state,
           city: o.city,
-          logo: `${base}/media/logo/${o.id}.svg`,
+          logo: logoLink(base, o.id, o.logo_file),
           distance: o.distance,
           vouchers: byOutlet.get(o.id) ?? [],
         })),

@@ -78,15 +78,17 @@ export function voucherRoutes(app: FastifyInstance, ctx: Ctx): void {
     'SELECT v.outlet_id FROM claims c JOIN vouchers v ON v.id = c.voucher_id WHERE c.id = ? AND c.user_id = ?',
   );
   const voucherById = db.prepare(
-    `SELECT ${VOUCHER_COLUMNS} FROM vouchers v JOIN outlets o ON o.id = v.outlet_id WHERE v.id = ?`,
+    `SELECT ${VOUCHER_COLUMNS}, v.withdrawn_at IS NOT NULL OR o.withdrawn_at IS NOT NULL AS withdrawn
+       FROM vouchers v JOIN outlets o ON o.id = v.outlet_id WHERE v.id = ?`,
   );
 
   app.get<{ Params: { id: string } }>('/api/v1/voucher/detail/:id', async (req) => {
     const id = req.params.id;
     if (!id || id.length > 64) throw new ApiError(400, 'A voucher id is required');
     const claimId = text(queryOf(req), 'claim', { max: 64, optional: true });
-    const row = voucherById.get(id) as VoucherRow | undefined;
-    if (!row) throw new ApiError(404, 'Voucher not found');
+    const row = voucherById.get(id) as (VoucherRow & { withdrawn: number }) | undefined;
+    // A withdrawn voucher is gone from the catalogue but still shown in its claimant's history.
+    if (!row || (row.withdrawn && !claimId)) throw new ApiError(404, 'Voucher not found');
     const voucher = voucherRecord(row, origin(ctx, req));
     if (claimId) {
       // A claim id or a redemption id of the caller's own: anyone else's reads as not found.
@@ -117,8 +119,13 @@ export function voucherRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!voucherId) throw new ApiError(400, 'voucher is required');
     const claim = db
       .transaction(() => {
-        if (!db.prepare('SELECT 1 FROM vouchers WHERE id = ?').get(voucherId))
-          throw new ApiError(404, 'Voucher not found');
+        const offered = db
+          .prepare(
+            `SELECT 1 FROM vouchers v JOIN outlets o ON o.id = v.outlet_id
+              WHERE v.id = ? AND v.withdrawn_at IS NULL AND o.withdrawn_at IS NULL`,
+          )
+          .get(voucherId);
+        if (!offered) throw new ApiError(404, 'Voucher not found');
         const now = Date.now();
         const open = db
           .prepare(
