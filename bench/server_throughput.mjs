@@ -94,8 +94,8 @@ try {
       DATABASE_PATH: join(dir, 'bench.db'),
       SEED_OUTLETS: String(OUTLETS),
       LOG_LEVEL: 'warn',
-      NODE_ENV: 'production',
-      PUBLIC_URL: server,
+      // Only development draws the demo catalogue; production serves what the operator imported.
+      NODE_ENV: 'development',
       WEB_DIST: '',
     },
     `${server}/api/v1/area`,

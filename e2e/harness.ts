@@ -58,7 +58,9 @@ async function waitUntilAnswering(url: string, child: ChildProcess, output: () =
   throw new Error(`the server did not answer within 60 s:\n${output()}`);
 }
 
-export async function startSystem(opts: { env?: Record<string, string> } = {}): Promise<System> {
+export async function startSystem(
+  opts: { env?: Record<string, string>; envFor?: (baseUrl: string) => Record<string, string> } = {},
+): Promise<System> {
   const dir = mkdtempSync(join(tmpdir(), 'plintra-e2e-'));
   const dbPath = join(dir, 'plintra.db');
   const port = await freePort();
@@ -77,6 +79,7 @@ export async function startSystem(opts: { env?: Record<string, string> } = {}): 
         DATABASE_PATH: dbPath,
         WEB_DIST: process.env.WEB_DIST ?? join(ROOT, 'app/dist'),
         ...opts.env,
+        ...opts.envFor?.(baseUrl),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -118,11 +121,17 @@ const pageFaults: string[] = [];
 
 /**
  * The browser writes its own console errors for resources that failed to load (refused connections,
- * answers of 4xx and 5xx); the fault suites make those on purpose. Everything else at error level is
- * the app's own console.error.
+ * answers of 4xx and 5xx), and for pictures that the page's policy refused (the hostile suite's
+ * descriptions name such pictures on purpose; the policy suite watches violations itself). Everything
+ * else at error level is the app's own console.error.
  */
 export function isAppConsoleError(msg: Pick<ConsoleMessage, 'type' | 'text'>): boolean {
-  return msg.type() === 'error' && !msg.text().startsWith('Failed to load resource');
+  const text = msg.text();
+  return (
+    msg.type() === 'error' &&
+    !text.startsWith('Failed to load resource') &&
+    !/^Loading the image '[^']*' violates the following Content Security Policy directive/.test(text)
+  );
 }
 
 function watchPage(page: Page): void {

@@ -27,7 +27,7 @@ import { outletRoutes } from './routes/outlet.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { pushRoutes } from './routes/push.ts';
 import { voucherRoutes } from './routes/vouchers.ts';
-import { seedCatalogue } from './seed.ts';
+import { redrawGuessablePins, seedCatalogue } from './seed.ts';
 import { startSweeper } from './sessions.ts';
 import { openStore } from './store/index.ts';
 
@@ -105,13 +105,17 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   // An address or device unseen for half a year is a stranger again.
   await store.accounts.forgetSourcesBefore(Date.now() - 180 * 24 * 3600 * 1000);
   if (config.production) await store.catalogue.dropDevPins();
-  const pins = await seedCatalogue(store, { outlets: config.seedOutlets, keepDevPins: !config.production });
+  // Stores from before PINs were random get new ones first; a production start shows them this once.
+  const pins = await redrawGuessablePins(store, !config.production);
   if (config.production && pins.length > 0) {
     // Shown this once and never kept in the clear: straight to standard output, never to the log.
     const out = opts.pinStream ?? process.stdout;
-    out.write(`PINs of the ${pins.length} new outlets (shown only now; keep them safe):\n`);
+    out.write(`New PINs of the ${pins.length} outlets (shown only now; keep them safe):\n`);
     for (const p of pins) out.write(`  ${p.id}  ${p.pin}  ${p.name}\n`);
   }
+  // Production serves only what the operator imported; development draws the demo until a catalogue comes.
+  if (!config.production && !(await store.catalogue.imported()))
+    await seedCatalogue(store, { outlets: config.seedOutlets, keepDevPins: true });
   const ctx: Ctx = {
     config,
     store,

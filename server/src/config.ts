@@ -1,5 +1,5 @@
 // Every setting of the server, read from the environment in one place, with its development default.
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 export interface Config {
   production: boolean;
@@ -8,6 +8,8 @@ export interface Config {
   databasePath: string;
   /** A postgres:// address: the server then runs on PostgreSQL and DATABASE_PATH is not used. */
   databaseUrl: string;
+  /** Folder of the imported catalogue's pictures, served at /media/. */
+  mediaDir: string;
   /** How long a claim stays open, in milliseconds. */
   claimLifetimeMs: number;
   pageSize: number;
@@ -148,13 +150,15 @@ export function databaseSettings(env: Record<string, string | undefined> = proce
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
   const production = env.NODE_ENV === 'production';
   const demoPassword = env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
+  const database = databaseSettings(env);
   if (demoPassword.length < 5 || demoPassword.length > 10)
     throw new Error('DEMO_PASSWORD must have 5 to 10 characters');
   return {
     production,
     host: env.HOST ?? '127.0.0.1',
     port: int(env, 'PORT', 8080),
-    ...databaseSettings(env),
+    ...database,
+    mediaDir: env.MEDIA_DIR || join(dirname(database.databasePath), 'media'),
     claimLifetimeMs: env.CLAIM_LIFETIME ? parseDuration(env.CLAIM_LIFETIME) : 24 * 3600 * 1000,
     pageSize: int(env, 'PAGE_SIZE', 10, 1),
     publicUrl: publicUrl(env.PUBLIC_URL ?? '', production),

@@ -12,11 +12,16 @@ export interface VoucherRow {
   lng: number;
   lat: number;
   menu_count: number;
+  /** Copied pictures of an imported catalogue; NULL when the server draws them. */
+  logo_file: string | null;
+  picture_files: string | null;
+  menu_files: string | null;
 }
 
 /** Select list of a voucher with its outlet; the query joins `vouchers v` and `outlets o`. */
 export const VOUCHER_COLUMNS = `v.id, v.name1, v.name2, v.description, v.pic_count, o.id AS outlet_id,
-  o.name AS outlet_name, o.telephone, o.description AS outlet_description, o.lng, o.lat, o.menu_count`;
+  o.name AS outlet_name, o.telephone, o.description AS outlet_description, o.lng, o.lat, o.menu_count,
+  o.logo_file, v.picture_files, o.menu_files`;
 
 export interface VoucherRecord {
   _id: string;
@@ -36,15 +41,30 @@ export interface VoucherRecord {
   redeem_date?: number;
 }
 
+/** Links to pictures: the copied files when there are any, else the ones the server draws. */
+export function mediaLinks(
+  origin: string,
+  files: string | null,
+  count: number,
+  drawn: (n: number) => string,
+): string[] {
+  if (files !== null) return (JSON.parse(files) as string[]).map((f) => `${origin}/media/${f}`);
+  const links: string[] = [];
+  for (let i = 0; i < count; i++) links.push(`${origin}${drawn(i)}`);
+  return links;
+}
+
+export function logoLink(origin: string, outletId: string, file: string | null): string {
+  return file ? `${origin}/media/${file}` : `${origin}/media/logo/${outletId}.svg`;
+}
+
 export function voucherRecord(v: VoucherRow, origin: string): VoucherRecord {
-  const pics: string[] = [];
-  for (let i = 0; i < v.pic_count; i++) pics.push(`${origin}/media/voucher/${v.id}/${i}.svg`);
-  const menu: string[] = [];
-  for (let i = 0; i < v.menu_count; i++) menu.push(`${origin}/media/menu/${v.outlet_id}/${i}.svg`);
+  const pics = mediaLinks(origin, v.picture_files, v.pic_count, (i) => `/media/voucher/${v.id}/${i}.svg`);
+  const menu = mediaLinks(origin, v.menu_files, v.menu_count, (i) => `/media/menu/${v.outlet_id}/${i}.svg`);
   return {
     _id: v.id,
     outlet: v.outlet_id,
-    logo: `${origin}/media/logo/${v.outlet_id}.svg`,
+    logo: logoLink(origin, v.outlet_id, v.logo_file),
     voucher_name1: v.name1,
     voucher_name2: v.name2,
     outlet_name: v.outlet_name,

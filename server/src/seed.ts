@@ -149,7 +149,27 @@ export interface NewPin {
   pin: string;
 }
 
-/** Seeds what is missing; answers the PINs of the outlets it made (or re-keyed), so they can be shown once. */
+/**
+ * Stores made when PINs were derived from a fixed seed hold PINs that anyone could work out: they are drawn
+ * anew, once (a store made since is marked by its migration). Answers the new PINs, so they can be shown once.
+ */
+export async function redrawGuessablePins(store: Store, keepDevPins: boolean): Promise<NewPin[]> {
+  const fresh: NewPin[] = [];
+  await store.seed(async (w) => {
+    if (await w.isRekeyed()) return;
+    for (const o of await w.allOutlets()) {
+      const pin = newPin();
+      const { salt, hash } = storedPin(pin);
+      await w.setPin(o.id, salt, hash);
+      if (keepDevPins) await w.devPin(o.id, pin);
+      fresh.push({ id: o.id, name: o.name, pin });
+    }
+    await w.markRekeyed();
+  });
+  return fresh;
+}
+
+/** Seeds what is missing; answers the PINs of the outlets it made, so they can be shown once. */
 export async function seedCatalogue(store: Store, opts: SeedOptions): Promise<NewPin[]> {
   const fresh: NewPin[] = [];
   const give = (id: string, name: string): { pin_salt: Buffer; pin_hash: Buffer } => {
@@ -160,14 +180,6 @@ export async function seedCatalogue(store: Store, opts: SeedOptions): Promise<Ne
   };
 
   await store.seed(async (w) => {
-    // Databases seeded before PINs were random hold PINs that anyone could work out: draw them all anew.
-    if (!(await w.isRekeyed())) {
-      for (const o of await w.allOutlets()) {
-        const { pin_salt, pin_hash } = give(o.id, o.name);
-        await w.setPin(o.id, pin_salt, pin_hash);
-      }
-      await w.markRekeyed();
-    }
     for (const [i, name] of AREAS.entries()) await w.area(seedId('area', i), name, i);
     for (const [i, c] of CATEGORIES.entries()) await w.category(c.id, c.name, i);
     const ad = { pics: '', video: '', url: '', frequency: 1 };

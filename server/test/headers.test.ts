@@ -143,7 +143,13 @@ describe('links and the Host header', () => {
       () => loadConfig({ NODE_ENV: 'production', PUBLIC_URL: 'https://x.example/app' }),
       /PUBLIC_URL/,
     );
-    const prod = await startServer({ NODE_ENV: 'production', PUBLIC_URL: 'https://plintra.example/' });
+    // Production seeds nothing: it starts on a store that already holds a catalogue.
+    const dbPath = join(mkdtempSync(join(tmpdir(), 'plintra-links-')), 'store.db');
+    await (await startServer({ LOG_LEVEL: 'warn' }, { dbPath })).close();
+    const prod = await startServer(
+      { NODE_ENV: 'production', PUBLIC_URL: 'https://plintra.example/' },
+      { dbPath },
+    );
     try {
       const logo = await logoOf(prod, 'evil.example');
       assert.ok(logo.startsWith('https://plintra.example/media/'), logo);

@@ -42,10 +42,14 @@ test('two databases give the same outlets different PINs', async () => {
   }
 });
 
-test('a production start shows new PINs once, off the log; a development PIN does not open it', async () => {
+test('a production start shows redrawn PINs once, off the log; a development PIN does not open it', async () => {
   const dev = await startServer({ LOG_LEVEL: 'warn' });
   const dir = mkdtempSync(join(tmpdir(), 'plintra-prod-'));
   const dbPath = join(dir, 'prod.db');
+  // A store from before PINs were random (production seeds nothing itself): its PINs are drawn anew.
+  const maker = await startServer({ LOG_LEVEL: 'warn' }, { dbPath });
+  await maker.sql.run("DELETE FROM meta WHERE key = 'random_pins'");
+  await maker.close();
   const first = collector();
   const prod = await startServer(PRODUCTION, { pinStream: first.stream, dbPath });
   try {

@@ -2,17 +2,22 @@
 import type { FastifyInstance } from 'fastify';
 import { origin, type Ctx } from '../context.ts';
 import { ApiError, ok, page, queryOf, text } from '../http.ts';
-import type { VoucherRecord } from '../records.ts';
+import { logoLink, type VoucherRecord } from '../records.ts';
+
+const VERSION_CHECK_MS = 50;
 
 type ListVoucher = Pick<
   VoucherRecord,
   '_id' | 'outlet' | 'outlet_name' | 'logo' | 'voucher_name1' | 'voucher_name2'
 >;
 
-/** The catalogue does not change while the server runs, so serialised pages can be kept. */
+/** Serialised pages, kept until an import changes the catalogue version in the store. */
 class PageCache {
   private readonly entries = new Map<string, string>();
   constructor(private readonly max: number) {}
+  clear(): void {
+    this.entries.clear();
+  }
   get(key: string): string | undefined {
     const v = this.entries.get(key);
     if (v !== undefined) {
@@ -35,6 +40,11 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { config } = ctx;
   const { catalogue } = ctx.store;
   const cache = new PageCache(4000);
+  // An import from another process bumps the version in the store. It is read again at most every 50 ms, so a
+  // busy server pays a few reads a second (a query per request would cost more than a cached page), and a new
+  // catalogue is served within 50 ms of its commit.
+  let cachedVersion = -1;
+  let checkedAt = 0;
 
   app.get('/api/v1/area', async () => ok('Areas', await catalogue.areas()));
 
@@ -48,6 +58,15 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
     const search = text(q, 'search', { max: 100, optional: true }).toLowerCase();
     const base = origin(ctx, req);
     const key = JSON.stringify([base, pageNo, area, category, search]);
+    const now = Date.now();
+    if (now - checkedAt >= VERSION_CHECK_MS) {
+      checkedAt = now;
+      const current = await catalogue.version();
+      if (current !== cachedVersion) {
+        cache.clear();
+        cachedVersion = current;
+      }
+    }
     const cached = cache.get(key);
     reply.type('application/json; charset=utf-8');
     if (cached !== undefined) return cached;
@@ -68,7 +87,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
         _id: v.id,
         outlet: v.outlet_id,
         outlet_name: v.outlet_name,
-        logo: `${base}/media/logo/${v.outlet_id}.svg`,
+        logo: logoLink(base, v.outlet_id, v.logo_file),
         voucher_name1: v.name1,
         voucher_name2: v.name2,
       });
@@ -86,7 +105,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
           country: o.country,
           state: o.state,
           city: o.city,
-          logo: `${base}/media/logo/${o.id}.svg`,
+          logo: logoLink(base, o.id, o.logo_file),
           distance: o.distance,
           vouchers: byOutlet.get(o.id) ?? [],
         })),

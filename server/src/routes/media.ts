@@ -1,5 +1,10 @@
-// Pictures drawn here as SVG, so that nothing is loaded from elsewhere: logos, voucher pictures, menus, ads.
+// The demo seed's pictures, drawn here as SVG so that nothing is loaded from elsewhere (logos, voucher pictures,
+// menus, ads), and an imported catalogue's pictures, copied into MEDIA_DIR under content-hashed names.
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { MEDIA_FILE, MEDIA_TYPES, type PictureKind } from '../catalogue/pictures.ts';
 import type { Ctx } from '../context.ts';
 import { ApiError } from '../http.ts';
 
@@ -69,7 +74,7 @@ ${lines}</svg>`;
  * less a small inset. It fills the frame at any phone's proportions (from 360x640 to tall screens),
  * trimming a little of its plain edges rather than leaving bands; the text and the plates stay inside.
  */
-export function adSvg(): string {
+export function demoAdSvg(): string {
   const font = 'font-family="Montserrat,Helvetica,Arial,sans-serif"';
   const plates = [
     [180, 520, 92, 20],
@@ -133,6 +138,30 @@ export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get<{ Params: { n: string } }>('/media/ad/:n', async (req, reply) => {
     if (req.params.n !== '0.svg') throw notFound();
-    return svg(reply, adSvg());
+    return svg(reply, demoAdSvg());
+  });
+
+  // The imported catalogue's pictures: named by their content, so they never change and may be kept a year.
+  app.get<{ Params: { file: string } }>('/media/:file', async (req, reply) => {
+    const file = req.params.file;
+    if (!MEDIA_FILE.test(file)) throw notFound();
+    const path = join(ctx.config.mediaDir, file);
+    const st = await stat(path).catch(() => null);
+    if (!st?.isFile()) throw notFound();
+    const etag = `"${file.slice(0, 32)}"`;
+    reply
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('etag', etag)
+      .header('x-content-type-options', 'nosniff');
+    if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+    reply
+      .type(MEDIA_TYPES[file.slice(file.lastIndexOf('.') + 1) as PictureKind])
+      .header('content-length', String(st.size))
+      // An SVG opened on its own still cannot run or load anything.
+      .header(
+        'content-security-policy',
+        "default-src 'none'; img-src data:; style-src 'unsafe-inline'; sandbox",
+      );
+    return reply.send(createReadStream(path));
   });
 }

@@ -53,7 +53,8 @@ export function voucherRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!id || id.length > 64) throw new ApiError(400, 'A voucher id is required');
     const claimId = text(queryOf(req), 'claim', { max: 64, optional: true });
     const row = await store.catalogue.voucher(id);
-    if (!row) throw new ApiError(404, 'Voucher not found');
+    // A withdrawn voucher is gone from the catalogue but still shown in its claimant's history.
+    if (!row || (row.withdrawn && !claimId)) throw new ApiError(404, 'Voucher not found');
     const voucher = voucherRecord(row, origin(ctx, req));
     if (claimId) {
       // A claim id or a redemption id of the caller's own: anyone else's reads as not found.
@@ -76,7 +77,7 @@ export function voucherRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = await requireUser(ctx, req);
     const voucherId = text(jsonBody(req), 'voucher', { max: 64 });
     if (!voucherId) throw new ApiError(400, 'voucher is required');
-    if (!(await claims.voucherExists(voucherId))) throw new ApiError(404, 'Voucher not found');
+    if (!(await claims.voucherOffered(voucherId))) throw new ApiError(404, 'Voucher not found');
     const now = Date.now();
     const id = newId();
     const expires = now + config.claimLifetimeMs;

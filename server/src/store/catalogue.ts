@@ -12,6 +12,7 @@ export interface OutletListRow {
   state: string;
   city: string;
   distance: string;
+  logo_file: string | null;
 }
 
 export interface AdRow {
@@ -85,7 +86,7 @@ export class CatalogueStore {
   constructor(private readonly db: Engine) {}
 
   areas(): Promise<{ _id: string; name: string }[]> {
-    return this.db.all('SELECT id AS _id, name FROM areas ORDER BY sort');
+    return this.db.all('SELECT id AS _id, name FROM areas WHERE withdrawn_at IS NULL ORDER BY sort');
   }
 
   ads(): Promise<AdRow[]> {
@@ -93,7 +94,7 @@ export class CatalogueStore {
   }
 
   outletPage(f: OutletFilter, limit: number, offset: number): Promise<OutletListRow[]> {
-    const where: string[] = [];
+    const where: string[] = ['o.withdrawn_at IS NULL'];
     const params: Param[] = [];
     if (f.area) {
       where.push('o.area_id = ?');
@@ -109,9 +110,10 @@ export class CatalogueStore {
     }
     // Eight shapes at most, each one statement kept by the engine.
     return this.db.all(
-      `SELECT o.id, o.name, o.type, o.area_id, a.name AS area_name, o.country, o.state, o.city, o.distance
+      `SELECT o.id, o.name, o.type, o.area_id, a.name AS area_name, o.country, o.state, o.city, o.distance,
+              o.logo_file
          FROM outlets o JOIN areas a ON a.id = o.area_id
-        ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY o.seq LIMIT ? OFFSET ?`,
+        WHERE ${where.join(' AND ')} ORDER BY o.seq LIMIT ? OFFSET ?`,
       [...params, limit, offset],
     );
   }
@@ -120,18 +122,34 @@ export class CatalogueStore {
   vouchersOf(outletIds: string[]): Promise<VoucherRow[]> {
     if (outletIds.length === 0) return Promise.resolve([]);
     return this.db.all(
-      `SELECT v.id, v.name1, v.name2, o.id AS outlet_id, o.name AS outlet_name
+      `SELECT v.id, v.name1, v.name2, o.id AS outlet_id, o.name AS outlet_name, o.logo_file
          FROM vouchers v JOIN outlets o ON o.id = v.outlet_id
-        WHERE v.outlet_id IN (${outletIds.map(() => '?').join(', ')}) ORDER BY o.seq, v.seq`,
+        WHERE v.outlet_id IN (${outletIds.map(() => '?').join(', ')}) AND v.withdrawn_at IS NULL
+        ORDER BY o.seq, v.seq`,
       outletIds,
     );
   }
 
-  voucher(id: string): Promise<VoucherRow | undefined> {
+  /** A voucher with its outlet; `withdrawn` when either has left the catalogue. */
+  voucher(id: string): Promise<(VoucherRow & { withdrawn: number | boolean }) | undefined> {
     return this.db.one(
-      `SELECT ${VOUCHER_COLUMNS} FROM vouchers v JOIN outlets o ON o.id = v.outlet_id WHERE v.id = ?`,
+      `SELECT ${VOUCHER_COLUMNS}, v.withdrawn_at IS NOT NULL OR o.withdrawn_at IS NOT NULL AS withdrawn
+         FROM vouchers v JOIN outlets o ON o.id = v.outlet_id WHERE v.id = ?`,
       [id],
     );
+  }
+
+  /** The catalogue version that an import bumps; list caches compare against it. */
+  async version(): Promise<number> {
+    const row = await this.db.one<{ value: string }>(
+      "SELECT value FROM meta WHERE key = 'catalogue_version'",
+    );
+    return Number(row?.value ?? 0);
+  }
+
+  /** Whether the operator has imported a catalogue: then the demo seed stays out. */
+  async imported(): Promise<boolean> {
+    return (await this.db.one("SELECT 1 AS yes FROM meta WHERE key = 'catalogue_imported'")) !== undefined;
   }
 
   outletPicture(id: string): Promise<{ name: string; hue: number; menu_count: number } | undefined> {
@@ -157,7 +175,7 @@ export class CatalogueStore {
       `SELECT o.id AS _id, o.name, o.type, a.name AS area_name, c.name AS category_name, p.pin
          FROM outlets o JOIN areas a ON a.id = o.area_id JOIN categories c ON c.id = o.category_id
          LEFT JOIN dev_outlet_pins p ON p.outlet_id = o.id
-        ORDER BY o.seq LIMIT 500`,
+        WHERE o.withdrawn_at IS NULL ORDER BY o.seq LIMIT 500`,
     );
     const vouchers = await this.db.all<{
       _id: string;
@@ -166,7 +184,9 @@ export class CatalogueStore {
       voucher_name2: string;
     }>(
       `SELECT v.id AS _id, v.outlet_id, v.name1 AS voucher_name1, v.name2 AS voucher_name2
-         FROM vouchers v JOIN outlets o ON o.id = v.outlet_id WHERE v.outlet_id IN (SELECT id FROM outlets ORDER BY seq LIMIT 500)
+         FROM vouchers v JOIN outlets o ON o.id = v.outlet_id
+        WHERE v.withdrawn_at IS NULL
+          AND v.outlet_id IN (SELECT id FROM outlets WHERE withdrawn_at IS NULL ORDER BY seq LIMIT 500)
         ORDER BY o.seq, v.seq`,
     );
     const byOutlet = new Map<string, unknown[]>();

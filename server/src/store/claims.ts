@@ -30,8 +30,14 @@ export type Refusal = 'missing' | 'redeemed' | 'expired';
 export class ClaimStore {
   constructor(private readonly db: Engine) {}
 
-  async voucherExists(id: string): Promise<boolean> {
-    return (await this.db.one('SELECT 1 AS yes FROM vouchers WHERE id = ?', [id])) !== undefined;
+  /** Whether the voucher is on offer: neither it nor its outlet withdrawn. */
+  async voucherOffered(id: string): Promise<boolean> {
+    const row = await this.db.one(
+      `SELECT 1 AS yes FROM vouchers v JOIN outlets o ON o.id = v.outlet_id
+        WHERE v.id = ? AND v.withdrawn_at IS NULL AND o.withdrawn_at IS NULL`,
+      [id],
+    );
+    return row !== undefined;
   }
 
   /**

@@ -135,6 +135,29 @@ export const SQLITE_MIGRATIONS: string[] = [
     PRIMARY KEY (account, source)
   );
   `,
+  // The operator's catalogue: pictures copied in under content-hashed names (NULL: drawn by the server),
+  // withdrawal instead of deletion, and a version that list caches compare against.
+  `
+  ALTER TABLE outlets ADD COLUMN logo_file TEXT;
+  ALTER TABLE outlets ADD COLUMN picture_files TEXT;
+  ALTER TABLE outlets ADD COLUMN menu_files TEXT;
+  ALTER TABLE outlets ADD COLUMN withdrawn_at INTEGER;
+  ALTER TABLE vouchers ADD COLUMN picture_files TEXT;
+  ALTER TABLE vouchers ADD COLUMN withdrawn_at INTEGER;
+  ALTER TABLE areas ADD COLUMN withdrawn_at INTEGER;
+  INSERT OR IGNORE INTO categories (id, name, sort) VALUES
+    ('601521bdf1d83f1f40d249c3', 'Food & Drinks', 0),
+    ('601521bdf1d83f1f40d249c4', 'Beauty & Health', 1),
+    ('601521bdf1d83f1f40d249c5', 'Fitness & Spa', 2),
+    ('601521bdf1d83f1f40d249c6', 'Attraction & Leisure', 3),
+    ('601521bdf1d83f1f40d249c7', 'Retail & Services', 4),
+    ('601521bdf1d83f1f40d249c8', 'Hotel Room', 5);
+  INSERT OR IGNORE INTO meta (key, value) VALUES ('catalogue_version', '0');
+  `,
+  // A store made from here on never held a derived PIN; an older one gets its PINs drawn anew at its next start.
+  `
+  INSERT OR IGNORE INTO meta (key, value) SELECT 'random_pins', '1' WHERE NOT EXISTS (SELECT 1 FROM outlets);
+  `,
   // One open claim per person and voucher, held by the index; a lapsed claim leaves it when a new one is made.
   // Guessing budgets live in the database, so that every instance counts the same tries.
   `
@@ -281,6 +304,28 @@ export const POSTGRES_MIGRATIONS: string[] = [
     seen_at BIGINT NOT NULL,
     PRIMARY KEY (account, source)
   );
+  `,
+  `
+  ALTER TABLE outlets ADD COLUMN logo_file TEXT;
+  ALTER TABLE outlets ADD COLUMN picture_files TEXT;
+  ALTER TABLE outlets ADD COLUMN menu_files TEXT;
+  ALTER TABLE outlets ADD COLUMN withdrawn_at BIGINT;
+  ALTER TABLE vouchers ADD COLUMN picture_files TEXT;
+  ALTER TABLE vouchers ADD COLUMN withdrawn_at BIGINT;
+  ALTER TABLE areas ADD COLUMN withdrawn_at BIGINT;
+  INSERT INTO categories (id, name, sort) VALUES
+    ('601521bdf1d83f1f40d249c3', 'Food & Drinks', 0),
+    ('601521bdf1d83f1f40d249c4', 'Beauty & Health', 1),
+    ('601521bdf1d83f1f40d249c5', 'Fitness & Spa', 2),
+    ('601521bdf1d83f1f40d249c6', 'Attraction & Leisure', 3),
+    ('601521bdf1d83f1f40d249c7', 'Retail & Services', 4),
+    ('601521bdf1d83f1f40d249c8', 'Hotel Room', 5)
+    ON CONFLICT (id) DO NOTHING;
+  INSERT INTO meta (key, value) VALUES ('catalogue_version', '0') ON CONFLICT (key) DO NOTHING;
+  `,
+  `
+  INSERT INTO meta (key, value) SELECT 'random_pins', '1' WHERE NOT EXISTS (SELECT 1 FROM outlets)
+    ON CONFLICT (key) DO NOTHING;
   `,
   `
   ALTER TABLE claims ADD COLUMN lapsed_at BIGINT;
