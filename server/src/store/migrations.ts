@@ -347,7 +347,7 @@ export async function migrate(engine: Engine, steps: string[]): Promise<number> 
     )
     .catch(async (err: unknown) => {
       // Two instances creating the table at once: the other one won.
-      if (!engine.isUniqueViolation(err)) throw err;
+      if (!engine.isUniqueViolation(err) && (err as { code?: unknown }).code !== '42P07') throw err;
     });
   let applied = 0;
   for (;;) {

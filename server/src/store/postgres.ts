@@ -63,11 +63,17 @@ class PostgresBus implements Bus {
     client.on('error', () => undefined);
     client.on('end', () => {
       this.client = null;
-      if (!this.closed) setTimeout(() => void this.start().catch(() => undefined), 1000).unref();
+      this.retry();
     });
     await client.connect();
     await client.query(`LISTEN ${CHANNEL}`);
     this.client = client;
+  }
+
+  /** Tries again every second until the database answers, unless the engine is closing. */
+  private retry(): void {
+    if (this.closed) return;
+    setTimeout(() => void this.start().catch(() => this.retry()), 1000).unref();
   }
 
   async publish(payload: string): Promise<void> {
