@@ -25,7 +25,10 @@ jest.mock('expo-secure-store', () => {
 });
 jest.mock('@react-native-community/netinfo', () => ({
   __esModule: true,
-  default: { fetch: jest.fn(async () => ({ isConnected: true })) },
+  default: {
+    fetch: jest.fn(async () => ({ isConnected: true })),
+    addEventListener: jest.fn(() => jest.fn()),
+  },
 }));
 jest.mock('expo-application', () => ({
   nativeBuildVersion: '7',

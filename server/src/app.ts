@@ -187,7 +187,19 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     }),
   });
   if (webDist && statSync(webDist).isDirectory()) {
-    await app.register(fastifyStatic, { root: webDist, prefix: '/', wildcard: true, index: ['index.html'] });
+    // The service worker and the page that names the build's files are asked for anew every time, so a
+    // new build replaces the old one at the next visit.
+    app.addHook('onSend', async (req, reply, payload) => {
+      const html = /^text\/html/.test(String(reply.getHeader('content-type') ?? ''));
+      if (html || /^\/sw\.js(\?|$)/.test(req.url)) reply.header('cache-control', 'no-cache');
+      return payload;
+    });
+    await app.register(fastifyStatic, {
+      root: webDist,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+    });
   }
 
   catalogueRoutes(app, ctx);

@@ -64,6 +64,11 @@ export function DashboardMore(_props: { plintraTabIndex?: number }) {
   };
   const onTermsOfUsesClick = () =>
     Navigation.push('PageWebView', { title: 'Terms of use', url: `${webPagesBaseUrl()}/page/terms` });
+  const onAccessibilityClick = () =>
+    Navigation.push('PageWebView', {
+      title: 'Accessibility',
+      url: `${webPagesBaseUrl()}/page/accessibility`,
+    });
   const onKnowMoreClick = () => Navigation.push('PageHowItWorks');
   const onLogoutClick = () =>
     DialogError.show({
@@ -90,6 +95,7 @@ export function DashboardMore(_props: { plintraTabIndex?: number }) {
           {buildMenuItem('FAQ', onFaqClick)}
           {buildMenuItem('Change Password', onChangePasswordClick)}
           {buildMenuItem('Terms of use', onTermsOfUsesClick)}
+          {buildMenuItem('Accessibility', onAccessibilityClick)}
           <Pressable
             onPress={onKnowMoreClick}
             accessibilityRole="link"

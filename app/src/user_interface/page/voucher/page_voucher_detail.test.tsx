@@ -3,7 +3,7 @@ import React from 'react';
 import { Navigation } from '../../../navigation/navigation_service';
 import { NetworkRequest } from '../../../network_request/network_request';
 import type { HttpResponse } from '../../../network_request/http_types';
-import { act, fireEvent, renderScreen, screen } from '../../../test_utils/render_helper';
+import { act, fireEvent, renderScreen, screen, within } from '../../../test_utils/render_helper';
 import { freshStore } from '../../../test_utils/test_store';
 import { AppColors } from '../../../utility/app_colors';
 import { HomePageType, PlintraType } from '../../../utility/app_enum/home_page_type';
@@ -183,9 +183,11 @@ describe('PageVoucherDetail claim', () => {
 
 describe('PageVoucherDetail countdown under a clock that jumps', () => {
   function shownTime(): string {
-    const label = screen.getByTestId('countdown').props.accessibilityLabel as string;
-    const [h, , m, , s] = label.split(' ');
-    return `${h}:${m}:${s}`;
+    // The digits as drawn: hours, minutes, seconds.
+    return within(screen.getByTestId('countdown'))
+      .getAllByText(/^\d{2,}$/)
+      .map((t) => String(t.props.children))
+      .join(':');
   }
 
   beforeEach(() => {

@@ -8,6 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useBasePageState } from '../../../base_classes/base_state';
 import { Navigation } from '../../../navigation/navigation_service';
 import type { RootStackParamList } from '../../../navigation/route_params';
+import { watchConnectivity } from '../../../platform/connectivity_watch';
 import { Push } from '../../../platform/push';
 import { AppColors, AppFont } from '../../../utility/app_colors';
 import { HomePageType } from '../../../utility/app_enum/home_page_type';
@@ -28,6 +29,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'PageVoucherScan'>;
 
 const PIN_LENGTH = 4;
 export const PIN_SCROLL_DELAY_MS = 150;
+export const PIN_OFFLINE = 'Offline: the PIN needs a connection. The QR code works without one.';
 
 function goHome(plintraTabIndex: number) {
   Navigation.reset('PageDashboard', { homePageType: HomePageType.PLINTRAS, plintraTabIndex });
@@ -46,6 +48,9 @@ export function PageVoucherScan({ route }: Props) {
   }));
   const [picture] = useState<string | undefined>(() => voucherData.pics[0]);
   const [pin, setPin] = useState<string | undefined>(undefined);
+  // The QR code needs no network; the PIN is checked by the server.
+  const [online, setOnline] = useState(true);
+  useEffect(() => watchConnectivity((now) => isShown() && setOnline(now)), [isShown]);
   const scroll = useRef<ScrollView>(null);
   const pinInput = useRef<TextInput>(null);
   const scrollTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -101,6 +106,7 @@ export function PageVoucherScan({ route }: Props) {
   };
 
   const onProceedClick = () => {
+    if (!online) return;
     if (pin?.length === PIN_LENGTH) viewModel.requestVoucherRedeem(voucherData.id ?? '', claimId, pin);
   };
 
@@ -189,10 +195,15 @@ export function PageVoucherScan({ route }: Props) {
                 style={styles.pinInput}
               />
             </Pressable>
+            {online ? null : (
+              <View style={styles.offline} accessibilityLiveRegion="polite">
+                {TextWidget.tiny(PIN_OFFLINE, AppColors.darkGrey, { textAlign: 'center' })}
+              </View>
+            )}
             <View style={{ height: 64 }} />
             <ButtonWidget
               text="Proceed"
-              isDisabled={digits.length !== PIN_LENGTH}
+              isDisabled={digits.length !== PIN_LENGTH || !online}
               margin={{ horizontal: 16 }}
               onClick={onProceedClick}
             />
@@ -223,6 +234,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pinGap: { marginLeft: 15 },
+  offline: { marginTop: 12, marginHorizontal: 16 },
   pinDigit: { color: AppColors.black, fontSize: 18, fontFamily: AppFont.black },
   // The field that takes the typing lies over the cells, invisible, so a tap anywhere on them opens the keyboard.
   pinInput: {

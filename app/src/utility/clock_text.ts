@@ -1,0 +1,70 @@
+// Moments as a person reads them on a clock: the device's locale and its 12- or 24-hour habit.
+
+interface Formats {
+  time: Intl.DateTimeFormat;
+  day: Intl.DateTimeFormat;
+}
+
+// Building a format is costly next to using one: one set per locale for the whole run.
+const formats = new Map<string, Formats>();
+
+function formatsFor(locale?: string): Formats {
+  const key = locale ?? '';
+  let f = formats.get(key);
+  if (!f) {
+    f = {
+      time: new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit' }),
+      day: new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short' }),
+    };
+    formats.set(key, f);
+  }
+  return f;
+}
+
+/** Local calendar days from `from` to `to`: 0 the same day, 1 the next. */
+export function calendarDaysBetween(from: Date, to: Date): number {
+  const a = Date.UTC(from.getFullYear(), from.getMonth(), from.getDate());
+  const b = Date.UTC(to.getFullYear(), to.getMonth(), to.getDate());
+  return Math.round((b - a) / 86_400_000);
+}
+
+/** "14:05", or "2:05 PM" where the locale keeps a 12-hour clock. */
+export function timeOfDay(date: Date, locale?: string): string {
+  return formatsFor(locale).time.format(date);
+}
+
+/** "14:05" today, "tomorrow 09:30", else "21 Dec, 14:05". */
+export function momentText(date: Date, now: Date, locale?: string): string {
+  const days = calendarDaysBetween(now, date);
+  const time = timeOfDay(date, locale);
+  if (days === 0) return time;
+  if (days === 1) return `tomorrow ${time}`;
+  return `${formatsFor(locale).day.format(date)}, ${time}`;
+}
+
+/** When a claim ends, beside its countdown: "until 14:05", "until tomorrow 09:30", "until 21 Dec, 14:05". */
+export function untilText(expireDate: Date, now: Date, locale?: string): string {
+  return `until ${momentText(expireDate, now, locale)}`;
+}
+
+/** The note over kept answers: "Offline: showing your vouchers as of 14:05" (a date too when not today). */
+export function offlineNoteText(savedAt: Date, now: Date, what = 'your vouchers', locale?: string): string {
+  const days = calendarDaysBetween(now, savedAt);
+  const time = timeOfDay(savedAt, locale);
+  const moment = days === 0 ? time : `${formatsFor(locale).day.format(savedAt)}, ${time}`;
+  return `Offline: showing ${what} as of ${moment}`;
+}
+
+/** The countdown spoken: "2 hours 5 minutes left", "45 seconds left" under a minute. */
+export function spokenRemaining(remainingMs: number | undefined): string {
+  const total = remainingMs === undefined ? 0 : Math.max(0, Math.trunc(remainingMs / 1000));
+  const unit = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+  if (total < 60) return `${unit(total, 'second')} left`;
+  const hours = Math.trunc(total / 3600);
+  const minutes = Math.trunc(total / 60) % 60;
+  const parts = [
+    hours > 0 ? unit(hours, 'hour') : '',
+    minutes > 0 || hours === 0 ? unit(minutes, 'minute') : '',
+  ];
+  return `${parts.filter(Boolean).join(' ')} left`;
+}
