@@ -12,8 +12,11 @@ function formatsFor(locale?: string): Formats {
   const key = locale ?? '';
   let f = formats.get(key);
   if (!f) {
+    // A 24-hour clock reads "09:30"; a 12-hour one "9:30 AM".
+    const cycle = new Intl.DateTimeFormat(locale, { hour: 'numeric' }).resolvedOptions().hourCycle;
+    const hour = cycle === 'h23' || cycle === 'h24' ? '2-digit' : 'numeric';
     f = {
-      time: new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit' }),
+      time: new Intl.DateTimeFormat(locale, { hour, minute: '2-digit' }),
       day: new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short' }),
     };
     formats.set(key, f);

@@ -10,6 +10,7 @@ import { PreferencesHandler } from '../../../utility/preferences_handler';
 import { DialogError } from '../../dialog/dialog_error';
 import { ButtonWidget } from '../../support_widget/button_widget';
 import { TextWidget } from '../../support_widget/text_widget';
+import { ExpiryReminderRow } from './expiry_reminder_row';
 
 function isLoggedIn(): boolean {
   return !!PreferencesHandler.instance.token;
@@ -96,6 +97,7 @@ export function DashboardMore(_props: { plintraTabIndex?: number }) {
           {buildMenuItem('Change Password', onChangePasswordClick)}
           {buildMenuItem('Terms of use', onTermsOfUsesClick)}
           {buildMenuItem('Accessibility', onAccessibilityClick)}
+          <ExpiryReminderRow />
           <Pressable
             onPress={onKnowMoreClick}
             accessibilityRole="link"

@@ -220,3 +220,56 @@ describe('PageVoucherDetail countdown under a clock that jumps', () => {
     expect(pushForResult).not.toHaveBeenCalled();
   });
 });
+
+describe('PageVoucherDetail expiry reminder and time of day', () => {
+  const notifications = jest.requireMock('expo-notifications') as {
+    __scheduled: Map<string, { trigger: { date: Date }; content: { body: string } }>;
+    getPermissionsAsync: jest.Mock;
+    requestPermissionsAsync: jest.Mock;
+  };
+  const claimed = (expires: number) =>
+    answer(200, { success: true, message: 'Voucher claimed', data: { _id: 'CL9', expire_date: expires } });
+
+  beforeEach(() => {
+    notifications.__scheduled.clear();
+    PreferencesHandler.instance.uid = 'US1';
+  });
+
+  it('a claim sets the reminder an hour before it expires, asking first with the reason', async () => {
+    notifications.getPermissionsAsync.mockResolvedValue({ granted: false, canAskAgain: true });
+    notifications.requestPermissionsAsync.mockResolvedValueOnce({ granted: true });
+    details.mockResolvedValue(voucherBody());
+    claim.mockResolvedValue(claimed(NOW + 5 * 3600_000));
+    await show({});
+    fireEvent.press(actionButton('Claim'));
+    await act(async () => undefined);
+    expect(screen.getByText(/remind you an hour before a voucher you claimed expires/)).toBeTruthy();
+    notifications.getPermissionsAsync.mockResolvedValue({ granted: true, canAskAgain: true });
+    fireEvent.press(screen.getByRole('button', { name: 'Allow' }));
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    const set = notifications.__scheduled.get('expiry-CL9');
+    expect(set?.trigger.date.getTime()).toBe(NOW + 4 * 3600_000);
+    expect(set?.content.body).toMatch(/^Your Free coffee voucher at Copper Cafe expires at /);
+  });
+
+  it('less than an hour left: no reminder and no question', async () => {
+    notifications.getPermissionsAsync.mockResolvedValue({ granted: false, canAskAgain: true });
+    details.mockResolvedValue(voucherBody());
+    claim.mockResolvedValue(claimed(NOW + 59 * 60_000));
+    await show({});
+    fireEvent.press(actionButton('Claim'));
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    expect(screen.queryByRole('button', { name: 'Allow' })).toBeNull();
+    expect(notifications.__scheduled.size).toBe(0);
+  });
+
+  it('the countdown says when the claim ends, in its label too', async () => {
+    const end = new Date(NOW + 2 * 3600_000 + 5 * 60_000);
+    details.mockResolvedValue(voucherBody({ expire_date: end.getTime() }));
+    await show({ plintraType: PlintraType.CLAIMED, claimId: 'CL1' });
+    const until = screen.getByTestId('countdown-until').props.children as string;
+    expect(until).toMatch(/^until (tomorrow )?\d{1,2}:\d{2}/);
+    expect(screen.getByTestId('countdown').props.accessibilityLabel).toBe(`2 hours 5 minutes left, ${until}`);
+  });
+});

@@ -12,6 +12,7 @@ import { watchConnectivity } from '../../../platform/connectivity_watch';
 import { Push } from '../../../platform/push';
 import { AppColors, AppFont } from '../../../utility/app_colors';
 import { HomePageType } from '../../../utility/app_enum/home_page_type';
+import { ExpiryReminders } from '../../../utility/expiry_reminders';
 import { DialogSuccess } from '../../dialog/dialog_success';
 import { AppBarWidget } from '../../support_widget/app_bar_widget';
 import { ButtonWidget } from '../../support_widget/button_widget';
@@ -66,6 +67,7 @@ export function PageVoucherScan({ route }: Props) {
     };
     // Push or the server's answer, whichever comes first: the view model lets one dialog through.
     const stopQr = viewModel.qrRedeemedStream.listen((texts) => {
+      void ExpiryReminders.cancel(claimId);
       if (!isShown()) return;
       DialogSuccess.show({ ...texts, buttonText: 'Go Home', onButtonClick: () => goHome(1) });
     });
@@ -81,6 +83,7 @@ export function PageVoucherScan({ route }: Props) {
     });
     viewModel.startClaimWatch(watch);
     const stopRedeem = viewModel.redeemVoucherStream.listen(() => {
+      void ExpiryReminders.cancel(claimId);
       if (!isShown()) return;
       DialogSuccess.show({
         title: 'Successfully Redeemed!!',

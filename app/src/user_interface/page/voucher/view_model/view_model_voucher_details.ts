@@ -5,6 +5,7 @@ import { VoucherDataModel } from '../../../../data_beans/voucher_data_model';
 import { TransportError } from '../../../../network_request/http_types';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
 import { AppLog } from '../../../../utility/app_log';
+import { ExpiryReminders } from '../../../../utility/expiry_reminders';
 import { KeptVouchers } from '../../../../utility/kept_vouchers';
 import { TickSource, type TickStream } from '../../home/view_model/view_model_plintra';
 
@@ -41,6 +42,12 @@ export class ViewModelVoucherDetails extends BaseViewModel {
         this.offlineSince = undefined;
         // Only an open claim is worth showing offline.
         if (kept && !voucher.redeemDate) void KeptVouchers.saveDetail(kept, body);
+        // Redeemed, or past its expiry: its reminder has nothing left to say.
+        if (
+          kept &&
+          (voucher.redeemDate || (voucher.expireDate && voucher.expireDate.getTime() <= Date.now()))
+        )
+          void ExpiryReminders.cancel(kept);
         this.voucherDetailsStream.add(voucher);
       },
       { requestType: RequestType.INTERACTIVE, errorType: ErrorType.BANNER },
