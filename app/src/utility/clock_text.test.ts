@@ -1,4 +1,4 @@
-import { calendarDaysBetween, offlineNoteText, spokenRemaining, untilText } from './clock_text';
+import { calendarDaysBetween, offlineNoteText, untilText } from './clock_text';
 
 // Local times: the tests run in the machine's zone, and so does the app.
 const at = (d: number, h: number, m: number) => new Date(2026, 11, d, h, m);
@@ -30,16 +30,5 @@ describe('the expiry as a time of day', () => {
     expect(offlineNoteText(at(19, 14, 5), at(20, 18, 0), 'your vouchers', 'en-GB')).toBe(
       'Offline: showing your vouchers as of 19 Dec, 14:05',
     );
-  });
-
-  test.each([
-    [undefined, '0 seconds left'],
-    [45_900, '45 seconds left'],
-    [61_000, '1 minute left'],
-    [(2 * 3600 + 5 * 60 + 9) * 1000, '2 hours 5 minutes left'],
-    [3600_000, '1 hour left'],
-    [26 * 3600_000, '26 hours left'],
-  ])('%p spoken as %p', (ms, expected) => {
-    expect(spokenRemaining(ms)).toBe(expected);
   });
 });

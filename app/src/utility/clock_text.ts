@@ -57,17 +57,3 @@ export function offlineNoteText(savedAt: Date, now: Date, what = 'your vouchers'
   const moment = days === 0 ? time : `${formatsFor(locale).day.format(savedAt)}, ${time}`;
   return `Offline: showing ${what} as of ${moment}`;
 }
-
-/** The countdown spoken: "2 hours 5 minutes left", "45 seconds left" under a minute. */
-export function spokenRemaining(remainingMs: number | undefined): string {
-  const total = remainingMs === undefined ? 0 : Math.max(0, Math.trunc(remainingMs / 1000));
-  const unit = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
-  if (total < 60) return `${unit(total, 'second')} left`;
-  const hours = Math.trunc(total / 3600);
-  const minutes = Math.trunc(total / 60) % 60;
-  const parts = [
-    hours > 0 ? unit(hours, 'hour') : '',
-    minutes > 0 || hours === 0 ? unit(minutes, 'minute') : '',
-  ];
-  return `${parts.filter(Boolean).join(' ')} left`;
-}

@@ -2,7 +2,6 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, AppFont } from '../../utility/app_colors';
-import { spokenRemaining } from '../../utility/clock_text';
 import { countRender } from '../../utility/render_probe';
 
 export interface CountdownWidgetProps {
@@ -47,7 +46,7 @@ export function CountdownWidget({
       {showUnits ? <Text style={styles.unit}>{unit ?? ''}</Text> : null}
     </View>
   );
-  const spoken = spokenRemaining(remaining);
+  const spoken = `${h} hours ${m} minutes ${s} seconds left`;
   return (
     <View
       style={untilBelow ? styles.column : styles.besideRow}

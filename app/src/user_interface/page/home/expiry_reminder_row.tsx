@@ -49,7 +49,6 @@ export function ExpiryReminderRow() {
           value={on}
           onValueChange={(v) => void onChange(v)}
           accessibilityLabel="Expiry reminders"
-          accessibilityRole="switch"
           trackColor={{ true: AppColors.primaryColor, false: AppColors.inputFiledSuffixIconColor }}
           thumbColor={AppColors.white}
           style={styles.switch}

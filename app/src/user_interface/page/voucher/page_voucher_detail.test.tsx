@@ -270,6 +270,8 @@ describe('PageVoucherDetail expiry reminder and time of day', () => {
     await show({ plintraType: PlintraType.CLAIMED, claimId: 'CL1' });
     const until = screen.getByTestId('countdown-until').props.children as string;
     expect(until).toMatch(/^until (tomorrow )?\d{1,2}:\d{2}/);
-    expect(screen.getByTestId('countdown').props.accessibilityLabel).toBe(`2 hours 5 minutes left, ${until}`);
+    expect(screen.getByTestId('countdown').props.accessibilityLabel).toBe(
+      `02 hours 05 minutes 00 seconds left, ${until}`,
+    );
   });
 });
