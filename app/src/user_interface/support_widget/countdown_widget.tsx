@@ -80,8 +80,9 @@ export function CountdownWidget({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start' },
-  besideRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
-  until: { color: AppColors.grey, fontFamily: AppFont.regular, fontSize: 12 },
+  // Large text wraps the time of day under the digits rather than past the card's edge.
+  besideRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', flexShrink: 1 },
+  until: { color: AppColors.grey, fontFamily: AppFont.regular, fontSize: 12, flexShrink: 1 },
   untilBeside: { marginLeft: 6 },
   untilBelow: { marginTop: 4, textAlign: 'center' },
   column: { alignItems: 'center' },

@@ -144,7 +144,7 @@ const styles = StyleSheet.create({
   gap14: { width: 14 },
   gap4: { width: 4 },
   column: { flex: 1 },
-  left: { flexDirection: 'row', alignItems: 'center' },
+  left: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   leftLabel: { color: AppColors.timerColor, fontSize: 10, fontFamily: AppFont.black },
   divider: { height: 1, backgroundColor: AppColors.dividerColor },
   grey: {

@@ -64,6 +64,6 @@ const styles = StyleSheet.create({
   item: { paddingTop: 16 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingBottom: 12 },
   // 44 high for touch; the drawn switch stays its own size.
-  switch: { minHeight: 44 },
+  switch: { minHeight: 44, minWidth: 44 },
   divider: { height: 1, backgroundColor: AppColors.dividerColor },
 });
