@@ -8,6 +8,8 @@ import { PreferencesHandler } from './preferences_handler';
 export const REMINDER_LEAD_MS = 60 * 60 * 1000;
 /** The stored switch of the More tab: "off", else on. */
 export const REMINDER_SETTING_KEY = 'expiryReminders';
+/** Set once the person has been asked at a claim: a claim never asks twice (the More tab's switch may). */
+export const REMINDER_ASKED_KEY = 'expiryReminders.asked';
 /** The reminders set, so that they can be taken back (and armed again on the web). */
 export const REMINDER_LIST_KEY = 'expiryReminders.list';
 
@@ -96,6 +98,12 @@ export const ExpiryReminders = {
     await KeyValueStore.set(REMINDER_SETTING_KEY, on ? 'on' : 'off');
     if (!on) await ExpiryReminders.cancelAll();
   },
+
+  async wasAsked(): Promise<boolean> {
+    return (await KeyValueStore.readAll([REMINDER_ASKED_KEY]))[REMINDER_ASKED_KEY] === 'true';
+  },
+
+  markAsked: () => KeyValueStore.set(REMINDER_ASKED_KEY, 'true'),
 
   permission: () => ReminderNotifications.permission(),
   requestPermission: () => ReminderNotifications.requestPermission(),

@@ -34,7 +34,11 @@ export async function remindBeforeExpiry(r: ClaimReminder): Promise<void> {
     if (r.expireAt - Date.now() < REMINDER_LEAD_MS || !(await ExpiryReminders.isEnabled())) return;
     const permission = await ExpiryReminders.permission();
     if (permission === 'denied') return;
-    if (permission === 'undetermined' && !(await askReminderPermission())) return;
+    if (permission === 'undetermined') {
+      if (await ExpiryReminders.wasAsked()) return;
+      await ExpiryReminders.markAsked();
+      if (!(await askReminderPermission())) return;
+    }
     await ExpiryReminders.schedule(r);
   } catch (e) {
     AppLog.e('Reminder', e);

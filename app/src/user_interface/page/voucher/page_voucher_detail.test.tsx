@@ -253,6 +253,23 @@ describe('PageVoucherDetail expiry reminder and time of day', () => {
     expect(set?.content.body).toMatch(/^Your Free coffee voucher at Copper Cafe expires at /);
   });
 
+  it('closing the question sets nothing, and the next claim does not ask again', async () => {
+    notifications.getPermissionsAsync.mockResolvedValue({ granted: false, canAskAgain: true });
+    details.mockResolvedValue(voucherBody());
+    claim.mockResolvedValue(claimed(NOW + 5 * 3600_000));
+    const asked = notifications.requestPermissionsAsync.mock.calls.length;
+    await show({});
+    fireEvent.press(actionButton('Claim'));
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    fireEvent.press(screen.getAllByRole('button', { name: 'Close' }).at(-1)!);
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    expect(notifications.requestPermissionsAsync.mock.calls.length).toBe(asked);
+    fireEvent.press(actionButton('Claim'));
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    expect(screen.queryByText(/remind you an hour before/)).toBeNull();
+    expect(notifications.__scheduled.size).toBe(0);
+  });
+
   it('less than an hour left: no reminder and no question', async () => {
     notifications.getPermissionsAsync.mockResolvedValue({ granted: false, canAskAgain: true });
     details.mockResolvedValue(voucherBody());
