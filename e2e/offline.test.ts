@@ -316,7 +316,7 @@ describe('the reminder before a claim expires', () => {
     await button(page, 'Claim').click();
   }
 
-  test('asked once with the reason, set at a claim, a tap opens the claim; a redemption takes it back', async () => {
+  test('turned on with the reason, set at a claim, a tap opens the claim; a redemption takes it back', async () => {
     const outlet = outlets[3];
     const [first, second] = outlet.vouchers;
     const email = newEmail();
@@ -326,12 +326,17 @@ describe('the reminder before a claim expires', () => {
     await page.goto(system.baseUrl);
     await logIn(page, email);
 
-    const claimedAt = Date.now();
-    await claimOnScreen(page, outlet, first);
+    // A browser's question would come over the claim's dialog: the web asks from the More tab's switch.
+    await shown(page.getByRole('tab', { name: 'More' })).click();
+    await shown(page.getByRole('switch', { name: 'Expiry reminders', checked: false })).click();
     await text(page, /remind you an hour before a voucher you claimed expires/).waitFor();
     await button(page, 'Allow').click();
-    await button(page, 'Go To Vouchers').click();
+    await shown(page.getByRole('switch', { name: 'Expiry reminders', checked: true })).waitFor();
     assert.equal(await page.evaluate(() => (window as unknown as { __asked: number }).__asked), 1);
+
+    const claimedAt = Date.now();
+    await claimOnScreen(page, outlet, first);
+    await button(page, 'Go To Vouchers').click();
 
     // The second claim is redeemed at the outlet before its reminder is due.
     await claimOnScreen(page, outlet, second);

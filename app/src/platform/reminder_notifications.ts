@@ -28,6 +28,9 @@ let handlerSet = false;
 
 /** Local notifications on the phone: the system keeps them, whether the app runs or not. */
 export const ReminderNotifications = {
+  /** A phone may ask at the first claim; the question is the system's own sheet, after the app's reason. */
+  asksAtClaim: true,
+
   async permission(): Promise<ReminderPermission> {
     const p = await Notifications.getPermissionsAsync();
     if (p.granted) return 'granted';

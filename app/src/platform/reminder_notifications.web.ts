@@ -39,6 +39,12 @@ function disarm(id: string): void {
 }
 
 export const ReminderNotifications = {
+  /**
+   * A browser's question would come over the claim's own dialog: the web asks only from the More tab's
+   * switch, when the person turns reminders on.
+   */
+  asksAtClaim: false,
+
   async permission(): Promise<ReminderPermission> {
     if (!supported()) return 'denied';
     if (Notification.permission === 'granted') return 'granted';

@@ -105,6 +105,9 @@ export const ExpiryReminders = {
 
   markAsked: () => KeyValueStore.set(REMINDER_ASKED_KEY, 'true'),
 
+  /** Whether a claim may ask for the permission (else only the More tab's switch does). */
+  asksAtClaim: (): boolean => ReminderNotifications.asksAtClaim,
+
   permission: () => ReminderNotifications.permission(),
   requestPermission: () => ReminderNotifications.requestPermission(),
 

@@ -35,7 +35,7 @@ export async function remindBeforeExpiry(r: ClaimReminder): Promise<void> {
     const permission = await ExpiryReminders.permission();
     if (permission === 'denied') return;
     if (permission === 'undetermined') {
-      if (await ExpiryReminders.wasAsked()) return;
+      if (!ExpiryReminders.asksAtClaim() || (await ExpiryReminders.wasAsked())) return;
       await ExpiryReminders.markAsked();
       if (!(await askReminderPermission())) return;
     }
