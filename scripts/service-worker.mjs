@@ -21,12 +21,17 @@ function walk(dir, out = []) {
 
 /** The files of the shell, as URL paths, and the faces the app loads (read from its font module). */
 export function shellFiles(dist, usedFaces) {
-  return walk(dist)
-    .map((p) => '/' + relative(dist, p).split(sep).join('/'))
-    .filter((url) => !url.endsWith('.map') && !url.endsWith('/metadata.json') && !url.includes('/.'))
-    .filter((url) => url !== '/sw.js')
-    .filter((url) => /\.(html|js|css|ttf|otf|woff2?|png|ico|svg|webp|json)$/i.test(url))
-    .filter((url) => !FACE.test(url) || usedFaces.some((face) => url.includes(`/${face}.`)));
+  return (
+    walk(dist)
+      .map((p) => '/' + relative(dist, p).split(sep).join('/'))
+      .filter((url) => !url.endsWith('.map') && !url.endsWith('/metadata.json') && !url.includes('/.'))
+      .filter((url) => url !== '/sw.js')
+      .filter((url) => /\.(html|js|css|ttf|otf|woff2?|png|ico|svg|webp|json)$/i.test(url))
+      // Without a named face (the font module moved), every face is kept rather than none.
+      .filter(
+        (url) => !FACE.test(url) || usedFaces.length === 0 || usedFaces.some((f) => url.includes(`/${f}.`)),
+      )
+  );
 }
 
 function workerSource(cacheName, files) {
@@ -39,7 +44,8 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.addAll(SHELL.map((url) => new Request(url, { cache: 'reload' }))))
+      // The files' names carry their contents' hashes: the browser's own cache may answer.
+      .then((cache) => cache.addAll(SHELL))
       .then(() => self.skipWaiting()),
   );
 });
