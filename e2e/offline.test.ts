@@ -265,6 +265,40 @@ describe('claimed vouchers offline', () => {
   });
 });
 
+describe('the accessibility statement', () => {
+  let system: System;
+  let browser: Browser;
+  const errors: string[] = [];
+
+  before(async () => {
+    system = await startSystem();
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await system?.stop();
+  });
+
+  test('"Accessibility" in the More tab opens it in the web page screen', async () => {
+    const { context, page } = await newContext(browser, errors);
+    await page.goto(system.baseUrl);
+    await button(page, 'SKIP').click();
+    await closeAdIfShown(page);
+    await shown(page.getByRole('tab', { name: 'More' })).click();
+    await button(page, 'Accessibility').click();
+    await text(page, 'Accessibility').first().waitFor();
+    const frame = page.frameLocator('iframe[title="Web page"]');
+    await frame.getByRole('heading', { name: 'Accessibility', level: 1 }).waitFor();
+    await frame.getByText(/at level AA/).waitFor();
+    await frame.getByRole('heading', { name: 'Known exceptions' }).waitFor();
+    await button(page, 'Back').click();
+    await button(page, 'Accessibility').waitFor();
+    await context.close();
+    assert.deepEqual(errors, []);
+  });
+});
+
 // The browser's notifications, stubbed: what the app shows is recorded, and a tap is the stub's own click.
 const NOTIFICATION_STUB = `
   window.__notes = [];
