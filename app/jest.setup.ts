@@ -25,7 +25,10 @@ jest.mock('expo-secure-store', () => {
 });
 jest.mock('@react-native-community/netinfo', () => ({
   __esModule: true,
-  default: { fetch: jest.fn(async () => ({ isConnected: true })) },
+  default: {
+    fetch: jest.fn(async () => ({ isConnected: true })),
+    addEventListener: jest.fn(() => jest.fn()),
+  },
 }));
 jest.mock('expo-application', () => ({
   nativeBuildVersion: '7',
@@ -54,9 +57,26 @@ jest.mock('@react-native-firebase/messaging', () => ({
   onMessage: jest.fn(() => jest.fn()),
   requestPermission: jest.fn(async () => 1),
 }));
-jest.mock('expo-notifications', () => ({
-  requestPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true })),
-}));
+// Local notifications: scheduled ones are kept by identifier, so tests can see what the system would show.
+jest.mock('expo-notifications', () => {
+  const scheduled = new Map<string, unknown>();
+  return {
+    __scheduled: scheduled,
+    SchedulableTriggerInputTypes: { DATE: 'date' },
+    requestPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true })),
+    getPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true, canAskAgain: true })),
+    setNotificationHandler: jest.fn(),
+    scheduleNotificationAsync: jest.fn(async (req: { identifier: string }) => {
+      scheduled.set(req.identifier, req);
+      return req.identifier;
+    }),
+    cancelScheduledNotificationAsync: jest.fn(async (id: string) => void scheduled.delete(id)),
+    dismissNotificationAsync: jest.fn(async () => undefined),
+    addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+    getLastNotificationResponseAsync: jest.fn(async () => null),
+    clearLastNotificationResponseAsync: jest.fn(async () => undefined),
+  };
+});
 // The developer log stays quiet in tests; tests that read it install their own sink.
 require('./src/utility/app_log').AppLog.setSink(null);
 // The sheet's animation runtime: the libraries' own test builds, and a sheet that lays out its content

@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeServiceWorker } from './service-worker.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
@@ -45,6 +46,7 @@ export function buildWeb({ force = false } = {}) {
   const hash = sourceHash();
   if (!force && existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) {
     console.log('web build is up to date');
+    writeOfflineShell();
     return;
   }
   console.log('building the web app (expo export)...');
@@ -60,6 +62,13 @@ export function buildWeb({ force = false } = {}) {
     },
   });
   writeFileSync(stamp, hash);
+  writeOfflineShell();
+}
+
+// The service worker follows the build's files; written on every run, it is never older than they are.
+function writeOfflineShell() {
+  const cache = writeServiceWorker(dist, join(app, 'src/utility/app_fonts.ts'));
+  console.log(`service worker: ${cache}`);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) buildWeb({ force: process.argv.includes('--force') });

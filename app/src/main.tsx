@@ -3,9 +3,12 @@ import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppNavigator } from './navigation/app_navigator';
+import { openRemindedVoucher } from './navigation/reminder_taps';
 import { GestureRoot } from './platform/gesture_root';
 import { Push } from './platform/push';
+import { registerOfflineShell } from './platform/offline_shell';
 import { loadAppFonts } from './utility/app_fonts';
+import { ExpiryReminders } from './utility/expiry_reminders';
 import { AppLog } from './utility/app_log';
 import { DialogHost } from './user_interface/dialog/dialog_host';
 import { SnackbarHost } from './user_interface/dialog/snackbar_host';
@@ -32,6 +35,7 @@ export function MyApp() {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = 'Plintra';
     void initFirebase().finally(() => setPushSettled(true));
   }, []);
+  useEffect(() => ExpiryReminders.onTap(openRemindedVoucher), []);
 
   return (
     <GestureRoot>
@@ -50,6 +54,7 @@ export function main(): void {
   // The faces load while the splash prepares the connection and fetches the areas.
   void loadAppFonts();
   registerRootComponent(MyApp);
+  registerOfflineShell();
 }
 
 const styles = StyleSheet.create({

@@ -207,7 +207,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-cache')
         .header('content-security-policy', appCsp)
-        .sendFile('index.html');
+        .sendFile('index.html', { cacheControl: false });
     }
     return reply.code(404).send(fail('Not found'));
   });
@@ -227,7 +227,13 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       index: ['index.html'],
       setHeaders: (res, path) => {
         if (path.endsWith('.html')) res.setHeader('content-security-policy', appCsp);
+        // The service worker and the page that names the build's files are asked for anew every time, so
+        // a new build replaces the old one at the next visit.
+        const fresh = path.endsWith('.html') || path.endsWith('/sw.js');
+        res.setHeader('cache-control', fresh ? 'no-cache' : 'public, max-age=0');
       },
+      // Set above instead: the library's own header would replace it.
+      cacheControl: false,
     });
   }
 

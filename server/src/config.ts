@@ -147,7 +147,11 @@ export function databaseSettings(env: Record<string, string | undefined> = proce
   };
 }
 
-export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
+/** `serving` is false for the command-line tools, which build no links and so need no PUBLIC_URL. */
+export function loadConfig(
+  env: Record<string, string | undefined> = process.env,
+  { serving = true }: { serving?: boolean } = {},
+): Config {
   const production = env.NODE_ENV === 'production';
   const demoPassword = env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
   const database = databaseSettings(env);
@@ -161,7 +165,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     mediaDir: env.MEDIA_DIR || join(dirname(database.databasePath), 'media'),
     claimLifetimeMs: env.CLAIM_LIFETIME ? parseDuration(env.CLAIM_LIFETIME) : 24 * 3600 * 1000,
     pageSize: int(env, 'PAGE_SIZE', 10, 1),
-    publicUrl: publicUrl(env.PUBLIC_URL ?? '', production),
+    publicUrl: publicUrl(env.PUBLIC_URL ?? '', production && serving),
     webDist: env.WEB_DIST ?? '',
     smtpUrl: env.SMTP_URL ?? '',
     mailFrom: env.MAIL_FROM ?? 'Plintra <no-reply@plintra.test>',

@@ -25,6 +25,7 @@ describe('catalogue', () => {
     mkdirSync(join(web, 'assets'));
     writeFileSync(join(web, 'index.html'), '<!doctype html><title>app shell</title>');
     writeFileSync(join(web, 'assets', 'app.js'), 'console.log(1)');
+    writeFileSync(join(web, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     s = await startServer({ WEB_DIST: web });
   });
   after(() => s.close());
@@ -181,6 +182,24 @@ describe('catalogue', () => {
     assert.equal(missing.body.message, 'Voucher not found');
   });
 
+  test('the accessibility statement names the standard, the tests, the exceptions and how to report', async () => {
+    const res = await fetch(`${s.base}/page/accessibility`);
+    assert.equal(res.status, 200);
+    assert.match(res.headers.get('content-type') ?? '', /text\/html/);
+    const html = await res.text();
+    for (const part of [
+      /WCAG\) 2\.2<\/a> at level AA/,
+      /axe-core/,
+      /200%/,
+      /360&times;640/,
+      /44 points/,
+      /#FB4242/,
+      /#999999/,
+      /mailto:/,
+    ])
+      assert.match(html, part);
+  });
+
   test('pictures are SVGs drawn by the server; FAQ and terms link to each other', async () => {
     const outlets = (await s.call('GET', '/api/v1/outlet?page=0')).body.data.outlets as unknown as Outlet[];
     const detail = await s.call('GET', `/api/v1/voucher/detail/${outlets[0].vouchers[0]._id}`);
@@ -212,6 +231,14 @@ describe('catalogue', () => {
       assert.match(await res.text(), /app shell/);
     }
     assert.equal(await (await fetch(`${s.base}/assets/app.js`)).text(), 'console.log(1)');
+    // The service worker and the shell page are asked for anew each time: a new build replaces the old.
+    for (const path of ['/sw.js', '/', '/index.html', '/voucher/abc']) {
+      const res = await fetch(s.base + path);
+      assert.equal(res.status, 200, path);
+      assert.equal(res.headers.get('cache-control'), 'no-cache', `cache-control of ${path}`);
+    }
+    assert.match((await fetch(`${s.base}/sw.js`)).headers.get('content-type') ?? '', /javascript/);
+    assert.notEqual((await fetch(`${s.base}/assets/app.js`)).headers.get('cache-control'), 'no-cache');
     const api = await s.call('GET', '/api/v1/nothing-here');
     assert.equal(api.status, 404);
     assert.deepEqual(api.body, { success: false, message: 'Not found', data: {} });

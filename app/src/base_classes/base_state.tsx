@@ -9,6 +9,7 @@ import { PreferencesHandler } from '../utility/preferences_handler';
 import { DialogError } from '../user_interface/dialog/dialog_error';
 import { DialogProgress } from '../user_interface/dialog/dialog_progress';
 import type { BaseViewModel, ErrorEvent, ProgressEvent } from './base_view_model';
+import { forgetAccountData } from './log_out';
 import { ViewModelProvider, ViewModelType } from './view_model_provider';
 
 export interface BasePageOptions {
@@ -57,6 +58,7 @@ export function reactToError(
       onButtonClick: () => {
         if (screenName === 'PageLogin') return;
         PreferencesHandler.instance.clear();
+        forgetAccountData();
         Navigation.reset('PageLogin');
       },
     });

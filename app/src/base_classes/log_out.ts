@@ -1,6 +1,14 @@
 import { NetworkRequest } from '../network_request/network_request';
 import { AppLog } from '../utility/app_log';
+import { ExpiryReminders } from '../utility/expiry_reminders';
+import { KeptVouchers } from '../utility/kept_vouchers';
 import { PreferencesHandler } from '../utility/preferences_handler';
+
+/** What the device kept for the account goes with its session: kept answers and reminders. */
+export function forgetAccountData(): void {
+  void KeptVouchers.forget();
+  void ExpiryReminders.cancelAll();
+}
 
 /**
  * Logs the person out on this device at once, offline too; the server is told after, best-effort, so that
@@ -9,6 +17,7 @@ import { PreferencesHandler } from '../utility/preferences_handler';
 export function logOut(): void {
   const token = PreferencesHandler.instance.token;
   PreferencesHandler.instance.clear();
+  forgetAccountData();
   if (!token) return;
   NetworkRequest.instance.logout(token).then(
     (res) => AppLog.e('Logout', res.statusCode),

@@ -3,6 +3,7 @@ import { ErrorType, RequestType } from '../utility/app_enum/request_type';
 import { BaseViewModel } from './base_view_model';
 import { isJsonMap } from './base_data_model';
 import { EventStream } from './event_stream';
+import { TransportError } from '../network_request/http_types';
 
 export const AREA_RETRY_MAX_MS = 30_000;
 
@@ -15,6 +16,8 @@ export function areaRetryDelayMs(failures: number): number {
 export class ViewModelCommon extends BaseViewModel {
   readonly areaStream = new EventStream<string>();
   readonly howItWorksStream = new EventStream<string>();
+  /** The area list could not be had at all (offline, no answer): a start may go on with the kept one. */
+  readonly areaUnreachableStream = new EventStream<true>();
   private areaFailures = 0;
   private areaAsking = false;
   private areaArrived = false;
@@ -26,7 +29,10 @@ export class ViewModelCommon extends BaseViewModel {
   getAreaList(): Promise<boolean> {
     let arrived = false;
     return this.request(
-      this.networkRequest.getAreaList(),
+      this.networkRequest.getAreaList().catch((e: unknown) => {
+        if (e instanceof TransportError) this.areaUnreachableStream.add(true);
+        throw e;
+      }),
       (body) => {
         this.areaStream.add(JSON.stringify(body));
         arrived = true;
@@ -86,6 +92,7 @@ export class ViewModelCommon extends BaseViewModel {
     this.stopWatchingNetwork = null;
     this.howItWorksStream.close();
     this.areaStream.close();
+    this.areaUnreachableStream.close();
     super.disposeStream();
   }
 }

@@ -239,7 +239,7 @@ export function main(argv: string[]): number {
       );
     let config: Config;
     try {
-      config = loadConfig();
+      config = loadConfig(process.env, { serving: false });
     } catch (e) {
       throw new StoreError(`a setting is wrong: ${(e as Error).message}`);
     }

@@ -1,4 +1,4 @@
-// The FAQ, terms-of-use and offer pages shown inside the app's web page screen.
+// The FAQ, terms-of-use, accessibility and offer pages shown inside the app's web page screen.
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 import { pagePolicy } from '../headers.ts';
@@ -65,6 +65,39 @@ One claim is redeemed once, before it expires.</p>
 <p>Questions? Read the <a href="/page/faq">FAQ</a>.</p>`,
 );
 
+const ACCESSIBILITY = layout(
+  'Accessibility',
+  `<p>Plintra should work for everyone who uses it: with a screen reader, with large text, with the keyboard
+on the web, and with one hand at the counter.</p>
+<h2>The standard we aim at</h2>
+<p>The app, on phones and on the web, aims to meet the
+<a href="https://www.w3.org/TR/WCAG22/">Web Content Accessibility Guidelines (WCAG) 2.2</a> at level AA.</p>
+<h2>How we test it</h2>
+<ul>
+<li>Every screen and every dialog is checked with axe-core, the automated accessibility checker, in a real browser.</li>
+<li>Every screen is tried with text at 200% on a small 360&times;640 screen: nothing is cut off and nothing needs
+scrolling sideways.</li>
+<li>Every control that can be tapped is at least 44 points wide and high.</li>
+<li>Every control has a name that a screen reader reads out, and countdowns say how much time is left and when
+the voucher ends.</li>
+</ul>
+<h2>Known exceptions</h2>
+<ul>
+<li><b>The countdown red</b> (#FB4242) on white is below the contrast ratio of 4.5:1 for small text. It marks the
+time left on a voucher. The same time is also given as a time of day in grey beside it, and in the countdown's
+spoken label, so nothing depends on the red alone.</li>
+<li><b>The grey of unselected category tabs</b> (#999999) on white is below 4.5:1. The selected tab is marked
+by its colour, its weight and the line under it; the tab names are also read out with their state.</li>
+</ul>
+<p>Both colours belong to the palette that the outlets and the app share; we will replace them when the palette
+is next revised.</p>
+<h2>Report a problem</h2>
+<p>If something in Plintra is hard or impossible for you to use, tell us: write to
+<a href="mailto:accessibility@plintra.app">accessibility@plintra.app</a> with the screen you were on, what you
+tried, and the device, browser or assistive technology you use. We answer within five working days.</p>
+<p>See also the <a href="/page/faq">FAQ</a> and the <a href="/page/terms">terms of use</a>.</p>`,
+);
+
 const OFFERS = layout(
   'Spring tasting menu',
   `<p>Five courses from the outlets of Plintra, one voucher. Find it under <b>Food &amp; Drinks</b>.</p>
@@ -76,6 +109,7 @@ export function pageRoutes(app: FastifyInstance, config: Config): void {
   for (const [path, html] of [
     ['/page/faq', FAQ],
     ['/page/terms', TERMS],
+    ['/page/accessibility', ACCESSIBILITY],
     ['/page/offers', OFFERS],
   ] as const) {
     app.get(path, async (_req, reply) => reply.type('text/html; charset=utf-8').headers(headers).send(html));

@@ -9,6 +9,10 @@ export interface CountdownWidgetProps {
   remaining?: number;
   digitSize: number;
   showUnits?: boolean;
+  /** When the claim ends as a time of day ("until 14:05"), drawn beside the digits and spoken with them. */
+  until?: string;
+  /** The time of day under the digits instead of beside them. */
+  untilBelow?: boolean;
 }
 
 function pad(n: number): string {
@@ -30,6 +34,8 @@ export function CountdownWidget({
   remaining,
   digitSize,
   showUnits = false,
+  until,
+  untilBelow = false,
 }: CountdownWidgetProps): React.JSX.Element {
   countRender('CountdownWidget');
   const [h, m, s] = countdownParts(remaining);
@@ -40,29 +46,45 @@ export function CountdownWidget({
       {showUnits ? <Text style={styles.unit}>{unit ?? ''}</Text> : null}
     </View>
   );
+  const spoken = `${h} hours ${m} minutes ${s} seconds left`;
   return (
     <View
-      style={styles.row}
+      style={untilBelow ? styles.column : styles.besideRow}
       accessible
       accessibilityRole="timer"
-      accessibilityLabel={`${h} hours ${m} minutes ${s} seconds left`}
+      accessibilityLabel={until ? `${spoken}, ${until}` : spoken}
       testID="countdown"
     >
-      {buildText(h, 'Hr')}
-      <View style={styles.gap} />
-      {buildText(':')}
-      <View style={styles.gap} />
-      {buildText(m, 'Min')}
-      <View style={styles.gap} />
-      {buildText(':')}
-      <View style={styles.gap} />
-      {buildText(s, 'Sec')}
+      <View style={styles.row}>
+        {buildText(h, 'Hr')}
+        <View style={styles.gap} />
+        {buildText(':')}
+        <View style={styles.gap} />
+        {buildText(m, 'Min')}
+        <View style={styles.gap} />
+        {buildText(':')}
+        <View style={styles.gap} />
+        {buildText(s, 'Sec')}
+      </View>
+      {until ? (
+        <Text
+          style={[styles.until, untilBelow ? styles.untilBelow : styles.untilBeside]}
+          testID="countdown-until"
+        >
+          {until}
+        </Text>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start' },
+  // Large text wraps the time of day under the digits rather than past the card's edge.
+  besideRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', flexShrink: 1 },
+  until: { color: AppColors.grey, fontFamily: AppFont.regular, fontSize: 12, flexShrink: 1 },
+  untilBeside: { marginLeft: 6 },
+  untilBelow: { marginTop: 4, textAlign: 'center' },
   column: { alignItems: 'center' },
   gap: { width: 2 },
   digits: { color: AppColors.timerColor, fontFamily: AppFont.black },

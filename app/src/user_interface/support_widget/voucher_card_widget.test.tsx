@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { act, render, screen } from '../../test_utils/render_helper';
+import { act, render, screen, within } from '../../test_utils/render_helper';
 import { PlintraType } from '../../utility/app_enum/home_page_type';
 import type { TickStream } from '../page/home/view_model/view_model_plintra';
 import { VoucherCardWidget } from './voucher_card_widget';
@@ -21,9 +21,11 @@ function manualTicks() {
 const NOW = new Date('2024-05-01T10:00:00Z').getTime();
 
 function shownTime(): string {
-  const label = screen.getByTestId('countdown').props.accessibilityLabel as string;
-  const [h, , m, , s] = label.split(' ');
-  return `${h}:${m}:${s}`;
+  // The digits as drawn: hours, minutes, seconds.
+  return within(screen.getByTestId('countdown'))
+    .getAllByText(/^\d{2,}$/)
+    .map((t) => String(t.props.children))
+    .join(':');
 }
 
 function greyOpacity(): number {

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, AppFont } from '../../utility/app_colors';
 import { PlintraType } from '../../utility/app_enum/home_page_type';
+import { untilText } from '../../utility/clock_text';
 import { countRender } from '../../utility/render_probe';
 import type { TickStream } from '../page/home/view_model/view_model_plintra';
 import { CountdownWidget } from './countdown_widget';
@@ -63,6 +64,13 @@ export function VoucherCardWidget(props: VoucherCardWidgetProps): React.JSX.Elem
 
   const alive = remaining !== undefined && wholeSeconds(remaining) > 0;
   const expired = counts && !alive;
+  // The time of day is worked out again only when the minute changes, not on every tick.
+  const minute = Math.floor(Date.now() / 60_000);
+  const end = expiry.current;
+  const until = useMemo(
+    () => (alive && end !== undefined ? untilText(new Date(end), new Date(minute * 60_000)) : undefined),
+    [alive, end, minute],
+  );
   countRender('VoucherCardWidget');
 
   // A tick changes only the countdown and the grey layer: the rest keeps its elements and is not redrawn.
@@ -111,7 +119,7 @@ export function VoucherCardWidget(props: VoucherCardWidgetProps): React.JSX.Elem
             <View style={styles.left}>
               <Text style={styles.leftLabel}>Left:</Text>
               <View style={styles.gap4} />
-              <CountdownWidget digitSize={10} remaining={alive ? remaining : undefined} />
+              <CountdownWidget digitSize={10} remaining={alive ? remaining : undefined} until={until} />
             </View>
           ) : null}
         </View>
@@ -136,7 +144,7 @@ const styles = StyleSheet.create({
   gap14: { width: 14 },
   gap4: { width: 4 },
   column: { flex: 1 },
-  left: { flexDirection: 'row', alignItems: 'center' },
+  left: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   leftLabel: { color: AppColors.timerColor, fontSize: 10, fontFamily: AppFont.black },
   divider: { height: 1, backgroundColor: AppColors.dividerColor },
   grey: {

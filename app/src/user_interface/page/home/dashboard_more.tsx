@@ -10,6 +10,7 @@ import { PreferencesHandler } from '../../../utility/preferences_handler';
 import { DialogError } from '../../dialog/dialog_error';
 import { ButtonWidget } from '../../support_widget/button_widget';
 import { TextWidget } from '../../support_widget/text_widget';
+import { ExpiryReminderRow } from './expiry_reminder_row';
 
 function isLoggedIn(): boolean {
   return !!PreferencesHandler.instance.token;
@@ -64,6 +65,11 @@ export function DashboardMore(_props: { plintraTabIndex?: number }) {
   };
   const onTermsOfUsesClick = () =>
     Navigation.push('PageWebView', { title: 'Terms of use', url: `${webPagesBaseUrl()}/page/terms` });
+  const onAccessibilityClick = () =>
+    Navigation.push('PageWebView', {
+      title: 'Accessibility',
+      url: `${webPagesBaseUrl()}/page/accessibility`,
+    });
   const onKnowMoreClick = () => Navigation.push('PageHowItWorks');
   const onLogoutClick = () =>
     DialogError.show({
@@ -90,6 +96,8 @@ export function DashboardMore(_props: { plintraTabIndex?: number }) {
           {buildMenuItem('FAQ', onFaqClick)}
           {buildMenuItem('Change Password', onChangePasswordClick)}
           {buildMenuItem('Terms of use', onTermsOfUsesClick)}
+          {buildMenuItem('Accessibility', onAccessibilityClick)}
+          <ExpiryReminderRow />
           <Pressable
             onPress={onKnowMoreClick}
             accessibilityRole="link"

@@ -15,6 +15,7 @@ import type { VoucherDataModel } from '../../../data_beans/voucher_data_model';
 import { Navigation } from '../../../navigation/navigation_service';
 import { AppColors } from '../../../utility/app_colors';
 import { PlintraType } from '../../../utility/app_enum/home_page_type';
+import { offlineNoteText } from '../../../utility/clock_text';
 import { countRender } from '../../../utility/render_probe';
 import { TextWidget } from '../../support_widget/text_widget';
 import { VoucherCardWidget } from '../../support_widget/voucher_card_widget';
@@ -135,8 +136,16 @@ export function VoucherList({ plintraType }: VoucherListProps) {
   };
 
   const showTrailer = viewModel.hasMore && !errorMessage;
+  const keptSince = viewModel.offlineSince;
   return (
     <View style={styles.fill}>
+      {keptSince ? (
+        <View style={styles.offlineNote} testID="offline-note">
+          {TextWidget.tiny(offlineNoteText(keptSince, new Date()), AppColors.darkGrey, {
+            textAlign: 'center',
+          })}
+        </View>
+      ) : null}
       <FlatList
         data={rows}
         keyExtractor={(row) => row.key}
@@ -185,6 +194,11 @@ const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: AppColors.white },
   // Always a little taller than the view, so a short list can still be pulled.
   content: { flexGrow: 1, minHeight: '101%' },
+  offlineNote: {
+    backgroundColor: AppColors.inputFiledPrefixIconBgColor,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+  },
   trailer: { paddingVertical: 16, alignItems: 'center' },
   message: { position: 'absolute', left: 16, right: 16, top: 0, bottom: 0, justifyContent: 'center' },
 });

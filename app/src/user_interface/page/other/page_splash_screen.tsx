@@ -8,6 +8,7 @@ import { AppAssets } from '../../../utility/app_assets';
 import { AppColors } from '../../../utility/app_colors';
 import { loadAppFonts } from '../../../utility/app_fonts';
 import { AppLog } from '../../../utility/app_log';
+import { ExpiryReminders } from '../../../utility/expiry_reminders';
 import { PreferencesHandler } from '../../../utility/preferences_handler';
 
 /** After this long without the area list, a line under the logo says what the app waits for. */
@@ -32,18 +33,27 @@ export function PageSplashScreen() {
   }, []);
 
   useEffect(() => {
-    const stop = viewModel.areaStream.listen((areaListJson) => {
+    let routed = false;
+    const routeOnwards = (areaListJson: string | null) => {
+      if (routed) return;
+      routed = true;
       const prefs = PreferencesHandler.instance;
       prefs.areaId = '';
       prefs.adDisplayed = false;
-      prefs.availableArea = areaListJson;
+      if (areaListJson !== null) prefs.availableArea = areaListJson;
       const route = chooseStartRoute(prefs.token, prefs.loginSkipped);
+      void ExpiryReminders.restore();
       // The next screen shows text: it waits for the faces, which have been loading all along.
       void loadAppFonts().then(() => {
         if (!isShown()) return;
         if (route === 'PageDashboard') Navigation.reset('PageDashboard', { plintraTabIndex: 0 });
         else Navigation.reset('PageLogin');
       });
+    };
+    const stop = viewModel.areaStream.listen(routeOnwards);
+    // Started without a network: the area list kept from the last run will do, when there is one.
+    const stopUnreachable = viewModel.areaUnreachableStream.listen(() => {
+      if (isShown() && PreferencesHandler.instance.availableArea.length > 0) routeOnwards(null);
     });
     HttpClientBuilder.buildInstanceWithOptions()
       .then(() => PreferencesHandler.buildPreferencesHandler())
@@ -53,7 +63,10 @@ export function PageSplashScreen() {
       })
       // A client or store that cannot be prepared stops start-up here, on the logo.
       .catch((e: unknown) => AppLog.e('Start-up', e));
-    return stop;
+    return () => {
+      stop();
+      stopUnreachable();
+    };
   }, [viewModel, isShown]);
 
   return (

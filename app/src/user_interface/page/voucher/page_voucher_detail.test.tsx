@@ -3,7 +3,7 @@ import React from 'react';
 import { Navigation } from '../../../navigation/navigation_service';
 import { NetworkRequest } from '../../../network_request/network_request';
 import type { HttpResponse } from '../../../network_request/http_types';
-import { act, fireEvent, renderScreen, screen } from '../../../test_utils/render_helper';
+import { act, fireEvent, renderScreen, screen, within } from '../../../test_utils/render_helper';
 import { freshStore } from '../../../test_utils/test_store';
 import { AppColors } from '../../../utility/app_colors';
 import { HomePageType, PlintraType } from '../../../utility/app_enum/home_page_type';
@@ -183,9 +183,11 @@ describe('PageVoucherDetail claim', () => {
 
 describe('PageVoucherDetail countdown under a clock that jumps', () => {
   function shownTime(): string {
-    const label = screen.getByTestId('countdown').props.accessibilityLabel as string;
-    const [h, , m, , s] = label.split(' ');
-    return `${h}:${m}:${s}`;
+    // The digits as drawn: hours, minutes, seconds.
+    return within(screen.getByTestId('countdown'))
+      .getAllByText(/^\d{2,}$/)
+      .map((t) => String(t.props.children))
+      .join(':');
   }
 
   beforeEach(() => {
@@ -216,5 +218,77 @@ describe('PageVoucherDetail countdown under a clock that jumps', () => {
     await act(async () => undefined);
     expect(screen.getByText('Oops! Voucher has expired')).toBeTruthy();
     expect(pushForResult).not.toHaveBeenCalled();
+  });
+});
+
+describe('PageVoucherDetail expiry reminder and time of day', () => {
+  const notifications = jest.requireMock('expo-notifications') as {
+    __scheduled: Map<string, { trigger: { date: Date }; content: { body: string } }>;
+    getPermissionsAsync: jest.Mock;
+    requestPermissionsAsync: jest.Mock;
+  };
+  const claimed = (expires: number) =>
+    answer(200, { success: true, message: 'Voucher claimed', data: { _id: 'CL9', expire_date: expires } });
+
+  beforeEach(() => {
+    notifications.__scheduled.clear();
+    PreferencesHandler.instance.uid = 'US1';
+  });
+
+  it('a claim sets the reminder an hour before it expires, asking first with the reason', async () => {
+    notifications.getPermissionsAsync.mockResolvedValue({ granted: false, canAskAgain: true });
+    notifications.requestPermissionsAsync.mockResolvedValueOnce({ granted: true });
+    details.mockResolvedValue(voucherBody());
+    claim.mockResolvedValue(claimed(NOW + 5 * 3600_000));
+    await show({});
+    fireEvent.press(actionButton('Claim'));
+    await act(async () => undefined);
+    expect(screen.getByText(/remind you an hour before a voucher you claimed expires/)).toBeTruthy();
+    notifications.getPermissionsAsync.mockResolvedValue({ granted: true, canAskAgain: true });
+    fireEvent.press(screen.getByRole('button', { name: 'Allow' }));
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    const set = notifications.__scheduled.get('expiry-CL9');
+    expect(set?.trigger.date.getTime()).toBe(NOW + 4 * 3600_000);
+    expect(set?.content.body).toMatch(/^Your Free coffee voucher at Copper Cafe expires at /);
+  });
+
+  it('closing the question sets nothing, and the next claim does not ask again', async () => {
+    notifications.getPermissionsAsync.mockResolvedValue({ granted: false, canAskAgain: true });
+    details.mockResolvedValue(voucherBody());
+    claim.mockResolvedValue(claimed(NOW + 5 * 3600_000));
+    const asked = notifications.requestPermissionsAsync.mock.calls.length;
+    await show({});
+    fireEvent.press(actionButton('Claim'));
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    fireEvent.press(screen.getAllByRole('button', { name: 'Close' }).at(-1)!);
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    expect(notifications.requestPermissionsAsync.mock.calls.length).toBe(asked);
+    fireEvent.press(actionButton('Claim'));
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    expect(screen.queryByText(/remind you an hour before/)).toBeNull();
+    expect(notifications.__scheduled.size).toBe(0);
+  });
+
+  it('less than an hour left: no reminder and no question', async () => {
+    notifications.getPermissionsAsync.mockResolvedValue({ granted: false, canAskAgain: true });
+    details.mockResolvedValue(voucherBody());
+    claim.mockResolvedValue(claimed(NOW + 59 * 60_000));
+    await show({});
+    fireEvent.press(actionButton('Claim'));
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    expect(screen.queryByRole('button', { name: 'Allow' })).toBeNull();
+    expect(notifications.__scheduled.size).toBe(0);
+  });
+
+  it('the countdown says when the claim ends, in its label too', async () => {
+    const end = new Date(NOW + 2 * 3600_000 + 5 * 60_000);
+    details.mockResolvedValue(voucherBody({ expire_date: end.getTime() }));
+    await show({ plintraType: PlintraType.CLAIMED, claimId: 'CL1' });
+    const until = screen.getByTestId('countdown-until').props.children as string;
+    expect(until).toMatch(/^until (tomorrow )?\d{1,2}:\d{2}/);
+    expect(screen.getByTestId('countdown').props.accessibilityLabel).toBe(
+      `02 hours 05 minutes 00 seconds left, ${until}`,
+    );
   });
 });

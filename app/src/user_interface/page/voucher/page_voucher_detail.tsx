@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,6 +13,7 @@ import type { RootStackParamList } from '../../../navigation/route_params';
 import { AppAction } from '../../../utility/app_action';
 import { AppColors, AppFont } from '../../../utility/app_colors';
 import { HomePageType, PlintraType } from '../../../utility/app_enum/home_page_type';
+import { offlineNoteText, untilText } from '../../../utility/clock_text';
 import { PreferencesHandler } from '../../../utility/preferences_handler';
 import { DialogError } from '../../dialog/dialog_error';
 import { DialogImage } from '../../dialog/dialog_image';
@@ -20,6 +21,7 @@ import { DialogMenu } from '../../dialog/dialog_menu';
 import { DialogSuccess } from '../../dialog/dialog_success';
 import { ButtonWidget } from '../../support_widget/button_widget';
 import { CountdownWidget } from '../../support_widget/countdown_widget';
+import { remindBeforeExpiry } from '../../support_widget/expiry_reminder_prompt';
 import { HtmlDescriptionWidget } from '../../support_widget/html_description_widget';
 import { ShimmerWidget } from '../../support_widget/shimmer_widget';
 import { TextWidget } from '../../support_widget/text_widget';
@@ -53,6 +55,7 @@ export function PageVoucherDetail({ route }: Props) {
   const [type] = useState(plintraType);
   const [voucher, setVoucher] = useState<VoucherDataModel | undefined>(undefined);
   const [remaining, setRemaining] = useState<number | undefined>(undefined);
+  const [keptSince, setKeptSince] = useState<Date | undefined>(undefined);
   // Computed on the first build only, like the sheet's two sizes.
   const params = useRef(getParameters(window.width, window.height, insets.top)).current;
   const [headerHeight, setHeaderHeight] = useState(params.headerHeight);
@@ -71,6 +74,7 @@ export function PageVoucherDetail({ route }: Props) {
         setRemaining(expiry.current - Date.now());
       }
       voucherRef.current = v;
+      setKeptSince(viewModel.offlineSince);
       setVoucher(v);
     });
     const stopTicks = viewModel.timerStream.listen(() => {
@@ -89,14 +93,35 @@ export function PageVoucherDetail({ route }: Props) {
           Navigation.reset('PageDashboard', { homePageType: HomePageType.PLINTRAS, plintraTabIndex: 0 }),
       });
     });
+    const stopClaimRecords = viewModel.claimRecordStream.listen((claim) => {
+      const v = voucherRef.current;
+      if (!isShown() || !v) return;
+      void remindBeforeExpiry({
+        claimId: claim.claimId,
+        voucherId,
+        voucherName: v.voucherName1 ?? '',
+        outletName: v.outletName ?? '',
+        expireAt: claim.expireDate.getTime(),
+      });
+    });
     return () => {
       stopVoucher();
       stopTicks();
       stopClaims();
+      stopClaimRecords();
     };
     // Started once, when the page is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // The time of day is worked out again only when the minute changes, not on every tick.
+  const minute = Math.floor(Date.now() / 60_000);
+  const alive = wholeSeconds(remaining) >= 1;
+  const end = voucher?.expireDate?.getTime();
+  const until = useMemo(
+    () => (alive && end !== undefined ? untilText(new Date(end), new Date(minute * 60_000)) : undefined),
+    [alive, end, minute],
+  );
 
   const onSizeChange = (size: number) => {
     const next = handleSheetScroll(size, params.maxSize, window.height);
@@ -161,6 +186,13 @@ export function PageVoucherDetail({ route }: Props) {
 
   const buildBodySheetContent = (v: VoucherDataModel) => (
     <View>
+      {keptSince ? (
+        <View style={styles.offlineNote} testID="offline-note">
+          {TextWidget.tiny(offlineNoteText(keptSince, new Date(), 'your voucher'), AppColors.darkGrey, {
+            textAlign: 'center',
+          })}
+        </View>
+      ) : null}
       {type === PlintraType.CLAIMED ? (
         <View>
           <View style={styles.timerRow}>
@@ -169,7 +201,9 @@ export function PageVoucherDetail({ route }: Props) {
             <CountdownWidget
               digitSize={20}
               showUnits
-              remaining={wholeSeconds(remaining) >= 1 ? remaining : undefined}
+              remaining={alive ? remaining : undefined}
+              until={until}
+              untilBelow
             />
           </View>
           <View style={{ height: 14 }} />
@@ -358,5 +392,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   menuText: { color: AppColors.white, fontSize: 12, fontFamily: AppFont.black },
+  offlineNote: {
+    backgroundColor: AppColors.inputFiledPrefixIconBgColor,
+    borderRadius: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+    marginBottom: 12,
+  },
   descriptionBox: { backgroundColor: AppColors.inputFiledPrefixIconBgColor, borderRadius: 4 },
 });

@@ -8,7 +8,9 @@ import { freshStore } from '../../../test_utils/test_store';
 import { AppColors } from '../../../utility/app_colors';
 import { Push } from '../../../platform/push';
 import type { PushChannelOptions, PushListener } from '../../../platform/push_message';
-import { PageVoucherScan } from './page_voucher_scan';
+import { ExpiryReminders } from '../../../utility/expiry_reminders';
+import { PreferencesHandler } from '../../../utility/preferences_handler';
+import { PageVoucherScan, PIN_OFFLINE } from './page_voucher_scan';
 
 function answer(status: number, body: Record<string, unknown>): HttpResponse {
   return { statusCode: status, statusText: '', data: body };
@@ -206,5 +208,54 @@ describe('PageVoucherScan QR confirmation: push and the claim state, one dialog'
     await receive({ claim_id: 'CL1' });
     expect(dialogs()).toBe(1);
     expect(screen.getByText('#VO1')).toBeTruthy();
+  });
+});
+
+describe('PageVoucherScan without a network, and the expiry reminder', () => {
+  const netinfo = jest.requireMock('@react-native-community/netinfo') as {
+    default: { addEventListener: jest.Mock };
+  };
+  const notifications = jest.requireMock('expo-notifications') as { __scheduled: Map<string, unknown> };
+
+  it('offline, the PIN entry says it needs a connection and sends nothing; back online it sends', async () => {
+    let report: (s: { isConnected: boolean }) => void = () => undefined;
+    netinfo.default.addEventListener.mockImplementation((cb: typeof report) => {
+      report = cb;
+      cb({ isConnected: false });
+      return jest.fn();
+    });
+    redeem.mockResolvedValue(answer(200, { success: true, message: 'Redeemed', data: {} }));
+    await show();
+    expect(screen.getByText(PIN_OFFLINE)).toBeTruthy();
+    expect(screen.getByTestId('voucher-qr')).toBeTruthy();
+    typePin('1234');
+    fireEvent.press(screen.getByRole('button', { name: 'Proceed' }));
+    await act(async () => undefined);
+    expect(redeem).not.toHaveBeenCalled();
+    act(() => report({ isConnected: true }));
+    expect(screen.queryByText(PIN_OFFLINE)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Proceed' }));
+    await act(async () => undefined);
+    expect(redeem).toHaveBeenCalledTimes(1);
+    netinfo.default.addEventListener.mockImplementation(() => jest.fn());
+  });
+
+  it('a redemption by PIN takes back the claim reminder', async () => {
+    PreferencesHandler.instance.uid = 'US1';
+    await ExpiryReminders.schedule({
+      claimId: 'CL1',
+      voucherId: 'VO1',
+      voucherName: 'Free coffee',
+      outletName: 'Copper Cafe',
+      expireAt: Date.now() + 5 * 3600_000,
+    });
+    expect(notifications.__scheduled.has('expiry-CL1')).toBe(true);
+    redeem.mockResolvedValue(answer(200, { success: true, message: 'Redeemed', data: {} }));
+    await show();
+    typePin('1234');
+    fireEvent.press(screen.getByRole('button', { name: 'Proceed' }));
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    expect(screen.getByText('Successfully Redeemed!!')).toBeTruthy();
+    expect(notifications.__scheduled.has('expiry-CL1')).toBe(false);
   });
 });

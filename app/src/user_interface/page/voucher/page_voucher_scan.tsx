@@ -18,9 +18,11 @@ import { useBasePageState } from '../../../base_classes/base_state';
 import { Navigation } from '../../../navigation/navigation_service';
 import type { RootStackParamList } from '../../../navigation/route_params';
 import { keyboardHeight } from '../../../platform/keyboard';
+import { watchConnectivity } from '../../../platform/connectivity_watch';
 import { Push } from '../../../platform/push';
 import { AppColors, AppFont } from '../../../utility/app_colors';
 import { HomePageType } from '../../../utility/app_enum/home_page_type';
+import { ExpiryReminders } from '../../../utility/expiry_reminders';
 import { DialogSuccess } from '../../dialog/dialog_success';
 import { AppBarWidget } from '../../support_widget/app_bar_widget';
 import { ButtonWidget } from '../../support_widget/button_widget';
@@ -38,6 +40,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'PageVoucherScan'>;
 
 const PIN_LENGTH = 4;
 export const PIN_SCROLL_DELAY_MS = 150;
+export const PIN_OFFLINE = 'Offline: the PIN needs a connection. The QR code works without one.';
 
 function goHome(plintraTabIndex: number) {
   Navigation.reset('PageDashboard', { homePageType: HomePageType.PLINTRAS, plintraTabIndex });
@@ -56,6 +59,9 @@ export function PageVoucherScan({ route }: Props) {
   }));
   const [picture] = useState<string | undefined>(() => voucherData.pics[0]);
   const [pin, setPin] = useState<string | undefined>(undefined);
+  // The QR code needs no network; the PIN is checked by the server.
+  const [online, setOnline] = useState(true);
+  useEffect(() => watchConnectivity((now) => isShown() && setOnline(now)), [isShown]);
   const scroll = useRef<ScrollView>(null);
   const pinInput = useRef<TextInput>(null);
   const scrollTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -74,6 +80,7 @@ export function PageVoucherScan({ route }: Props) {
     };
     // Push or the server's answer, whichever comes first: the view model lets one dialog through.
     const stopQr = viewModel.qrRedeemedStream.listen((texts) => {
+      void ExpiryReminders.cancel(claimId);
       if (!isShown()) return;
       DialogSuccess.show({ ...texts, buttonText: 'Go Home', onButtonClick: () => goHome(1) });
     });
@@ -89,6 +96,7 @@ export function PageVoucherScan({ route }: Props) {
     });
     viewModel.startClaimWatch(watch);
     const stopRedeem = viewModel.redeemVoucherStream.listen(() => {
+      void ExpiryReminders.cancel(claimId);
       if (!isShown()) return;
       DialogSuccess.show({
         title: 'Successfully Redeemed!!',
@@ -114,6 +122,7 @@ export function PageVoucherScan({ route }: Props) {
   };
 
   const onProceedClick = () => {
+    if (!online) return;
     if (pin?.length === PIN_LENGTH) viewModel.requestVoucherRedeem(voucherData.id ?? '', claimId, pin);
   };
 
@@ -206,6 +215,11 @@ export function PageVoucherScan({ route }: Props) {
                 style={styles.pinInput}
               />
             </Pressable>
+            {online ? null : (
+              <View style={styles.offline} accessibilityLiveRegion="polite">
+                {TextWidget.tiny(PIN_OFFLINE, AppColors.darkGrey, { textAlign: 'center' })}
+              </View>
+            )}
             <View style={{ height: 64 }} />
             <View
               onLayout={(e: LayoutChangeEvent) => {
@@ -216,7 +230,7 @@ export function PageVoucherScan({ route }: Props) {
             >
               <ButtonWidget
                 text="Proceed"
-                isDisabled={digits.length !== PIN_LENGTH}
+                isDisabled={digits.length !== PIN_LENGTH || !online}
                 margin={{ horizontal: 16 }}
                 onClick={onProceedClick}
               />
@@ -248,6 +262,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pinGap: { marginLeft: 15 },
+  offline: { marginTop: 12, marginHorizontal: 16 },
   pinDigit: { color: AppColors.black, fontSize: 18, fontFamily: AppFont.black },
   // The field that takes the typing lies over the cells, invisible, so a tap anywhere on them opens the keyboard.
   pinInput: {

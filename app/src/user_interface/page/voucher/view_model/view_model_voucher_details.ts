@@ -1,47 +1,105 @@
 import { BaseViewModel } from '../../../../base_classes/base_view_model';
-import { readMap } from '../../../../base_classes/base_data_model';
+import { readMap, type JsonMap } from '../../../../base_classes/base_data_model';
 import { EventStream } from '../../../../base_classes/event_stream';
 import { VoucherDataModel } from '../../../../data_beans/voucher_data_model';
+import { TransportError } from '../../../../network_request/http_types';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
+import { AppLog } from '../../../../utility/app_log';
+import { ExpiryReminders } from '../../../../utility/expiry_reminders';
+import { KeptVouchers } from '../../../../utility/kept_vouchers';
 import { TickSource, type TickStream } from '../../home/view_model/view_model_plintra';
 
 /** The voucher page: the voucher itself and its claim. */
 export class ViewModelVoucherDetails extends BaseViewModel {
   readonly voucherDetailsStream = new EventStream<VoucherDataModel>();
   readonly claimDetailsStream = new EventStream<string>();
+  /** The claim each successful claim made: what its expiry reminder needs. */
+  readonly claimRecordStream = new EventStream<{ claimId: string; expireDate: Date }>();
+  /** Set when the voucher shown is the one kept from an earlier answer: when that answer came. */
+  offlineSince: Date | undefined = undefined;
   private readonly ticks = new TickSource();
 
   get timerStream(): TickStream {
     return this.ticks.stream();
   }
 
-  /** A redemption id, when given, is sent under "claim" in place of the claim id. */
+  /**
+   * A redemption id, when given, is sent under "claim" in place of the claim id. A claim's page is kept,
+   * and opens from what was kept when it cannot be had (offline, or no answer at all).
+   */
   requestVoucherDetails(voucherId: string, claimId?: string, redeemId?: string): void {
+    const kept = claimId && !redeemId ? claimId : undefined;
+    let call = this.networkRequest.getVoucherDetails(voucherId, { claimId, redeemId });
+    if (kept)
+      call = call.catch((e: unknown) => {
+        if (e instanceof TransportError) void this.publishKeptDetail(voucherId, kept);
+        throw e;
+      });
     void this.request(
-      this.networkRequest.getVoucherDetails(voucherId, { claimId, redeemId }),
+      call,
       (body) => {
-        const data = readMap(body.data, 'data');
-        const voucher = new VoucherDataModel().parseData(readMap(data.voucher, 'voucher'));
+        const voucher = readDetail(body);
+        this.offlineSince = undefined;
+        // Only an open claim is worth showing offline.
+        if (kept && !voucher.redeemDate) void KeptVouchers.saveDetail(kept, body);
+        // Redeemed, or past its expiry: its reminder has nothing left to say.
+        if (
+          kept &&
+          (voucher.redeemDate || (voucher.expireDate && voucher.expireDate.getTime() <= Date.now()))
+        )
+          void ExpiryReminders.cancel(kept);
         this.voucherDetailsStream.add(voucher);
       },
       { requestType: RequestType.INTERACTIVE, errorType: ErrorType.BANNER },
     );
   }
 
+  private async publishKeptDetail(voucherId: string, claimId: string): Promise<void> {
+    const kept = await KeptVouchers.detail(claimId);
+    if (!kept) return;
+    try {
+      const voucher = readDetail(kept.body);
+      if (voucher.id !== voucherId) return;
+      this.offlineSince = new Date(kept.savedAt);
+      this.voucherDetailsStream.add(voucher);
+    } catch (e) {
+      AppLog.e('Kept voucher', e);
+    }
+  }
+
   requestVoucherClaim(voucherId: string): void {
     void this.request(
       this.networkRequest.claimVoucher({ voucher: voucherId }),
-      (body) => this.claimDetailsStream.add(typeof body.message === 'string' ? body.message : ''),
+      (body) => {
+        this.claimDetailsStream.add(typeof body.message === 'string' ? body.message : '');
+        const claim = readClaim(body);
+        if (claim) this.claimRecordStream.add(claim);
+      },
       { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.POPUP },
     );
   }
 
   disposeStream(): void {
     this.ticks.dispose();
+    this.claimRecordStream.close();
     this.voucherDetailsStream.close();
     this.claimDetailsStream.close();
     super.disposeStream();
   }
+}
+
+function readDetail(body: JsonMap): VoucherDataModel {
+  const data = readMap(body.data, 'data');
+  return new VoucherDataModel().parseData(readMap(data.voucher, 'voucher'));
+}
+
+/** The claim a successful claim answers with; absent when the answer does not carry it. */
+function readClaim(body: JsonMap): { claimId: string; expireDate: Date } | null {
+  const data = body.data;
+  if (typeof data !== 'object' || data === null) return null;
+  const { _id: id, expire_date: expires } = data as JsonMap;
+  if (typeof id !== 'string' || typeof expires !== 'number' || !Number.isFinite(expires)) return null;
+  return { claimId: id, expireDate: new Date(expires) };
 }
 
 /** The look of the title bar over the pictures. */

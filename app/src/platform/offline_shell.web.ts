@@ -1,0 +1,17 @@
+import { AppLog } from '../utility/app_log';
+
+/**
+ * Lets the app start without a network: the server's service worker keeps this build's shell (the page,
+ * scripts, fonts and icons). Registered once the page has loaded, so it never competes with the start.
+ */
+export function registerOfflineShell(): void {
+  if (typeof window === 'undefined' || !('serviceWorker' in navigator)) return;
+  // Development builds change under the developer's hands: never keep them.
+  if (typeof __DEV__ !== 'undefined' && __DEV__) return;
+  const register = () =>
+    navigator.serviceWorker
+      .register('/sw.js', { scope: '/' })
+      .catch((e: unknown) => AppLog.e('Offline shell', e instanceof Error ? e.message : e));
+  if (document.readyState === 'complete') void register();
+  else window.addEventListener('load', () => void register(), { once: true });
+}

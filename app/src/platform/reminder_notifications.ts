@@ -1,0 +1,93 @@
+import * as Notifications from 'expo-notifications';
+import { AppLog } from '../utility/app_log';
+
+export type ReminderPermission = 'granted' | 'denied' | 'undetermined';
+
+/** One local notification at a moment, with the data that a tap on it hands back. */
+export interface ReminderSpec {
+  id: string;
+  title: string;
+  body: string;
+  /** When it is shown, in epoch milliseconds. */
+  at: number;
+  /** When it is no longer true; the web closes it then. */
+  until: number;
+  data: Record<string, string>;
+}
+
+export type ReminderTapListener = (data: Record<string, string>) => void;
+
+function textData(raw: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (typeof raw === 'object' && raw !== null)
+    for (const [k, v] of Object.entries(raw)) if (typeof v === 'string') out[k] = v;
+  return out;
+}
+
+let handlerSet = false;
+
+/** Local notifications on the phone: the system keeps them, whether the app runs or not. */
+export const ReminderNotifications = {
+  /** A phone may ask at the first claim; the question is the system's own sheet, after the app's reason. */
+  asksAtClaim: true,
+
+  async permission(): Promise<ReminderPermission> {
+    const p = await Notifications.getPermissionsAsync();
+    if (p.granted) return 'granted';
+    return p.canAskAgain === false ? 'denied' : 'undetermined';
+  },
+
+  async requestPermission(): Promise<boolean> {
+    const p = await Notifications.requestPermissionsAsync();
+    return p.granted === true;
+  },
+
+  async schedule(spec: ReminderSpec): Promise<void> {
+    if (!handlerSet) {
+      handlerSet = true;
+      // Shown as a banner while the app is open as well.
+      Notifications.setNotificationHandler({
+        handleNotification: async () => ({
+          shouldShowBanner: true,
+          shouldShowList: true,
+          shouldPlaySound: false,
+          shouldSetBadge: false,
+        }),
+      });
+    }
+    await Notifications.cancelScheduledNotificationAsync(spec.id).catch(() => undefined);
+    await Notifications.scheduleNotificationAsync({
+      identifier: spec.id,
+      content: { title: spec.title, body: spec.body, data: spec.data },
+      trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date: new Date(spec.at) },
+    });
+  },
+
+  /** Takes back a reminder still to come, and one already shown. */
+  async cancel(id: string): Promise<void> {
+    await Promise.all([
+      Notifications.cancelScheduledNotificationAsync(id).catch((e: unknown) => AppLog.e('Reminder', e)),
+      Notifications.dismissNotificationAsync(id).catch(() => undefined),
+    ]);
+  },
+
+  /** Taps on a reminder, including the one that started the app. */
+  onTap(listener: ReminderTapListener): () => void {
+    const sub = Notifications.addNotificationResponseReceivedListener((response) =>
+      listener(textData(response.notification.request.content.data)),
+    );
+    let live = true;
+    Notifications.getLastNotificationResponseAsync()
+      .then((response) => {
+        if (live && response) {
+          listener(textData(response.notification.request.content.data));
+          void Notifications.clearLastNotificationResponseAsync?.();
+        }
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+      sub.remove();
+    };
+  },
+};
