@@ -21,11 +21,20 @@ npx prettier --check .
 step "app unit tests"
 (cd app && npx jest --ci --maxWorkers=50%)
 
-step "server tests"
 shopt -s nullglob
 server_tests=(server/test/*.test.ts)
+step "server tests on SQLite"
 if ((${#server_tests[@]})); then
-  node --import tsx --test --test-concurrency=4 "${server_tests[@]}"
+  TEST_ENGINE=sqlite node --import tsx --test --test-concurrency=4 "${server_tests[@]}"
+fi
+
+step "server tests on PostgreSQL"
+if [[ -z "${TEST_DATABASE_URL:-}" ]]; then
+  echo "SKIPPED: TEST_DATABASE_URL is not set, so the server suite did not run on PostgreSQL."
+  echo "  Start a throw-away cluster with: eval \"\$(node scripts/dev-postgres.mjs --detach)\""
+elif ((${#server_tests[@]})); then
+  # Each test server gets a schema of its own in that database.
+  TEST_ENGINE=postgres node --import tsx --test --test-concurrency=4 "${server_tests[@]}"
 fi
 
 step "web build"

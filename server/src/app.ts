@@ -11,10 +11,8 @@ import Fastify, {
 } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
-import { catalogueImported } from './catalogue/store.ts';
 import type { Config } from './config.ts';
 import type { Ctx } from './context.ts';
-import { openDatabase } from './db.ts';
 import { ApiError, fail } from './http.ts';
 import { AddressCounter, capConnections } from './connections.ts';
 import { appPolicy, COMMON_HEADERS } from './headers.ts';
@@ -31,6 +29,7 @@ import { pushRoutes } from './routes/push.ts';
 import { voucherRoutes } from './routes/vouchers.ts';
 import { redrawGuessablePins, seedCatalogue } from './seed.ts';
 import { startSweeper } from './sessions.ts';
+import { openStore } from './store/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -102,12 +101,12 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     },
   });
 
-  const db = openDatabase(config.databasePath);
+  const store = await openStore(config);
   // An address or device unseen for half a year is a stranger again.
-  db.prepare('DELETE FROM known_sources WHERE seen_at < ?').run(Date.now() - 180 * 24 * 3600 * 1000);
-  if (config.production) db.exec('DELETE FROM dev_outlet_pins');
+  await store.accounts.forgetSourcesBefore(Date.now() - 180 * 24 * 3600 * 1000);
+  if (config.production) await store.catalogue.dropDevPins();
   // Stores from before PINs were random get new ones first; a production start shows them this once.
-  const pins = redrawGuessablePins(db, !config.production);
+  const pins = await redrawGuessablePins(store, !config.production);
   if (config.production && pins.length > 0) {
     // Shown this once and never kept in the clear: straight to standard output, never to the log.
     const out = opts.pinStream ?? process.stdout;
@@ -115,11 +114,12 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     for (const p of pins) out.write(`  ${p.id}  ${p.pin}  ${p.name}\n`);
   }
   // Production serves only what the operator imported; development draws the demo until a catalogue comes.
-  if (!config.production && !catalogueImported(db))
-    seedCatalogue(db, { outlets: config.seedOutlets, keepDevPins: true });
+  if (!config.production && !(await store.catalogue.imported()))
+    await seedCatalogue(store, { outlets: config.seedOutlets, keepDevPins: true });
   const ctx: Ctx = {
     config,
-    db,
+    store,
+    log: app.log,
     mailer: new Mailer(
       { smtpUrl: config.smtpUrl, from: config.mailFrom, keepMailbox: !config.production },
       app.log,
@@ -127,20 +127,21 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     push: new PushHub(
       { firebaseCredentials: config.firebaseCredentials, heartbeatMs: config.heartbeatMs },
       app.log,
+      store.bus,
     ),
-    limiter: new FailureLimiter(),
+    limiter: new FailureLimiter(store.attempts),
     pushStreams: new AddressCounter(config.maxPushStreamsPerAddress),
   };
   capConnections(app.server, config.maxConnectionsPerAddress);
   if (config.seedDemo) await ensureDemoAccount(ctx);
   app.decorate('plintra', ctx);
 
-  const stopSweeper = startSweeper(ctx);
+  const stopSweeper = await startSweeper(ctx);
   app.addHook('onClose', async () => {
     stopSweeper();
     ctx.push.close();
     ctx.mailer.close();
-    db.close();
+    await store.close();
   });
 
   app.addHook('onRequest', async (req, reply) => {

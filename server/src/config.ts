@@ -6,6 +6,8 @@ export interface Config {
   host: string;
   port: number;
   databasePath: string;
+  /** A postgres:// address: the server then runs on PostgreSQL and DATABASE_PATH is not used. */
+  databaseUrl: string;
   /** Folder of the imported catalogue's pictures, served at /media/. */
   mediaDir: string;
   /** How long a claim stays open, in milliseconds. */
@@ -127,6 +129,24 @@ export function videoLink(key: string, raw: string): string {
   return url.href;
 }
 
+function databaseUrl(raw: string): string {
+  const url = raw.trim();
+  if (url && !/^postgres(?:ql)?:\/\//i.test(url))
+    throw new Error('DATABASE_URL must be a postgres:// address, e.g. postgres://plintra@db.example/plintra');
+  return url;
+}
+
+/** Where the data lives: PostgreSQL at DATABASE_URL, else the SQLite file at DATABASE_PATH. */
+export function databaseSettings(env: Record<string, string | undefined> = process.env): {
+  databasePath: string;
+  databaseUrl: string;
+} {
+  return {
+    databasePath: env.DATABASE_PATH ?? join(process.cwd(), 'data', 'plintra.db'),
+    databaseUrl: databaseUrl(env.DATABASE_URL ?? ''),
+  };
+}
+
 /** `serving` is false for the command-line tools, which build no links and so need no PUBLIC_URL. */
 export function loadConfig(
   env: Record<string, string | undefined> = process.env,
@@ -134,15 +154,15 @@ export function loadConfig(
 ): Config {
   const production = env.NODE_ENV === 'production';
   const demoPassword = env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
-  const databasePath = env.DATABASE_PATH ?? join(process.cwd(), 'data', 'plintra.db');
+  const database = databaseSettings(env);
   if (demoPassword.length < 5 || demoPassword.length > 10)
     throw new Error('DEMO_PASSWORD must have 5 to 10 characters');
   return {
     production,
     host: env.HOST ?? '127.0.0.1',
     port: int(env, 'PORT', 8080),
-    databasePath,
-    mediaDir: env.MEDIA_DIR || join(dirname(databasePath), 'media'),
+    ...database,
+    mediaDir: env.MEDIA_DIR || join(dirname(database.databasePath), 'media'),
     claimLifetimeMs: env.CLAIM_LIFETIME ? parseDuration(env.CLAIM_LIFETIME) : 24 * 3600 * 1000,
     pageSize: int(env, 'PAGE_SIZE', 10, 1),
     publicUrl: publicUrl(env.PUBLIC_URL ?? '', production && serving),

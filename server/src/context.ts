@@ -1,31 +1,27 @@
-// What every route needs: settings, the database, mail, push and the failure counters.
+// What every route needs: settings, the store, mail, push and the failure counters.
 import { createHash } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
 import { clientOf, type AddressCounter } from './connections.ts';
-import type { DB } from './db.ts';
 import { ApiError } from './http.ts';
 import type { Budget, FailureLimiter } from './limiter.ts';
 import type { Mailer } from './mail.ts';
 import type { PushHub } from './push.ts';
 import { requireSession, sessionOf } from './sessions.ts';
+import type { Store } from './store/index.ts';
+import type { UserRow } from './store/accounts.ts';
+
+export type { UserRow } from './store/accounts.ts';
 
 export interface Ctx {
   config: Config;
-  db: DB;
+  store: Store;
+  log: FastifyBaseLogger;
   mailer: Mailer;
   push: PushHub;
   limiter: FailureLimiter;
   /** Open push streams per client address. */
   pushStreams: AddressCounter;
-}
-
-export interface UserRow {
-  id: string;
-  email: string;
-  fullname: string;
-  password_hash: string;
-  verified: number;
 }
 
 const LOOPBACK_HOST = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/i;
@@ -45,12 +41,12 @@ export function bareToken(req: FastifyRequest): string {
   return typeof h === 'string' ? h.trim() : '';
 }
 
-export function optionalUser(ctx: Ctx, req: FastifyRequest): UserRow | null {
-  return sessionOf(ctx, req)?.user ?? null;
+export async function optionalUser(ctx: Ctx, req: FastifyRequest): Promise<UserRow | null> {
+  return (await sessionOf(ctx, req))?.user ?? null;
 }
 
-export function requireUser(ctx: Ctx, req: FastifyRequest): UserRow {
-  return requireSession(ctx, req).user;
+export async function requireUser(ctx: Ctx, req: FastifyRequest): Promise<UserRow> {
+  return (await requireSession(ctx, req)).user;
 }
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -67,9 +63,9 @@ function deviceIdOf(req: FastifyRequest): string {
 
 export interface Attempt {
   /** The try was right: its count is given back, and its address and device become known to the account. */
-  succeeded(account?: string): void;
+  succeeded(account?: string): Promise<void>;
   /** The try was refused before anything secret was compared: only its count is given back. */
-  refund(): void;
+  refund(): Promise<void>;
 }
 
 /**
@@ -78,19 +74,18 @@ export interface Attempt {
  * per address over all accounts, and per account and day for addresses and devices it has never seen, so
  * a stranger can slow the guessing down but never shut out the owner's own address or device.
  */
-export function reserveAttempt(
+export async function reserveAttempt(
   ctx: Ctx,
   req: FastifyRequest,
   scope: string,
   account: string,
   extra: Budget[] = [],
-): Attempt {
-  const { config, db } = ctx;
-  const known = db.prepare('SELECT 1 FROM known_sources WHERE account = ? AND source = ?');
+): Promise<Attempt> {
+  const { config, store } = ctx;
   const device = deviceIdOf(req);
-  const knownDevice = device !== '' && known.get(account, sourceHash('device', device)) !== undefined;
+  const knownDevice = device !== '' && (await store.accounts.isKnown(account, sourceHash('device', device)));
   const client = clientOf(req.ip);
-  const knownAddress = known.get(account, sourceHash('ip', client)) !== undefined;
+  const knownAddress = await store.accounts.isKnown(account, sourceHash('ip', client));
   const source = knownDevice ? `device:${sourceHash('device', device)}` : `ip:${client}`;
   const window = config.limitWindowMs;
   const budgets: Budget[] = [
@@ -107,19 +102,15 @@ export function reserveAttempt(
     budgets.push({ key: `${scope}:ip:${client}`, max: config.limitAddressFailures, windowMs: window });
   if (!knownDevice && !knownAddress)
     budgets.push({ key: `${scope}:${account}:day`, max: config.limitDailyFailures, windowMs: DAY_MS });
-  const r = ctx.limiter.reserve(budgets);
+  const r = await ctx.limiter.reserve(budgets);
   if (!r.ok) throw tooMany(r.waitMs, r.budget.message);
   return {
     refund: r.refund,
-    succeeded(accountId = account) {
-      r.refund();
-      const remember = db.prepare(
-        `INSERT INTO known_sources (account, source, seen_at) VALUES (?, ?, ?)
-         ON CONFLICT(account, source) DO UPDATE SET seen_at = excluded.seen_at`,
-      );
-      const now = Date.now();
-      remember.run(accountId, sourceHash('ip', client), now);
-      if (device) remember.run(accountId, sourceHash('device', device), now);
+    async succeeded(accountId = account) {
+      await r.refund();
+      const sources = [sourceHash('ip', client)];
+      if (device) sources.push(sourceHash('device', device));
+      await store.accounts.remember(accountId, sources, Date.now());
     },
   };
 }

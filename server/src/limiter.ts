@@ -1,4 +1,7 @@
 // Attempt budgets per key in fixed windows: an attempt is counted before it is evaluated and refunded on success.
+// The counts live in the database, so that a burst spread over several instances gets no more tries than one.
+import type { AttemptStore, Taken } from './store/attempts.ts';
+
 export interface Budget {
   key: string;
   max: number;
@@ -7,65 +10,43 @@ export interface Budget {
   message?: string;
 }
 
-export type Reservation = { ok: true; refund: () => void } | { ok: false; waitMs: number; budget: Budget };
-
-interface Entry {
-  count: number;
-  resetAt: number;
-}
+export type Reservation =
+  { ok: true; refund: () => Promise<void> } | { ok: false; waitMs: number; budget: Budget };
 
 export class FailureLimiter {
-  private readonly hits = new Map<string, Entry>();
-  /** The map is swept when it grows past this; the mark doubles, so a flood of live keys is not swept at each try. */
-  private sweepAt = 100_000;
+  constructor(private readonly attempts: AttemptStore) {}
 
   /**
-   * Takes one attempt from every budget at once, or from none when one of them is used up. Synchronous, so
-   * a burst of simultaneous requests cannot all pass the check before any of them is counted.
+   * Takes one attempt from every budget at once, or from none when one of them is used up. One transaction,
+   * so simultaneous requests on any instance cannot all pass the check before any of them is counted.
    */
-  reserve(budgets: Budget[], now = Date.now()): Reservation {
-    let worst: { waitMs: number; budget: Budget } | null = null;
-    for (const b of budgets) {
-      const e = this.hits.get(b.key);
-      if (e && e.resetAt > now && e.count >= b.max) {
-        const waitMs = e.resetAt - now;
-        if (!worst || waitMs > worst.waitMs) worst = { waitMs, budget: b };
-      }
+  async reserve(budgets: Budget[], now = Date.now()): Promise<Reservation> {
+    const r = await this.attempts.take(
+      budgets.map((b) => ({ name: b.key, max: b.max, windowMs: b.windowMs })),
+      now,
+    );
+    if (!r.ok) {
+      const budget = budgets.find((b) => b.key === r.over.name) ?? budgets[0];
+      return { ok: false, waitMs: Math.max(0, r.over.reset_at - now), budget };
     }
-    if (worst) return { ok: false, ...worst };
-    const taken: [string, Entry][] = [];
-    for (const b of budgets) {
-      let e = this.hits.get(b.key);
-      if (!e || e.resetAt <= now) {
-        e = { count: 0, resetAt: now + b.windowMs };
-        this.hits.set(b.key, e);
-      }
-      e.count++;
-      taken.push([b.key, e]);
-    }
-    if (this.hits.size > this.sweepAt) {
-      this.prune(now);
-      this.sweepAt = Math.max(100_000, this.hits.size * 2);
-    }
-    let refunded = false;
+    let taken: Taken[] | null = r.taken;
     return {
       ok: true,
-      refund: () => {
-        if (refunded) return;
-        refunded = true;
-        // Only the window that was charged is refunded; a new window starts clean anyway.
-        for (const [key, e] of taken) if (this.hits.get(key) === e && e.count > 0) e.count--;
+      refund: async () => {
+        // Only the window that was charged is refunded, and only once; a new window starts clean anyway.
+        const t = taken;
+        taken = null;
+        if (t) await this.attempts.give(t);
       },
     };
   }
 
   /** How many attempts `key` has used in its current window. */
-  used(key: string, now = Date.now()): number {
-    const e = this.hits.get(key);
-    return e && e.resetAt > now ? e.count : 0;
+  used(key: string, now = Date.now()): Promise<number> {
+    return this.attempts.used(key, now);
   }
 
-  private prune(now: number): void {
-    for (const [k, v] of this.hits) if (v.resetAt <= now) this.hits.delete(k);
+  sweep(now = Date.now()): Promise<number> {
+    return this.attempts.sweep(now);
   }
 }

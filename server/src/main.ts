@@ -10,8 +10,16 @@ try {
   process.stderr.write(`Plintra cannot start: ${(err as Error).message}\n`);
   process.exit(1);
 }
-const app = await buildServer(config);
-const address = await app.listen({ host: config.host, port: config.port });
+let app: Awaited<ReturnType<typeof buildServer>>;
+let address: string;
+try {
+  app = await buildServer(config);
+  address = await app.listen({ host: config.host, port: config.port });
+} catch (err) {
+  // The database or the port is not there: say so in one line.
+  process.stderr.write(`Plintra cannot start: ${(err as Error).message}\n`);
+  process.exit(1);
+}
 
 const lines = [`Plintra is running: open ${address}/`];
 if (!config.production) {

@@ -3,6 +3,7 @@ import { createSign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
+import type { Bus } from './store/index.ts';
 
 export interface PushData {
   message: string;
@@ -77,12 +78,27 @@ class FirebaseSender {
   }
 }
 
+/** What goes between instances: a message for some sessions' streams, or the end of a session. */
+type Note = { s: string[]; d: PushData } | { end: string };
+
+/** Sessions per notification, so that one stays well under the 8000-byte payload limit. */
+const SESSIONS_PER_NOTE = 40;
+
 export class PushHub {
   private readonly channels = new Map<string, Set<ServerResponse>>();
   private readonly firebase: FirebaseSender | null;
   private readonly heartbeat: NodeJS.Timeout;
 
-  constructor(opts: { firebaseCredentials: string; heartbeatMs: number }, log: FastifyBaseLogger) {
+  /**
+   * With a bus (PostgreSQL) a message goes to every instance, and each writes it to the streams it holds;
+   * without one (SQLite, one process) it goes straight to this process's streams.
+   */
+  constructor(
+    opts: { firebaseCredentials: string; heartbeatMs: number },
+    private readonly log: FastifyBaseLogger,
+    private readonly bus: Bus | null = null,
+  ) {
+    bus?.subscribe((payload) => this.receive(payload));
     this.firebase = null;
     if (opts.firebaseCredentials) {
       const account = JSON.parse(readFileSync(opts.firebaseCredentials, 'utf8')) as ServiceAccount;
@@ -106,16 +122,47 @@ export class PushHub {
     });
   }
 
-  send(targets: PushTarget[], data: PushData): void {
-    const line = `data: ${JSON.stringify(data)}\n\n`;
-    for (const { session, device } of targets) {
-      for (const res of this.channels.get(session) ?? []) res.write(line);
-      if (device) void this.firebase?.send(device, data);
+  async send(targets: PushTarget[], data: PushData): Promise<void> {
+    // Firebase is asked once, by the instance that sends; the streams are wherever their devices connected.
+    for (const { device } of targets) if (device) void this.firebase?.send(device, data);
+    const sessions = targets.map((t) => t.session);
+    if (!this.bus) return this.deliver(sessions, data);
+    for (let i = 0; i < sessions.length; i += SESSIONS_PER_NOTE)
+      await this.publish({ s: sessions.slice(i, i + SESSIONS_PER_NOTE), d: data });
+  }
+
+  /** A revoked session's streams end at once, on every instance. */
+  async endSession(session: string): Promise<void> {
+    if (!this.bus) return this.end(session);
+    await this.publish({ end: session });
+  }
+
+  private async publish(note: Note): Promise<void> {
+    try {
+      await this.bus!.publish(JSON.stringify(note));
+    } catch (err) {
+      // The redemption stands; the redemption page's poll finds it.
+      this.log.warn({ err: (err as Error).message }, 'push notification failed');
     }
   }
 
-  /** A revoked session's streams end at once. */
-  endSession(session: string): void {
+  private receive(payload: string): void {
+    let note: Note;
+    try {
+      note = JSON.parse(payload) as Note;
+    } catch {
+      return;
+    }
+    if ('end' in note) this.end(note.end);
+    else if (Array.isArray(note.s)) this.deliver(note.s, note.d);
+  }
+
+  private deliver(sessions: string[], data: PushData): void {
+    const line = `data: ${JSON.stringify(data)}\n\n`;
+    for (const session of sessions) for (const res of this.channels.get(session) ?? []) res.write(line);
+  }
+
+  private end(session: string): void {
     for (const res of this.channels.get(session) ?? []) res.end();
     this.channels.delete(session);
   }

@@ -1,6 +1,6 @@
 // The deterministic catalogue: the same areas, outlets and vouchers on every machine; PINs drawn at random.
 import { createHash } from 'node:crypto';
-import type { DB } from './db.ts';
+import type { Store } from './store/index.ts';
 import { DEFAULT_HOW_IT_WORKS_URL } from './config.ts';
 import { newPin, storedPin } from './security.ts';
 
@@ -153,45 +153,24 @@ export interface NewPin {
  * Stores made when PINs were derived from a fixed seed hold PINs that anyone could work out: they are drawn
  * anew, once (a store made since is marked by its migration). Answers the new PINs, so they can be shown once.
  */
-export function redrawGuessablePins(db: DB, keepDevPins: boolean): NewPin[] {
+export async function redrawGuessablePins(store: Store, keepDevPins: boolean): Promise<NewPin[]> {
   const fresh: NewPin[] = [];
-  db.transaction(() => {
-    if (db.prepare("SELECT 1 FROM meta WHERE key = 'random_pins'").get()) return;
-    const rekey = db.prepare('UPDATE outlets SET pin_salt = ?, pin_hash = ? WHERE id = ?');
-    const devPin = db.prepare('INSERT OR REPLACE INTO dev_outlet_pins (outlet_id, pin) VALUES (?, ?)');
-    for (const o of db.prepare('SELECT id, name FROM outlets ORDER BY seq').all() as NewPin[]) {
+  await store.seed(async (w) => {
+    if (await w.isRekeyed()) return;
+    for (const o of await w.allOutlets()) {
       const pin = newPin();
       const { salt, hash } = storedPin(pin);
-      rekey.run(salt, hash, o.id);
-      if (keepDevPins) devPin.run(o.id, pin);
+      await w.setPin(o.id, salt, hash);
+      if (keepDevPins) await w.devPin(o.id, pin);
       fresh.push({ id: o.id, name: o.name, pin });
     }
-    db.prepare("INSERT INTO meta (key, value) VALUES ('random_pins', '1')").run();
-  })();
+    await w.markRekeyed();
+  });
   return fresh;
 }
 
 /** Seeds what is missing; answers the PINs of the outlets it made, so they can be shown once. */
-export function seedCatalogue(db: DB, opts: SeedOptions): NewPin[] {
-  const insertArea = db.prepare('INSERT OR IGNORE INTO areas (id, name, sort) VALUES (?, ?, ?)');
-  const insertCategory = db.prepare('INSERT OR IGNORE INTO categories (id, name, sort) VALUES (?, ?, ?)');
-  // The ads are the seed's own: a start brings them up to date.
-  const insertAd = db.prepare(
-    `INSERT INTO ads (id, name, url, pics, video, frequency, sort) VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT(id) DO UPDATE SET name = excluded.name, url = excluded.url, pics = excluded.pics,
-       video = excluded.video, frequency = excluded.frequency, sort = excluded.sort`,
-  );
-  const insertOutlet = db.prepare(
-    `INSERT INTO outlets (id, seq, name, name_lower, type, category_id, area_id, country, state, city, telephone,
-       description, lng, lat, distance, menu_count, hue, pin_salt, pin_hash)
-     VALUES (@id, @seq, @name, @name_lower, @type, @category_id, @area_id, @country, @state, @city, @telephone,
-       @description, @lng, @lat, @distance, @menu_count, @hue, @pin_salt, @pin_hash)`,
-  );
-  const insertVoucher = db.prepare(
-    `INSERT INTO vouchers (id, outlet_id, seq, name1, name2, description, pic_count)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertDevPin = db.prepare('INSERT OR REPLACE INTO dev_outlet_pins (outlet_id, pin) VALUES (?, ?)');
+export async function seedCatalogue(store: Store, opts: SeedOptions): Promise<NewPin[]> {
   const fresh: NewPin[] = [];
   const give = (id: string, name: string): { pin_salt: Buffer; pin_hash: Buffer } => {
     const pin = newPin();
@@ -200,13 +179,27 @@ export function seedCatalogue(db: DB, opts: SeedOptions): NewPin[] {
     return { pin_salt: salt, pin_hash: hash };
   };
 
-  db.transaction(() => {
-    AREAS.forEach((name, i) => insertArea.run(seedId('area', i), name, i));
-    CATEGORIES.forEach((c, i) => insertCategory.run(c.id, c.name, i));
-    insertAd.run(seedId('ad', 0), 'Spring tasting menu', '/page/offers', '/media/ad/0.svg', '', 1, 0);
-    insertAd.run(seedId('ad', 1), 'How Plintra works', '', '', DEFAULT_HOW_IT_WORKS_URL, 1, 1);
+  await store.seed(async (w) => {
+    for (const [i, name] of AREAS.entries()) await w.area(seedId('area', i), name, i);
+    for (const [i, c] of CATEGORIES.entries()) await w.category(c.id, c.name, i);
+    const ad = { pics: '', video: '', url: '', frequency: 1 };
+    await w.ad({
+      ...ad,
+      id: seedId('ad', 0),
+      name: 'Spring tasting menu',
+      url: '/page/offers',
+      pics: '/media/ad/0.svg',
+      sort: 0,
+    });
+    await w.ad({
+      ...ad,
+      id: seedId('ad', 1),
+      name: 'How Plintra works',
+      video: DEFAULT_HOW_IT_WORKS_URL,
+      sort: 1,
+    });
 
-    const have = (db.prepare('SELECT COUNT(*) AS n FROM outlets').get() as { n: number }).n;
+    const have = await w.outletCount();
     for (let seq = have; seq < opts.outlets; seq++) {
       // One generator per outlet, so outlet n is the same whatever the total.
       const rnd = prng(seq * 7919 + 17);
@@ -221,7 +214,7 @@ export function seedCatalogue(db: DB, opts: SeedOptions): NewPin[] {
       rnd();
       const lng = Number((10.6 + (areaIndex % 4) * 0.05 + rnd() * 0.04).toFixed(5));
       const lat = Number((59.88 + Math.floor(areaIndex / 4) * 0.03 + rnd() * 0.02).toFixed(5));
-      insertOutlet.run({
+      await w.outlet({
         id,
         seq,
         name,
@@ -248,7 +241,7 @@ export function seedCatalogue(db: DB, opts: SeedOptions): NewPin[] {
           `<p><b>${name1}</b> — ${name2.toLowerCase()} at ${name}.</p>` +
           '<ul><li>Show the voucher before you order or pay.</li><li>One voucher per person per visit.</li>' +
           '<li>Not valid with other offers.</li></ul>';
-        insertVoucher.run(
+        await w.voucher(
           seedId(`voucher:${seq}`, v),
           id,
           v,
@@ -259,8 +252,8 @@ export function seedCatalogue(db: DB, opts: SeedOptions): NewPin[] {
         );
       }
     }
-    if (opts.keepDevPins) for (const p of fresh) insertDevPin.run(p.id, p.pin);
-  })();
+    if (opts.keepDevPins) for (const p of fresh) await w.devPin(p.id, p.pin);
+  });
   return fresh;
 }
 

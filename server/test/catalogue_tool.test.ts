@@ -23,7 +23,10 @@ import { loadConfig } from '../src/config.ts';
 import { htmlProblem } from '../src/catalogue/format.ts';
 import { svgProblem } from '../src/catalogue/svg.ts';
 import { logoSvg, menuSvg, pictureSvg } from '../src/routes/media.ts';
-import { DEMO, claim, login, startServer, type TestServer } from './helpers.ts';
+import { DEMO, ENGINE, claim, login, startServer, type TestServer } from './helpers.ts';
+
+// The tool works on the SQLite file; on PostgreSQL it refuses to run, so this file runs with the SQLite half.
+const skip = ENGINE === 'postgres' ? 'the catalogue tool works on SQLite only' : false;
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const EXAMPLE = join(ROOT, 'server/catalogue-example/catalogue.json');
@@ -166,7 +169,7 @@ const PRODUCTION = {
   DEMO_PASSWORD: DEMO.password,
 };
 
-describe('the catalogue command', () => {
+describe('the catalogue command', { skip }, () => {
   test('--help on the command and on every verb; usage errors exit 2', async () => {
     const top = await catalogue(['--help']);
     assert.equal(top.code, 0);
@@ -227,7 +230,7 @@ describe('the catalogue command', () => {
   });
 });
 
-describe('bad files are refused with their message', () => {
+describe('bad files are refused with their message', { skip }, () => {
   const big = 'x'.repeat(20_001);
   const cases: { name: string; make: () => string; message: string | RegExp }[] = [
     {
@@ -418,7 +421,7 @@ describe('bad files are refused with their message', () => {
   });
 });
 
-describe('pictures: SVG and description HTML', () => {
+describe('pictures: SVG and description HTML', { skip }, () => {
   test('the pictures the server draws pass; scripts, handlers and outside references do not', () => {
     for (const svg of [logoSvg('Copper Grill', 40), pictureSvg('A', 'B', 100, 1), menuSvg('C', 200, 0)])
       assert.equal(svgProblem(svg), null);
@@ -488,7 +491,7 @@ describe('pictures: SVG and description HTML', () => {
   });
 });
 
-describe('importing into a running production server', () => {
+describe('importing into a running production server', { skip }, () => {
   let s: TestServer;
   let env: Record<string, string>;
   let pins: Map<string, string>;
@@ -615,10 +618,11 @@ describe('importing into a running production server', () => {
         ['o1', 'Outlet one', ['o1-v2']],
       ],
     );
-    const db = s.db();
+    const db = new Database(s.dbPath);
     assert.equal(db.prepare('SELECT COUNT(*) FROM outlets').pluck().get(), 3, 'no outlet deleted');
     assert.equal(db.prepare("SELECT COUNT(*) FROM vouchers WHERE id = 'o2-v2'").pluck().get(), 0);
     assert.equal(db.prepare('SELECT COUNT(*) FROM claims').pluck().get(), 2, 'every claim kept');
+    db.close();
 
     const history = (await s.call('GET', '/api/v1/claim?page=0', { token })).body.data
       .claim as unknown as Doc[];
@@ -687,12 +691,14 @@ describe('importing into a running production server', () => {
     outlets.push(outlet('o4', { logo: 'pics/new.svg' }), outlet('o5'));
     const file = folder(doc, { 'pics/new.svg': SVG.replace('10 10', '0 0 20 20') });
     // The store itself refuses the fifth outlet, after the first changes have been written.
-    s.db().exec(`CREATE TRIGGER refuse_o5 BEFORE INSERT ON outlets WHEN NEW.id = 'o5'
+    const side = new Database(s.dbPath);
+    side.exec(`CREATE TRIGGER refuse_o5 BEFORE INSERT ON outlets WHEN NEW.id = 'o5'
                  BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
     const state = dump(s.dbPath);
     const media = readdirSync(join(dirname(s.dbPath), 'media')).sort();
     const r = await catalogue(['import', file], env);
-    s.db().exec('DROP TRIGGER refuse_o5');
+    side.exec('DROP TRIGGER refuse_o5');
+    side.close();
     assert.equal(r.code, 2);
     assert.match(r.stderr, /the import failed and nothing was changed: disk trouble/);
     assert.equal(r.stdout, '');
@@ -740,7 +746,7 @@ describe('importing into a running production server', () => {
   });
 });
 
-describe('a development store', () => {
+describe('a development store', { skip }, () => {
   test('once a catalogue is imported, the demo seed stays out, and the developer page shows the new PINs', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'plintra-dev-'));
     const dbPath = join(dir, 'dev.db');

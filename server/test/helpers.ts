@@ -1,12 +1,66 @@
-// Starts a real server on a free loopback port with its own SQLite file, and speaks to it over HTTP.
+// Starts a real server on a free loopback port with its own database, and speaks to it over HTTP.
+// The database is a SQLite file, or, with TEST_ENGINE=postgres, a fresh schema in TEST_DATABASE_URL.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import Database from 'better-sqlite3';
+import pg from 'pg';
 import { buildServer } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
+import { openEngine, type Engine, type Param, type Queryable } from '../src/store/engine.ts';
+
+/** The PostgreSQL server of this run, or empty when the suite runs on SQLite. */
+const POSTGRES = process.env.TEST_ENGINE === 'postgres' ? (process.env.TEST_DATABASE_URL ?? '') : '';
+if (process.env.TEST_ENGINE === 'postgres' && !POSTGRES)
+  throw new Error('TEST_ENGINE=postgres needs TEST_DATABASE_URL');
+export const ENGINE: 'sqlite' | 'postgres' = POSTGRES ? 'postgres' : 'sqlite';
+
+/** One schema per database path, so that a test restarting on one path finds its rows again. */
+const schemas = new Map<string, Promise<string>>();
+
+async function admin<T>(fn: (c: pg.Client) => Promise<T>): Promise<T> {
+  const c = new pg.Client({ connectionString: POSTGRES });
+  await c.connect();
+  try {
+    return await fn(c);
+  } finally {
+    await c.end();
+  }
+}
+
+/** The settings that point a server at the database named by `dbPath`. */
+export async function databaseOf(dbPath: string): Promise<Record<string, string>> {
+  if (!POSTGRES) return { DATABASE_PATH: dbPath };
+  let schema = schemas.get(dbPath);
+  if (!schema) {
+    const name = `t_${randomBytes(8).toString('hex')}`;
+    schema = admin((c) => c.query(`CREATE SCHEMA ${name}`)).then(() => name);
+    schemas.set(dbPath, schema);
+  }
+  const url = new URL(POSTGRES);
+  url.searchParams.set('options', `-c search_path=${await schema}`);
+  return { DATABASE_URL: url.toString() };
+}
+
+async function dropDatabase(dbPath: string): Promise<void> {
+  const schema = schemas.get(dbPath);
+  if (!schema) return;
+  schemas.delete(dbPath);
+  const name = await schema;
+  await admin((c) => c.query(`DROP SCHEMA ${name} CASCADE`));
+}
+
+/** The names of the tables of a test database. */
+export async function tableNames(sql: Queryable): Promise<string[]> {
+  const rows = await sql.all<{ name: string }>(
+    POSTGRES
+      ? 'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY 1'
+      : "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+  );
+  return rows.map((r) => r.name);
+}
 
 export interface Answer {
   status: number;
@@ -17,8 +71,8 @@ export interface TestServer {
   base: string;
   dbPath: string;
   log: () => string;
-  /** A second connection to the same file, to look at what was stored or to age a claim. */
-  db: () => Database.Database;
+  /** A second connection to the same database, to look at what was stored or to age a claim. */
+  sql: Queryable;
   call: (
     method: string,
     path: string,
@@ -34,7 +88,13 @@ export async function startServer(
   // With a given database the caller owns its folder: a restart test starts twice on one file.
   const dir = opts.dbPath ? '' : mkdtempSync(join(tmpdir(), 'plintra-test-'));
   const dbPath = opts.dbPath ?? join(dir, 'test.db');
-  const config = loadConfig({ DATABASE_PATH: dbPath, PORT: '0', LOG_LEVEL: 'info', ...env });
+  const { DATABASE_PATH: _path, ...rest } = env;
+  const config = loadConfig({
+    PORT: '0',
+    LOG_LEVEL: 'info',
+    ...rest,
+    ...(await databaseOf(env.DATABASE_PATH ?? dbPath)),
+  });
   let logged = '';
   const logStream = new Writable({
     write(chunk, _enc, cb) {
@@ -44,12 +104,19 @@ export async function startServer(
   });
   const app = await buildServer(config, { logStream, pinStream: opts.pinStream });
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
-  let side: Database.Database | undefined;
+  let side: Promise<Engine> | undefined;
+  const open = () => (side ??= openEngine(config));
+  const sql: Queryable = {
+    one: async <T>(q: string, p?: Param[]) => (await open()).one<T>(q, p),
+    all: async <T>(q: string, p?: Param[]) => (await open()).all<T>(q, p),
+    run: async (q: string, p?: Param[]) => (await open()).run(q, p),
+    exec: async (q: string) => (await open()).exec(q),
+  };
   return {
     base,
     dbPath,
     log: () => logged,
-    db: () => (side ??= new Database(dbPath)),
+    sql,
     async call(method, path, opts = {}) {
       const headers: Record<string, string> = {};
       if (opts.token) headers.authorization = opts.token;
@@ -61,9 +128,12 @@ export async function startServer(
       return { status: res.status, body: (await res.json()) as Answer['body'] };
     },
     async close() {
-      side?.close();
+      if (side) await (await side).close();
       await app.close();
-      if (dir) rmSync(dir, { recursive: true, force: true });
+      if (dir) {
+        rmSync(dir, { recursive: true, force: true });
+        await dropDatabase(dbPath);
+      }
     },
   };
 }

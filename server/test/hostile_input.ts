@@ -1,7 +1,8 @@
 // Random outside input for the hostile-input tests: values of every kind, bodies and query strings built as raw
 // text, so that keys such as __proto__ really reach the server.
 import fc from 'fast-check';
-import Database from 'better-sqlite3';
+import type { Queryable } from '../src/store/engine.ts';
+import { tableNames } from './helpers.ts';
 
 /** Keys that poison naive object handling, and look-alikes of real keys. */
 export const POISON_KEYS = ['__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty', 'valueOf'];
@@ -98,25 +99,17 @@ export function hostileQuery(keys: Record<string, readonly unknown[]>): fc.Arbit
   return fc.array(pair, { maxLength: 6 }).map((pairs) => pairs.join('&'));
 }
 
-/** Every stored row of the tables a request can change, read through a read-only connection. */
-export function snapshot(dbPath: string): Record<string, string> {
-  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
-  try {
-    const tables = (
-      db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
-        name: string;
-      }[]
-    ).map((t) => t.name);
-    const out: Record<string, string> = {};
-    for (const t of tables) {
-      const rows = db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all() as Record<string, unknown>[];
-      // A wrong code is counted on its row: that count is meant to outlive the refusal.
-      out[t] = JSON.stringify(t === 'codes' ? rows.map(({ tries: _tries, ...rest }) => rest) : rows);
-    }
-    return out;
-  } finally {
-    db.close();
+/** Every stored row of the tables a request can change. */
+export async function snapshot(sql: Queryable): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  for (const t of await tableNames(sql)) {
+    // Wrong tries are counted on purpose (a code's tries, the guessing budgets): they outlive the refusal.
+    if (t === 'attempts') continue;
+    const rows = await sql.all<Record<string, unknown>>(`SELECT * FROM ${t}`);
+    const kept = t === 'codes' ? rows.map(({ tries: _tries, ...rest }) => rest) : rows;
+    out[t] = JSON.stringify(kept.map((r) => JSON.stringify(r)).sort());
   }
+  return out;
 }
 
 /** The tables whose rows differ between two snapshots. */

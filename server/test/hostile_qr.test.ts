@@ -84,7 +84,7 @@ describe('the outlet page QR parser', () => {
     test('random QR texts never answer 500 and a refused one redeems nothing', async () => {
       await fc.assert(
         fc.asyncProperty(qrTexts(claimIds), async (qr) => {
-          const before = snapshot(s.dbPath);
+          const before = await snapshot(s.sql);
           const res = await fetch(`${s.base}/outlet/api/redeem`, {
             method: 'POST',
             headers: { 'content-type': 'application/json', authorization: outletToken },
@@ -94,7 +94,7 @@ describe('the outlet page QR parser', () => {
           const body = (await res.json()) as { success: unknown; message: unknown };
           assert.equal(typeof body.success, 'boolean');
           assert.equal(typeof body.message, 'string');
-          if (body.success !== true) assert.deepEqual(changedTables(before, snapshot(s.dbPath)), []);
+          if (body.success !== true) assert.deepEqual(changedTables(before, await snapshot(s.sql)), []);
         }),
         settings(150),
       );

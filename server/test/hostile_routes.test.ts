@@ -169,7 +169,7 @@ describe('hostile input to every route', () => {
         fc.asyncProperty(who, body, query, segment, async (w, b, q, seg) => {
           const path = typeof r.path === 'string' ? r.path : r.path(seg);
           const url = q ? `${path}?${q}` : path;
-          const before = snapshot(s.dbPath);
+          const before = await snapshot(s.sql);
           const a = await send(r.method, url, tokens[w], r.method === 'GET' ? undefined : b);
           assert.ok(
             a.status < 500,
@@ -180,7 +180,7 @@ describe('hostile input to every route', () => {
           const env = envelopeOf(a);
           if (!env.success)
             assert.deepEqual(
-              changedTables(before, snapshot(s.dbPath)),
+              changedTables(before, await snapshot(s.sql)),
               [],
               `${r.method} ${url.slice(0, 300)}`,
             );
@@ -209,10 +209,10 @@ describe('a refused sign-up', () => {
       const r = await s.call('POST', '/api/v1/signup', { body: body('First Name', 'secret1') });
       assert.equal(r.body.success, true, r.body.message);
     }
-    const before = snapshot(s.dbPath);
+    const before = await snapshot(s.sql);
     const refused = await s.call('POST', '/api/v1/signup', { body: body('Someone Else', 'other12') });
     assert.equal(refused.status, 429);
     assert.equal(refused.body.success, false);
-    assert.deepEqual(changedTables(before, snapshot(s.dbPath)), []);
+    assert.deepEqual(changedTables(before, await snapshot(s.sql)), []);
   });
 });

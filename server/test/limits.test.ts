@@ -130,8 +130,8 @@ const routes: Route[] = [
         });
     },
     async unchanged(s) {
-      const redeemed = s.db().prepare('SELECT COUNT(*) AS n FROM redemptions').get() as { n: number };
-      assert.equal(redeemed.n, 0);
+      const redeemed = await s.sql.one<{ n: number }>('SELECT COUNT(*) AS n FROM redemptions');
+      assert.equal(redeemed?.n, 0);
     },
   },
   {
@@ -146,8 +146,8 @@ const routes: Route[] = [
         });
     },
     async unchanged(s) {
-      const n = s.db().prepare('SELECT COUNT(*) AS n FROM outlet_sessions').get() as { n: number };
-      assert.equal(n.n, 0);
+      const n = await s.sql.one<{ n: number }>('SELECT COUNT(*) AS n FROM outlet_sessions');
+      assert.equal(n?.n, 0);
     },
   },
 ];

@@ -35,11 +35,8 @@ test('two databases give the same outlets different PINs', async () => {
     assert.ok(same <= 5, `${same} of 120 PINs agree`);
     assert.ok(new Set(pa.map((o) => o.pin)).size > 100, 'PINs are spread');
     // Stored as salted hashes only.
-    const row = a.db().prepare('SELECT * FROM outlets WHERE id = ?').get(pa[0]._id) as Record<
-      string,
-      unknown
-    >;
-    assert.ok(!Object.values(row).some((v) => v === pa[0].pin));
+    const row = await a.sql.one<Record<string, unknown>>('SELECT * FROM outlets WHERE id = ?', [pa[0]._id]);
+    assert.ok(row && !Object.values(row).some((v) => v === pa[0].pin));
   } finally {
     await Promise.all([a.close(), b.close()]);
   }
@@ -51,7 +48,7 @@ test('a production start shows redrawn PINs once, off the log; a development PIN
   const dbPath = join(dir, 'prod.db');
   // A store from before PINs were random (production seeds nothing itself): its PINs are drawn anew.
   const maker = await startServer({ LOG_LEVEL: 'warn' }, { dbPath });
-  maker.db().prepare("DELETE FROM meta WHERE key = 'random_pins'").run();
+  await maker.sql.run("DELETE FROM meta WHERE key = 'random_pins'");
   await maker.close();
   const first = collector();
   const prod = await startServer(PRODUCTION, { pinStream: first.stream, dbPath });
@@ -63,8 +60,8 @@ test('a production start shows redrawn PINs once, off the log; a development PIN
     assert.equal(printed.length, 120);
     for (const p of printed) assert.ok(!prod.log().includes(`${p.id}  ${p.pin}`), 'never in the log');
     assert.equal((await prod.call('GET', '/dev/outlets')).status, 404);
-    const kept = prod.db().prepare('SELECT COUNT(*) AS n FROM dev_outlet_pins').get() as { n: number };
-    assert.equal(kept.n, 0);
+    const kept = await prod.sql.one<{ n: number }>('SELECT COUNT(*) AS n FROM dev_outlet_pins');
+    assert.equal(kept?.n, 0);
 
     const signIn = (outlet: string, pin: string, from: string) =>
       send(prod.base, 'POST', '/outlet/api/login', { from, body: { outlet, pin } });
@@ -92,7 +89,7 @@ test('a database seeded when PINs were derived gets new PINs at its next start',
   const a = await startServer({ LOG_LEVEL: 'warn' }, { dbPath });
   const before = await devOutlets(a);
   // As a database of the earlier seed looks: no mark that its PINs are random.
-  a.db().prepare("DELETE FROM meta WHERE key = 'random_pins'").run();
+  await a.sql.run("DELETE FROM meta WHERE key = 'random_pins'");
   await a.close();
   const b = await startServer({ LOG_LEVEL: 'warn' }, { dbPath });
   const after = await devOutlets(b);

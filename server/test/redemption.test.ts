@@ -45,10 +45,10 @@ describe('redemption', () => {
     for (const a of answers.filter((x) => !x.body.success)) {
       assert.deepEqual([a.status, a.body.message], [409, 'This voucher has already been redeemed']);
     }
-    const n = s.db().prepare('SELECT COUNT(*) AS n FROM redemptions WHERE claim_id = ?').get(claimId) as {
-      n: number;
-    };
-    assert.equal(n.n, 1);
+    const n = await s.sql.one<{ n: number }>('SELECT COUNT(*) AS n FROM redemptions WHERE claim_id = ?', [
+      claimId,
+    ]);
+    assert.equal(n?.n, 1);
   });
 
   test('QR through the outlet page redeems the claim and pushes the confirmation to the owner', async () => {
@@ -110,10 +110,10 @@ describe('redemption', () => {
       const r = await s.call('POST', '/outlet/api/redeem', { token: atB, body: { qr } });
       assert.deepEqual([r.body.success, r.body.message], [false, message], qr);
     }
-    const open = s.db().prepare('SELECT redeemed_at FROM claims WHERE id = ?').get(claimId) as {
-      redeemed_at: null;
-    };
-    assert.equal(open.redeemed_at, null);
+    const open = await s.sql.one<{ redeemed_at: null }>('SELECT redeemed_at FROM claims WHERE id = ?', [
+      claimId,
+    ]);
+    assert.equal(open?.redeemed_at, null);
     const page = await fetch(`${s.base}/outlet`);
     assert.match(await page.text(), /Outlet PIN/);
   });

@@ -12,15 +12,14 @@ import {
   type TestServer,
 } from './helpers.ts';
 
-function counts(s: TestServer): Record<string, number> {
-  const db = s.db();
-  const n = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+async function counts(s: TestServer): Promise<Record<string, number>> {
+  const n = async (sql: string) => (await s.sql.one<{ n: number }>(sql))?.n ?? -1;
   return {
-    users: n('SELECT COUNT(*) AS n FROM users'),
-    verified: n('SELECT COUNT(*) AS n FROM users WHERE verified = 1'),
-    claims: n('SELECT COUNT(*) AS n FROM claims'),
-    open: n('SELECT COUNT(*) AS n FROM claims WHERE redeemed_at IS NULL'),
-    redemptions: n('SELECT COUNT(*) AS n FROM redemptions'),
+    users: await n('SELECT COUNT(*) AS n FROM users'),
+    verified: await n('SELECT COUNT(*) AS n FROM users WHERE verified = 1'),
+    claims: await n('SELECT COUNT(*) AS n FROM claims'),
+    open: await n('SELECT COUNT(*) AS n FROM claims WHERE redeemed_at IS NULL'),
+    redemptions: await n('SELECT COUNT(*) AS n FROM redemptions'),
   };
 }
 
@@ -84,13 +83,13 @@ describe('refusals', () => {
         'current_password is required',
       ],
     ];
-    const before = counts(s);
+    const before = await counts(s);
     for (const [method, path, opts, message] of cases) {
       const r = await s.call(method, path, { ...opts, token });
       assert.equal(r.status, 400, `${path} ${JSON.stringify(opts)}`);
       assert.deepEqual(r.body, { success: false, message, data: {} });
     }
-    assert.deepEqual(counts(s), before);
+    assert.deepEqual(await counts(s), before);
   });
 
   test('protected operations without a valid token answer 401', async () => {
@@ -138,7 +137,7 @@ describe('refusals', () => {
       body: { email, otp: signupCode, password: 'newpw1', confirm_password: 'newpw1' },
     });
     assert.equal(r3.body.message, 'Invalid code');
-    assert.equal(counts(s).verified, 1, 'only the demo account is verified');
+    assert.equal((await counts(s)).verified, 1, 'only the demo account is verified');
 
     const ok = await s.call('POST', '/api/v1/otp_verification', { body: { email, otp: signupCode } });
     assert.equal(ok.body.success, true);
@@ -148,7 +147,7 @@ describe('refusals', () => {
     // Expired: the stored code is aged past its ten minutes.
     await s.call('POST', '/api/v1/forgot_password', { body: { email } });
     const code = await newestCode(s, email);
-    s.db().prepare("UPDATE codes SET expires_at = 1 WHERE purpose = 'reset' AND used_at IS NULL").run();
+    await s.sql.run("UPDATE codes SET expires_at = 1 WHERE purpose = 'reset' AND used_at IS NULL");
     const old = await s.call('POST', '/api/v1/reset_password', {
       body: { email, otp: code, password: 'newpw1', confirm_password: 'newpw1' },
     });
@@ -229,7 +228,7 @@ describe('refusals', () => {
     assert.deepEqual([unknown.status, unknown.body.message], [404, 'Voucher not found']);
 
     const wrongPin = String((Number(o.pin) + 1) % 10000).padStart(4, '0');
-    const before = counts(s);
+    const before = await counts(s);
     const cases: [string, Record<string, unknown>, number, string][] = [
       [owner, { voucher, claim_id: claimId, pin: wrongPin }, 400, 'Incorrect PIN'],
       [owner, { voucher, claim_id: claimId, pin: '12a4' }, 400, "Enter the outlet's 4-digit PIN"],
@@ -253,17 +252,15 @@ describe('refusals', () => {
     const peek = await s.call('GET', `/api/v1/voucher/detail/${voucher}?claim=${claimId}`, { token: other });
     assert.deepEqual([peek.status, peek.body.message], [404, 'Claim not found']);
     assert.deepEqual((await s.call('GET', '/api/v1/claim?page=0', { token: other })).body.data.claim, []);
-    assert.deepEqual(counts(s), before);
+    assert.deepEqual(await counts(s), before);
 
-    s.db()
-      .prepare('UPDATE claims SET expires_at = ? WHERE id = ?')
-      .run(Date.now() - 1000, claimId);
+    await s.sql.run('UPDATE claims SET expires_at = ? WHERE id = ?', [Date.now() - 1000, claimId]);
     const expired = await s.call('POST', '/api/v1/voucher/redeem', {
       token: owner,
       body: { voucher, claim_id: claimId, pin: o.pin },
     });
     assert.deepEqual([expired.status, expired.body.message], [400, 'This voucher has expired']);
-    assert.deepEqual(counts(s), before);
+    assert.deepEqual(await counts(s), before);
     // An expired claim no longer blocks a new one, and stays in the list beside it.
     const renewed = await claim(s, owner, voucher);
     const list = (await s.call('GET', '/api/v1/claim?page=0', { token: owner })).body.data

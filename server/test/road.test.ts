@@ -98,9 +98,9 @@ test('lists are paged newest first, and the claimed list keeps expired claims', 
   const ids: string[] = [];
   for (const o of outlets.slice(0, 12)) ids.push(await claim(s, token, o.vouchers[0]._id));
   // Spread the claim times so that "newest first" is decided by the clock, then age the oldest one past expiry.
-  const db = s.db();
-  ids.forEach((id, i) => db.prepare('UPDATE claims SET claimed_at = ? WHERE id = ?').run(1_000_000 + i, id));
-  db.prepare('UPDATE claims SET expires_at = 5 WHERE id = ?').run(ids[0]);
+  for (const [i, id] of ids.entries())
+    await s.sql.run('UPDATE claims SET claimed_at = ? WHERE id = ?', [1_000_000 + i, id]);
+  await s.sql.run('UPDATE claims SET expires_at = 5 WHERE id = ?', [ids[0]]);
 
   const p0 = (await s.call('GET', '/api/v1/claim?page=0', { token })).body.data;
   const p1 = (await s.call('GET', '/api/v1/claim?page=1', { token })).body.data;

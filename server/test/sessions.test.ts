@@ -62,9 +62,10 @@ describe('sessions and push', () => {
     await newAccount(s, email);
     const stale = await login(s, { email, password: 'secret1' }, 'device-idle-1');
     const kept = await login(s, { email, password: 'secret1' }, 'device-idle-2');
-    const age = s.db().prepare('UPDATE tokens SET last_used_at = ? WHERE device_token = ?');
-    age.run(Date.now() - 31 * DAY, 'device-idle-1');
-    age.run(Date.now() - 29 * DAY, 'device-idle-2');
+    const age = (t: number, device: string) =>
+      s.sql.run('UPDATE tokens SET last_used_at = ? WHERE device_token = ?', [t, device]);
+    await age(Date.now() - 31 * DAY, 'device-idle-1');
+    await age(Date.now() - 29 * DAY, 'device-idle-2');
 
     const refused = await s.call('GET', '/api/v1/user/profile', { token: stale });
     assert.deepEqual(
@@ -72,12 +73,10 @@ describe('sessions and push', () => {
       [401, 'Your session has expired. Please log in again.'],
     );
     assert.equal((await s.call('GET', '/api/v1/user/profile', { token: kept })).status, 200);
-    const touched = s
-      .db()
-      .prepare('SELECT last_used_at FROM tokens WHERE device_token = ?')
-      .get('device-idle-2') as {
-      last_used_at: number;
-    };
+    const touched = (await s.sql.one<{ last_used_at: number }>(
+      'SELECT last_used_at FROM tokens WHERE device_token = ?',
+      ['device-idle-2'],
+    ))!;
     assert.ok(Date.now() - touched.last_used_at < 60_000, 'a use moves the idle clock');
   });
 
@@ -88,22 +87,21 @@ describe('sessions and push', () => {
     const o = await s.call('POST', '/outlet/api/login', {
       body: { outlet: outlets[1]._id, pin: outlets[1].pin },
     });
-    const db = s.db();
-    db.prepare('UPDATE tokens SET last_used_at = ? WHERE device_token = ?').run(
+    const db = s.sql;
+    const n = async (sql: string, params: number[] = []) => (await db.one<{ n: number }>(sql, params))?.n;
+    await db.run('UPDATE tokens SET last_used_at = ? WHERE device_token = ?', [
       Date.now() - 3 * DAY,
       'device-sweep-1',
-    );
-    db.prepare('UPDATE outlet_sessions SET expires_at = ?').run(Date.now() - 1000);
-    const live = db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE last_used_at > ?');
-    const fresh = (live.get(Date.now() - 2 * DAY) as { n: number }).n;
+    ]);
+    await db.run('UPDATE outlet_sessions SET expires_at = ?', [Date.now() - 1000]);
+    const fresh = await n('SELECT COUNT(*) AS n FROM tokens WHERE last_used_at > ?', [Date.now() - 2 * DAY]);
 
     // A second server on the same file, with a two-day idle time: its start sweeps.
     const short = await startServer({ DATABASE_PATH: s.dbPath, TOKEN_IDLE_DAYS: '2', LOG_LEVEL: 'warn' });
     try {
       assert.equal((await short.call('GET', '/api/v1/user/profile', { token })).status, 401);
-      const left = db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number };
-      assert.equal(left.n, fresh);
-      assert.equal((db.prepare('SELECT COUNT(*) AS n FROM outlet_sessions').get() as { n: number }).n, 0);
+      assert.equal(await n('SELECT COUNT(*) AS n FROM tokens'), fresh);
+      assert.equal(await n('SELECT COUNT(*) AS n FROM outlet_sessions'), 0);
       const redeem = await short.call('POST', '/outlet/api/redeem', {
         token: o.body.data.token as string,
         body: { qr: '{}' },
@@ -179,10 +177,7 @@ describe('sessions and push', () => {
       assert.equal((await aStream.next()).claim_id, aClaim);
       await redeemByQr(o, bClaim);
       assert.equal((await bStream.next()).claim_id, bClaim);
-      const devices = s
-        .db()
-        .prepare('SELECT device_token FROM tokens WHERE device_token = ?')
-        .all(shared) as unknown[];
+      const devices = await s.sql.all('SELECT device_token FROM tokens WHERE device_token = ?', [shared]);
       assert.equal(devices.length, 1, 'a device belongs to one session');
     } finally {
       bStream.close();

@@ -133,10 +133,8 @@ describe('sign-up takeover', () => {
     assert.equal(accepted.length, 5);
     assert.ok(answers.every((a) => a.status === 200 || a.status === 429));
     assert.equal(new Set(accepted.map((a) => a.body.data.registration)).size, 5);
-    const users = s.db().prepare('SELECT COUNT(*) AS n FROM users WHERE email = ?').get(email) as {
-      n: number;
-    };
-    assert.equal(users.n, 1);
+    const users = await s.sql.one<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE email = ?', [email]);
+    assert.equal(users?.n, 1);
   });
 
   test('the code e-mail carries nothing that the requester typed', async () => {

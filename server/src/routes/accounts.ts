@@ -14,24 +14,8 @@ import {
   tokenHash,
   verifyPassword,
 } from '../security.ts';
-import { endSession, newSession, requireSession } from '../sessions.ts';
-
-type Purpose = 'signup' | 'reset';
-
-interface CodeRow {
-  id: number;
-  salt: Buffer;
-  code_hash: Buffer;
-  expires_at: number;
-  tries: number;
-  signup_ref: string | null;
-}
-
-interface SignupRow {
-  ref: string;
-  fullname: string;
-  password_hash: string;
-}
+import { endSession, requireSession } from '../sessions.ts';
+import type { CodeRow, Purpose, SignupRow } from '../store/accounts.ts';
 
 const DAY_MS = 24 * 3600 * 1000;
 /** A sign-up that no code verified is forgotten after a week; its person can sign up again. */
@@ -41,46 +25,42 @@ const SIGNUPS_TRIED = 10;
 const TOO_MANY_CODES = 'Too many codes sent. Please try again later.';
 
 export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db, config, mailer } = ctx;
+  const { store, config, mailer } = ctx;
+  const accounts = store.accounts;
   const rateLimit = { rateLimit: { max: config.authRequestsPerMinute, timeWindow: 60_000 } };
-  const userByEmail = db.prepare('SELECT * FROM users WHERE email = ?');
-  const pendingSignups = db.prepare(
-    `SELECT ref, fullname, password_hash FROM signups WHERE user_id = ? AND created_at > ?
-      ORDER BY created_at DESC, rowid DESC LIMIT ${SIGNUPS_TRIED}`,
-  );
+  const pendingSignups = (userId: string, since: number) =>
+    accounts.pendingSignups(userId, since, SIGNUPS_TRIED);
 
-  function findUser(address: string): UserRow | undefined {
-    return userByEmail.get(address) as UserRow | undefined;
+  function findUser(address: string): Promise<UserRow | undefined> {
+    return accounts.userByEmail(address);
   }
 
   /** Takes one from the account's codes of the day; false when none is left. Never given back. */
-  function mailBudget(userId: string, purpose: Purpose): boolean {
+  async function mailBudget(userId: string, purpose: Purpose): Promise<boolean> {
     const max = purpose === 'reset' ? config.resetCodesPerDay : config.signupCodesPerDay;
-    return ctx.limiter.reserve([{ key: `mail:${purpose}:${userId}`, max, windowMs: DAY_MS }]).ok;
+    return (await ctx.limiter.reserve([{ key: `mail:${purpose}:${userId}`, max, windowMs: DAY_MS }])).ok;
   }
 
   /**
    * Mails a new code; it replaces the earlier codes of the same purpose (of the same sign-up, for a sign-up
    * code). The mail holds nothing that the requester typed, so nobody can have the server mail their text.
    */
-  function sendCode(
+  async function sendCode(
     user: UserRow,
     purpose: Purpose,
     req: FastifyRequest,
     signupRef: string | null = null,
-  ): void {
+  ): Promise<void> {
     const code = newCode();
     const salt = randomBytes(16);
-    const now = Date.now();
-    db.transaction(() => {
-      db.prepare(
-        `UPDATE codes SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL
-            AND (? IS NULL OR signup_ref = ?)`,
-      ).run(now, user.id, purpose, signupRef, signupRef);
-      db.prepare(
-        'INSERT INTO codes (user_id, purpose, salt, code_hash, expires_at, signup_ref) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(user.id, purpose, salt, codeHash(salt, code), now + config.codeLifetimeMs, signupRef);
-    })();
+    await accounts.addCode(
+      user.id,
+      purpose,
+      salt,
+      codeHash(salt, code),
+      Date.now() + config.codeLifetimeMs,
+      signupRef,
+    );
     const minutes = Math.round(config.codeLifetimeMs / 60000);
     if (purpose === 'signup') {
       mailer.send(
@@ -104,49 +84,31 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
    * Uses up the matching code and answers it; every refusal leaves the account as it was. A sign-up code is
    * looked for among the codes of `signupRef` only, when the app sent it.
    */
-  function consumeCode(u: UserRow, purpose: Purpose, code: string, signupRef = ''): CodeRow {
+  async function consumeCode(u: UserRow, purpose: Purpose, code: string, signupRef = ''): Promise<CodeRow> {
     const again = purpose === 'signup' ? 'Log in again to get a new code.' : 'Ask for a new code.';
-    const rows = db
-      .prepare(
-        `SELECT id, salt, code_hash, expires_at, tries, signup_ref FROM codes
-          WHERE user_id = ? AND purpose = ? AND used_at IS NULL AND (? = '' OR signup_ref = ?)
-          ORDER BY id DESC LIMIT ${SIGNUPS_TRIED}`,
-      )
-      .all(u.id, purpose, signupRef, signupRef) as CodeRow[];
+    const rows = await accounts.openCodes(u.id, purpose, signupRef, SIGNUPS_TRIED);
     if (rows.length === 0) throw new ApiError(400, 'Invalid code');
     const open = rows.filter((c) => c.tries < config.codeTries);
     if (open.length === 0) throw new ApiError(400, `Too many wrong codes. ${again}`);
     const match = open.find((c) => sameBytes(codeHash(c.salt, code), c.code_hash));
     if (!match) {
       // Each code that this guess was tried against loses one of its tries.
-      const tried = db.prepare('UPDATE codes SET tries = tries + 1 WHERE id = ?');
-      for (const c of open) tried.run(c.id);
+      await accounts.countTry(open.map((c) => c.id));
       throw new ApiError(400, 'Invalid code');
     }
     if (match.expires_at <= Date.now()) throw new ApiError(400, `This code has expired. ${again}`);
-    const used = db
-      .prepare('UPDATE codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
-      .run(Date.now(), match.id);
-    if (used.changes !== 1) throw new ApiError(400, 'Invalid code');
+    if (!(await accounts.useCode(match.id))) throw new ApiError(400, 'Invalid code');
     return match;
   }
 
   /** A new session, tied to the device that logged in, so its push messages reach that device only. */
-  function issueToken(userId: string, b: Input): string {
+  async function issueToken(userId: string, b: Input): Promise<string> {
     const token = newToken();
     const device = text(b, 'device_token', { max: 4096, optional: true });
-    newSession(db, tokenHash(token), userId, device);
-    recordDevice(device, userId);
+    await store.sessions.add(tokenHash(token), userId, device);
+    // The account that last logged in on a device; push goes by the session's own device.
+    if (device) await accounts.recordDevice(device, userId);
     return token;
-  }
-
-  /** The account that last logged in on a device; push goes by the session's own device. */
-  function recordDevice(device: string, userId: string): void {
-    if (!device) return;
-    db.prepare(
-      `INSERT INTO devices (device_token, user_id, created_at) VALUES (?, ?, ?)
-       ON CONFLICT(device_token) DO UPDATE SET user_id = excluded.user_id, created_at = excluded.created_at`,
-    ).run(device, userId, Date.now());
   }
 
   function confirmed(b: Input, password: string): void {
@@ -162,29 +124,18 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const password = newPassword(b);
     confirmed(b, password);
     const hash = await hashPassword(password);
-    if (findUser(address)?.verified)
+    if ((await findUser(address))?.verified)
       throw new ApiError(409, 'An account with this e-mail already exists. Please log in.');
     // Unverified accounts have no password of their own until a code verifies one of their sign-ups.
-    db.prepare(
-      `INSERT INTO users (id, email, fullname, password_hash, verified, created_at) VALUES (?, ?, ?, '', 0, ?)
-       ON CONFLICT(email) DO NOTHING`,
-    ).run(newId(), address, fullname, Date.now());
-    const user = findUser(address) as UserRow;
+    await accounts.addUnverified(newId(), address, fullname, Date.now());
+    const user = (await findUser(address)) as UserRow;
     if (user.verified) throw new ApiError(409, 'An account with this e-mail already exists. Please log in.');
     // Refused before anything is stored: a refused sign-up leaves the account as it was.
-    if (!mailBudget(user.id, 'signup')) throw new ApiError(429, TOO_MANY_CODES);
+    if (!(await mailBudget(user.id, 'signup'))) throw new ApiError(429, TOO_MANY_CODES);
     const ref = newId();
     const now = Date.now();
-    db.transaction(() => {
-      db.prepare('DELETE FROM signups WHERE user_id = ? AND created_at <= ?').run(
-        user.id,
-        now - SIGNUP_KEPT_MS,
-      );
-      db.prepare(
-        'INSERT INTO signups (ref, user_id, fullname, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(ref, user.id, fullname, hash, now);
-    })();
-    sendCode(user, 'signup', req, ref);
+    await accounts.addSignup(ref, user.id, fullname, hash, now, now - SIGNUP_KEPT_MS);
+    await sendCode(user, 'signup', req, ref);
     // `registration` goes back with the code, so that the code verifies this sign-up and no other.
     return ok(`We have sent a 4-digit code to ${address}`, { email: address, registration: ref });
   });
@@ -195,35 +146,21 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const code = text(b, 'otp', { max: 10 });
     if (!code) throw new ApiError(400, 'Enter a valid code');
     const ref = text(b, 'registration', { max: 64, optional: true });
-    const user = findUser(address);
-    const attempt = reserveAttempt(ctx, req, 'code', user?.id ?? address);
+    const user = await findUser(address);
+    const attempt = await reserveAttempt(ctx, req, 'code', user?.id ?? address);
     if (!user) throw new ApiError(400, 'Invalid code');
     if (user.verified) {
-      attempt.refund();
+      await attempt.refund();
       throw new ApiError(400, 'This account is already verified. Please log in.');
     }
-    const used = consumeCode(user, 'signup', code, ref);
-    const signups = pendingSignups.all(user.id, 0) as SignupRow[];
+    const used = await consumeCode(user, 'signup', code, ref);
+    const signups = await pendingSignups(user.id, 0);
     // An app that sent no reference cannot tell its sign-up from another one: with more than one pending,
     // the code proves the mailbox but sets no password (a reset sets one later).
     const chosen = ref || signups.length === 1 ? signups.find((s) => s.ref === used.signup_ref) : undefined;
-    db.transaction(() => {
-      if (chosen) {
-        db.prepare('UPDATE users SET verified = 1, password_hash = ?, fullname = ? WHERE id = ?').run(
-          chosen.password_hash,
-          chosen.fullname,
-          user.id,
-        );
-      } else {
-        db.prepare("UPDATE users SET verified = 1, password_hash = '' WHERE id = ?").run(user.id);
-      }
-      db.prepare('DELETE FROM signups WHERE user_id = ?').run(user.id);
-      db.prepare(
-        "UPDATE codes SET used_at = ? WHERE user_id = ? AND purpose = 'signup' AND used_at IS NULL",
-      ).run(Date.now(), user.id);
-    })();
-    attempt.succeeded(user.id);
-    return ok('Your account is verified', { _id: user.id, token: issueToken(user.id, b) });
+    await accounts.verify(user.id, chosen);
+    await attempt.succeeded(user.id);
+    return ok('Your account is verified', { _id: user.id, token: await issueToken(user.id, b) });
   });
 
   app.post('/api/v1/login', { config: rateLimit }, async (req) => {
@@ -232,12 +169,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const password = text(b, 'password', { max: 100 });
     if (!password) throw new ApiError(400, 'Enter a valid password');
     text(b, 'device_token', { max: 4096, optional: true });
-    const user = findUser(address);
-    const attempt = reserveAttempt(ctx, req, 'login', user?.id ?? address);
+    const user = await findUser(address);
+    const attempt = await reserveAttempt(ctx, req, 'login', user?.id ?? address);
     if (user && !user.verified) {
       // The password of one of its sign-ups: that sign-up gets a new code, and the app its reference.
       let signup: SignupRow | undefined;
-      for (const s of pendingSignups.all(user.id, Date.now() - SIGNUP_KEPT_MS) as SignupRow[]) {
+      for (const s of await pendingSignups(user.id, Date.now() - SIGNUP_KEPT_MS)) {
         if (await verifyPassword(password, s.password_hash)) {
           signup = s;
           break;
@@ -247,10 +184,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
         await verifyPassword(password, await dummyPasswordHash());
         throw new ApiError(401, 'Invalid e-mail or password');
       }
-      attempt.refund();
+      await attempt.refund();
       // Without an _id the app opens its code screen; this login is its only way to get a new code.
-      if (!mailBudget(user.id, 'signup')) throw new ApiError(429, TOO_MANY_CODES);
-      sendCode(user, 'signup', req, signup.ref);
+      if (!(await mailBudget(user.id, 'signup'))) throw new ApiError(429, TOO_MANY_CODES);
+      await sendCode(user, 'signup', req, signup.ref);
       return ok(`Please verify your e-mail. We have sent a new code to ${user.email}`, {
         email: user.email,
         is_verified: false,
@@ -262,10 +199,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       ? await verifyPassword(password, user.password_hash)
       : (await verifyPassword(password, await dummyPasswordHash())) && false;
     if (!user || !good) throw new ApiError(401, 'Invalid e-mail or password');
-    attempt.succeeded(user.id);
+    await attempt.succeeded(user.id);
     return ok('Login successful', {
       _id: user.id,
-      token: issueToken(user.id, b),
+      token: await issueToken(user.id, b),
       email: user.email,
       fullname: user.fullname,
     });
@@ -274,9 +211,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/v1/forgot_password', { config: rateLimit }, async (req) => {
     const b = jsonBody(req);
     const address = email(b);
-    const user = findUser(address);
+    const user = await findUser(address);
     // The same answer whether or not the account exists, and whether or not its codes of the day are used up.
-    if (user && mailBudget(user.id, 'reset')) sendCode(user, 'reset', req);
+    if (user && (await mailBudget(user.id, 'reset'))) await sendCode(user, 'reset', req);
     return ok(`If ${address} belongs to an account, we have sent a reset code to it.`, {});
   });
 
@@ -287,78 +224,69 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const address = email(b);
     const password = newPassword(b);
     confirmed(b, password);
-    const user = findUser(address);
-    const attempt = reserveAttempt(ctx, req, 'code', user?.id ?? address);
+    const user = await findUser(address);
+    const attempt = await reserveAttempt(ctx, req, 'code', user?.id ?? address);
     if (!user) throw new ApiError(400, 'Invalid code');
-    consumeCode(user, 'reset', code);
-    attempt.succeeded(user.id);
+    await consumeCode(user, 'reset', code);
+    await attempt.succeeded(user.id);
     const hash = await hashPassword(password);
-    db.transaction(() => {
-      // The code proves the mailbox, so it verifies the account too, and ends its pending sign-ups.
-      db.prepare('UPDATE users SET password_hash = ?, verified = 1 WHERE id = ?').run(hash, user.id);
-      db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
-      db.prepare('DELETE FROM signups WHERE user_id = ?').run(user.id);
-      db.prepare(
-        "UPDATE codes SET used_at = ? WHERE user_id = ? AND purpose = 'signup' AND used_at IS NULL",
-      ).run(Date.now(), user.id);
-    })();
+    // The code proves the mailbox, so it verifies the account too, and ends its pending sign-ups.
+    await accounts.reset(user.id, hash);
     return ok('Your password has been reset. Please log in with the new password.', {});
   });
 
   app.put('/api/v1/change_password', { config: rateLimit }, async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const b = jsonBody(req);
     const current = text(b, 'current_password', { max: 100 });
     if (!current) throw new ApiError(400, 'Fill all the fields');
     const password = newPassword(b);
     confirmed(b, password);
-    const attempt = reserveAttempt(ctx, req, 'password', user.id);
+    const attempt = await reserveAttempt(ctx, req, 'password', user.id);
     if (!(await verifyPassword(current, user.password_hash)))
       throw new ApiError(400, 'Current password is incorrect');
-    attempt.succeeded(user.id);
+    await attempt.succeeded(user.id);
     const hash = await hashPassword(password);
-    db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-      db.prepare('DELETE FROM tokens WHERE user_id = ? AND hash <> ?').run(
-        user.id,
-        tokenHash(bareToken(req)),
-      );
-    })();
+    await accounts.changePassword(user.id, hash, tokenHash(bareToken(req)));
     return ok('Your password has been changed', {});
   });
 
   // Ends this session only: its token stops working and its device gets no more of the account's messages.
   app.post('/api/v1/logout', async (req) => {
-    endSession(ctx, requireSession(ctx, req).hash);
+    await endSession(ctx, (await requireSession(ctx, req)).hash);
     return ok('You have been logged out', {});
   });
 
   app.get('/api/v1/user/profile', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     return ok('Profile', { _id: user.id, email: user.email, fullname: user.fullname });
   });
 
   app.put('/api/v1/profile', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const b = jsonBody(req);
     const fullname = text(b, 'fullname', { max: 100 });
     if (!fullname) throw new ApiError(400, 'Fill all the fields');
-    db.prepare('UPDATE users SET fullname = ? WHERE id = ?').run(fullname, user.id);
+    await accounts.setName(user.id, fullname);
     return ok('Your profile has been updated', { _id: user.id, email: user.email, fullname });
   });
 }
 
 export async function ensureDemoAccount(ctx: Ctx): Promise<void> {
-  const { db, config } = ctx;
+  const { store, config } = ctx;
   const hash = await hashPassword(config.demoPassword);
-  const existing = db.prepare('SELECT id FROM users WHERE email = ?').get(config.demoEmail) as
-    { id: string } | undefined;
+  const existing = await store.accounts.userByEmail(config.demoEmail);
   if (existing) {
     // The setting is the truth at every start, so a changed DEMO_PASSWORD takes effect.
-    db.prepare('UPDATE users SET password_hash = ?, verified = 1 WHERE id = ?').run(hash, existing.id);
+    await store.accounts.setPassword(existing.id, hash);
   } else {
-    db.prepare(
-      'INSERT INTO users (id, email, fullname, password_hash, verified, created_at) VALUES (?, ?, ?, ?, 1, ?)',
-    ).run(newId(), config.demoEmail, 'Demo Person', hash, Date.now());
+    try {
+      await store.accounts.addVerified(newId(), config.demoEmail, 'Demo Person', hash, Date.now());
+    } catch {
+      // Another instance starting at the same time made it.
+      const made = await store.accounts.userByEmail(config.demoEmail);
+      if (!made) throw new Error('the demo account could not be made');
+      await store.accounts.setPassword(made.id, hash);
+    }
   }
 }

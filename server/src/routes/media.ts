@@ -112,35 +112,26 @@ function svg(reply: FastifyReply, body: string): string {
 }
 
 export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
-  const outlet = db.prepare('SELECT name, hue, menu_count FROM outlets WHERE id = ?');
-  const voucher = db.prepare(
-    'SELECT v.name1, v.name2, v.pic_count, o.hue FROM vouchers v JOIN outlets o ON o.id = v.outlet_id WHERE v.id = ?',
-  );
+  const { catalogue } = ctx.store;
   const notFound = () => new ApiError(404, 'Picture not found');
 
   app.get<{ Params: { id: string } }>('/media/logo/:id', async (req, reply) => {
     const id = req.params.id.replace(/\.svg$/, '');
-    const o = ID.test(id) ? (outlet.get(id) as { name: string; hue: number } | undefined) : undefined;
+    const o = ID.test(id) ? await catalogue.outletPicture(id) : undefined;
     if (!o) throw notFound();
     return svg(reply, logoSvg(o.name, o.hue));
   });
 
   app.get<{ Params: { id: string; n: string } }>('/media/voucher/:id/:n', async (req, reply) => {
     const n = Number(req.params.n.replace(/\.svg$/, ''));
-    const v = ID.test(req.params.id)
-      ? (voucher.get(req.params.id) as
-          { name1: string; name2: string; pic_count: number; hue: number } | undefined)
-      : undefined;
+    const v = ID.test(req.params.id) ? await catalogue.voucherPicture(req.params.id) : undefined;
     if (!v || !Number.isInteger(n) || n < 0 || n >= v.pic_count) throw notFound();
     return svg(reply, pictureSvg(v.name1, v.name2, v.hue, n));
   });
 
   app.get<{ Params: { id: string; n: string } }>('/media/menu/:id/:n', async (req, reply) => {
     const n = Number(req.params.n.replace(/\.svg$/, ''));
-    const o = ID.test(req.params.id)
-      ? (outlet.get(req.params.id) as { name: string; hue: number; menu_count: number } | undefined)
-      : undefined;
+    const o = ID.test(req.params.id) ? await catalogue.outletPicture(req.params.id) : undefined;
     if (!o || !Number.isInteger(n) || n < 0 || n >= o.menu_count) throw notFound();
     return svg(reply, menuSvg(o.name, o.hue, n));
   });

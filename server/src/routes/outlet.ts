@@ -97,13 +97,6 @@ $('scan').addEventListener('click', async () => {
 show();
 `;
 
-interface OutletRow {
-  id: string;
-  name: string;
-  pin_salt: Buffer;
-  pin_hash: Buffer;
-}
-
 /**
  * The claim id of a scanned QR text, or null when the text is not a claim's code.
  * Only the claim id counts: the user id and voucher name in the code are the phone's word, not ours.
@@ -121,7 +114,7 @@ export function qrClaimId(qr: string): string | null {
 }
 
 export function outletRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+  const { store } = ctx;
   const rateLimit = { rateLimit: { max: ctx.config.authRequestsPerMinute, timeWindow: 60_000 } };
 
   app.get('/outlet', async (_req, reply) =>
@@ -137,48 +130,39 @@ export function outletRoutes(app: FastifyInstance, ctx: Ctx): void {
     const pin = text(b, 'pin', { max: 16 });
     if (!outletId) throw new ApiError(400, 'Enter the outlet ID');
     // The same rule as an account's: a stranger's wrong PINs slow down only their own address.
-    const attempt = reserveAttempt(ctx, req, 'outlet', `outlet:${outletId}`);
-    const o = db.prepare('SELECT id, name, pin_salt, pin_hash FROM outlets WHERE id = ?').get(outletId) as
-      OutletRow | undefined;
+    const attempt = await reserveAttempt(ctx, req, 'outlet', `outlet:${outletId}`);
+    const o = await store.catalogue.outletPin(outletId);
     if (!o || !pinMatches(pin, o.pin_salt, o.pin_hash)) throw new ApiError(401, 'Wrong outlet ID or PIN');
-    attempt.succeeded();
+    await attempt.succeeded();
     const token = newToken();
     const now = Date.now();
-    db.prepare('DELETE FROM outlet_sessions WHERE expires_at <= ?').run(now);
-    db.prepare('INSERT INTO outlet_sessions (hash, outlet_id, expires_at) VALUES (?, ?, ?)').run(
-      tokenHash(token),
-      o.id,
-      now + SESSION_MS,
-    );
+    await store.sessions.sweepOutletSessions(now);
+    await store.sessions.addOutletSession(tokenHash(token), o.id, now + SESSION_MS);
     return ok(`Signed in as ${o.name}`, { token, outlet: o.id, name: o.name });
   });
 
-  function outletOf(req: FastifyRequest): string {
+  async function outletOf(req: FastifyRequest): Promise<string> {
     const token = bareToken(req);
-    const row = token
-      ? (db
-          .prepare('SELECT outlet_id FROM outlet_sessions WHERE hash = ? AND expires_at > ?')
-          .get(tokenHash(token), Date.now()) as { outlet_id: string } | undefined)
-      : undefined;
-    if (!row) throw new ApiError(401, 'Please sign in with the outlet PIN');
-    return row.outlet_id;
+    const outlet = token ? await store.sessions.outletOf(tokenHash(token), Date.now()) : undefined;
+    if (!outlet) throw new ApiError(401, 'Please sign in with the outlet PIN');
+    return outlet;
   }
 
   // Sign-out ends the session on the server too; an unknown or ended one is already signed out.
   app.post('/outlet/api/logout', async (req) => {
     const token = bareToken(req);
-    if (token) db.prepare('DELETE FROM outlet_sessions WHERE hash = ?').run(tokenHash(token));
+    if (token) await store.sessions.endOutletSession(tokenHash(token));
     return ok('Signed out', {});
   });
 
   app.post('/outlet/api/redeem', async (req) => {
-    const outletId = outletOf(req);
+    const outletId = await outletOf(req);
     const claimId = qrClaimId(text(jsonBody(req), 'qr', { max: 4000 }));
     if (!claimId) throw new ApiError(400, 'This is not a Plintra voucher code');
-    const done = redeemClaim(ctx, claimId, 'qr', (claim) => {
+    const done = await redeemClaim(ctx, claimId, 'qr', (claim) => {
       if (claim.outlet_id !== outletId) throw new ApiError(400, 'This voucher belongs to another outlet');
     });
-    ctx.push.send(pushTargets(ctx, done.userId), {
+    await ctx.push.send(await pushTargets(ctx, done.userId), {
       message: 'Successfully Redeemed!!',
       voucher_name: done.voucherName,
       voucher_id: done.voucherId,

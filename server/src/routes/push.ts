@@ -4,15 +4,15 @@ import type { FastifyInstance } from 'fastify';
 import { clientOf } from '../connections.ts';
 import type { Ctx } from '../context.ts';
 import { ApiError, queryOf, text } from '../http.ts';
-import { linkDevice, requireSession } from '../sessions.ts';
+import { requireSession } from '../sessions.ts';
 
 export function pushRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/v1/push', async (req, reply) => {
-    const session = requireSession(ctx, req);
+    const session = await requireSession(ctx, req);
     const device = text(queryOf(req), 'device_token', { max: 4096 });
     if (device.length < 8) throw new ApiError(400, 'device_token is required');
     // The session names its device; one signed in before the app sent it gets it here.
-    if (session.device !== device) linkDevice(ctx.db, session.hash, device);
+    if (session.device !== device) await ctx.store.sessions.linkDevice(session.hash, device);
     const address = clientOf(req.ip);
     if (!ctx.pushStreams.take(address))
       throw new ApiError(429, 'Too many open push streams from this address. Please try again later.');

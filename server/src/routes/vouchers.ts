@@ -1,32 +1,20 @@
 // Vouchers: detail, claim, redemption by PIN, and the caller's claimed and redeemed lists.
-import type { Statement } from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { origin, requireUser, reserveAttempt, type Ctx } from '../context.ts';
 import { ApiError, jsonBody, ok, page, queryOf, text } from '../http.ts';
-import { VOUCHER_COLUMNS, voucherRecord, type VoucherRow } from '../records.ts';
+import { voucherRecord, type VoucherRow } from '../records.ts';
 import { newId, pinMatches } from '../security.ts';
+import type { ClaimRow, Redeemed, Refusal } from '../store/claims.ts';
 
-interface ClaimRow {
-  id: string;
-  user_id: string;
-  voucher_id: string;
-  outlet_id: string;
-  expires_at: number;
-  redeemed_at: number | null;
-  pin_salt: Buffer;
-  pin_hash: Buffer;
-}
-
-export interface Redeemed {
-  redemptionId: string;
-  userId: string;
-  voucherId: string;
-  voucherName: string;
-  redeemedAt: number;
+/** Refusals of a redemption, in the app's words. */
+export function refusal(why: Refusal): ApiError {
+  if (why === 'missing') return new ApiError(404, 'Claim not found');
+  if (why === 'redeemed') return new ApiError(409, 'This voucher has already been redeemed');
+  return new ApiError(400, 'This voucher has expired');
 }
 
 /**
- * One redemption, in one immediate transaction, so that of any number of simultaneous tries exactly one wins.
+ * One redemption in one transaction, so that of any number of simultaneous tries exactly one wins.
  * `check` runs inside the transaction on the locked claim and throws to refuse.
  */
 export function redeemClaim(
@@ -34,73 +22,45 @@ export function redeemClaim(
   claimId: string,
   method: 'pin' | 'qr',
   check: (claim: ClaimRow) => void,
-): Redeemed {
-  const { db } = ctx;
-  return db
-    .transaction((): Redeemed => {
-      const claim = db
-        .prepare(
-          `SELECT c.id, c.user_id, c.voucher_id, v.outlet_id, c.expires_at, c.redeemed_at, o.pin_salt, o.pin_hash
-             FROM claims c JOIN vouchers v ON v.id = c.voucher_id JOIN outlets o ON o.id = v.outlet_id
-            WHERE c.id = ?`,
-        )
-        .get(claimId) as ClaimRow | undefined;
-      if (!claim) throw new ApiError(404, 'Claim not found');
-      check(claim);
-      if (claim.redeemed_at !== null) throw new ApiError(409, 'This voucher has already been redeemed');
-      const now = Date.now();
-      if (claim.expires_at <= now) throw new ApiError(400, 'This voucher has expired');
-      const done = db
-        .prepare('UPDATE claims SET redeemed_at = ? WHERE id = ? AND redeemed_at IS NULL')
-        .run(now, claim.id);
-      if (done.changes !== 1) throw new ApiError(409, 'This voucher has already been redeemed');
-      const redemptionId = newId();
-      db.prepare(
-        'INSERT INTO redemptions (id, claim_id, user_id, voucher_id, redeemed_at, method) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(redemptionId, claim.id, claim.user_id, claim.voucher_id, now, method);
-      const v = db.prepare('SELECT name1 FROM vouchers WHERE id = ?').get(claim.voucher_id) as {
-        name1: string;
-      };
-      return {
-        redemptionId,
-        userId: claim.user_id,
-        voucherId: claim.voucher_id,
-        voucherName: v.name1,
-        redeemedAt: now,
-      };
-    })
-    .immediate();
+): Promise<Redeemed> {
+  return ctx.store.claims.redeem(claimId, newId(), method, check, refusal);
+}
+
+/** Runs the tasks of one key one after another; tasks of other keys go on at once. */
+class Turns {
+  private readonly tails = new Map<string, Promise<unknown>>();
+
+  async run<T>(key: string, task: () => Promise<T>): Promise<T> {
+    const before = this.tails.get(key) ?? Promise.resolve();
+    const mine = before.then(task, task);
+    const tail = mine.catch(() => undefined);
+    this.tails.set(key, tail);
+    try {
+      return await mine;
+    } finally {
+      if (this.tails.get(key) === tail) this.tails.delete(key);
+    }
+  }
 }
 
 export function voucherRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db, config } = ctx;
-  const claimOutlet = db.prepare(
-    'SELECT v.outlet_id FROM claims c JOIN vouchers v ON v.id = c.voucher_id WHERE c.id = ? AND c.user_id = ?',
-  );
-  const voucherById = db.prepare(
-    `SELECT ${VOUCHER_COLUMNS}, v.withdrawn_at IS NOT NULL OR o.withdrawn_at IS NOT NULL AS withdrawn
-       FROM vouchers v JOIN outlets o ON o.id = v.outlet_id WHERE v.id = ?`,
-  );
+  const { store, config } = ctx;
+  const claims = store.claims;
+  const turns = new Turns();
 
   app.get<{ Params: { id: string } }>('/api/v1/voucher/detail/:id', async (req) => {
     const id = req.params.id;
     if (!id || id.length > 64) throw new ApiError(400, 'A voucher id is required');
     const claimId = text(queryOf(req), 'claim', { max: 64, optional: true });
-    const row = voucherById.get(id) as (VoucherRow & { withdrawn: number }) | undefined;
+    const row = await store.catalogue.voucher(id);
     // A withdrawn voucher is gone from the catalogue but still shown in its claimant's history.
     if (!row || (row.withdrawn && !claimId)) throw new ApiError(404, 'Voucher not found');
     const voucher = voucherRecord(row, origin(ctx, req));
     if (claimId) {
       // A claim id or a redemption id of the caller's own: anyone else's reads as not found.
-      const user = requireUser(ctx, req);
-      const claim = db
-        .prepare('SELECT expires_at, redeemed_at FROM claims WHERE id = ? AND user_id = ? AND voucher_id = ?')
-        .get(claimId, user.id, id) as { expires_at: number; redeemed_at: number | null } | undefined;
-      const redemption = claim
-        ? undefined
-        : (db
-            .prepare('SELECT redeemed_at FROM redemptions WHERE id = ? AND user_id = ? AND voucher_id = ?')
-            .get(claimId, user.id, id) as { redeemed_at: number } | undefined);
+      const user = await requireUser(ctx, req);
+      const claim = await claims.ownClaim(claimId, user.id, id);
+      const redemption = claim ? undefined : await claims.ownRedemption(claimId, user.id, id);
       if (claim) {
         voucher.expire_date = claim.expires_at;
         if (claim.redeemed_at !== null) voucher.redeem_date = claim.redeemed_at;
@@ -114,39 +74,21 @@ export function voucherRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/api/v1/voucher/claim', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const voucherId = text(jsonBody(req), 'voucher', { max: 64 });
     if (!voucherId) throw new ApiError(400, 'voucher is required');
-    const claim = db
-      .transaction(() => {
-        const offered = db
-          .prepare(
-            `SELECT 1 FROM vouchers v JOIN outlets o ON o.id = v.outlet_id
-              WHERE v.id = ? AND v.withdrawn_at IS NULL AND o.withdrawn_at IS NULL`,
-          )
-          .get(voucherId);
-        if (!offered) throw new ApiError(404, 'Voucher not found');
-        const now = Date.now();
-        const open = db
-          .prepare(
-            'SELECT 1 FROM claims WHERE user_id = ? AND voucher_id = ? AND redeemed_at IS NULL AND expires_at > ?',
-          )
-          .get(user.id, voucherId, now);
-        if (open) throw new ApiError(409, 'You have already claimed this voucher');
-        const id = newId();
-        const expires = now + config.claimLifetimeMs;
-        db.prepare(
-          'INSERT INTO claims (id, user_id, voucher_id, claimed_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-        ).run(id, user.id, voucherId, now, expires);
-        return { _id: id, voucher: voucherId, expire_date: expires };
-      })
-      .immediate();
-    return ok('Voucher claimed successfully', claim);
+    if (!(await claims.voucherOffered(voucherId))) throw new ApiError(404, 'Voucher not found');
+    const now = Date.now();
+    const id = newId();
+    const expires = now + config.claimLifetimeMs;
+    if (!(await claims.open(id, user.id, voucherId, now, expires)))
+      throw new ApiError(409, 'You have already claimed this voucher');
+    return ok('Voucher claimed successfully', { _id: id, voucher: voucherId, expire_date: expires });
   });
 
   // Refusals answer 4xx with success false: a wrong PIN is 400 "Incorrect PIN", like every other bad input.
   app.post('/api/v1/voucher/redeem', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const b = jsonBody(req);
     const voucherId = text(b, 'voucher', { max: 64 });
     const claimId = text(b, 'claim_id', { max: 64 });
@@ -154,12 +96,26 @@ export function voucherRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!voucherId) throw new ApiError(400, 'voucher is required');
     if (!claimId) throw new ApiError(400, 'claim_id is required');
     if (!/^\d{4}$/.test(pin)) throw new ApiError(400, "Enter the outlet's 4-digit PIN");
-    const mine = claimOutlet.get(claimId, user.id) as { outlet_id: string } | undefined;
+    const mine = await claims.outletOfOwnClaim(claimId, user.id);
     if (!mine) throw new ApiError(404, 'Claim not found');
+    // Tries at one claim take turns in this process: a burst of right PINs is then answered "already
+    // redeemed" after the first, instead of being turned away by its own tries still in flight.
+    return turns.run(claimId, () => redeemByPin(req, user.id, voucherId, claimId, pin, mine));
+  });
+
+  async function redeemByPin(
+    req: FastifyRequest,
+    userId: string,
+    voucherId: string,
+    claimId: string,
+    pin: string,
+    mine: string,
+  ) {
+    const user = { id: userId };
     // The outlet's own budget spans every account, since new accounts cost nothing.
-    const attempt = reserveAttempt(ctx, req, 'pin', user.id, [
+    const attempt = await reserveAttempt(ctx, req, 'pin', user.id, [
       {
-        key: `pin:outlet:${mine.outlet_id}`,
+        key: `pin:outlet:${mine}`,
         max: config.limitOutletPinFailures,
         windowMs: config.limitOutletPinWindowMs,
         message:
@@ -169,7 +125,7 @@ export function voucherRoutes(app: FastifyInstance, ctx: Ctx): void {
     ]);
     let wrongPin = false;
     try {
-      const done = redeemClaim(ctx, claimId, 'pin', (claim) => {
+      const done = await redeemClaim(ctx, claimId, 'pin', (claim) => {
         if (claim.user_id !== user.id) throw new ApiError(404, 'Claim not found');
         if (claim.voucher_id !== voucherId) throw new ApiError(400, 'This claim is for another voucher');
         if (claim.redeemed_at === null && claim.expires_at > Date.now()) {
@@ -179,13 +135,13 @@ export function voucherRoutes(app: FastifyInstance, ctx: Ctx): void {
           }
         }
       });
-      attempt.succeeded();
+      await attempt.succeeded();
       return redeemed(done, claimId);
     } finally {
       // Only a wrong PIN stays counted; any other refusal compared nothing.
-      if (!wrongPin) attempt.refund();
+      if (!wrongPin) await attempt.refund();
     }
-  });
+  }
 
   function redeemed(done: Redeemed, claimId: string) {
     return ok('Voucher redeemed successfully', {
@@ -196,29 +152,16 @@ export function voucherRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
   }
 
-  const claimList = db.prepare(
-    `SELECT c.id AS claim_id, c.expires_at, ${VOUCHER_COLUMNS}
-       FROM claims c JOIN vouchers v ON v.id = c.voucher_id JOIN outlets o ON o.id = v.outlet_id
-      WHERE c.user_id = ? AND c.redeemed_at IS NULL
-      ORDER BY c.claimed_at DESC, c.rowid DESC LIMIT ? OFFSET ?`,
-  );
-  const redeemList = db.prepare(
-    `SELECT r.id AS redemption_id, r.redeemed_at, ${VOUCHER_COLUMNS}
-       FROM redemptions r JOIN vouchers v ON v.id = r.voucher_id JOIN outlets o ON o.id = v.outlet_id
-      WHERE r.user_id = ?
-      ORDER BY r.redeemed_at DESC, r.rowid DESC LIMIT ? OFFSET ?`,
-  );
-
   // One page of a person's list: one row more than a page is read, to know whether another follows.
-  function personalPage<R extends VoucherRow>(
+  async function personalPage<R extends VoucherRow>(
     req: FastifyRequest,
-    list: Statement,
+    list: (userId: string, limit: number, offset: number) => Promise<R[]>,
     key: 'claim' | 'redeem',
     record: (row: R) => Record<string, unknown>,
   ) {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const p = page(queryOf(req));
-    const rows = list.all(user.id, config.pageSize + 1, p * config.pageSize) as R[];
+    const rows = await list(user.id, config.pageSize + 1, p * config.pageSize);
     const base = origin(ctx, req);
     return {
       hasMore: rows.length > config.pageSize,
@@ -231,19 +174,24 @@ export function voucherRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/v1/claim', async (req) =>
     ok(
       'Claimed vouchers',
-      personalPage<VoucherRow & { claim_id: string; expires_at: number }>(req, claimList, 'claim', (r) => ({
-        _id: r.claim_id,
-        expire_date: r.expires_at,
-      })),
+      await personalPage(
+        req,
+        (u, l, o) => claims.claimed(u, l, o),
+        'claim',
+        (r) => ({
+          _id: r.claim_id,
+          expire_date: r.expires_at,
+        }),
+      ),
     ),
   );
 
   app.get('/api/v1/redeem', async (req) =>
     ok(
       'Redeemed vouchers',
-      personalPage<VoucherRow & { redemption_id: string; redeemed_at: number }>(
+      await personalPage(
         req,
-        redeemList,
+        (u, l, o) => claims.redeemed(u, l, o),
         'redeem',
         (r) => ({
           _id: r.redemption_id,

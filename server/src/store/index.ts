@@ -1,0 +1,46 @@
+// The store: one engine and the table groups over it. Nothing outside this folder knows which engine it is.
+import { AccountStore } from './accounts.ts';
+import { AttemptStore } from './attempts.ts';
+import { CatalogueStore, CatalogueWriter } from './catalogue.ts';
+import { ClaimStore } from './claims.ts';
+import { openEngine, type Bus, type Engine, type EngineSettings } from './engine.ts';
+import { SessionStore } from './sessions.ts';
+
+export class Store {
+  readonly catalogue: CatalogueStore;
+  readonly accounts: AccountStore;
+  readonly sessions: SessionStore;
+  readonly claims: ClaimStore;
+  readonly attempts: AttemptStore;
+
+  constructor(private readonly engine: Engine) {
+    this.catalogue = new CatalogueStore(engine);
+    this.accounts = new AccountStore(engine);
+    this.sessions = new SessionStore(engine);
+    this.claims = new ClaimStore(engine);
+    this.attempts = new AttemptStore(engine);
+  }
+
+  /** Messages to every instance on this database; null when this process is the only one (SQLite). */
+  get bus(): Bus | null {
+    return this.engine.bus;
+  }
+
+  /** The seed's writes in one transaction, which instances starting together take in turn. */
+  seed<T>(fn: (w: CatalogueWriter) => Promise<T>): Promise<T> {
+    return this.engine.tx(async (q) => {
+      await this.engine.setupLock(q);
+      return fn(new CatalogueWriter(q));
+    });
+  }
+
+  close(): Promise<void> {
+    return this.engine.close();
+  }
+}
+
+export async function openStore(s: EngineSettings): Promise<Store> {
+  return new Store(await openEngine(s));
+}
+
+export type { Bus } from './engine.ts';

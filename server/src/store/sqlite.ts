@@ -1,0 +1,136 @@
+// The SQLite engine: one file in WAL mode, statements prepared once and kept, transactions one at a time.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { Engine, Param, Queryable } from './engine.ts';
+import { migrate, SQLITE_MIGRATIONS } from './migrations.ts';
+
+class SqliteEngine implements Engine {
+  readonly kind = 'sqlite' as const;
+  readonly bus = null;
+  private readonly statements = new Map<string, Database.Statement<Param[]>>();
+  /** While a transaction is open, every other statement of this process waits for it to end. */
+  private open: Promise<void> | null = null;
+  private readonly direct: Queryable;
+
+  constructor(private readonly db: Database.Database) {
+    this.direct = {
+      one: async <T>(sql: string, params: Param[] = []) => this.stmt(sql).get(...params) as T | undefined,
+      all: async <T>(sql: string, params: Param[] = []) => this.stmt(sql).all(...params) as T[],
+      run: async (sql: string, params: Param[] = []) => this.stmt(sql).run(...params).changes,
+      exec: async (sql: string) => void this.db.exec(sql),
+    };
+  }
+
+  private stmt(sql: string): Database.Statement<Param[]> {
+    let s = this.statements.get(sql);
+    if (!s) this.statements.set(sql, (s = this.db.prepare<Param[]>(sql)));
+    return s;
+  }
+
+  private async idle(): Promise<void> {
+    while (this.open) await this.open;
+  }
+
+  async one<T>(sql: string, params: Param[] = []): Promise<T | undefined> {
+    if (this.open) await this.idle();
+    return this.stmt(sql).get(...params) as T | undefined;
+  }
+
+  async all<T>(sql: string, params: Param[] = []): Promise<T[]> {
+    if (this.open) await this.idle();
+    return this.stmt(sql).all(...params) as T[];
+  }
+
+  async run(sql: string, params: Param[] = []): Promise<number> {
+    if (this.open) await this.idle();
+    return this.stmt(sql).run(...params).changes;
+  }
+
+  async exec(sql: string): Promise<void> {
+    if (this.open) await this.idle();
+    this.db.exec(sql);
+  }
+
+  async tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
+    // Checked and taken with no await between, so that two waiters never both go in.
+    while (this.open) await this.open;
+    let done!: () => void;
+    this.open = new Promise<void>((resolve) => (done = resolve));
+    try {
+      // IMMEDIATE takes the write lock at once, so that another process on the file waits instead of failing.
+      this.db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await fn(this.direct);
+        this.db.exec('COMMIT');
+        return result;
+      } catch (err) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw err;
+      }
+    } finally {
+      this.open = null;
+      done();
+    }
+  }
+
+  async setupLock(): Promise<void> {
+    // BEGIN IMMEDIATE already holds the file's one write lock.
+  }
+
+  forUpdate(): string {
+    return '';
+  }
+
+  contains(column: string): string {
+    return `instr(${column}, ?) > 0`;
+  }
+
+  isUniqueViolation(err: unknown): boolean {
+    const code = (err as { code?: unknown }).code;
+    return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  }
+
+  async close(): Promise<void> {
+    await this.idle();
+    this.db.close();
+  }
+}
+
+function openFile(path: string): Database.Database {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+export async function openSqlite(path: string): Promise<Engine> {
+  const db = openFile(path);
+  const engine = new SqliteEngine(db);
+  await migrate(engine, SQLITE_MIGRATIONS);
+  return engine;
+}
+
+export type DB = Database.Database;
+
+/**
+ * The file itself, migrated, for the catalogue tool: it works on SQLite only, in its own synchronous
+ * transactions, while no server holds a transaction open on it for longer than a request.
+ */
+export function openDatabase(path: string): DB {
+  const db = openFile(path);
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)',
+  );
+  const row = db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get() as { v: number | null };
+  for (let i = row.v ?? 0; i < SQLITE_MIGRATIONS.length; i++) {
+    db.transaction(() => {
+      db.exec(SQLITE_MIGRATIONS[i]);
+      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(i + 1, Date.now());
+    })();
+  }
+  return db;
+}
