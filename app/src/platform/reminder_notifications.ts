@@ -4,7 +4,7 @@ import { AppLog } from '../utility/app_log';
 export type ReminderPermission = 'granted' | 'denied' | 'undetermined';
 
 /** One local notification at a moment, with the data that a tap on it hands back. */
-export interface ReminderSpec {
+export interface ReminderPlan {
   id: string;
   title: string;
   body: string;
@@ -42,7 +42,7 @@ export const ReminderNotifications = {
     return p.granted === true;
   },
 
-  async schedule(spec: ReminderSpec): Promise<void> {
+  async schedule(plan: ReminderPlan): Promise<void> {
     if (!handlerSet) {
       handlerSet = true;
       // Shown as a banner while the app is open as well.
@@ -55,11 +55,11 @@ export const ReminderNotifications = {
         }),
       });
     }
-    await Notifications.cancelScheduledNotificationAsync(spec.id).catch(() => undefined);
+    await Notifications.cancelScheduledNotificationAsync(plan.id).catch(() => undefined);
     await Notifications.scheduleNotificationAsync({
-      identifier: spec.id,
-      content: { title: spec.title, body: spec.body, data: spec.data },
-      trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date: new Date(spec.at) },
+      identifier: plan.id,
+      content: { title: plan.title, body: plan.body, data: plan.data },
+      trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date: new Date(plan.at) },
     });
   },
 

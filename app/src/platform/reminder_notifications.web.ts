@@ -1,7 +1,7 @@
 import { AppLog } from '../utility/app_log';
-import type { ReminderPermission, ReminderSpec, ReminderTapListener } from './reminder_notifications';
+import type { ReminderPermission, ReminderPlan, ReminderTapListener } from './reminder_notifications';
 
-export type { ReminderPermission, ReminderSpec, ReminderTapListener } from './reminder_notifications';
+export type { ReminderPermission, ReminderPlan, ReminderTapListener } from './reminder_notifications';
 
 // Browsers keep no timers for a closed page: reminders come while the app is open, and the app arms them
 // again when it starts.
@@ -56,26 +56,26 @@ export const ReminderNotifications = {
     return (await Notification.requestPermission()) === 'granted';
   },
 
-  async schedule(spec: ReminderSpec): Promise<void> {
-    disarm(spec.id);
-    if (!supported() || spec.until <= Date.now()) return;
+  async schedule(plan: ReminderPlan): Promise<void> {
+    disarm(plan.id);
+    if (!supported() || plan.until <= Date.now()) return;
     const entry: Armed = { timers: [] };
-    armed.set(spec.id, entry);
-    at(spec.at, entry, () => {
+    armed.set(plan.id, entry);
+    at(plan.at, entry, () => {
       if (Notification.permission !== 'granted') return;
       try {
-        const shown = new Notification(spec.title, { body: spec.body, tag: spec.id, data: spec.data });
+        const shown = new Notification(plan.title, { body: plan.body, tag: plan.id, data: plan.data });
         entry.shown = shown;
         shown.onclick = () => {
           window.focus();
           shown.close();
-          listeners.forEach((l) => l(spec.data));
+          listeners.forEach((l) => l(plan.data));
         };
       } catch (e) {
         AppLog.e('Reminder', e);
       }
     });
-    at(spec.until, entry, () => disarm(spec.id));
+    at(plan.until, entry, () => disarm(plan.id));
   },
 
   async cancel(id: string): Promise<void> {

@@ -72,7 +72,7 @@ async function writeList(list: ReminderList | null): Promise<void> {
   else await KeyValueStore.set(REMINDER_LIST_KEY, JSON.stringify(list));
 }
 
-function spec(r: ClaimReminder) {
+function plan(r: ClaimReminder) {
   return {
     id: reminderId(r.claimId),
     title: 'Plintra',
@@ -118,7 +118,7 @@ export const ExpiryReminders = {
       if (!uid || r.expireAt - now < REMINDER_LEAD_MS) return false;
       if (!(await ExpiryReminders.isEnabled())) return false;
       if ((await ReminderNotifications.permission()) !== 'granted') return false;
-      await ReminderNotifications.schedule(spec(r));
+      await ReminderNotifications.schedule(plan(r));
       const list = await readList();
       const items = (list?.uid === uid ? list.items : []).filter((i) => i.claimId !== r.claimId);
       await writeList({ uid, items: [...items, r] });
@@ -159,7 +159,7 @@ export const ExpiryReminders = {
         if (!mine || r.expireAt <= now) await ReminderNotifications.cancel(reminderId(r.claimId));
         else {
           keep.push(r);
-          if (r.expireAt - REMINDER_LEAD_MS > now) await ReminderNotifications.schedule(spec(r));
+          if (r.expireAt - REMINDER_LEAD_MS > now) await ReminderNotifications.schedule(plan(r));
         }
       }
       await writeList(uid ? { uid, items: keep } : null);
