@@ -38,7 +38,11 @@ export function PageSplashScreen() {
     HttpClientBuilder.buildInstanceWithOptions()
       .then(() => PreferencesHandler.buildPreferencesHandler())
       .then(() => {
-        if (isShown()) viewModel.getAreaList();
+        if (!isShown()) return;
+        viewModel.getAreaList();
+        // The likely next screen's code comes while the area list is on its way; the list still decides.
+        const prefs = PreferencesHandler.instance;
+        Navigation.prepare(chooseStartRoute(prefs.token, prefs.loginSkipped));
       })
       // Start-up stops here, on the logo; there is no route onwards until the next start.
       .catch((e: unknown) => AppLog.e('Start-up', e));
