@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppNavigator } from './navigation/app_navigator';
 import { GestureRoot } from './platform/gesture_root';
 import { Push } from './platform/push';
+import { startWindowMetrics } from './platform/window_metrics';
 import { loadAppFonts } from './utility/app_fonts';
 import { AppLog } from './utility/app_log';
 import { DialogHost } from './user_interface/dialog/dialog_host';
@@ -27,6 +28,8 @@ export async function initFirebase(): Promise<void> {
 
 export function MyApp() {
   const [, setPushSettled] = useState(false);
+  // Known insets let the provider draw its children in the first render.
+  const [metrics] = useState(startWindowMetrics);
 
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = 'Plintra';
@@ -35,7 +38,7 @@ export function MyApp() {
 
   return (
     <GestureRoot>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={metrics}>
         <View style={styles.fill}>
           <AppNavigator />
           <DialogHost />
