@@ -10,6 +10,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { createAccount, launchBrowser, startSystem } from '../e2e/harness.ts';
+import { buildEnv, writeBlankApp } from './blank_app.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const work = join(root, 'bench/.work');
@@ -31,14 +32,6 @@ const hardStop = setTimeout(() => {
 }, 240_000);
 hardStop.unref();
 
-const buildEnv = (tmp) => ({
-  ...process.env,
-  TMPDIR: tmp,
-  CI: '1',
-  EXPO_NO_TELEMETRY: '1',
-  EXPO_OFFLINE: '1',
-});
-
 function buildApp() {
   if (process.env.WEB_DIST) return;
   mkdirSync(work, { recursive: true });
@@ -49,77 +42,8 @@ function buildApp() {
   });
 }
 
-// The blank app: a navigation container with one native-stack screen showing "Welcome!". Its packages
-// come from the repository's node_modules, so it builds offline with exactly the app's versions.
-function writeBlankApp() {
-  rmSync(blankDir, { recursive: true, force: true });
-  mkdirSync(blankDir, { recursive: true });
-  const appPkg = JSON.parse(readFileSync(join(root, 'app/package.json'), 'utf8'));
-  const pick = (names) => Object.fromEntries(names.map((n) => [n, appPkg.dependencies[n]]));
-  const files = {
-    'package.json': JSON.stringify(
-      {
-        name: 'blank-bench',
-        private: true,
-        main: 'index.js',
-        dependencies: pick([
-          'expo',
-          '@expo/metro-runtime',
-          'react',
-          'react-dom',
-          'react-native',
-          'react-native-web',
-          '@react-navigation/native',
-          '@react-navigation/native-stack',
-          'react-native-screens',
-          'react-native-safe-area-context',
-        ]),
-      },
-      null,
-      2,
-    ),
-    'app.json': JSON.stringify({
-      expo: { name: 'Blank', slug: 'blank-bench', web: { bundler: 'metro', output: 'single' } },
-    }),
-    'metro.config.js': [
-      "const path = require('path');",
-      "const { getDefaultConfig } = require('expo/metro-config');",
-      "const { FileStore } = require('metro-cache');",
-      `const root = ${JSON.stringify(root)};`,
-      'const config = getDefaultConfig(__dirname);',
-      'config.watchFolders = [root];',
-      "config.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];",
-      "config.cacheStores = [new FileStore({ root: path.join(__dirname, '..', 'blank-metro-cache') })];",
-      'module.exports = config;',
-      '',
-    ].join('\n'),
-    'index.js': [
-      "import { registerRootComponent } from 'expo';",
-      "import App from './App';",
-      'registerRootComponent(App);',
-      '',
-    ].join('\n'),
-    'App.js': [
-      "import { NavigationContainer } from '@react-navigation/native';",
-      "import { createNativeStackNavigator } from '@react-navigation/native-stack';",
-      "import { Text, View } from 'react-native';",
-      'const Stack = createNativeStackNavigator();',
-      'function Home() {',
-      "  return (<View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}><Text>Welcome!</Text></View>);",
-      '}',
-      'export default function App() {',
-      '  return (<NavigationContainer><Stack.Navigator screenOptions={{ headerShown: false }}>',
-      '    <Stack.Screen name="Home" component={Home} />',
-      '  </Stack.Navigator></NavigationContainer>);',
-      '}',
-      '',
-    ].join('\n'),
-  };
-  for (const [name, text] of Object.entries(files)) writeFileSync(join(blankDir, name), text);
-}
-
 function buildBlank() {
-  writeBlankApp();
+  writeBlankApp(root, blankDir);
   const tmp = join(work, 'blank-tmp');
   mkdirSync(tmp, { recursive: true });
   rmSync(blankDist, { recursive: true, force: true });

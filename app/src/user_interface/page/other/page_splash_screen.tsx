@@ -18,16 +18,21 @@ export function chooseStartRoute(token: string | undefined, loginSkipped: boolea
   return loginSkipped ? 'PageDashboard' : 'PageLogin';
 }
 
+/** What a start does with the area list that arrived: the per-run resets, the cache, then the route. */
+export function takeAreaList(areaListJson: string): SplashRoute {
+  const prefs = PreferencesHandler.instance;
+  prefs.areaId = '';
+  prefs.adDisplayed = false;
+  prefs.availableArea = areaListJson;
+  return chooseStartRoute(prefs.token, prefs.loginSkipped);
+}
+
 export function PageSplashScreen() {
   const { viewModel, isShown } = useBasePageState(ViewModelCommon, { screenName: 'PageSplashScreen' });
 
   useEffect(() => {
     const stop = viewModel.areaStream.listen((areaListJson) => {
-      const prefs = PreferencesHandler.instance;
-      prefs.areaId = '';
-      prefs.adDisplayed = false;
-      prefs.availableArea = areaListJson;
-      const route = chooseStartRoute(prefs.token, prefs.loginSkipped);
+      const route = takeAreaList(areaListJson);
       // The next screen shows text: it waits for the faces, which have been loading all along.
       void loadAppFonts().then(() => {
         if (!isShown()) return;
