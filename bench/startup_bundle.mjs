@@ -261,11 +261,12 @@ console.log(
 );
 // What stands between the app's first script and "Welcome!" that the blank app does not have.
 const note =
-  'Start-up JS is what the page fetched before "Welcome!"; all JS includes the later screens. ' +
+  'Start-up JS is what the page fetched before "Welcome!"; all JS includes the later screens. The blank ' +
+  'app is built with the default settings. ' +
   (ratios.welcome_median_ms > TARGET_TIME
-    ? 'Time gap: after its script the app still loads two Montserrat faces and the icon font before any ' +
-      'text, opens the session store (IndexedDB key, storage), and its splash waits for the area list from ' +
-      'the server before routing to the login screen; the blank app draws its text at once.'
+    ? 'Time gap: before its first render the app opens the session store (IndexedDB key, storage), asks ' +
+      'the server for the area list and loads its two faces, and its login screen is a larger first render ' +
+      "than the blank app's one text."
     : '');
 console.log(
   `BENCH_RESULT ${JSON.stringify({ name: 'startup_bundle', figures, baselines, ratios, targets, met, note })}`,

@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '../../utility/app_colors';
-import { LineIcon } from '../support_widget/line_icon';
+import { LineIcon } from '../../platform/line_icon';
 
 /** The round white close control of the picture dialogs, right-aligned, in a 44 square touch area. */
 export function DialogCloseControl({ onPress }: { onPress: () => void }): React.JSX.Element {

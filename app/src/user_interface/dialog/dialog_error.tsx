@@ -3,7 +3,7 @@ import { AppColors, AppFont } from '../../utility/app_colors';
 import { AppAssets } from '../../utility/app_assets';
 import { ButtonWidget } from '../support_widget/button_widget';
 import { DialogHandle, showDialog } from './dialog_host';
-import { LineIcon } from '../support_widget/line_icon';
+import { LineIcon } from '../../platform/line_icon';
 
 export interface DialogErrorOptions {
   message?: string;

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '../../utility/app_colors';
 import { TextWidget } from './text_widget';
-import { LineIcon } from './line_icon';
+import { LineIcon } from '../../platform/line_icon';
 
 export interface AppBarWidgetProps {
   title: string;

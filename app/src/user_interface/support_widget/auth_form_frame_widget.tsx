@@ -14,7 +14,7 @@ import {
 import { AppAssets } from '../../utility/app_assets';
 import { AppColors } from '../../utility/app_colors';
 import { TextWidget } from './text_widget';
-import { LineIcon } from './line_icon';
+import { LineIcon } from '../../platform/line_icon';
 
 export interface AuthFormFrameProps {
   onSkipClick: () => void;

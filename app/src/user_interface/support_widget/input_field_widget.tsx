@@ -14,7 +14,7 @@ import { AppAssets, type AppAssetPath } from '../../utility/app_assets';
 import { AppColors, AppFont } from '../../utility/app_colors';
 import { marginStyle, paddingStyle, type EdgeInsets } from './edge_insets';
 import type { FocusNode, TextEditingController } from './text_editing_controller';
-import { LineIcon } from './line_icon';
+import { LineIcon } from '../../platform/line_icon';
 
 /**
  * Removes every whitespace character that has an ASCII letter, digit or underscore directly before or after it.
