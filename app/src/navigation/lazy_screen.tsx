@@ -90,21 +90,36 @@ export function lazyScreen<P extends object>(load: Loader<P>): LazyScreen<P> {
   return frame;
 }
 
+// A script's first run is one long task: it starts only in an idle period this long, so never while the
+// list scrolls or a screen animates.
+const QUIET_MS = 40;
+
+type IdleDeadline = { timeRemaining: () => number };
+type IdleGlobal = { requestIdleCallback?: (cb: (deadline: IdleDeadline) => void) => void };
+
 /**
- * Fetches every lazy screen, one at a time when the page is idle, so a later tap (or a lost network)
+ * Fetches every lazy screen, one at a time when the page is quiet, so a later tap (or a lost network)
  * does not wait on a script. Runs once; later calls do nothing.
  */
 export function preloadScreens(delayMs = 0): void {
   if (preloadStarted) return;
   preloadStarted = true;
-  const idle = (fn: () => void) => {
-    const g = globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => void };
-    if (g.requestIdleCallback) g.requestIdleCallback(fn, { timeout: 2000 });
-    else setTimeout(fn, 0);
+  const g = globalThis as IdleGlobal;
+  const whenQuiet = (fn: () => void) => {
+    const ask = g.requestIdleCallback;
+    if (!ask) {
+      setTimeout(fn, 0);
+      return;
+    }
+    const wait = (deadline: IdleDeadline) => {
+      if (deadline.timeRemaining() >= QUIET_MS) fn();
+      else ask(wait);
+    };
+    ask(wait);
   };
   const next = (i: number) => {
     if (i >= preloaders.length) return;
-    idle(() => {
+    whenQuiet(() => {
       preloaders[i]()
         .catch((e: unknown) => AppLog.e('Screen preload', e))
         .finally(() => next(i + 1));

@@ -1,32 +1,47 @@
 import React from 'react';
 import { View } from 'react-native';
-import { LINE_ICONS } from './line_icon_paths';
+import { LINE_ICONS, type LineIconName } from './line_icon_paths';
 import type { LineIconProps } from './line_icon';
 
 export type { LineIconName } from './line_icon_paths';
 export type { LineIconProps } from './line_icon';
 
-/** The page's own inline SVG: no icon font and no drawing library on the way to the first screen. */
+// One image element per icon (an SVG picture made once per name and colour): cheaper to mount in long
+// lists than an inline drawing, and no icon font on the way to the first screen.
+const pictures = new Map<string, string>();
+
+function pictureOf(name: LineIconName, color: string): string {
+  const key = `${name} ${color}`;
+  let uri = pictures.get(key);
+  if (uri === undefined) {
+    const shape = LINE_ICONS[name];
+    const strokes = (shape.strokes ?? [])
+      .map(
+        (d) =>
+          `<path d="${d}" fill="none" stroke="${color}" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/>`,
+      )
+      .join('');
+    const fills = (shape.fills ?? [])
+      .map((d) => `<path d="${d}" fill="${color}" fill-rule="evenodd"/>`)
+      .join('');
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24">${strokes}${fills}</svg>`;
+    uri = `data:image/svg+xml,${encodeURIComponent(svg)}`;
+    pictures.set(key, uri);
+  }
+  return uri;
+}
+
 export function LineIcon({ name, size, color, style }: LineIconProps): React.JSX.Element {
-  const shape = LINE_ICONS[name];
   return (
     <View style={[{ width: size, height: size }, style]} pointerEvents="none">
-      <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
-        {(shape.strokes ?? []).map((d) => (
-          <path
-            key={d}
-            d={d}
-            fill="none"
-            stroke={color}
-            strokeWidth={2}
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        ))}
-        {(shape.fills ?? []).map((d) => (
-          <path key={d} d={d} fill={color} fillRule="evenodd" />
-        ))}
-      </svg>
+      <img
+        src={pictureOf(name, color)}
+        width={size}
+        height={size}
+        alt=""
+        aria-hidden="true"
+        draggable={false}
+      />
     </View>
   );
 }
