@@ -117,9 +117,15 @@ export function preloadScreens(delayMs = 0): void {
     };
     ask(wait);
   };
+  const idle = (fn: () => void) => {
+    const ask = g.requestIdleCallback;
+    if (ask) ask(fn);
+    else setTimeout(fn, 0);
+  };
   const next = (i: number) => {
     if (i >= preloaders.length) return;
-    whenQuiet(() => {
+    // The first is the later screens' script, wanted soon after the first screen; the rest wait for quiet.
+    (i === 0 ? idle : whenQuiet)(() => {
       preloaders[i]()
         .catch((e: unknown) => AppLog.e('Screen preload', e))
         .finally(() => next(i + 1));

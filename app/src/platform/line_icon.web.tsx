@@ -6,14 +6,16 @@ import type { LineIconProps } from './line_icon';
 export type { LineIconName } from './line_icon_paths';
 export type { LineIconProps } from './line_icon';
 
-// One image element per icon (an SVG picture made once per name and colour): cheaper to mount in long
-// lists than an inline drawing, and no icon font on the way to the first screen.
-const pictures = new Map<string, string>();
+// One element per icon, painted by a style rule made once per name and colour: cheaper to mount in long
+// lists than an inline drawing, no picture address in the page, and no icon font on the way in.
+const classes = new Map<string, string>();
+let sheet: HTMLStyleElement | null = null;
 
-function pictureOf(name: LineIconName, color: string): string {
+function classOf(name: LineIconName, color: string): string {
   const key = `${name} ${color}`;
-  let uri = pictures.get(key);
-  if (uri === undefined) {
+  let cls = classes.get(key);
+  if (cls === undefined) {
+    cls = `line-icon-${classes.size}`;
     const shape = LINE_ICONS[name];
     const strokes = (shape.strokes ?? [])
       .map(
@@ -25,23 +27,22 @@ function pictureOf(name: LineIconName, color: string): string {
       .map((d) => `<path d="${d}" fill="${color}" fill-rule="evenodd"/>`)
       .join('');
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24">${strokes}${fills}</svg>`;
-    uri = `data:image/svg+xml,${encodeURIComponent(svg)}`;
-    pictures.set(key, uri);
+    if (!sheet) {
+      sheet = document.createElement('style');
+      document.head.appendChild(sheet);
+    }
+    sheet.append(
+      `.${cls}{display:block;width:100%;height:100%;background:url("data:image/svg+xml,${encodeURIComponent(svg)}") center/100% 100% no-repeat}\n`,
+    );
+    classes.set(key, cls);
   }
-  return uri;
+  return cls;
 }
 
 export function LineIcon({ name, size, color, style }: LineIconProps): React.JSX.Element {
   return (
     <View style={[{ width: size, height: size }, style]} pointerEvents="none">
-      <img
-        src={pictureOf(name, color)}
-        width={size}
-        height={size}
-        alt=""
-        aria-hidden="true"
-        draggable={false}
-      />
+      <span className={classOf(name, color)} aria-hidden="true" />
     </View>
   );
 }
