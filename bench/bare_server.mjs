@@ -1,7 +1,16 @@
-// The baseline: a bare Fastify route answering a small envelope, nothing else.
+// The baselines: a bare Fastify route answering a small envelope (hello), and one answering the exact bytes
+// and headers of a real outlet page, precomputed (SAME_BODY_FILE and SAME_HEADERS_FILE), nothing else.
+import { readFileSync } from 'node:fs';
 import Fastify from 'fastify';
 
 const app = Fastify({ logger: false });
 app.get('/bare', async () => ({ success: true, message: 'ok', data: {} }));
+if (process.env.SAME_BODY_FILE && process.env.SAME_HEADERS_FILE) {
+  const body = readFileSync(process.env.SAME_BODY_FILE);
+  const headers = JSON.parse(readFileSync(process.env.SAME_HEADERS_FILE, 'utf8'));
+  app.get('/same', (_request, reply) => {
+    reply.headers(headers).send(body);
+  });
+}
 const address = await app.listen({ host: '127.0.0.1', port: Number(process.env.PORT ?? 0) });
 console.log(address);

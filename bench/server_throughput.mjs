@@ -1,7 +1,9 @@
-// Throughput of the outlet list against a bare Fastify route, in one run, on loopback, at 64 connections.
-// Prints requests per second, the ratio and the p99 latency of each. Ends by itself.
+// Throughput of the outlet list against two bare Fastify routes, in one run, on loopback, at 64 connections:
+// one answering a small envelope (hello), and the fair one answering the same bytes and headers as a real
+// outlet page (precomputed from this run's server). Prints requests per second, the ratios and the p99s.
+// Ends by itself.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -85,8 +87,7 @@ try {
   const serverPort = await freePort();
   const bare = `http://127.0.0.1:${barePort}`;
   const server = `http://127.0.0.1:${serverPort}`;
-  console.log(`seeding ${OUTLETS} outlets and starting both servers...`);
-  await start([join(root, 'bench/bare_server.mjs')], { PORT: String(barePort) }, `${bare}/bare`);
+  console.log(`seeding ${OUTLETS} outlets and starting the servers...`);
   await start(
     ['--import', 'tsx', join(root, 'server/src/main.ts')],
     {
@@ -100,34 +101,71 @@ try {
     },
     `${server}/api/v1/area`,
   );
+  // The fair baseline answers what a middle outlet page answers, byte for byte, with its headers
+  // (those the bare server sets itself, such as the length and the date, aside).
+  const sample = await fetch(`${server}/api/v1/outlet?page=${PAGES / 2}`);
+  const sampleBody = Buffer.from(await sample.arrayBuffer());
+  const skip = new Set(['content-length', 'date', 'connection', 'keep-alive', 'transfer-encoding']);
+  const sampleHeaders = Object.fromEntries([...sample.headers].filter(([k]) => !skip.has(k)));
+  writeFileSync(join(dir, 'same.body'), sampleBody);
+  writeFileSync(join(dir, 'same.headers.json'), JSON.stringify(sampleHeaders));
+  await start(
+    [join(root, 'bench/bare_server.mjs')],
+    {
+      PORT: String(barePort),
+      SAME_BODY_FILE: join(dir, 'same.body'),
+      SAME_HEADERS_FILE: join(dir, 'same.headers.json'),
+    },
+    `${bare}/bare`,
+  );
 
-  // Warm both: JIT, and the first visit of each outlet page.
+  // Warm all: JIT, and the first visit of each outlet page.
   await run(`${bare}/bare`, { duration: 3 });
+  await run(`${bare}/same`, { duration: 3 });
   await run(server, { duration: 3, requests: outletRequests });
 
   const b = await run(`${bare}/bare`);
+  const same = await run(`${bare}/same`);
   const o = await run(server, { requests: outletRequests });
   const ratio = o.requests.average / b.requests.average;
+  const fairRatio = o.requests.average / same.requests.average;
   const row = (name, r) =>
-    `${name.padEnd(22)} ${String(Math.round(r.requests.average)).padStart(8)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   ` +
+    `${name.padEnd(26)} ${String(Math.round(r.requests.average)).padStart(8)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   ` +
     `${(r.throughput.average / 1e6).toFixed(1)} MB/s   errors ${r.errors + r.non2xx}`;
   console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each, ${OUTLETS} outlets, 127.0.0.1`);
-  console.log(row('bare Fastify route', b));
+  console.log(`an outlet page: ${sampleBody.length} bytes; headers ${Object.keys(sampleHeaders).join(', ')}`);
+  console.log(row('bare route, hello', b));
+  console.log(row('bare route, same bytes', same));
   console.log(row('outlet pages', o));
-  console.log(`\nratio outlet / bare: ${ratio.toFixed(2)} (target at least 0.50)`);
+  console.log(`\nratio outlet / same bytes: ${fairRatio.toFixed(2)} (target at least 0.80)`);
+  console.log(`ratio outlet / hello: ${ratio.toFixed(2)} (target at least 0.50)`);
   console.log(`outlet p99: ${o.latency.p99} ms (target under 20 ms)`);
-  const met = ratio >= 0.5 && o.latency.p99 < 20;
+  const met = fairRatio >= 0.8 && ratio >= 0.5 && o.latency.p99 < 20;
   console.log(met ? 'targets met' : 'targets NOT met');
   const result = {
     name: 'server_throughput',
-    figures: { outlet_requests_per_s: Math.round(o.requests.average), outlet_p99_ms: o.latency.p99 },
-    baselines: { outlet_requests_per_s: Math.round(b.requests.average), outlet_p99_ms: b.latency.p99 },
-    ratios: {
-      outlet_requests_per_s: Number(ratio.toFixed(2)),
-      outlet_p99_ms: Number((o.latency.p99 / Math.max(1, b.latency.p99)).toFixed(2)),
+    figures: {
+      outlet_vs_same_bytes_requests_per_s: Math.round(o.requests.average),
+      outlet_vs_hello_requests_per_s: Math.round(o.requests.average),
+      outlet_p99_ms: o.latency.p99,
     },
-    targets: { outlet_requests_per_s: '>= 0.50', outlet_p99_ms: 'under 20 ms (absolute)' },
+    baselines: {
+      outlet_vs_same_bytes_requests_per_s: Math.round(same.requests.average),
+      outlet_vs_hello_requests_per_s: Math.round(b.requests.average),
+      outlet_p99_ms: same.latency.p99,
+    },
+    ratios: {
+      outlet_vs_same_bytes_requests_per_s: Number(fairRatio.toFixed(2)),
+      outlet_vs_hello_requests_per_s: Number(ratio.toFixed(2)),
+      outlet_p99_ms: Number((o.latency.p99 / Math.max(1, same.latency.p99)).toFixed(2)),
+    },
+    targets: {
+      outlet_vs_same_bytes_requests_per_s: '>= 0.80',
+      outlet_vs_hello_requests_per_s: '>= 0.50',
+      outlet_p99_ms: 'under 20 ms (absolute)',
+    },
     met,
+    note: `The fair baseline answers one outlet page's ${sampleBody.length} bytes with its headers; the outlet pages are cache hits.`,
   };
   console.log(`BENCH_RESULT ${JSON.stringify(result)}`);
 } finally {

@@ -1,6 +1,7 @@
 // Start-up and bundle size of the web build against a blank app with the same navigation libraries.
 // Both are exported in this run, served by the same server on 127.0.0.1 and loaded in Chromium with the
-// CPU slowed four times: the time from navigation start to "Welcome!" (median of fresh loads, no cache)
+// CPU slowed four times: the time from navigation start to "Welcome!" (median of fresh loads, no cache), a returning
+// person's start (stored token, to the dashboard) against it,
 // and the JavaScript the page loads before it, raw and gzipped. Prints the ratios app / blank.
 // Run: node --import tsx bench/startup_bundle.mjs   (WEB_DIST skips building the app; ends by itself)
 import { execFileSync } from 'node:child_process';
@@ -8,31 +9,28 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, wri
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { launchBrowser, startSystem } from '../e2e/harness.ts';
+import { createAccount, launchBrowser, startSystem } from '../e2e/harness.ts';
+import { buildEnv, writeBlankApp } from './blank_app.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const work = join(root, 'bench/.work');
 const blankDir = join(work, 'blank');
 const blankDist = join(work, 'blank-dist');
 const appDist = process.env.WEB_DIST || join(work, 'app-dist');
-const LOADS = Number(process.env.BENCH_LOADS ?? 5);
+const LOADS = Number(process.env.BENCH_LOADS ?? 7);
+const PASSWORD = 'secret1';
+// The dashboard's first text: its bottom bar.
+const RETURN_TEXT = 'Plintras';
+const TARGET_RETURN = 1.5;
 const CPU_SLOWDOWN = 4;
 const TARGET_SIZE = 1.3;
-const TARGET_TIME = 1.5;
+const TARGET_TIME = 1.2;
 
 const hardStop = setTimeout(() => {
   console.error('benchmark took too long: stopping');
   process.exit(2);
 }, 240_000);
 hardStop.unref();
-
-const buildEnv = (tmp) => ({
-  ...process.env,
-  TMPDIR: tmp,
-  CI: '1',
-  EXPO_NO_TELEMETRY: '1',
-  EXPO_OFFLINE: '1',
-});
 
 function buildApp() {
   if (process.env.WEB_DIST) return;
@@ -44,77 +42,8 @@ function buildApp() {
   });
 }
 
-// The blank app: a navigation container with one native-stack screen showing "Welcome!". Its packages
-// come from the repository's node_modules, so it builds offline with exactly the app's versions.
-function writeBlankApp() {
-  rmSync(blankDir, { recursive: true, force: true });
-  mkdirSync(blankDir, { recursive: true });
-  const appPkg = JSON.parse(readFileSync(join(root, 'app/package.json'), 'utf8'));
-  const pick = (names) => Object.fromEntries(names.map((n) => [n, appPkg.dependencies[n]]));
-  const files = {
-    'package.json': JSON.stringify(
-      {
-        name: 'blank-bench',
-        private: true,
-        main: 'index.js',
-        dependencies: pick([
-          'expo',
-          '@expo/metro-runtime',
-          'react',
-          'react-dom',
-          'react-native',
-          'react-native-web',
-          '@react-navigation/native',
-          '@react-navigation/native-stack',
-          'react-native-screens',
-          'react-native-safe-area-context',
-        ]),
-      },
-      null,
-      2,
-    ),
-    'app.json': JSON.stringify({
-      expo: { name: 'Blank', slug: 'blank-bench', web: { bundler: 'metro', output: 'single' } },
-    }),
-    'metro.config.js': [
-      "const path = require('path');",
-      "const { getDefaultConfig } = require('expo/metro-config');",
-      "const { FileStore } = require('metro-cache');",
-      `const root = ${JSON.stringify(root)};`,
-      'const config = getDefaultConfig(__dirname);',
-      'config.watchFolders = [root];',
-      "config.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];",
-      "config.cacheStores = [new FileStore({ root: path.join(__dirname, '..', 'blank-metro-cache') })];",
-      'module.exports = config;',
-      '',
-    ].join('\n'),
-    'index.js': [
-      "import { registerRootComponent } from 'expo';",
-      "import App from './App';",
-      'registerRootComponent(App);',
-      '',
-    ].join('\n'),
-    'App.js': [
-      "import { NavigationContainer } from '@react-navigation/native';",
-      "import { createNativeStackNavigator } from '@react-navigation/native-stack';",
-      "import { Text, View } from 'react-native';",
-      'const Stack = createNativeStackNavigator();',
-      'function Home() {',
-      "  return (<View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}><Text>Welcome!</Text></View>);",
-      '}',
-      'export default function App() {',
-      '  return (<NavigationContainer><Stack.Navigator screenOptions={{ headerShown: false }}>',
-      '    <Stack.Screen name="Home" component={Home} />',
-      '  </Stack.Navigator></NavigationContainer>);',
-      '}',
-      '',
-    ].join('\n'),
-  };
-  for (const [name, text] of Object.entries(files)) writeFileSync(join(blankDir, name), text);
-}
-
 function buildBlank() {
-  writeBlankApp();
+  writeBlankApp(root, blankDir);
   const tmp = join(work, 'blank-tmp');
   mkdirSync(tmp, { recursive: true });
   rmSync(blankDist, { recursive: true, force: true });
@@ -145,65 +74,120 @@ const sizeOf = (files) => {
   return { raw, gzip };
 };
 
-// Records, from the page itself, when "Welcome!" first enters the document (ms since navigation start).
-const WATCH_WELCOME = `(() => {
-  const check = () => {
-    if (window.__welcomeAt === undefined && document.body && document.body.textContent.includes('Welcome!')) {
-      window.__welcomeAt = performance.now();
+// Marks, from the page itself, when a watched text first enters the document (ms since navigation start),
+// and reports it on the console, so nothing polls inside the page while it starts. Only the nodes each
+// mutation adds are read, and the observer goes once the text is seen.
+const watchText = (text) => `(() => {
+  const observer = new MutationObserver((records) => {
+    for (const r of records) {
+      const nodes = r.type === 'characterData' ? [r.target] : r.addedNodes;
+      for (const n of nodes) {
+        if (n.textContent && n.textContent.includes(${JSON.stringify(text)})) {
+          observer.disconnect();
+          console.debug('bench-mark', performance.now());
+          return;
+        }
+      }
     }
-  };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
 
-async function loadOnce(browser, baseUrl) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+async function throttle(context, page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+/** One load of `url` in `context` (fresh unless it holds a session): ms to `text`, and the scripts fetched. */
+async function loadOnce(context, url, text) {
+  const page = await context.newPage();
   try {
-    await context.addInitScript({ content: WATCH_WELCOME });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await throttle(context, page);
     const scripts = [];
     page.on('response', (r) => {
       const path = new URL(r.url()).pathname;
       if (path.endsWith('.js')) scripts.push(path);
     });
-    await page.goto(baseUrl);
-    await page.waitForFunction(() => window.__welcomeAt !== undefined, null, { timeout: 60_000 });
-    const at = await page.evaluate(() => window.__welcomeAt);
+    const marked = new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`"${text}" did not show on ${url}`)), 60_000);
+      page.on('console', (m) => {
+        if (m.type() === 'debug' && m.text().startsWith('bench-mark')) {
+          clearTimeout(timer);
+          resolve(Number(m.text().split(' ')[1]));
+        }
+      });
+    });
+    await page.addInitScript({ content: watchText(text) });
+    await page.goto(url);
+    const at = await marked;
     return { at, scripts: [...scripts] };
+  } finally {
+    await page.close();
+  }
+}
+
+async function freshLoad(browser, url, text) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+  try {
+    return await loadOnce(context, url, text);
   } finally {
     await context.close();
   }
 }
 
-// Both builds are served at once and loaded in turn, so a busy moment of the machine falls on both.
+// A returning person: signed in once in this context, so each later load starts with a stored token.
+async function signedInContext(browser, baseUrl) {
+  const email = `bench-start-${Date.now()}@plintra.test`;
+  await createAccount(baseUrl, email, PASSWORD);
+  const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+  const page = await context.newPage();
+  await page.goto(baseUrl);
+  await page.getByLabel('E-Mail ID', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByText(RETURN_TEXT, { exact: true }).first().waitFor();
+  // The sealed token is written in the background: give it time before the page goes.
+  await page.waitForTimeout(1500);
+  await page.close();
+  return context;
+}
+
+// Both builds are served at once and loaded in turn (app, blank, returning app, ...), so a busy moment of
+// the machine falls on all of them alike.
 async function measureBoth(browser, dists) {
   const systems = [];
+  let returning = null;
   try {
     for (const d of dists) systems.push(await startSystem({ env: { WEB_DIST: d } }));
+    returning = await signedInContext(browser, systems[0].baseUrl);
     const runs = dists.map(() => ({ times: [], loaded: new Set() }));
+    const back = [];
     for (let i = 0; i < LOADS + 1; i++) {
       for (let j = 0; j < dists.length; j++) {
-        const { at, scripts } = await loadOnce(browser, systems[j].baseUrl);
+        const { at, scripts } = await freshLoad(browser, systems[j].baseUrl, 'Welcome!');
         // The first round warms the servers and the disk; it is not counted.
         if (i > 0) runs[j].times.push(at);
         for (const s of scripts) runs[j].loaded.add(s);
       }
+      const { at } = await loadOnce(returning, systems[0].baseUrl, RETURN_TEXT);
+      if (i > 0) back.push(at);
     }
-    return runs.map((r, j) => {
-      const times = [...r.times].sort((a, b) => a - b);
+    const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const sides = runs.map((r, j) => {
       const startupFiles = [...r.loaded].map((p) => join(dists[j], p)).filter((f) => existsSync(f));
       return {
-        medianMs: times[Math.floor(times.length / 2)],
+        medianMs: median(r.times),
         times: r.times,
         startup: sizeOf(startupFiles),
         startupFiles: startupFiles.map((f) => relative(dists[j], f)),
         total: sizeOf(jsFiles(join(dists[j], '_expo'))),
       };
     });
+    return [...sides, { medianMs: median(back), times: back }];
   } finally {
+    await returning?.close();
     for (const s of systems) await s.stop();
   }
 }
@@ -216,8 +200,9 @@ buildBlank();
 const browser = await launchBrowser();
 let app;
 let blank;
+let back;
 try {
-  [app, blank] = await measureBoth(browser, [appDist, blankDist]);
+  [app, blank, back] = await measureBoth(browser, [appDist, blankDist]);
 } finally {
   await browser.close();
 }
@@ -229,6 +214,7 @@ const figures = {
   total_js_raw_bytes: app.total.raw,
   total_js_gzip_bytes: app.total.gzip,
   welcome_median_ms: Math.round(app.medianMs),
+  returning_median_ms: Math.round(back.medianMs),
 };
 const baselines = {
   startup_js_raw_bytes: blank.startup.raw,
@@ -236,15 +222,23 @@ const baselines = {
   total_js_raw_bytes: blank.total.raw,
   total_js_gzip_bytes: blank.total.gzip,
   welcome_median_ms: Math.round(blank.medianMs),
+  // A returning person's start against the app's own first start.
+  returning_median_ms: Math.round(app.medianMs),
 };
 const ratios = Object.fromEntries(Object.keys(figures).map((k) => [k, ratio(figures[k], baselines[k])]));
 const targets = {
   startup_js_gzip_bytes: `<= ${TARGET_SIZE}`,
   welcome_median_ms: `<= ${TARGET_TIME}`,
+  returning_median_ms: `<= ${TARGET_RETURN} (of the first start)`,
 };
-const met = ratios.startup_js_gzip_bytes <= TARGET_SIZE && ratios.welcome_median_ms <= TARGET_TIME;
+const met =
+  ratios.startup_js_gzip_bytes <= TARGET_SIZE &&
+  ratios.welcome_median_ms <= TARGET_TIME &&
+  ratios.returning_median_ms <= TARGET_RETURN;
 
-console.log(`\nCPU slowed ${CPU_SLOWDOWN}x, ${LOADS} fresh loads each, cache disabled, 127.0.0.1`);
+console.log(
+  `\nCPU slowed ${CPU_SLOWDOWN}x, ${LOADS} fresh loads each (app, blank, returning app in turn), cache disabled, 127.0.0.1`,
+);
 console.log('                         app          blank        ratio');
 const line = (label, a, b, fmt) =>
   console.log(
@@ -255,19 +249,24 @@ line('start-up JS, gzip', app.startup.gzip, blank.startup.gzip, kb);
 line('all JS, raw', app.total.raw, blank.total.raw, kb);
 line('all JS, gzip', app.total.gzip, blank.total.gzip, kb);
 line('to "Welcome!" (median)', app.medianMs, blank.medianMs, (n) => `${Math.round(n)} ms`);
-console.log(`app loads (ms):   ${app.times.map(Math.round).join(', ')}`);
-console.log(`blank loads (ms): ${blank.times.map(Math.round).join(', ')}`);
+console.log(
+  `returning, to "${RETURN_TEXT}" (median) ${Math.round(back.medianMs)} ms, ${ratios.returning_median_ms}x the app's first start`,
+);
+console.log(`app loads (ms):       ${app.times.map(Math.round).join(', ')}`);
+console.log(`blank loads (ms):     ${blank.times.map(Math.round).join(', ')}`);
+console.log(`returning loads (ms): ${back.times.map(Math.round).join(', ')}`);
 console.log(`app start-up scripts: ${app.startupFiles.join(', ')}`);
 console.log(
-  `targets: start-up JS gzip <= ${TARGET_SIZE}x, time <= ${TARGET_TIME}x: ${met ? 'met' : 'NOT met'}`,
+  `targets: start-up JS gzip <= ${TARGET_SIZE}x, time <= ${TARGET_TIME}x, returning <= ${TARGET_RETURN}x: ${met ? 'met' : 'NOT met'}`,
 );
 // What stands between the app's first script and "Welcome!" that the blank app does not have.
 const note =
-  'Start-up JS is what the page fetched before "Welcome!"; all JS includes the later screens. ' +
+  'Start-up JS is what the page fetched before "Welcome!"; all JS includes the later screens. The blank ' +
+  'app is built with the default settings. ' +
   (ratios.welcome_median_ms > TARGET_TIME
-    ? 'Time gap: after its script the app still loads two Montserrat faces and the icon font before any ' +
-      'text, opens the session store (IndexedDB key, storage), and its splash waits for the area list from ' +
-      'the server before routing to the login screen; the blank app draws its text at once.'
+    ? 'Time gap: before its first render the app opens the session store (IndexedDB key, storage), asks ' +
+      'the server for the area list and loads its two faces, and its login screen is a larger first render ' +
+      "than the blank app's one text."
     : '');
 console.log(
   `BENCH_RESULT ${JSON.stringify({ name: 'startup_bundle', figures, baselines, ratios, targets, met, note })}`,

@@ -104,6 +104,8 @@ describe('accounts and the More tab', () => {
     await createAccount(system.baseUrl, email, 'oldpass1');
     const page = await openApp(browser, system.baseUrl);
     await shown(page.getByRole('link', { name: 'Forgot Password?' })).click();
+    // The login stays on show until the next screen can draw: its own field must not be the one filled.
+    await text(page, 'Forgot Password').waitFor();
     await field(page, 'E-Mail ID').fill(` ${email}`);
     await button(page, 'Proceed').click();
     await text(page, `If ${email} belongs to an account, we have sent a reset code to it.`).waitFor();

@@ -26,6 +26,7 @@ export function sourceHash() {
   const files = [
     ...walk(join(app, 'src'), []),
     ...walk(join(app, 'assets'), []),
+    ...walk(join(app, 'public'), []),
     join(app, 'index.ts'),
     join(app, 'app.json'),
     join(app, 'app.config.ts'),
@@ -59,6 +60,9 @@ export function buildWeb({ force = false } = {}) {
       TMPDIR: process.env.WEB_BUILD_DIR ? `${dist}-tmp` : join(root, '.tmp'),
       CI: '1',
       EXPO_NO_TELEMETRY: '1',
+      // Drops the exports nothing imports (icon maps, unused library parts) from the scripts.
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
     },
   });
   writeFileSync(stamp, hash);

@@ -4,14 +4,25 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppNavigator } from './navigation/app_navigator';
 import { openRemindedVoucher } from './navigation/reminder_taps';
+import { startRouteBeforeRender } from './navigation/start_route';
+import type { SplashRoute } from './user_interface/page/other/page_splash_screen';
 import { GestureRoot } from './platform/gesture_root';
-import { Push } from './platform/push';
 import { registerOfflineShell } from './platform/offline_shell';
+import { Push } from './platform/push';
+import { startWindowMetrics } from './platform/window_metrics';
 import { loadAppFonts } from './utility/app_fonts';
 import { ExpiryReminders } from './utility/expiry_reminders';
 import { AppLog } from './utility/app_log';
 import { DialogHost } from './user_interface/dialog/dialog_host';
 import { SnackbarHost } from './user_interface/dialog/snackbar_host';
+
+let pushStart: Promise<void> | null = null;
+
+/** Starts push messaging once, however often it is asked for. */
+function startPush(): Promise<void> {
+  pushStart ??= initFirebase();
+  return pushStart;
+}
 
 /** Starts push messaging; a failure only means the app runs without push. */
 export async function initFirebase(): Promise<void> {
@@ -28,20 +39,22 @@ export async function initFirebase(): Promise<void> {
   }
 }
 
-export function MyApp() {
+export function MyApp({ startRoute }: { startRoute?: SplashRoute | null }) {
   const [, setPushSettled] = useState(false);
+  // Known insets let the provider draw its children in the first render.
+  const [metrics] = useState(startWindowMetrics);
 
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = 'Plintra';
-    void initFirebase().finally(() => setPushSettled(true));
+    void startPush().finally(() => setPushSettled(true));
   }, []);
   useEffect(() => ExpiryReminders.onTap(openRemindedVoucher), []);
 
   return (
     <GestureRoot>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={metrics}>
         <View style={styles.fill}>
-          <AppNavigator />
+          <AppNavigator startRoute={startRoute} />
           <DialogHost />
           <SnackbarHost />
         </View>
@@ -53,8 +66,19 @@ export function MyApp() {
 export function main(): void {
   // The faces load while the splash prepares the connection and fetches the areas.
   void loadAppFonts();
-  registerRootComponent(MyApp);
+  if (Platform.OS !== 'web') {
+    registerRootComponent(MyApp);
+    return;
+  }
+  // On the web the page itself shows the logo splash: the start-up runs first and the app is drawn
+  // once, on the screen it chose (or on the splash screen when the area list could not be had).
   registerOfflineShell();
+  void startPush();
+  void startRouteBeforeRender().then((startRoute) =>
+    registerRootComponent(function MyAppStarted() {
+      return <MyApp startRoute={startRoute} />;
+    }),
+  );
 }
 
 const styles = StyleSheet.create({

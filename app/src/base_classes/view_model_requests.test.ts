@@ -7,6 +7,8 @@ import { TextEditingController } from '../user_interface/support_widget/text_edi
 import { BaseViewModel } from './base_view_model';
 import { ViewModelCommon } from './view_model_common';
 import { VIEW_MODEL_FACTORIES } from './view_model_registry';
+// Every view model: the later screens' register when their code is loaded.
+import '../navigation/later_view_models';
 
 type Operation = (vm: Record<string, (...args: unknown[]) => unknown>) => unknown;
 

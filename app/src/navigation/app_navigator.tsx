@@ -1,5 +1,7 @@
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+import type { SplashRoute } from '../user_interface/page/other/page_splash_screen';
 import { AppColors } from '../utility/app_colors';
 import { preloadScreens } from './lazy_screen';
 import { navigationRef, onNavigationStateChange } from './navigation_service';
@@ -13,8 +15,16 @@ const theme = {
   colors: { ...DefaultTheme.colors, primary: AppColors.primaryColor, background: AppColors.white },
 };
 
-/** One stack for the whole app; every screen draws its own title bar. */
-export function AppNavigator() {
+/**
+ * One stack for the whole app; every screen draws its own title bar. It opens on the splash screen, or on
+ * `startRoute` when the start-up decided the route before the first render.
+ */
+export function AppNavigator({ startRoute }: { startRoute?: SplashRoute | null }) {
+  useEffect(() => {
+    // The start-up is over already: the other screens can come.
+    if (startRoute) preloadScreens();
+  }, [startRoute]);
+
   return (
     <NavigationContainer
       ref={navigationRef}
@@ -27,11 +37,17 @@ export function AppNavigator() {
       documentTitle={{ enabled: false }}
     >
       <Stack.Navigator
-        initialRouteName="PageSplashScreen"
+        initialRouteName={startRoute ?? 'PageSplashScreen'}
         screenOptions={{ headerShown: false, animation: 'default' }}
       >
         {SCREENS.map(([name, component]) => (
-          <Stack.Screen key={name} name={name} component={component} />
+          <Stack.Screen
+            key={name}
+            name={name}
+            component={component}
+            // The dashboard opened by the start-up shows its Outlets tab, as after the splash.
+            initialParams={name === 'PageDashboard' ? { plintraTabIndex: 0 } : undefined}
+          />
         ))}
       </Stack.Navigator>
     </NavigationContainer>

@@ -1,6 +1,11 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
 import { Text } from 'react-native';
-import { fireEvent, renderScreen, screen } from '../test_utils/render_helper';
-import { lazyScreen } from './lazy_screen';
+import { act, fireEvent, renderScreen, screen, waitFor } from '../test_utils/render_helper';
+import { lazyRoute, lazyScreen } from './lazy_screen';
+import { Navigation, navigationRef, onNavigationStateChange } from './navigation_service';
+import type { RootStackParamList } from './route_params';
 
 function Loaded({ label }: { label: string }) {
   return <Text>{label}</Text>;
@@ -31,5 +36,80 @@ describe('lazyScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByText('Profile')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('moving to a lazy screen', () => {
+  const Stack = createNativeStackNavigator<RootStackParamList>();
+
+  function Start() {
+    return <Text>Start screen</Text>;
+  }
+  function Profile() {
+    return <Text>Profile screen</Text>;
+  }
+  function Edit() {
+    return <Text>Edit screen</Text>;
+  }
+
+  // A loader whose script arrives when the test says so.
+  function heldLoader<K extends string>(name: K, component: ComponentType) {
+    let arrive: () => void = () => undefined;
+    const load = jest.fn(
+      () =>
+        new Promise<Record<K, ComponentType<never>>>((resolve) => {
+          arrive = () => resolve({ [name]: component } as unknown as Record<K, ComponentType<never>>);
+        }),
+    );
+    return { load, arrive: () => act(async () => arrive()) };
+  }
+
+  function renderStack(profile: ComponentType, edit: ComponentType) {
+    renderScreen(
+      <NavigationContainer ref={navigationRef} onStateChange={onNavigationStateChange}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="PageLogin" component={Start} />
+          <Stack.Screen name="PageProfile" component={profile} />
+          <Stack.Screen name="PageEditProfile" component={edit} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+  }
+
+  it('keeps the current screen on show until the code is in, then draws the new one at once', async () => {
+    const profile = heldLoader('PageProfile', Profile);
+    const [, ProfileScreen] = lazyRoute('PageProfile', profile.load);
+    renderStack(ProfileScreen, Edit);
+    await screen.findByText('Start screen');
+    act(() => Navigation.push('PageProfile'));
+    expect(Navigation.currentRouteName()).toBe('PageLogin');
+    expect(screen.getByText('Start screen')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    await profile.arrive();
+    await waitFor(() => expect(Navigation.currentRouteName()).toBe('PageProfile'));
+    // No placeholder in between: the screen is drawn in the render that mounts it.
+    expect(screen.getByText('Profile screen')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    // Shown again later, it draws in its first render too, with no second fetch.
+    act(() => Navigation.goBack());
+    act(() => Navigation.push('PageProfile'));
+    expect(screen.getByText('Profile screen')).toBeTruthy();
+    expect(profile.load).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops a move that waited for its code when another move came since', async () => {
+    const edit = heldLoader('PageEditProfile', Edit);
+    const [, EditScreen] = lazyRoute('PageEditProfile', edit.load);
+    renderStack(Profile, EditScreen);
+    await screen.findByText('Start screen');
+    const result = Navigation.pushForResult('PageEditProfile');
+    act(() => Navigation.push('PageProfile'));
+    await screen.findByText('Profile screen');
+    await edit.arrive();
+    await expect(result).resolves.toBeUndefined();
+    expect((navigationRef.getRootState()?.routes ?? []).map((r) => r.name)).toEqual([
+      'PageLogin',
+      'PageProfile',
+    ]);
   });
 });

@@ -1,5 +1,5 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { AppColors } from '../utility/app_colors';
 import { AppLog } from '../utility/app_log';
 import { ButtonWidget } from '../user_interface/support_widget/button_widget';
@@ -7,79 +7,140 @@ import { TextWidget } from '../user_interface/support_widget/text_widget';
 
 type Loader<P> = () => Promise<ComponentType<P>>;
 
-export type LazyScreen<P> = ComponentType<P> & { preload: () => Promise<void> };
+export type LazyScreen<P> = ComponentType<P> & {
+  preload: () => Promise<void>;
+  /** True once the screen's code is in: it then draws in its first render. */
+  isLoaded: () => boolean;
+};
 
 const preloaders: Array<() => Promise<void>> = [];
+const byRoute = new Map<string, LazyScreen<never>>();
 
 /** One entry of the screen registry whose module exports the screen under its route's name. */
 export function lazyRoute<K extends string, P extends object>(
   name: K,
   load: () => Promise<Record<K, ComponentType<never>>>,
 ): readonly [K, LazyScreen<P>] {
-  return [name, lazyScreen(() => load().then((m) => m[name] as unknown as ComponentType<P>))];
+  const screen = lazyScreen(() => load().then((m) => m[name] as unknown as ComponentType<P>));
+  byRoute.set(name, screen as LazyScreen<never>);
+  return [name, screen];
 }
 let preloadStarted = false;
 
 /**
- * A screen whose code is fetched when it is first shown (on the web, a separate script), so the start-up
+ * Resolves once the route's code is in, so the screen shown now stays until the next one can draw.
+ * Null when there is nothing to wait for (a screen of the start-up bundle, or one already loaded).
+ * A failed fetch resolves too: the screen then opens on its retry.
+ */
+export function whenRouteReady(name: string): Promise<void> | null {
+  const screen = byRoute.get(name);
+  if (!screen || screen.isLoaded()) return null;
+  return screen.preload().catch((e: unknown) => AppLog.e('Screen load', e));
+}
+
+/**
+ * A screen whose code is fetched when it is first needed (on the web, a separate script), so the start-up
  * bundle carries only the first screens. A failed fetch shows a retry in place of the screen.
  */
 export function lazyScreen<P extends object>(load: Loader<P>): LazyScreen<P> {
-  let loaded: Promise<{ default: ComponentType<P> }> | null = null;
+  let loadedScreen: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
   const fetch = () => {
-    loaded ??= load().then(
-      (c) => ({ default: c }),
+    loading ??= load().then(
+      (c) => {
+        loadedScreen = c;
+        return c;
+      },
       (e: unknown) => {
-        loaded = null; // the next try fetches again
+        loading = null; // the next try fetches again
         throw e;
       },
     );
-    return loaded;
+    return loading;
   };
+  // One lazy component for every showing of this screen: a new one would suspend again even with the
+  // code in, and React holds a suspended screen's placeholder for a while. Made anew only after a failure.
+  const makeLazy = () => lazy(() => fetch().then((c) => ({ default: c })));
+  let Lazy = makeLazy();
 
   function LazyScreenFrame(props: P) {
-    // A new lazy component per try: a rejected one stays rejected.
     const [attempt, setAttempt] = useState(0);
-    const [Screen, setScreen] = useState(() => lazy(fetch));
+    // Decided once per showing, so the tree keeps its shape when the code arrives.
+    const [loadedAtMount] = useState(() => loadedScreen);
+    if (loadedAtMount) {
+      const Loaded = loadedAtMount;
+      return <Loaded {...props} />;
+    }
     const retry = () => {
-      setScreen(() => lazy(fetch));
+      Lazy = makeLazy();
       setAttempt((a) => a + 1);
     };
     return (
       <LoadBoundary key={attempt} onRetry={retry}>
-        <Suspense fallback={<View style={styles.fill} />}>
-          <Screen {...props} />
+        <Suspense fallback={<LoadingScreen />}>
+          <Lazy {...props} />
         </Suspense>
       </LoadBoundary>
     );
   }
   const frame = LazyScreenFrame as LazyScreen<P>;
   frame.preload = () => fetch().then(() => undefined);
+  frame.isLoaded = () => loadedScreen !== null;
   preloaders.push(frame.preload);
   return frame;
 }
 
+// A script's first run is one long task: it starts only in an idle period this long, so never while the
+// list scrolls or a screen animates.
+const QUIET_MS = 40;
+
+type IdleDeadline = { timeRemaining: () => number };
+type IdleGlobal = { requestIdleCallback?: (cb: (deadline: IdleDeadline) => void) => void };
+
 /**
- * Fetches every lazy screen, one at a time when the page is idle, so a later tap (or a lost network)
+ * Fetches every lazy screen, one at a time when the page is quiet, so a later tap (or a lost network)
  * does not wait on a script. Runs once; later calls do nothing.
  */
-export function preloadScreens(delayMs = 2000): void {
+export function preloadScreens(delayMs = 0): void {
   if (preloadStarted) return;
   preloadStarted = true;
+  const g = globalThis as IdleGlobal;
+  const whenQuiet = (fn: () => void) => {
+    const ask = g.requestIdleCallback;
+    if (!ask) {
+      setTimeout(fn, 0);
+      return;
+    }
+    const wait = (deadline: IdleDeadline) => {
+      if (deadline.timeRemaining() >= QUIET_MS) fn();
+      else ask(wait);
+    };
+    ask(wait);
+  };
   const idle = (fn: () => void) => {
-    const g = globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => void };
-    if (g.requestIdleCallback) g.requestIdleCallback(fn, { timeout: 2000 });
+    const ask = g.requestIdleCallback;
+    if (ask) ask(fn);
     else setTimeout(fn, 0);
   };
   const next = (i: number) => {
     if (i >= preloaders.length) return;
-    idle(() => {
+    // The first is the later screens' script, wanted soon after the first screen; the rest wait for quiet.
+    (i === 0 ? idle : whenQuiet)(() => {
       preloaders[i]()
         .catch((e: unknown) => AppLog.e('Screen preload', e))
         .finally(() => next(i + 1));
     });
   };
   setTimeout(() => next(0), delayMs);
+}
+
+/** Drawn only while a screen opened before its code arrived waits for it: never a blank page. */
+function LoadingScreen() {
+  return (
+    <View style={[styles.fill, styles.centred]}>
+      <ActivityIndicator color={AppColors.primaryColor} size="large" accessibilityLabel="Loading" />
+    </View>
+  );
 }
 
 interface BoundaryProps {
@@ -101,7 +162,7 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
   render() {
     if (!this.state.failed) return this.props.children;
     return (
-      <View style={[styles.fill, styles.failed]}>
+      <View style={[styles.fill, styles.centred, styles.failed]}>
         {TextWidget.normal('No internet connection. Please check your network connection', {
           color: AppColors.black,
           textAlign: 'center',
@@ -114,5 +175,6 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: AppColors.white },
-  failed: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  failed: { padding: 24 },
 });

@@ -4,6 +4,7 @@ import { closeAllDialogs } from '../user_interface/dialog/dialog_host';
 import { hideSnackbar, keepSnackbarOf, setSnackbarOwnerSource } from '../user_interface/dialog/snackbar_host';
 import type { RootStackParamList, RouteName } from './route_params';
 import { bindBrowserBack, syncBrowserHistory } from '../platform/browser_history';
+import { whenRouteReady } from './lazy_screen';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
@@ -40,26 +41,56 @@ function knows(name: RouteName): boolean {
   return navigationRef.isReady() && navigationRef.getRootState()?.routeNames?.includes(name) === true;
 }
 
+// Counts the moves asked for; a move that waited for its screen's code is dropped when another came since.
+let moveCount = 0;
+
+/**
+ * Runs a move to `name` at once when its screen can draw at once; otherwise keeps the current screen on
+ * show until the code is in, then moves, unless another move was asked for in the meantime.
+ */
+function whenReady(name: RouteName, move: () => void, dropped?: () => void): void {
+  const ticket = ++moveCount;
+  const wait = whenRouteReady(name);
+  if (!wait) {
+    move();
+    return;
+  }
+  void wait.then(() => {
+    if (ticket === moveCount && knows(name)) move();
+    else dropped?.();
+  });
+}
+
 export const Navigation = {
   push<N extends RouteName>(name: N, params?: Params<N>): void {
-    if (knows(name)) navigationRef.dispatch(StackActions.push(name, params as object | undefined));
+    if (!knows(name)) return;
+    whenReady(name, () => navigationRef.dispatch(StackActions.push(name, params as object | undefined)));
   },
 
   replace<N extends RouteName>(name: N, params?: Params<N>): void {
     if (!knows(name)) return;
-    // A message belongs to the screen that showed it.
-    hideSnackbar();
-    navigationRef.dispatch(StackActions.replace(name, params as object | undefined));
+    whenReady(name, () => {
+      // A message belongs to the screen that showed it.
+      hideSnackbar();
+      navigationRef.dispatch(StackActions.replace(name, params as object | undefined));
+    });
   },
 
   /** Replaces the whole stack with one screen; open dialogs belong to the old stack and go with it. */
   reset<N extends RouteName>(name: N, params?: Params<N>): void {
     if (!knows(name)) return;
-    closeAllDialogs();
-    hideSnackbar();
-    navigationRef.dispatch(
-      CommonActions.reset({ index: 0, routes: [{ name, params: params as object | undefined }] }),
-    );
+    whenReady(name, () => {
+      closeAllDialogs();
+      hideSnackbar();
+      navigationRef.dispatch(
+        CommonActions.reset({ index: 0, routes: [{ name, params: params as object | undefined }] }),
+      );
+    });
+  },
+
+  /** Starts fetching a screen's code ahead of a move to it. */
+  prepare(name: RouteName): void {
+    void whenRouteReady(name);
   },
 
   canGoBack(): boolean {
@@ -67,7 +98,9 @@ export const Navigation = {
   },
 
   goBack(): void {
-    if (Navigation.canGoBack()) navigationRef.goBack();
+    if (!Navigation.canGoBack()) return;
+    moveCount++;
+    navigationRef.goBack();
   },
 
   /** Opens a screen on top and resolves with its result once it has left the stack (undefined: none). */
@@ -77,13 +110,18 @@ export const Navigation = {
   ): Promise<unknown> {
     const resultKey = `r${++resultCounter}`;
     return new Promise((resolve) => {
-      pending.set(resultKey, { resolve, result: undefined });
       if (!knows(name)) {
-        pending.delete(resultKey);
         resolve(undefined);
         return;
       }
-      navigationRef.dispatch(StackActions.push(name, { ...(params ?? {}), resultKey }));
+      whenReady(
+        name,
+        () => {
+          pending.set(resultKey, { resolve, result: undefined });
+          navigationRef.dispatch(StackActions.push(name, { ...(params ?? {}), resultKey }));
+        },
+        () => resolve(undefined),
+      );
     });
   },
 
@@ -107,6 +145,7 @@ setSnackbarOwnerSource(() =>
 
 bindBrowserBack(() => {
   if (!Navigation.canGoBack()) return false;
+  moveCount++;
   navigationRef.goBack();
   return true;
 });

@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { PageSplashScreen } from '../user_interface/page/other/page_splash_screen';
 import { PageLogin } from '../user_interface/page/authentication/page_login';
+import { AppLog } from '../utility/app_log';
 import { lazyRoute } from './lazy_screen';
 import type { RouteName } from './route_params';
 
@@ -25,6 +26,17 @@ export const SCREENS: ReadonlyArray<readonly [RouteName, ComponentType<any>]> = 
   lazyRoute('PageWebView', () => import('./later_screens')),
   lazyRoute('PageCategoryWiseVoucher', () => import('./later_screens')),
   lazyRoute('PageSearchOutlet', () => import('./later_screens')),
-  lazyRoute('PageVoucherDetail', () => import('./later_screens')),
+  // The voucher page opens with its descriptions drawn: it waits for the HTML renderer's script too.
+  lazyRoute('PageVoucherDetail', () =>
+    import('./later_screens').then((m) =>
+      m.preloadHtmlDescription().then(
+        () => m,
+        (e: unknown) => {
+          AppLog.e('HTML renderer', e);
+          return m;
+        },
+      ),
+    ),
+  ),
   lazyRoute('PageVoucherScan', () => import('./later_screens')),
 ];

@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, AppFont } from '../utility/app_colors';
+import { LineIcon } from './line_icon';
 
 export const CONTROLS_HIDE_MS = 3000;
 /** A player that has not said it is ready by then is taken as one that cannot load. */
@@ -74,7 +74,7 @@ export function VideoOverlay({
             accessibilityRole="button"
             accessibilityLabel={playing ? 'Pause' : 'Play'}
           >
-            <Ionicons name={playing ? 'pause' : 'play'} size={32} color={AppColors.white} />
+            <LineIcon name={playing ? 'pause' : 'play'} size={32} color={AppColors.white} />
           </Pressable>
         </View>
       ) : (
@@ -92,7 +92,7 @@ export function VideoOverlay({
 export function VideoError(): React.JSX.Element {
   return (
     <View style={[StyleSheet.absoluteFill, styles.error]} accessibilityRole="alert">
-      <Ionicons name="alert-circle-outline" size={32} color={AppColors.white} />
+      <LineIcon name="alert-circle" size={32} color={AppColors.white} />
       <Text style={styles.errorText}>{VIDEO_ERROR_TEXT}</Text>
     </View>
   );

@@ -1,4 +1,6 @@
-import { Montserrat_400Regular, Montserrat_900Black } from '@expo-google-fonts/montserrat';
+// Each face from its own file: the package's index would bring all eighteen into the build.
+import { Montserrat_400Regular } from '@expo-google-fonts/montserrat/400Regular';
+import { Montserrat_900Black } from '@expo-google-fonts/montserrat/900Black';
 import { loadAsync } from 'expo-font';
 import { AppLog } from './app_log';
 

@@ -1,11 +1,11 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
 
 import { launchUrl } from '../../platform/launcher';
 import { VideoPlayer } from '../../platform/video_player';
 import { DialogCloseControl } from './dialog_close_control';
 import { showDialog, type DialogHandle } from './dialog_host';
+import { LineIcon } from '../../platform/line_icon';
 
 export interface DialogAdVideoProps {
   /** The `v` parameter of the ad's link; never empty. */
@@ -28,7 +28,7 @@ function DialogAdVideoView({ videoId, videoLink, handle }: DialogAdVideoProps & 
           accessibilityRole="link"
           accessibilityLabel="Open video"
         >
-          <Ionicons name="videocam" size={20} color="#FFFFFF" />
+          <LineIcon name="videocam" size={20} color="#FFFFFF" />
         </Pressable>
       </View>
     </View>

@@ -1,12 +1,12 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
 
 import type { AreaDataModel } from '../../data_beans/area_data_model';
 import { AppColors } from '../../utility/app_colors';
 import { TextWidget } from '../support_widget/text_widget';
 import { ALL_AREA_NAME, allArea } from '../page/home/view_model/outlet_list_view_model';
 import { showDialog, type DialogHandle } from './dialog_host';
+import { LineIcon } from '../../platform/line_icon';
 
 export interface DialogAreaListProps {
   areas: readonly AreaDataModel[];
@@ -38,7 +38,7 @@ function DialogAreaListView({
           hitSlop={7}
         >
           <View style={styles.closeCircle}>
-            <Ionicons name="close" size={20} color={AppColors.white} />
+            <LineIcon name="close" size={20} color={AppColors.white} />
           </View>
         </Pressable>
       </View>

@@ -1,15 +1,15 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
 
 import { AppColors } from '../../utility/app_colors';
+import { LineIcon } from '../../platform/line_icon';
 
 /** The round white close control of the picture dialogs, right-aligned, in a 44 square touch area. */
 export function DialogCloseControl({ onPress }: { onPress: () => void }): React.JSX.Element {
   return (
     <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Close" style={styles.touch}>
       <View style={styles.circle}>
-        <Ionicons name="close" size={20} color={AppColors.darkGrey} />
+        <LineIcon name="close" size={20} color={AppColors.darkGrey} />
       </View>
     </Pressable>
   );

@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppColors, AppFont } from '../../utility/app_colors';
 import { AppAssets } from '../../utility/app_assets';
 import { ButtonWidget } from '../support_widget/button_widget';
 import { DialogHandle, showDialog } from './dialog_host';
+import { LineIcon } from '../../platform/line_icon';
 
 export interface DialogErrorOptions {
   message?: string;
@@ -24,7 +24,7 @@ function DialogErrorView({ options, handle }: { options: DialogErrorOptions; han
           hitSlop={8}
         >
           <View style={styles.closeCircle}>
-            <Ionicons name="close" size={16} color={AppColors.white} />
+            <LineIcon name="close" size={16} color={AppColors.white} />
           </View>
         </Pressable>
       ) : null}

@@ -1,9 +1,9 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
 
 import { AppColors } from '../../utility/app_colors';
 import { TextWidget } from './text_widget';
+import { LineIcon } from '../../platform/line_icon';
 
 export interface AppBarWidgetProps {
   title: string;
@@ -21,7 +21,7 @@ export function AppBarWidget({ title, onBackClick }: AppBarWidgetProps): React.J
         android_ripple={{ color: AppColors.grey, borderless: true, radius: 24 }}
         style={styles.back}
       >
-        <Ionicons name="arrow-back" size={20} color={AppColors.white} />
+        <LineIcon name="arrow-back" size={20} color={AppColors.white} />
       </Pressable>
       <View style={styles.title} accessibilityRole="header">
         {TextWidget.normal(title, { isStrong: true, color: AppColors.white })}

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import {
@@ -16,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppAssets } from '../../utility/app_assets';
 import { AppColors } from '../../utility/app_colors';
 import { TextWidget } from './text_widget';
+import { LineIcon } from '../../platform/line_icon';
 
 export interface AuthFormFrameProps {
   onSkipClick: () => void;
@@ -62,7 +62,7 @@ export function AuthFormFrameWidget(props: AuthFormFrameProps) {
               accessibilityLabel="SKIP"
             >
               {TextWidget.small('SKIP', { isStrong: true, color: AppColors.white })}
-              <Ionicons name="arrow-forward" size={16} color={AppColors.white} style={styles.skipIcon} />
+              <LineIcon name="arrow-forward" size={16} color={AppColors.white} style={styles.skipIcon} />
             </Pressable>
           </View>
           <View style={styles.panelBackdrop}>

@@ -1,41 +1,43 @@
-import React from 'react';
-import { useWindowDimensions } from 'react-native';
-import RenderHtml, { type RenderersProps } from 'react-native-render-html';
-
-import { launchUrl } from '../../platform/launcher';
+import React, { useEffect, useState, type ComponentType } from 'react';
+import { AppLog } from '../../utility/app_log';
 
 export interface HtmlDescriptionWidgetProps {
   html?: string;
 }
 
-// Scripts, styles and embedded frames are never drawn; links go through the launcher, which opens
-// only http, https and tel.
-const IGNORED = [
-  'script',
-  'style',
-  'iframe',
-  'object',
-  'embed',
-  'form',
-  'input',
-  'button',
-  'textarea',
-  'select',
-];
+// The HTML stack is the largest library of the later screens: it comes in its own script, so the
+// dashboard does not wait for it. The voucher page's route waits for it before it opens.
+let Renderer: ComponentType<HtmlDescriptionWidgetProps> | null = null;
+let loading: Promise<void> | null = null;
 
-const renderersProps: Partial<RenderersProps> = {
-  a: { onPress: (_event, href) => void launchUrl(href) },
-};
+/** Fetches the HTML renderer once; a failed fetch is tried again on the next call. */
+export function preloadHtmlDescription(): Promise<void> {
+  loading ??= import('./html_description_renderer').then(
+    (m) => {
+      Renderer = m.HtmlDescriptionRenderer;
+    },
+    (e: unknown) => {
+      loading = null;
+      throw e;
+    },
+  );
+  return loading;
+}
 
 /** A description written in HTML, drawn as native text; nothing in it runs. */
-export function HtmlDescriptionWidget({ html }: HtmlDescriptionWidgetProps): React.JSX.Element {
-  const { width } = useWindowDimensions();
-  return (
-    <RenderHtml
-      contentWidth={width}
-      source={{ html: html ?? '' }}
-      ignoredDomTags={IGNORED}
-      renderersProps={renderersProps}
-    />
-  );
+export function HtmlDescriptionWidget(props: HtmlDescriptionWidgetProps): React.JSX.Element | null {
+  const [, setArrived] = useState(Renderer !== null);
+  useEffect(() => {
+    if (Renderer) return;
+    let live = true;
+    preloadHtmlDescription().then(
+      () => live && setArrived(true),
+      (e: unknown) => AppLog.e('HTML renderer', e),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  const Loaded = Renderer;
+  return Loaded ? <Loaded {...props} /> : null;
 }

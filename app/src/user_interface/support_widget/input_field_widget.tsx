@@ -9,12 +9,12 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
 
 import { AppAssets, type AppAssetPath } from '../../utility/app_assets';
 import { AppColors, AppFont } from '../../utility/app_colors';
 import { marginStyle, paddingStyle, type EdgeInsets } from './edge_insets';
 import type { FocusNode, TextEditingController } from './text_editing_controller';
+import { LineIcon } from '../../platform/line_icon';
 
 /**
  * Removes every whitespace character that has an ASCII letter, digit or underscore directly before or after it.
@@ -147,7 +147,7 @@ function InputField(props: FieldProps): React.JSX.Element {
               accessibilityLabel={obscured ? 'Show password' : 'Hide password'}
               style={styles.eye}
             >
-              <Ionicons
+              <LineIcon
                 name={obscured ? 'eye-off' : 'eye'}
                 size={24}
                 color={AppColors.inputFiledSuffixIconColor}

@@ -1,13 +1,13 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Image } from 'expo-image';
-import Ionicons from '@expo/vector-icons/Ionicons';
 
 import type { VoucherDataModel } from '../../data_beans/voucher_data_model';
 import { AppAssets } from '../../utility/app_assets';
 import { AppColors } from '../../utility/app_colors';
 import { countRender } from '../../utility/render_probe';
 import { TextWidget } from './text_widget';
+import { LineIcon } from '../../platform/line_icon';
 
 export interface OutletCardWidgetProps {
   outletName: string;
@@ -43,7 +43,7 @@ function buildOutletChildVoucherCard(
         {TextWidget.small(name2, { color: AppColors.primaryColor, maxLine: 1 })}
       </View>
       <View style={styles.gap8} />
-      <Ionicons name="chevron-forward" size={18} color={AppColors.primaryColor} />
+      <LineIcon name="chevron-forward" size={18} color={AppColors.primaryColor} />
     </Pressable>
   );
 }
@@ -83,7 +83,7 @@ export const OutletCardWidget = React.memo(function OutletCardWidget(
               <View style={styles.flex}>
                 {TextWidget.small(outletName, { isStrong: true, color: AppColors.darkGrey, maxLine: 1 })}
               </View>
-              <Ionicons
+              <LineIcon
                 name={expanded ? 'chevron-up' : 'chevron-down'}
                 size={18}
                 color={AppColors.darkGrey}

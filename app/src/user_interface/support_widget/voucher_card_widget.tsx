@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -11,6 +10,7 @@ import type { TickStream } from '../page/home/view_model/view_model_plintra';
 import { CountdownWidget } from './countdown_widget';
 import { paddingStyle, type EdgeInsets } from './edge_insets';
 import { TextWidget } from './text_widget';
+import { LineIcon } from '../../platform/line_icon';
 
 export interface VoucherCardWidgetProps {
   outletName: string;
@@ -27,7 +27,7 @@ export interface VoucherCardWidgetProps {
 const DEFAULT_PADDING: EdgeInsets = { left: 16, top: 20, right: 16, bottom: 14 };
 
 // One element for every card and redraw, so React never redraws the icon.
-const ARROW = <Ionicons name="chevron-forward" size={20} color={AppColors.darkGrey} />;
+const ARROW = <LineIcon name="chevron-forward" size={20} color={AppColors.darkGrey} />;
 
 function wholeSeconds(ms: number): number {
   return Math.trunc(ms / 1000);

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useBasePageState } from '../../../base_classes/base_state';
 import { logOut } from '../../../base_classes/log_out';
@@ -11,6 +10,7 @@ import { DialogError } from '../../dialog/dialog_error';
 import { ButtonWidget } from '../../support_widget/button_widget';
 import { TextWidget } from '../../support_widget/text_widget';
 import { ExpiryReminderRow } from './expiry_reminder_row';
+import { LineIcon } from '../../../platform/line_icon';
 
 function isLoggedIn(): boolean {
   return !!PreferencesHandler.instance.token;
@@ -39,7 +39,7 @@ export function buildMenuItem(label: string, onClick: () => void) {
     >
       <View style={styles.menuRow}>
         <View style={styles.fill}>{TextWidget.normal(label, { isStrong: true, color: AppColors.grey })}</View>
-        <Ionicons name="chevron-forward" size={20} color={AppColors.darkGrey} />
+        <LineIcon name="chevron-forward" size={20} color={AppColors.darkGrey} />
       </View>
       <View style={styles.divider} />
     </Pressable>

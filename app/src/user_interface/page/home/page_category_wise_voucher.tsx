@@ -2,7 +2,6 @@ import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
@@ -18,6 +17,7 @@ import { CategoryWiseVoucherList, type CategoryListHandle } from './category_wis
 import { buildAreaGroup, buildSearchLookAlike } from './dashboard_outlets';
 import { storedAreaChoice } from './view_model/outlet_list_view_model';
 import { ViewModelCategoryWiseOutlets } from './view_model/view_model_category_wise_outlets';
+import { LineIcon } from '../../../platform/line_icon';
 
 interface CategoryRoute {
   key: string;
@@ -83,7 +83,7 @@ export function PageCategoryWiseVoucher({ route }: Props) {
               accessibilityRole="button"
               accessibilityLabel="Back"
             >
-              <Ionicons name="arrow-back" size={20} color={AppColors.white} />
+              <LineIcon name="arrow-back" size={20} color={AppColors.white} />
             </Pressable>
             {buildAreaGroup(selectedArea.name ?? '', onLocationClick)}
           </View>

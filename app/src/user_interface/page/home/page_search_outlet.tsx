@@ -11,7 +11,6 @@ import {
 import { RefreshControl } from '../../../platform/refresh_control';
 import { LinearGradient } from 'expo-linear-gradient';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { useBasePageState } from '../../../base_classes/base_state';
@@ -22,6 +21,7 @@ import { AppColors, AppFont } from '../../../utility/app_colors';
 import { OutletCardWidget } from '../../support_widget/outlet_card_widget';
 import { buildListFooter, LIST_WINDOW_SIZE, scrollMetricsOf } from './dashboard_outlets';
 import { ViewModelSearchOutlet } from './view_model/view_model_search_outlet';
+import { LineIcon } from '../../../platform/line_icon';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'PageSearchOutlet'>;
 
@@ -91,7 +91,7 @@ export function PageSearchOutlet({ route }: Props) {
               accessibilityRole="button"
               accessibilityLabel="Back"
             >
-              <Ionicons name="arrow-back" size={24} color={AppColors.grey} />
+              <LineIcon name="arrow-back" size={24} color={AppColors.grey} />
             </Pressable>
             <TextInput
               style={styles.field}

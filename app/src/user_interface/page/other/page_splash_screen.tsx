@@ -23,6 +23,19 @@ export function chooseStartRoute(token: string | undefined, loginSkipped: boolea
   return loginSkipped ? 'PageDashboard' : 'PageLogin';
 }
 
+/**
+ * What a start does with the area list that arrived (null: started offline on the list kept from the last
+ * run): the per-run resets, the cache, the reminders armed again, then the route.
+ */
+export function takeAreaList(areaListJson: string | null): SplashRoute {
+  const prefs = PreferencesHandler.instance;
+  prefs.areaId = '';
+  prefs.adDisplayed = false;
+  if (areaListJson !== null) prefs.availableArea = areaListJson;
+  void ExpiryReminders.restore();
+  return chooseStartRoute(prefs.token, prefs.loginSkipped);
+}
+
 export function PageSplashScreen() {
   const { viewModel, isShown } = useBasePageState(ViewModelCommon, { screenName: 'PageSplashScreen' });
   const [waiting, setWaiting] = useState(false);
@@ -37,12 +50,7 @@ export function PageSplashScreen() {
     const routeOnwards = (areaListJson: string | null) => {
       if (routed) return;
       routed = true;
-      const prefs = PreferencesHandler.instance;
-      prefs.areaId = '';
-      prefs.adDisplayed = false;
-      if (areaListJson !== null) prefs.availableArea = areaListJson;
-      const route = chooseStartRoute(prefs.token, prefs.loginSkipped);
-      void ExpiryReminders.restore();
+      const route = takeAreaList(areaListJson);
       // The next screen shows text: it waits for the faces, which have been loading all along.
       void loadAppFonts().then(() => {
         if (!isShown()) return;
@@ -58,8 +66,12 @@ export function PageSplashScreen() {
     HttpClientBuilder.buildInstanceWithOptions()
       .then(() => PreferencesHandler.buildPreferencesHandler())
       .then(() => {
+        if (!isShown()) return;
         // Retried until it arrives: without the areas there is no screen to go on to.
-        if (isShown()) viewModel.getAreaListUntilItArrives();
+        viewModel.getAreaListUntilItArrives();
+        // The likely next screen's code comes while the area list is on its way; the list still decides.
+        const prefs = PreferencesHandler.instance;
+        Navigation.prepare(chooseStartRoute(prefs.token, prefs.loginSkipped));
       })
       // A client or store that cannot be prepared stops start-up here, on the logo.
       .catch((e: unknown) => AppLog.e('Start-up', e));

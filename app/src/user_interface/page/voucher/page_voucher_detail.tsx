@@ -1,5 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
@@ -37,6 +35,7 @@ import {
   wholeSeconds,
   type TitleBarLook,
 } from './view_model/view_model_voucher_details';
+import { LineIcon } from '../../../platform/line_icon';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'PageVoucherDetail'>;
 
@@ -228,7 +227,7 @@ export function PageVoucherDetail({ route }: Props) {
             style={styles.menuTouch}
           >
             <View style={styles.menuChip}>
-              <MaterialIcons name="photo-library" size={12} color={AppColors.white} />
+              <LineIcon name="images" size={12} color={AppColors.white} />
               <View style={{ width: 4 }} />
               <Text style={styles.menuText}>Menu</Text>
             </View>
@@ -236,12 +235,12 @@ export function PageVoucherDetail({ route }: Props) {
         ) : null}
         <View style={styles.fill} />
         {buildActionIcon(
-          <Ionicons name="location-sharp" size={12} color={AppColors.white} />,
+          <LineIcon name="location" size={12} color={AppColors.white} />,
           'Location',
           onLocationClick,
         )}
         <View style={{ width: 8 }} />
-        {buildActionIcon(<Ionicons name="call" size={12} color={AppColors.white} />, 'Call', onCallClick)}
+        {buildActionIcon(<LineIcon name="call" size={12} color={AppColors.white} />, 'Call', onCallClick)}
       </View>
       <View style={{ height: 16 }} />
       <View style={styles.descriptionBox}>
@@ -338,7 +337,7 @@ export function PageVoucherDetail({ route }: Props) {
           style={styles.backTouch}
         >
           <View style={[styles.backCircle, { backgroundColor: `rgba(255,255,255,${look.backOpacity})` }]}>
-            <Ionicons name="arrow-back" size={20} color={AppColors.white} />
+            <LineIcon name="arrow-back" size={20} color={AppColors.white} />
           </View>
         </Pressable>
         <View style={{ width: look.gap }} />

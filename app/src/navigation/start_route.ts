@@ -1,0 +1,42 @@
+import { ViewModelCommon } from '../base_classes/view_model_common';
+import { ViewModelProvider } from '../base_classes/view_model_provider';
+import { HttpClientBuilder } from '../network_request/http_client_builder';
+import { takeAreaList, type SplashRoute } from '../user_interface/page/other/page_splash_screen';
+import { loadAppFonts } from '../utility/app_fonts';
+import { AppLog } from '../utility/app_log';
+import { PreferencesHandler } from '../utility/preferences_handler';
+import { whenRouteReady } from './lazy_screen';
+
+/**
+ * The splash's start-up, run while the page's own logo splash is on show and before the first render, so
+ * the navigator is drawn once, on the screen chosen: the client, then the store, then the area list, whose
+ * arrival still decides the route. Null when the list could not be had: the app then starts on the splash
+ * screen, which takes it from there.
+ */
+export async function startRouteBeforeRender(timeoutMs = 15_000): Promise<SplashRoute | null> {
+  const viewModel = ViewModelProvider.instance.getViewModel(ViewModelCommon);
+  try {
+    await HttpClientBuilder.buildInstanceWithOptions();
+    await PreferencesHandler.buildPreferencesHandler();
+    const areaListJson = await new Promise<string | null>((resolve) => {
+      const timer = setTimeout(() => resolve(null), timeoutMs);
+      const done = (value: string | null) => {
+        clearTimeout(timer);
+        resolve(value);
+      };
+      viewModel.areaStream.listen((json) => done(json));
+      viewModel.errorStream.listen(() => done(null));
+      viewModel.getAreaList();
+    });
+    if (areaListJson === null) return null;
+    const route = takeAreaList(areaListJson);
+    // The first screen shows text and, for the dashboard, comes from a later script: both are waited for.
+    await Promise.all([loadAppFonts(), whenRouteReady(route)]);
+    return route;
+  } catch (e) {
+    AppLog.e('Start-up', e);
+    return null;
+  } finally {
+    viewModel.disposeStream();
+  }
+}

@@ -1,0 +1,102 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { apiClaim, createAccount, devOutlets, launchBrowser, startSystem, type System } from './harness.ts';
+import { inkShare, isBlank, watchFrames } from './screen_watch.ts';
+
+const PASSWORD = 'secret1';
+
+/**
+ * Taps `target` with the pointer while every painted frame is recorded, waits for `arrived` and a little
+ * longer, and fails when any frame from the tap on is a blank page.
+ */
+async function changeWithoutBlank(page: Page, what: string, target: Locator, arrived: Locator) {
+  await target.waitFor();
+  const frames = await watchFrames(page);
+  await target.click();
+  await arrived.waitFor();
+  await page.waitForTimeout(400);
+  const seen = await frames.stop();
+  assert.ok(seen.length > 0, `${what}: no frame was painted`);
+  const blank = seen.filter((f) => isBlank(f.png));
+  assert.equal(
+    blank.length,
+    0,
+    `${what}: ${blank.length} of ${seen.length} frames were blank (ink ${blank.map((f) => inkShare(f.png).toFixed(4)).join(', ')})`,
+  );
+}
+
+describe('screen changes', () => {
+  let system: System;
+  let browser: Browser;
+
+  before(async () => {
+    system = await startSystem({ env: { SEED_OUTLETS: '12' } });
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await system?.stop();
+  });
+
+  test('no screen change shows a blank page, from the first login on', async () => {
+    const [outlet] = await devOutlets(system.baseUrl);
+    const email = `changes-${Date.now()}@plintra.test`;
+    const account = await createAccount(system.baseUrl, email, PASSWORD);
+    const voucher = outlet.vouchers[0];
+    await apiClaim(system.baseUrl, account.token, voucher._id);
+
+    const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(system.baseUrl);
+    await page.getByLabel('E-Mail ID', { exact: true }).fill(email);
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    // The first change may come before the later screens' code has arrived: the login stays meanwhile.
+    await changeWithoutBlank(
+      page,
+      'login to dashboard',
+      page.getByRole('button', { name: 'Login', exact: true }),
+      page.getByRole('tab', { name: 'Plintras' }),
+    );
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: 'Close' })
+      .click({ timeout: 5000 })
+      .catch(() => undefined);
+    await page.getByRole('tab', { name: 'Plintras' }).click();
+
+    const row = page.getByRole('button', { name: `${outlet.name}, ${voucher.voucher_name1}` });
+    await changeWithoutBlank(page, 'voucher page', row, page.getByText('Left to Expire', { exact: true }));
+    await changeWithoutBlank(
+      page,
+      'redemption page',
+      page.getByRole('button', { name: 'Redeem', exact: true }),
+      page.getByText('Scan QR Code', { exact: true }),
+    );
+    await page.goBack();
+    await page.getByText('Left to Expire', { exact: true }).waitFor();
+    await page.goBack();
+    await page.getByRole('tab', { name: 'More' }).click();
+    await page.getByText('Terms of use').waitFor();
+    await changeWithoutBlank(
+      page,
+      'profile',
+      page.getByRole('button', { name: 'Profile', exact: true }),
+      page.getByRole('button', { name: 'Edit', exact: true }).filter({ visible: true }),
+    );
+    await page.goBack();
+    await changeWithoutBlank(
+      page,
+      'FAQ',
+      page.getByRole('button', { name: 'FAQ', exact: true }),
+      page
+        .frameLocator('iframe[title="Web page"]')
+        .getByRole('heading', { name: 'Frequently asked questions' }),
+    );
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
