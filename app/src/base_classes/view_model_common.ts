@@ -48,9 +48,15 @@ export class ViewModelCommon extends BaseViewModel {
    * Start-up cannot go on without the area list: ask until it arrives, waiting longer after each
    * failure (1, 2, 4 … up to 30 s), and at once when the network comes back.
    */
-  getAreaListUntilItArrives(): void {
+  getAreaListUntilItArrives({ failedBefore = false }: { failedBefore?: boolean } = {}): void {
     this.stopWatchingNetwork ??= onNetworkRegained(() => this.askForAreaList());
-    this.askForAreaList();
+    if (!failedBefore) {
+      this.askForAreaList();
+      return;
+    }
+    // A try made before this screen already failed: the waits go on from there.
+    this.areaFailures = 1;
+    this.areaRetry = setTimeout(() => this.askForAreaList(), areaRetryDelayMs(this.areaFailures));
   }
 
   private askForAreaList(): void {

@@ -1,7 +1,11 @@
 import { ViewModelCommon } from '../base_classes/view_model_common';
 import { ViewModelProvider } from '../base_classes/view_model_provider';
 import { HttpClientBuilder } from '../network_request/http_client_builder';
-import { takeAreaList, type SplashRoute } from '../user_interface/page/other/page_splash_screen';
+import {
+  noteAreaListFailedBeforeRender,
+  takeAreaList,
+  type SplashRoute,
+} from '../user_interface/page/other/page_splash_screen';
 import { loadAppFonts } from '../utility/app_fonts';
 import { AppLog } from '../utility/app_log';
 import { PreferencesHandler } from '../utility/preferences_handler';
@@ -18,6 +22,8 @@ export async function startRouteBeforeRender(timeoutMs = 15_000): Promise<Splash
   try {
     await HttpClientBuilder.buildInstanceWithOptions();
     await PreferencesHandler.buildPreferencesHandler();
+    let unreachable = false;
+    viewModel.areaUnreachableStream.listen(() => (unreachable = true));
     const areaListJson = await new Promise<string | null>((resolve) => {
       const timer = setTimeout(() => resolve(null), timeoutMs);
       const done = (value: string | null) => {
@@ -26,9 +32,15 @@ export async function startRouteBeforeRender(timeoutMs = 15_000): Promise<Splash
       };
       viewModel.areaStream.listen((json) => done(json));
       viewModel.errorStream.listen(() => done(null));
-      viewModel.getAreaList();
+      void viewModel.getAreaList();
     });
-    if (areaListJson === null) return null;
+    // Started without a network: the area list kept from the last run will do, when there is one.
+    const offlineStart =
+      areaListJson === null && unreachable && PreferencesHandler.instance.availableArea.length > 0;
+    if (areaListJson === null && !offlineStart) {
+      noteAreaListFailedBeforeRender();
+      return null;
+    }
     const route = takeAreaList(areaListJson);
     // The first screen shows text and, for the dashboard, comes from a later script: both are waited for.
     await Promise.all([loadAppFonts(), whenRouteReady(route)]);

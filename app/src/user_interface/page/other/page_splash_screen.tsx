@@ -36,6 +36,13 @@ export function takeAreaList(areaListJson: string | null): SplashRoute {
   return chooseStartRoute(prefs.token, prefs.loginSkipped);
 }
 
+let failedBeforeRender = false;
+
+/** The start before the first render tried the area list and failed: the splash goes on retrying. */
+export function noteAreaListFailedBeforeRender(): void {
+  failedBeforeRender = true;
+}
+
 export function PageSplashScreen() {
   const { viewModel, isShown } = useBasePageState(ViewModelCommon, { screenName: 'PageSplashScreen' });
   const [waiting, setWaiting] = useState(false);
@@ -68,7 +75,8 @@ export function PageSplashScreen() {
       .then(() => {
         if (!isShown()) return;
         // Retried until it arrives: without the areas there is no screen to go on to.
-        viewModel.getAreaListUntilItArrives();
+        viewModel.getAreaListUntilItArrives({ failedBefore: failedBeforeRender });
+        failedBeforeRender = false;
         // The likely next screen's code comes while the area list is on its way; the list still decides.
         const prefs = PreferencesHandler.instance;
         Navigation.prepare(chooseStartRoute(prefs.token, prefs.loginSkipped));
