@@ -23,17 +23,13 @@ export async function startRouteBeforeRender(timeoutMs = 15_000): Promise<Splash
     await HttpClientBuilder.buildInstanceWithOptions();
     await PreferencesHandler.buildPreferencesHandler();
     let unreachable = false;
+    let areaListJson: string | null = null;
     viewModel.areaUnreachableStream.listen(() => (unreachable = true));
-    const areaListJson = await new Promise<string | null>((resolve) => {
-      const timer = setTimeout(() => resolve(null), timeoutMs);
-      const done = (value: string | null) => {
-        clearTimeout(timer);
-        resolve(value);
-      };
-      viewModel.areaStream.listen((json) => done(json));
-      viewModel.errorStream.listen(() => done(null));
-      void viewModel.getAreaList();
-    });
+    viewModel.areaStream.listen((json) => (areaListJson = json));
+    // The request ends either way (a failure the road keeps silent included); the guard is for a stall.
+    await Promise.race([viewModel.getAreaList(), new Promise((resolve) => setTimeout(resolve, timeoutMs))]);
+    // The list's event is delivered just after the request ends.
+    await Promise.resolve();
     // Started without a network: the area list kept from the last run will do, when there is one.
     const offlineStart =
       areaListJson === null && unreachable && PreferencesHandler.instance.availableArea.length > 0;
