@@ -1,4 +1,4 @@
-// The operator's catalogue tool, run as the operator runs it, against real SQLite files and a running server.
+// The operator's catalogue tool, run as the operator runs it, against a running server's store on either engine.
 import assert from 'node:assert/strict';
 import { execFile, execFileSync } from 'node:child_process';
 import {
@@ -16,17 +16,26 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
 import { buildServer } from '../src/app.ts';
-import { checkFile } from '../src/catalogue/apply.ts';
+import { checkFile, planImport } from '../src/catalogue/apply.ts';
 import { loadConfig } from '../src/config.ts';
 import { htmlProblem } from '../src/catalogue/format.ts';
 import { svgProblem } from '../src/catalogue/svg.ts';
 import { logoSvg, menuSvg, pictureSvg } from '../src/routes/media.ts';
-import { DEMO, ENGINE, claim, login, startServer, type TestServer } from './helpers.ts';
-
-// The tool works on the SQLite file; on PostgreSQL it refuses to run, so this file runs with the SQLite half.
-const skip = ENGINE === 'postgres' ? 'the catalogue tool works on SQLite only' : false;
+import { CatalogueChanged } from '../src/store/catalogue_admin.ts';
+import type { Queryable } from '../src/store/engine.ts';
+import { openStore } from '../src/store/index.ts';
+import {
+  DEMO,
+  ENGINE,
+  claim,
+  databaseOf,
+  dropDatabase,
+  login,
+  startServer,
+  tableNames,
+  type TestServer,
+} from './helpers.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const EXAMPLE = join(ROOT, 'server/catalogue-example/catalogue.json');
@@ -127,24 +136,24 @@ function folder(doc: Doc, pictures: Record<string, Buffer | string> = {}): strin
   return join(dir, 'catalogue.json');
 }
 
+/** The settings that point the tool at the store of a server started on `dbPath`, media folder included. */
+async function storeOf(dbPath: string): Promise<Record<string, string>> {
+  return { DATABASE_PATH: dbPath, ...(await databaseOf(dbPath)) };
+}
+
 /** Every row of every table, so two states of a store can be compared exactly. */
-function dump(path: string): string {
-  const db = new Database(path, { readonly: true });
-  try {
-    const tables = db
-      .prepare(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
-      )
-      .pluck()
-      .all() as string[];
-    return JSON.stringify(
-      tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]),
-      (_k, v: unknown) =>
-        v && typeof v === 'object' && 'type' in v && v.type === 'Buffer' ? JSON.stringify(v) : v,
-    );
-  } finally {
-    db.close();
-  }
+async function dump(sql: Queryable): Promise<string> {
+  const tables = (await tableNames(sql)).filter((t) => !t.startsWith('sqlite_'));
+  const rows: [string, unknown[]][] = [];
+  // Every table has two columns at least, and its first ones are its key.
+  for (const t of tables) rows.push([t, await sql.all(`SELECT * FROM "${t}" ORDER BY 1, 2`)]);
+  return JSON.stringify(rows, (_k, v: unknown) =>
+    v && typeof v === 'object' && 'type' in v && v.type === 'Buffer' ? JSON.stringify(v) : v,
+  );
+}
+
+async function count(sql: Queryable, query: string): Promise<number> {
+  return Number((await sql.one<{ n: number }>(query))?.n);
 }
 
 function pinsOf(stdout: string): Map<string, string> {
@@ -169,7 +178,7 @@ const PRODUCTION = {
   DEMO_PASSWORD: DEMO.password,
 };
 
-describe('the catalogue command', { skip }, () => {
+describe('the catalogue command', () => {
   test('--help on the command and on every verb; usage errors exit 2', async () => {
     const top = await catalogue(['--help']);
     assert.equal(top.code, 0);
@@ -191,9 +200,12 @@ describe('the catalogue command', { skip }, () => {
       assert.equal(r.code, 2, args.join(' '));
       assert.match(r.stderr, /^catalogue: /);
     }
-    const postgres = await catalogue(['list'], { DATABASE_URL: 'postgres://db.example/plintra' });
-    assert.equal(postgres.code, 2);
-    assert.match(postgres.stderr, /DATABASE_URL is set/);
+    const unreachable = await catalogue(['list'], { DATABASE_URL: 'postgres://plintra@127.0.0.1:1/plintra' });
+    assert.equal(unreachable.code, 2);
+    assert.match(unreachable.stderr, /^catalogue: the store could not be used: .*ECONNREFUSED/);
+    const notPostgres = await catalogue(['list'], { DATABASE_URL: 'mysql://db.example/plintra' });
+    assert.equal(notPostgres.code, 2);
+    assert.match(notPostgres.stderr, /a setting is wrong: DATABASE_URL must be a postgres:\/\/ address/);
     const badSetting = await catalogue(['list'], { PAGE_SIZE: 'many' });
     assert.equal(badSetting.code, 2);
     assert.match(badSetting.stderr, /a setting is wrong: PAGE_SIZE/);
@@ -230,7 +242,7 @@ describe('the catalogue command', { skip }, () => {
   });
 });
 
-describe('bad files are refused with their message', { skip }, () => {
+describe('bad files are refused with their message', () => {
   const big = 'x'.repeat(20_001);
   const cases: { name: string; make: () => string; message: string | RegExp }[] = [
     {
@@ -421,7 +433,7 @@ describe('bad files are refused with their message', { skip }, () => {
   });
 });
 
-describe('pictures: SVG and description HTML', { skip }, () => {
+describe('pictures: SVG and description HTML', () => {
   test('the pictures the server draws pass; scripts, handlers and outside references do not', () => {
     for (const svg of [logoSvg('Copper Grill', 40), pictureSvg('A', 'B', 100, 1), menuSvg('C', 200, 0)])
       assert.equal(svgProblem(svg), null);
@@ -491,13 +503,15 @@ describe('pictures: SVG and description HTML', { skip }, () => {
   });
 });
 
-describe('importing into a running production server', { skip }, () => {
+describe('importing into a running production server', () => {
   let s: TestServer;
   let env: Record<string, string>;
   let pins: Map<string, string>;
+  let media: string;
   before(async () => {
     s = await startServer(PRODUCTION);
-    env = { ...PRODUCTION, DATABASE_PATH: s.dbPath };
+    env = { ...PRODUCTION, ...(await storeOf(s.dbPath)) };
+    media = join(dirname(s.dbPath), 'media');
   });
   after(() => s.close());
 
@@ -618,11 +632,9 @@ describe('importing into a running production server', { skip }, () => {
         ['o1', 'Outlet one', ['o1-v2']],
       ],
     );
-    const db = new Database(s.dbPath);
-    assert.equal(db.prepare('SELECT COUNT(*) FROM outlets').pluck().get(), 3, 'no outlet deleted');
-    assert.equal(db.prepare("SELECT COUNT(*) FROM vouchers WHERE id = 'o2-v2'").pluck().get(), 0);
-    assert.equal(db.prepare('SELECT COUNT(*) FROM claims').pluck().get(), 2, 'every claim kept');
-    db.close();
+    assert.equal(await count(s.sql, 'SELECT COUNT(*) AS n FROM outlets'), 3, 'no outlet deleted');
+    assert.equal(await count(s.sql, "SELECT COUNT(*) AS n FROM vouchers WHERE id = 'o2-v2'"), 0);
+    assert.equal(await count(s.sql, 'SELECT COUNT(*) AS n FROM claims'), 2, 'every claim kept');
 
     const history = (await s.call('GET', '/api/v1/claim?page=0', { token })).body.data
       .claim as unknown as Doc[];
@@ -664,14 +676,14 @@ describe('importing into a running production server', { skip }, () => {
     const dir = mkdtempSync(join(tmpdir(), 'plintra-export-'));
     const first = await catalogue(['export', join(dir, 'a/catalogue.json')], env);
     assert.equal(first.code, 0, first.stderr);
-    const state = dump(s.dbPath);
-    const media = readdirSync(join(dirname(s.dbPath), 'media')).sort();
+    const state = await dump(s.sql);
+    const pictures = readdirSync(media).sort();
     const r = await catalogue(['import', join(dir, 'a/catalogue.json')], env);
     assert.equal(r.code, 0, r.stderr);
     assert.match(r.stdout, /outlets: +0 added, 0 updated, 0 withdrawn, 3 unchanged/);
     assert.match(r.stdout, /vouchers: 0 added, 0 updated, 0 withdrawn, 0 removed/);
-    assert.equal(dump(s.dbPath), state);
-    assert.deepEqual(readdirSync(join(dirname(s.dbPath), 'media')).sort(), media);
+    assert.equal(await dump(s.sql), state);
+    assert.deepEqual(readdirSync(media).sort(), pictures);
     await catalogue(['export', join(dir, 'b/catalogue.json')], env);
     assert.equal(
       readFileSync(join(dir, 'b/catalogue.json'), 'utf8'),
@@ -691,19 +703,27 @@ describe('importing into a running production server', { skip }, () => {
     outlets.push(outlet('o4', { logo: 'pics/new.svg' }), outlet('o5'));
     const file = folder(doc, { 'pics/new.svg': SVG.replace('10 10', '0 0 20 20') });
     // The store itself refuses the fifth outlet, after the first changes have been written.
-    const side = new Database(s.dbPath);
-    side.exec(`CREATE TRIGGER refuse_o5 BEFORE INSERT ON outlets WHEN NEW.id = 'o5'
-                 BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
-    const state = dump(s.dbPath);
-    const media = readdirSync(join(dirname(s.dbPath), 'media')).sort();
+    if (ENGINE === 'postgres') {
+      await s.sql.exec(`CREATE FUNCTION refuse_o5() RETURNS trigger LANGUAGE plpgsql AS $$
+                          BEGIN IF NEW.id = 'o5' THEN RAISE EXCEPTION 'disk trouble'; END IF; RETURN NEW; END $$;
+                        CREATE TRIGGER refuse_o5 BEFORE INSERT ON outlets FOR EACH ROW EXECUTE FUNCTION refuse_o5()`);
+    } else {
+      await s.sql.exec(`CREATE TRIGGER refuse_o5 BEFORE INSERT ON outlets WHEN NEW.id = 'o5'
+                          BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
+    }
+    const state = await dump(s.sql);
+    const pictures = readdirSync(media).sort();
     const r = await catalogue(['import', file], env);
-    side.exec('DROP TRIGGER refuse_o5');
-    side.close();
+    await s.sql.exec(
+      ENGINE === 'postgres'
+        ? 'DROP TRIGGER refuse_o5 ON outlets; DROP FUNCTION refuse_o5()'
+        : 'DROP TRIGGER refuse_o5',
+    );
     assert.equal(r.code, 2);
     assert.match(r.stderr, /the import failed and nothing was changed: disk trouble/);
     assert.equal(r.stdout, '');
-    assert.equal(dump(s.dbPath).replace(/,\["refuse_o5"[^\]]*\]/, ''), state);
-    assert.deepEqual(readdirSync(join(dirname(s.dbPath), 'media')).sort(), media);
+    assert.equal(await dump(s.sql), state);
+    assert.deepEqual(readdirSync(media).sort(), pictures);
     assert.equal((await allOutlets(s))[0].name, 'Outlet o1');
   });
 
@@ -720,6 +740,33 @@ describe('importing into a running production server', { skip }, () => {
     );
   });
 
+  test('a plan made before another import committed is refused and changes nothing', async () => {
+    const store = await openStore({ databaseUrl: env.DATABASE_URL ?? '', databasePath: env.DATABASE_PATH });
+    try {
+      const doc = baseDoc();
+      (doc.outlets as Doc[])[0].name = 'Planned meanwhile';
+      const checked = checkFile(folder(doc));
+      assert.ok(checked.catalogue, checked.problems.join('\n'));
+      const planned = planImport(await store.catalogueAdmin.read(), checked.catalogue, {
+        mediaDir: media,
+        keepDevPins: false,
+      });
+      const other = baseDoc();
+      (other.outlets as Doc[])[1].name = 'Imported first';
+      const r = await catalogue(['import', folder(other)], env);
+      assert.equal(r.code, 0, r.stderr);
+      const state = await dump(s.sql);
+      await assert.rejects(store.catalogueAdmin.apply(planned.plan), CatalogueChanged);
+      assert.equal(await dump(s.sql), state);
+      assert.deepEqual(
+        (await allOutlets(s)).map((o) => o.name),
+        ['Outlet o1', 'Imported first', 'Outlet o3'],
+      );
+    } finally {
+      await store.close();
+    }
+  });
+
   test('the example catalogue imports next to nothing else and serves its six outlets', async () => {
     const fresh = await startServer(PRODUCTION);
     try {
@@ -727,7 +774,7 @@ describe('importing into a running production server', { skip }, () => {
       cpSync(dirname(EXAMPLE), copy, { recursive: true });
       const r = await catalogue(['import', join(copy, 'catalogue.json')], {
         ...PRODUCTION,
-        DATABASE_PATH: fresh.dbPath,
+        ...(await storeOf(fresh.dbPath)),
       });
       assert.equal(r.code, 0, r.stderr);
       assert.equal(pinsOf(r.stdout).size, 6);
@@ -746,17 +793,15 @@ describe('importing into a running production server', { skip }, () => {
   });
 });
 
-describe('a development store', { skip }, () => {
+describe('a development store', () => {
   test('once a catalogue is imported, the demo seed stays out, and the developer page shows the new PINs', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'plintra-dev-'));
     const dbPath = join(dir, 'dev.db');
     try {
-      const r = await catalogue(['import', folder(baseDoc())], {
-        NODE_ENV: 'development',
-        DATABASE_PATH: dbPath,
-      });
+      const store = await storeOf(dbPath);
+      const r = await catalogue(['import', folder(baseDoc())], { NODE_ENV: 'development', ...store });
       assert.equal(r.code, 0, r.stderr);
-      const app = await buildServer(loadConfig({ DATABASE_PATH: dbPath, PORT: '0', LOG_LEVEL: 'silent' }));
+      const app = await buildServer(loadConfig({ ...store, PORT: '0', LOG_LEVEL: 'silent' }));
       try {
         const listed = (await app.inject('/api/v1/outlet?page=0')).json() as { data: { outlets: Listed[] } };
         assert.deepEqual(
@@ -770,6 +815,7 @@ describe('a development store', { skip }, () => {
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });
+      await dropDatabase(dbPath);
     }
   });
 });

@@ -44,7 +44,8 @@ export async function databaseOf(dbPath: string): Promise<Record<string, string>
   return { DATABASE_URL: url.toString() };
 }
 
-async function dropDatabase(dbPath: string): Promise<void> {
+/** Drops the schema that `databaseOf` made for `dbPath` (nothing on SQLite). */
+export async function dropDatabase(dbPath: string): Promise<void> {
   const schema = schemas.get(dbPath);
   if (!schema) return;
   schemas.delete(dbPath);
@@ -92,6 +93,8 @@ export async function startServer(
   const config = loadConfig({
     PORT: '0',
     LOG_LEVEL: 'info',
+    // On PostgreSQL too, so that MEDIA_DIR lies beside it in the test's own folder.
+    DATABASE_PATH: env.DATABASE_PATH ?? dbPath,
     ...rest,
     ...(await databaseOf(env.DATABASE_PATH ?? dbPath)),
   });

@@ -3,7 +3,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import type { DB } from '../db.ts';
 import { demoAdSvg, logoSvg, menuSvg, pictureSvg } from '../routes/media.ts';
 import { newPin, pinHash } from '../security.ts';
 import { CATEGORIES } from '../seed.ts';
@@ -24,8 +23,7 @@ import {
   type Picture,
 } from './pictures.ts';
 import {
-  applyPlan,
-  readCatalogue,
+  type CatalogueAdmin,
   type NewOutlet,
   type OutletWrite,
   type Plan,
@@ -33,7 +31,7 @@ import {
   type StoredOutlet,
   type StoredVoucher,
   type VoucherWrite,
-} from './store.ts';
+} from '../store/catalogue_admin.ts';
 
 export type Progress = (what: string, done: number, total: number) => void;
 
@@ -261,6 +259,7 @@ export function planImport(
   const wantedOutlet = new Map(wanted.outlets.map((o) => [o.id, o]));
   const plan: Plan = {
     now,
+    version: stored.version,
     areas: { upsert: [], withdraw: [], remove: [] },
     outlets: { insert: [], update: [], reseq: [], withdraw: [] },
     vouchers: { insert: [], update: [], withdraw: [], remove: [] },
@@ -474,7 +473,12 @@ export function planImport(
  * Copies the pictures in, then applies the plan in one transaction. When the transaction fails, the pictures
  * this run copied are taken back out, so the store is left as it was.
  */
-export function runImport(db: DB, planned: Planned, mediaDir: string, progress: Progress = () => {}): void {
+export async function runImport(
+  admin: CatalogueAdmin,
+  planned: Planned,
+  mediaDir: string,
+  progress: Progress = () => {},
+): Promise<void> {
   const missing = [...planned.pictures.values()].filter((p) => !existsSync(join(mediaDir, p.file)));
   planned.summary.pictures.copied = missing.length;
   planned.summary.pictures.present = planned.pictures.size - missing.length;
@@ -483,7 +487,7 @@ export function runImport(db: DB, planned: Planned, mediaDir: string, progress: 
   );
   const total = planned.plan.outlets.insert.length + planned.plan.outlets.update.length;
   try {
-    applyPlan(db, planned.plan, (done) => progress('importing outlets', done, total));
+    await admin.apply(planned.plan, (done) => progress('importing outlets', done, total));
   } catch (e) {
     removeFiles(written);
     throw e;
@@ -491,29 +495,29 @@ export function runImport(db: DB, planned: Planned, mediaDir: string, progress: 
 }
 
 /** Checks, plans and applies one file; answers the problems (nothing is changed when there are any). */
-export function importFile(
-  db: DB,
+export async function importFile(
+  admin: CatalogueAdmin,
   path: string,
   opts: { mediaDir: string; keepDevPins: boolean },
   progress: Progress = () => {},
-): { problems: string[]; planned?: Planned } {
+): Promise<{ problems: string[]; planned?: Planned }> {
   const checked = checkFile(path, progress);
   if (!checked.catalogue) return { problems: checked.problems };
-  const planned = planImport(readCatalogue(db), checked.catalogue, opts);
+  const planned = planImport(await admin.read(), checked.catalogue, opts);
   if (planned.problems.length) return { problems: planned.problems };
-  runImport(db, planned, opts.mediaDir, progress);
+  await runImport(admin, planned, opts.mediaDir, progress);
   return { problems: [], planned };
 }
 
 const EXT = /\.(png|jpg|webp|svg)$/;
 
 /** Writes the live catalogue to `file`, its pictures in a `pictures` folder beside it. */
-export function exportCatalogue(
-  db: DB,
+export async function exportCatalogue(
+  admin: CatalogueAdmin,
   file: string,
   mediaDir: string,
-): { outlets: number; pictures: number } {
-  const c = storedCatalogue(readCatalogue(db), mediaDir);
+): Promise<{ outlets: number; pictures: number }> {
+  const c = storedCatalogue(await admin.read(), mediaDir);
   const folder = dirname(file);
   const written = new Set<string>();
   const put = (p: StoredPicture, name: string): string => {

@@ -4,10 +4,10 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { loadConfig, type Config } from '../config.ts';
-import { openDatabase, type DB } from '../db.ts';
 import { newPin, pinHash } from '../security.ts';
+import { CatalogueChanged } from '../store/catalogue_admin.ts';
+import { openStore, type Store } from '../store/index.ts';
 import { CATEGORY_NAMES, checkFile, exportCatalogue, importFile, StoreError, type Summary } from './apply.ts';
-import { findOutlet, readCatalogue, replacePin } from './store.ts';
 
 const HELP: Record<string, string> = {
   '': `Usage: npm run catalogue -- <verb> [arguments]
@@ -23,7 +23,7 @@ Verbs:
   list            areas, outlets and vouchers with their ids and open claims
 
 Each verb takes --help. Settings come from the environment as for the server:
-DATABASE_PATH, MEDIA_DIR, NODE_ENV.
+DATABASE_URL (PostgreSQL) or DATABASE_PATH (SQLite), MEDIA_DIR, NODE_ENV.
 Exit codes: 0 done, 1 the file has problems, 2 usage, setting or store errors.`,
   check: `Usage: npm run catalogue -- check FILE
 
@@ -71,12 +71,28 @@ function where(file: string): string {
   return resolve(process.env.INIT_CWD ?? process.cwd(), file);
 }
 
-function openStore(config: Config, create: boolean): DB {
-  if (!create && config.databasePath !== ':memory:' && !existsSync(config.databasePath))
+/** The server's store; a verb that only reads never makes a new SQLite file. */
+async function open(config: Config, create: boolean): Promise<Store> {
+  if (
+    !config.databaseUrl &&
+    !create &&
+    config.databasePath !== ':memory:' &&
+    !existsSync(config.databasePath)
+  )
     throw new StoreError(
-      `no store at ${config.databasePath} (set DATABASE_PATH, or import a catalogue first)`,
+      `no store at ${config.databasePath} (set DATABASE_URL or DATABASE_PATH, or import a catalogue first)`,
     );
-  return openDatabase(config.databasePath);
+  return openStore({ databaseUrl: config.databaseUrl, databasePath: config.databasePath });
+}
+
+/** Runs `fn` on the store and closes it, however `fn` ends. */
+async function withStore<T>(config: Config, create: boolean, fn: (s: Store) => Promise<T>): Promise<T> {
+  const store = await open(config, create);
+  try {
+    return await fn(store);
+  } finally {
+    await store.close();
+  }
 }
 
 function printProblems(problems: string[]): void {
@@ -113,20 +129,20 @@ function check(config: Config, file: string): number {
   return 0;
 }
 
-function runImport(config: Config, file: string): number {
+function runImport(config: Config, file: string): Promise<number> {
   const started = Date.now();
-  const db = openStore(config, true);
-  try {
-    let result: ReturnType<typeof importFile>;
+  return withStore(config, true, async (store) => {
+    let result: Awaited<ReturnType<typeof importFile>>;
     try {
-      result = importFile(
-        db,
+      result = await importFile(
+        store.catalogueAdmin,
         where(file),
         { mediaDir: config.mediaDir, keepDevPins: !config.production },
         progressLine,
       );
     } catch (e) {
       if (e instanceof StoreError) throw e;
+      if (e instanceof CatalogueChanged) throw new StoreError(`nothing was changed: ${e.message}`);
       throw new StoreError(`the import failed and nothing was changed: ${(e as Error).message}`);
     }
     const { problems, planned } = result;
@@ -149,45 +165,43 @@ function runImport(config: Config, file: string): number {
     }
     console.log(lines.join('\n'));
     return 0;
-  } finally {
-    db.close();
-  }
+  });
 }
 
-function runExport(config: Config, file: string): number {
-  const db = openStore(config, false);
-  try {
+function runExport(config: Config, file: string): Promise<number> {
+  return withStore(config, false, async (store) => {
     const target = where(file);
-    const done = exportCatalogue(db, target, config.mediaDir);
+    const done = await exportCatalogue(store.catalogueAdmin, target, config.mediaDir);
     console.log(`Exported ${done.outlets} outlets and ${done.pictures} pictures to ${target}`);
     return 0;
-  } finally {
-    db.close();
-  }
+  });
 }
 
-function pin(config: Config, id: string): number {
-  const db = openStore(config, false);
-  try {
-    const outlet = findOutlet(db, id);
+function pin(config: Config, id: string): Promise<number> {
+  return withStore(config, false, async (store) => {
+    const outlet = await store.catalogueAdmin.findOutlet(id);
     if (!outlet) throw new StoreError(`no outlet with the id ${id} (see: npm run catalogue -- list)`);
     const value = newPin();
     const salt = randomBytes(16);
-    if (!replacePin(db, id, salt, pinHash(salt, value), config.production ? null : value))
+    if (
+      !(await store.catalogueAdmin.replacePin(
+        id,
+        salt,
+        pinHash(salt, value),
+        config.production ? null : value,
+      ))
+    )
       throw new StoreError(`no outlet with the id ${id}`);
     console.log(`New PIN of ${outlet.name} (${id}): ${value}`);
     console.log('Shown only this once. The old PIN no longer works and its outlet-page sessions have ended.');
     if (outlet.withdrawn_at !== null) console.log('Note: this outlet is withdrawn from the catalogue.');
     return 0;
-  } finally {
-    db.close();
-  }
+  });
 }
 
-function list(config: Config): number {
-  const db = openStore(config, false);
-  try {
-    const c = readCatalogue(db);
+function list(config: Config): Promise<number> {
+  return withStore(config, false, async (store) => {
+    const c = await store.catalogueAdmin.read();
     const mark = (w: number | null) => (w === null ? '' : '  [withdrawn]');
     const outletsIn = new Map<string, number>();
     for (const o of c.outlets)
@@ -211,12 +225,10 @@ function list(config: Config): number {
     lines.push('', `Ads (${c.ads.length}):`, ...c.ads.map((a) => `  ${a.id}  ${a.name}`));
     process.stdout.write(`${lines.join('\n')}\n`);
     return 0;
-  } finally {
-    db.close();
-  }
+  });
 }
 
-export function main(argv: string[]): number {
+export async function main(argv: string[]): Promise<number> {
   const args = argv.filter((a) => a !== '--help' && a !== '-h');
   const wantsHelp = args.length !== argv.length;
   const [verb = '', ...rest] = args;
@@ -232,11 +244,6 @@ export function main(argv: string[]): number {
     const most = verb === 'export' ? 1 : needs;
     if (rest.length < needs) throw new Usage(`${verb} needs ${verb === 'pin' ? 'an OUTLET_ID' : 'a FILE'}`);
     if (rest.length > most) throw new Usage(`too many arguments for ${verb}`);
-    // Never work on a SQLite file while the operator means another store.
-    if (process.env.DATABASE_URL)
-      throw new StoreError(
-        'DATABASE_URL is set, but this tool works only on the SQLite store at DATABASE_PATH',
-      );
     let config: Config;
     try {
       config = loadConfig(process.env, { serving: false });
@@ -247,13 +254,13 @@ export function main(argv: string[]): number {
       case 'check':
         return check(config, rest[0]);
       case 'import':
-        return runImport(config, rest[0]);
+        return await runImport(config, rest[0]);
       case 'export':
-        return runExport(config, rest[0] ?? 'catalogue-export/catalogue.json');
+        return await runExport(config, rest[0] ?? 'catalogue-export/catalogue.json');
       case 'pin':
-        return pin(config, rest[0]);
+        return await pin(config, rest[0]);
       default:
-        return list(config);
+        return await list(config);
     }
   } catch (e) {
     endProgress();
@@ -272,4 +279,4 @@ export function main(argv: string[]): number {
 process.stdout.on('error', (e: NodeJS.ErrnoException) => {
   if (e.code !== 'EPIPE') throw e;
 });
-process.exitCode = main(process.argv.slice(2));
+process.exitCode = await main(process.argv.slice(2));

@@ -2,12 +2,15 @@
 import { AccountStore } from './accounts.ts';
 import { AttemptStore } from './attempts.ts';
 import { CatalogueStore, CatalogueWriter } from './catalogue.ts';
+import { CatalogueAdmin } from './catalogue_admin.ts';
 import { ClaimStore } from './claims.ts';
 import { openEngine, type Bus, type Engine, type EngineSettings } from './engine.ts';
 import { SessionStore } from './sessions.ts';
 
 export class Store {
   readonly catalogue: CatalogueStore;
+  /** The catalogue tool's reads and writes. */
+  readonly catalogueAdmin: CatalogueAdmin;
   readonly accounts: AccountStore;
   readonly sessions: SessionStore;
   readonly claims: ClaimStore;
@@ -15,6 +18,7 @@ export class Store {
 
   constructor(private readonly engine: Engine) {
     this.catalogue = new CatalogueStore(engine);
+    this.catalogueAdmin = new CatalogueAdmin(engine);
     this.accounts = new AccountStore(engine);
     this.sessions = new SessionStore(engine);
     this.claims = new ClaimStore(engine);

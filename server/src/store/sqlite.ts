@@ -113,24 +113,3 @@ export async function openSqlite(path: string): Promise<Engine> {
   await migrate(engine, SQLITE_MIGRATIONS);
   return engine;
 }
-
-export type DB = Database.Database;
-
-/**
- * The file itself, migrated, for the catalogue tool: it works on SQLite only, in its own synchronous
- * transactions, while no server holds a transaction open on it for longer than a request.
- */
-export function openDatabase(path: string): DB {
-  const db = openFile(path);
-  db.exec(
-    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)',
-  );
-  const row = db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get() as { v: number | null };
-  for (let i = row.v ?? 0; i < SQLITE_MIGRATIONS.length; i++) {
-    db.transaction(() => {
-      db.exec(SQLITE_MIGRATIONS[i]);
-      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(i + 1, Date.now());
-    })();
-  }
-  return db;
-}
