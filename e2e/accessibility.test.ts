@@ -1,26 +1,25 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import {
   apiClaim,
+  button,
+  closeAdIfShown,
   createAccount,
   devOutlets,
+  field,
+  fillLogin,
+  fillSignUp,
   launchBrowser,
+  newEmail,
+  PASSWORD,
+  shown,
   startSystem,
+  text,
   type DevOutlet,
   type System,
 } from './harness.ts';
-
-// Screens below the top one stay in the page, hidden: only what a person can see counts.
-const shown = (l: Locator): Locator => l.filter({ visible: true });
-const field = (page: Page, label: string) => shown(page.getByLabel(label, { exact: true }));
-const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
-const text = (page: Page, value: string) => shown(page.getByText(value, { exact: true }));
-
-const PASSWORD = 'secret1';
-let counter = 0;
-const newEmail = () => `a11y${Date.now()}${++counter}@plintra.test`;
 
 interface Finding {
   screen: string;
@@ -238,21 +237,6 @@ async function newPage(browser: Browser, viewport: Viewport): Promise<Page> {
   return context.newPage();
 }
 
-async function closeAdIfShown(page: Page): Promise<void> {
-  await page
-    .getByRole('dialog')
-    .getByRole('button', { name: 'Close' })
-    .first()
-    .click({ timeout: 3000 })
-    .catch(() => undefined);
-}
-
-async function logIn(page: Page, email: string): Promise<void> {
-  await field(page, 'E-Mail ID').fill(email);
-  await field(page, 'Password').fill(PASSWORD);
-  await button(page, 'Login').click();
-}
-
 describe('accessibility', () => {
   let system: System;
   let browser: Browser;
@@ -286,9 +270,7 @@ describe('accessibility', () => {
     await text(page, 'Welcome!').waitFor();
     await check(page, 'login');
 
-    await field(page, 'E-Mail ID').fill(newEmail());
-    await field(page, 'Password').fill('wrong12');
-    await button(page, 'Login').click();
+    await fillLogin(page, newEmail('a11y'), 'wrong12');
     await text(page, 'Invalid e-mail or password').waitFor();
     await check(page, 'error dialog');
     await button(page, 'OK').click();
@@ -296,18 +278,14 @@ describe('accessibility', () => {
     await button(page, 'No account yet? Sign Up').click();
     await text(page, 'Signup to continue').waitFor();
     await check(page, 'registration');
-    const email = newEmail();
-    await field(page, 'Full Name').fill('Ann Person');
-    await field(page, 'E-Mail ID').fill(email);
-    await field(page, 'Password').fill(PASSWORD);
-    await field(page, 'Confirm Password').fill(PASSWORD);
-    await button(page, 'Sign Up').click();
+    const email = newEmail('a11y');
+    await fillSignUp(page, email, 'Ann Person');
     await text(page, `Enter 4 digit verification pin sent to ${email}`).waitFor();
     await check(page, 'code verification');
     await page.context().close();
 
     const second = await newPage(browser, viewport);
-    const known = newEmail();
+    const known = newEmail('a11y');
     await createAccount(system.baseUrl, known, PASSWORD);
     await second.goto(system.baseUrl);
     await shown(second.getByRole('link', { name: 'Forgot Password?' })).click();
@@ -325,7 +303,7 @@ describe('accessibility', () => {
 
   /** Every screen and dialog of a person logged in with a claimed and a redeemed voucher. */
   async function tourLoggedIn(viewport: Viewport, check: Check): Promise<void> {
-    const email = newEmail();
+    const email = newEmail('a11y');
     const account = await createAccount(system.baseUrl, email, PASSWORD);
     const [outlet] = outlets;
     const claimed = await apiClaim(system.baseUrl, account.token, outlet.vouchers[0]._id);
@@ -336,7 +314,7 @@ describe('accessibility', () => {
     const page = await newPage(browser, viewport);
     await page.goto(system.baseUrl);
     await text(page, 'Welcome!').waitFor();
-    await logIn(page, email);
+    await fillLogin(page, email);
     const ad = page.getByRole('dialog');
     await ad
       .first()
@@ -443,7 +421,7 @@ describe('accessibility', () => {
     );
     await page.goto(system.baseUrl);
     await text(page, 'Welcome!').waitFor();
-    await logIn(page, newEmail());
+    await fillLogin(page, newEmail('a11y'));
     await shown(page.getByRole('dialog')).waitFor();
     await check(page, 'error dialog with a long message');
     await button(page, 'OK').click();

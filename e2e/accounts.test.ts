@@ -3,45 +3,27 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import {
   apiLogin,
+  button,
+  closeAdIfShown,
   createAccount,
+  field,
+  fillLogin,
   launchBrowser,
   mailboxMessages,
+  newEmail,
+  openApp as openFirstScreen,
   readMailbox,
+  selectedTab,
+  shown,
   startSystem,
+  text,
   type System,
 } from './harness.ts';
 
-// Screens below the top one stay in the page, hidden: only what a person can see counts.
-const shown = (l: Locator): Locator => l.filter({ visible: true });
-const field = (page: Page, label: string) => shown(page.getByLabel(label, { exact: true }));
-const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
-const text = (page: Page, value: string) => shown(page.getByText(value, { exact: true }));
-
-let counter = 0;
-const newEmail = () => `person${Date.now()}${++counter}@plintra.test`;
-
 async function openApp(browser: Browser, baseUrl: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
-  const page = await context.newPage();
-  await page.goto(baseUrl);
+  const page = await openFirstScreen(browser, baseUrl);
   await text(page, 'Welcome!').waitFor();
   return page;
-}
-
-async function logIn(page: Page, email: string, password: string): Promise<void> {
-  await field(page, 'E-Mail ID').fill(email);
-  await field(page, 'Password').fill(password);
-  await button(page, 'Login').click();
-}
-
-/** The start-up advertisement may cover the dashboard once per run: close it. */
-async function closeAdIfShown(page: Page): Promise<void> {
-  const close = page.getByRole('dialog').getByRole('button', { name: 'Close' });
-  try {
-    await close.first().click({ timeout: 3000 });
-  } catch {
-    // no advertisement this run
-  }
 }
 
 async function openMore(page: Page): Promise<void> {
@@ -49,10 +31,6 @@ async function openMore(page: Page): Promise<void> {
   await closeAdIfShown(page);
   await shown(page.getByRole('tab', { name: 'More' })).click();
   await text(page, 'Terms of use').waitFor();
-}
-
-function selectedTab(page: Page) {
-  return page.locator('[role="tab"][aria-selected="true"]');
 }
 
 describe('accounts and the More tab', () => {
@@ -71,7 +49,7 @@ describe('accounts and the More tab', () => {
 
   test('a new account: sign up, a wrong code stays in the cells, the mailed code logs in', async () => {
     const page = await openApp(browser, system.baseUrl);
-    const email = newEmail();
+    const email = newEmail('person');
     await button(page, 'No account yet? Sign Up').click();
     await text(page, 'Signup to continue').waitFor();
     await field(page, 'Full Name').fill('Ann Person');
@@ -100,7 +78,7 @@ describe('accounts and the More tab', () => {
   });
 
   test('forgot password, reset with the mailed code, then log in with the new password', async () => {
-    const email = newEmail();
+    const email = newEmail('person');
     await createAccount(system.baseUrl, email, 'oldpass1');
     const page = await openApp(browser, system.baseUrl);
     await shown(page.getByRole('link', { name: 'Forgot Password?' })).click();
@@ -121,16 +99,16 @@ describe('accounts and the More tab', () => {
 
     await text(page, 'Login to continue').waitFor();
     assert.equal(await button(page, 'Back').count(), 0, 'the login screen is the only screen');
-    await logIn(page, email, 'newpass1');
+    await fillLogin(page, email, 'newpass1');
     await selectedTab(page).filter({ hasText: 'Outlets' }).waitFor();
     await page.context().close();
   });
 
   test('change password: the login screen is the only screen and the old password is refused', async () => {
-    const email = newEmail();
+    const email = newEmail('person');
     await createAccount(system.baseUrl, email, 'oldpass1');
     const page = await openApp(browser, system.baseUrl);
-    await logIn(page, email, 'oldpass1');
+    await fillLogin(page, email, 'oldpass1');
     await openMore(page);
     await button(page, 'Change Password').click();
     await field(page, 'Current Password').fill('oldpass1');
@@ -146,19 +124,19 @@ describe('accounts and the More tab', () => {
     await text(page, 'Login to continue').waitFor();
     assert.equal(await button(page, 'Back').count(), 0);
 
-    await logIn(page, email, 'oldpass1');
+    await fillLogin(page, email, 'oldpass1');
     await text(page, 'Invalid e-mail or password').waitFor();
     await button(page, 'OK').click();
-    await logIn(page, email, 'newpass1');
+    await fillLogin(page, email, 'newpass1');
     await selectedTab(page).filter({ hasText: 'Outlets' }).waitFor();
     await page.context().close();
   });
 
   test('a profile name typed with spaces around it is stored and shown trimmed', async () => {
-    const email = newEmail();
+    const email = newEmail('person');
     await createAccount(system.baseUrl, email, 'secret1', 'First Name');
     const page = await openApp(browser, system.baseUrl);
-    await logIn(page, email, 'secret1');
+    await fillLogin(page, email, 'secret1');
     await openMore(page);
     await button(page, 'Profile').click();
     const name = field(page, 'Full Name');
@@ -207,10 +185,10 @@ describe('accounts and the More tab', () => {
   });
 
   test('logout ends on the login screen with only the cached area list left in storage', async () => {
-    const email = newEmail();
+    const email = newEmail('person');
     await createAccount(system.baseUrl, email, 'secret1');
     const page = await openApp(browser, system.baseUrl);
-    await logIn(page, email, 'secret1');
+    await fillLogin(page, email, 'secret1');
     await openMore(page);
     await button(page, 'Logout').click();
     await text(page, 'Are you sure?').waitFor();

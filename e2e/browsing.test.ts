@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page, Request } from 'playwright-core';
-import { launchBrowser, startSystem, type System } from './harness.ts';
+import { closeAdIfShown, launchBrowser, newContext, startSystem, until, type System } from './harness.ts';
 
 const FITNESS_AND_SPA = '601521bdf1d83f1f40d249c5';
 
@@ -15,17 +15,8 @@ function watchOutletRequests(page: Page): URLSearchParams[] {
   return seen;
 }
 
-async function until(check: () => boolean | Promise<boolean>, what: string, tries = 200): Promise<void> {
-  for (let i = 0; i < tries; i++) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  assert.fail(`gave up waiting for ${what}`);
-}
-
 async function openOutletsTab(browser: Browser, baseUrl: string, { keepAd = false } = {}) {
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
-  const page = await context.newPage();
+  const { page } = await newContext(browser, { viewport: { width: 360, height: 640 } });
   const requests = watchOutletRequests(page);
   await page.goto(baseUrl);
   await page.getByRole('button', { name: 'SKIP' }).click();
@@ -34,10 +25,7 @@ async function openOutletsTab(browser: Browser, baseUrl: string, { keepAd = fals
     .or(page.getByText('Outlets', { exact: true }).first())
     .first()
     .waitFor();
-  if (!keepAd) {
-    const close = page.getByRole('dialog').getByRole('button', { name: 'Close' });
-    await close.click({ timeout: 5000 }).catch(() => undefined);
-  }
+  if (!keepAd) await closeAdIfShown(page, 5000);
   return { page, requests };
 }
 

@@ -7,7 +7,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { ROOT, launchBrowser, startSystem, type System } from './harness.ts';
+import {
+  ROOT,
+  closeAdIfShown,
+  fillLogin,
+  launchBrowser,
+  newContext,
+  startSystem,
+  type System,
+} from './harness.ts';
 
 const DEMO_EMAIL = 'demo@plintra.test';
 const DEMO_PASSWORD = 'operator1';
@@ -53,8 +61,7 @@ describe('an imported catalogue in the app', () => {
   });
 
   async function open(): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
-    const page = await context.newPage();
+    const { page } = await newContext(browser);
     page.on('pageerror', (e) => errors.push(e));
     await page.goto(system.baseUrl);
     return page;
@@ -87,14 +94,8 @@ describe('an imported catalogue in the app', () => {
     page.on('response', (r) => {
       if (/\/media\/[0-9a-f]{64}\.svg$/.test(r.url()) && r.status() === 200) pictures.push(r.url());
     });
-    await page.getByLabel('E-Mail ID', { exact: true }).fill(DEMO_EMAIL);
-    await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await page
-      .getByRole('dialog')
-      .getByRole('button', { name: 'Close' })
-      .click({ timeout: 5000 })
-      .catch(() => undefined);
+    await fillLogin(page, DEMO_EMAIL, DEMO_PASSWORD);
+    await closeAdIfShown(page, 5000);
 
     for (const o of example.outlets.slice(0, 3))
       await page.getByRole('button', { name: o.name, exact: true }).waitFor();

@@ -2,86 +2,40 @@
 // through the screens, two accounts on one browser, a stalled page script, and a push stream that is cut.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import jsQR from 'jsqr';
-import { PNG } from 'pngjs';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { startFaultProxy, type FaultProxy } from './fault_proxy.ts';
 import {
   apiClaim,
   apiLogin,
+  button,
   createAccount,
   devOutlets,
   launchBrowser,
+  logIn,
+  logOut,
+  newContext,
+  newEmail,
   outletRedeemQr,
-  readMailbox,
+  PASSWORD,
+  qrOnScreen,
+  shown,
+  signUp,
+  staffRedeems,
   startSystem,
+  text,
+  voucherRow,
   type DevOutlet,
   type System,
 } from './harness.ts';
 
-const PASSWORD = 'secret1';
 const DEVICE_KEY = 'plintra.device.pushToken';
-let counter = 0;
-const newEmail = () => `confirm${Date.now()}${++counter}@plintra.test`;
-
-// Screens below the top one stay in the page, hidden: only what a person can see counts.
-const shown = (l: Locator): Locator => l.filter({ visible: true });
-const field = (page: Page, label: string) => shown(page.getByLabel(label, { exact: true }));
-const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
-const text = (page: Page, value: string) => shown(page.getByText(value, { exact: true }));
-
-/** A browser context whose pages fail the test on any uncaught page error. */
-async function newContext(
-  browser: Browser,
-  errors: string[],
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
-  context.on('page', (p) => p.on('pageerror', (e) => errors.push(e.message)));
-  const page = await context.newPage();
-  return { context, page };
-}
-
-async function closeAdIfShown(page: Page): Promise<void> {
-  await page
-    .getByRole('dialog')
-    .getByRole('button', { name: 'Close' })
-    .click({ timeout: 3000 })
-    .catch(() => undefined);
-}
-
-async function logIn(page: Page, email: string): Promise<void> {
-  await field(page, 'E-Mail ID').fill(email);
-  await field(page, 'Password').fill(PASSWORD);
-  await button(page, 'Login').click();
-  await closeAdIfShown(page);
-  await page.locator('[role="tab"][aria-selected="true"]').first().waitFor();
-}
-
-async function logOut(page: Page): Promise<void> {
-  await shown(page.getByRole('tab', { name: 'More' })).click();
-  await button(page, 'Logout').click();
-  await text(page, 'Are you sure?').waitFor();
-  await button(page, 'Logout').last().click();
-  await text(page, 'Welcome!').waitFor();
-}
-
-function row(page: Page, outlet: DevOutlet, voucherName: string): Locator {
-  return shown(page.getByRole('button', { name: `${outlet.name}, ${voucherName}` }));
-}
 
 async function openScanPage(page: Page, outlet: DevOutlet, voucherName: string): Promise<void> {
   await shown(page.getByRole('tab', { name: 'Plintras' })).click();
-  await row(page, outlet, voucherName).click();
+  await voucherRow(page, outlet, voucherName).click();
   await text(page, 'Left to Expire').waitFor();
   await button(page, 'Redeem').click();
   await text(page, 'Scan QR Code').waitFor();
-}
-
-async function qrOnScreen(page: Page): Promise<string> {
-  const png = PNG.sync.read(await page.getByTestId('voucher-qr').screenshot());
-  const code = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
-  assert.ok(code, 'the QR code could be read off the screen');
-  return code.data;
 }
 
 const successDialogs = (page: Page) => shown(page.getByText('Successfully Redeemed!!', { exact: true }));
@@ -92,7 +46,6 @@ describe('confirmations', () => {
   let system: System;
   let browser: Browser;
   let outlets: DevOutlet[];
-  const errors: string[] = [];
 
   before(async () => {
     system = await startSystem();
@@ -108,23 +61,14 @@ describe('confirmations', () => {
   test('sign up and verify through the screens, claim, and a QR redemption at /outlet is confirmed by push', async () => {
     const outlet = outlets[0];
     const voucher = outlet.vouchers[0];
-    const email = newEmail();
-    const { context, page } = await newContext(browser, errors);
+    const email = newEmail('confirm');
+    const { context, page } = await newContext(browser);
     const streams: (string | undefined)[] = [];
     page.on('request', (r) => {
       if (new URL(r.url()).pathname === '/api/v1/push') streams.push(r.headers().authorization);
     });
     await page.goto(system.baseUrl);
-    await button(page, 'No account yet? Sign Up').click();
-    await field(page, 'Full Name').fill('New Person');
-    await field(page, 'E-Mail ID').fill(email);
-    await field(page, 'Password').fill(PASSWORD);
-    await field(page, 'Confirm Password').fill(PASSWORD);
-    await button(page, 'Sign Up').click();
-    await text(page, `Enter 4 digit verification pin sent to ${email}`).waitFor();
-    await field(page, 'Verification code').fill(await readMailbox(system.baseUrl, email));
-    await button(page, 'Proceed').click();
-    await closeAdIfShown(page);
+    await signUp(page, system.baseUrl, email, 'New Person');
 
     await button(page, outlet.name).click();
     await button(page, `${voucher.voucher_name1} ${voucher.voucher_name2}`.trim()).click();
@@ -135,13 +79,7 @@ describe('confirmations', () => {
     await page.route(/\/api\/v1\/voucher\/detail\/.*[?&]claim=/, (r) => r.abort());
 
     const qr = await qrOnScreen(page);
-    const staff = await context.newPage();
-    await staff.goto(`${system.baseUrl}/outlet`);
-    await staff.getByLabel('Outlet ID').fill(outlet._id);
-    await staff.getByLabel('Outlet PIN').fill(outlet.pin);
-    await staff.getByRole('button', { name: 'Sign in' }).click();
-    await staff.getByLabel('Voucher QR text').fill(qr);
-    await staff.getByRole('button', { name: 'Redeem', exact: true }).click();
+    const staff = await staffRedeems(context, system.baseUrl, outlet, qr);
     await staff.getByText(`Redeemed: ${voucher.voucher_name1}`).waitFor();
 
     await successDialogs(page).waitFor();
@@ -155,20 +93,19 @@ describe('confirmations', () => {
     await staff.getByRole('button', { name: 'Sign out' }).click();
     await staff.getByRole('heading', { name: 'Sign in' }).waitFor();
     await context.close();
-    assert.deepEqual(errors, []);
   });
 
   test('A logs out and B logs in on the same browser: A claim redeemed from A second browser reaches only A', async () => {
     const outlet = outlets[1];
     const [aVoucher, bVoucher] = outlet.vouchers;
-    const [aMail, bMail] = [newEmail(), newEmail()];
+    const [aMail, bMail] = [newEmail('confirm'), newEmail('confirm')];
     const a = await createAccount(system.baseUrl, aMail, PASSWORD);
     const b = await createAccount(system.baseUrl, bMail, PASSWORD);
     const aFirst = await apiClaim(system.baseUrl, a.token, outlets[2].vouchers[0]._id);
     const aOther = await apiClaim(system.baseUrl, a.token, aVoucher._id);
     const bClaim = await apiClaim(system.baseUrl, b.token, bVoucher._id);
 
-    const shared = await newContext(browser, errors);
+    const shared = await newContext(browser);
     const logouts: number[] = [];
     shared.page.on('response', (r) => {
       if (new URL(r.url()).pathname === '/api/v1/logout') logouts.push(r.status());
@@ -183,7 +120,7 @@ describe('confirmations', () => {
     await logIn(shared.page, bMail);
     await openScanPage(shared.page, outlet, bVoucher.voucher_name1);
 
-    const second = await newContext(browser, errors);
+    const second = await newContext(browser);
     await second.page.goto(system.baseUrl);
     await logIn(second.page, aMail);
     await openScanPage(second.page, outlet, aVoucher.voucher_name1);
@@ -203,15 +140,14 @@ describe('confirmations', () => {
     assert.ok(aFirst._id);
     await shared.context.close();
     await second.context.close();
-    assert.deepEqual(errors, []);
   });
 
   test('a push listener with only the device token receives nothing', async () => {
     const outlet = outlets[3];
-    const email = newEmail();
+    const email = newEmail('confirm');
     const { token } = await createAccount(system.baseUrl, email, PASSWORD);
     const claim = await apiClaim(system.baseUrl, token, outlet.vouchers[0]._id);
-    const { context, page } = await newContext(browser, errors);
+    const { context, page } = await newContext(browser);
     await page.goto(system.baseUrl);
     await logIn(page, email);
     const device = await page.evaluate((key) => localStorage.getItem(key), DEVICE_KEY);
@@ -221,7 +157,7 @@ describe('confirmations', () => {
     const bare = await fetch(url);
     assert.equal(bare.status, 401);
     // Another account logging in with that device token gets a stream of its own news only.
-    const thiefMail = newEmail();
+    const thiefMail = newEmail('confirm');
     await createAccount(system.baseUrl, thiefMail, PASSWORD);
     const thief = await apiLogin(system.baseUrl, thiefMail, PASSWORD, device);
     const controller = new AbortController();
@@ -248,14 +184,12 @@ describe('confirmations', () => {
     controller.abort();
     await reading;
     await context.close();
-    assert.deepEqual(errors, []);
   });
 });
 
 describe('countdowns after a stalled page script', () => {
   let system: System;
   let browser: Browser;
-  const errors: string[] = [];
 
   before(async () => {
     system = await startSystem({ env: { CLAIM_LIFETIME: '45s' } });
@@ -270,14 +204,14 @@ describe('countdowns after a stalled page script', () => {
   test('after a 20 s busy loop the voucher page reads the real time left within a second, and expires on time', async () => {
     const outlet = (await devOutlets(system.baseUrl)).find((o) => o.vouchers.length > 0) as DevOutlet;
     const voucher = outlet.vouchers[0];
-    const email = newEmail();
+    const email = newEmail('confirm');
     const { token } = await createAccount(system.baseUrl, email, PASSWORD);
     const claim = await apiClaim(system.baseUrl, token, voucher._id);
-    const { context, page } = await newContext(browser, errors);
+    const { context, page } = await newContext(browser);
     await page.goto(system.baseUrl);
     await logIn(page, email);
     await shown(page.getByRole('tab', { name: 'Plintras' })).click();
-    await row(page, outlet, voucher.voucher_name1).click();
+    await voucherRow(page, outlet, voucher.voucher_name1).click();
     await text(page, 'Left to Expire').waitFor();
 
     // Read in the page, by its own clock: the seconds shown against the whole seconds really left.
@@ -311,7 +245,6 @@ describe('countdowns after a stalled page script', () => {
     await button(page, 'Redeem').click();
     await text(page, 'Oops! Voucher has expired').waitFor();
     await context.close();
-    assert.deepEqual(errors, []);
   });
 });
 
@@ -319,7 +252,6 @@ describe('a push stream that is cut', () => {
   let system: System;
   let proxy: FaultProxy;
   let browser: Browser;
-  const errors: string[] = [];
 
   before(async () => {
     system = await startSystem();
@@ -336,10 +268,10 @@ describe('a push stream that is cut', () => {
   test('cut during a QR redemption: the dialog still comes, once', async () => {
     const outlet = (await devOutlets(system.baseUrl)).find((o) => o.vouchers.length > 0) as DevOutlet;
     const voucher = outlet.vouchers[0];
-    const email = newEmail();
+    const email = newEmail('confirm');
     const { token } = await createAccount(system.baseUrl, email, PASSWORD);
     await apiClaim(system.baseUrl, token, voucher._id);
-    const { context, page } = await newContext(browser, errors);
+    const { context, page } = await newContext(browser);
     await page.goto(proxy.url);
     await logIn(page, email);
     await openScanPage(page, outlet, voucher.voucher_name1);
@@ -365,6 +297,5 @@ describe('a push stream that is cut', () => {
     await button(page, 'Go Home').click();
     await page.getByRole('tab', { name: 'REDEEMED', selected: true }).waitFor();
     await context.close();
-    assert.deepEqual(errors, []);
   });
 });

@@ -1,11 +1,8 @@
 // The app, its framed pages and the outlet page run under their Content-Security-Policy with no violation.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { devOutlets, launchBrowser, startSystem, type System } from './harness.ts';
-
-const shown = (l: Locator): Locator => l.filter({ visible: true });
-const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { button, devOutlets, launchBrowser, shown, startSystem, type System } from './harness.ts';
 
 interface Watched {
   context: BrowserContext;

@@ -8,27 +8,21 @@ import {
   apiClaim,
   createAccount,
   devOutlets,
+  fillLogin,
   launchBrowser,
+  newContext,
+  newEmail,
+  PASSWORD,
   startSystem,
+  until,
   type DevOutlet,
   type System,
 } from './harness.ts';
 
-const PASSWORD = 'secret1';
 const NO_INTERNET = 'No internet connection. Please check your network connection';
 const CONNECTION_TIMEOUT = 'Connection timeout! Please try again';
 const SOMETHING_WENT_WRONG = 'Oops! Something went wrong';
 const TIME_OUT_MS = 10_000;
-let counter = 0;
-
-async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  assert.fail(`gave up waiting for ${what}`);
-}
-
 describe('faults', () => {
   let system: System;
   let proxy: FaultProxy;
@@ -49,7 +43,7 @@ describe('faults', () => {
   });
 
   async function newPerson(): Promise<{ email: string; token: string }> {
-    const email = `faults${++counter}-${Date.now()}@plintra.test`;
+    const email = newEmail('faults');
     const { token } = await createAccount(system.baseUrl, email, PASSWORD);
     return { email, token };
   }
@@ -57,8 +51,7 @@ describe('faults', () => {
   /** A fresh run of the app, served by the proxy; with `clock`, the page's timers are Playwright's. */
   async function openApp({ clock = false } = {}): Promise<{ page: Page; context: BrowserContext }> {
     proxy.pass();
-    const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
-    const page = await context.newPage();
+    const { context, page } = await newContext(browser);
     if (clock) await page.clock.install();
     await page.goto(proxy.url);
     return { page, context };
@@ -69,9 +62,7 @@ describe('faults', () => {
   }
 
   async function login(page: Page, email: string): Promise<void> {
-    await page.getByLabel('E-Mail ID', { exact: true }).fill(email);
-    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await fillLogin(page, email);
     await closeAd(page);
   }
 

@@ -2,9 +2,18 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
-import { apiClaim, createAccount, devOutlets, launchBrowser, startSystem, type System } from './harness.ts';
+import {
+  apiClaim,
+  createAccount,
+  devOutlets,
+  fillLogin,
+  launchBrowser,
+  newContext,
+  PASSWORD,
+  startSystem,
+  type System,
+} from './harness.ts';
 
-const PASSWORD = 'secret1';
 const mark = (how: string) => `window.__pwned='${how}';alert('${how}')`;
 
 /** Links a description may hold that must never be followed: [visible text, href]. */
@@ -70,11 +79,10 @@ describe('hostile descriptions and links in the browser', () => {
 
   /** The voucher page of the claimed voucher, with every dialog, popup and navigation recorded. */
   async function openVoucher(): Promise<{ page: Page; dialogs: string[]; popups: string[]; urls: string[] }> {
-    const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+    const { context, page } = await newContext(browser);
     const dialogs: string[] = [];
     const popups: string[] = [];
     const urls: string[] = [];
-    const page = await context.newPage();
     context.on('page', (p) => popups.push(p.url()));
     page.on('dialog', (d) => {
       dialogs.push(d.message());
@@ -84,9 +92,7 @@ describe('hostile descriptions and links in the browser', () => {
       if (f === page.mainFrame()) urls.push(f.url());
     });
     await page.goto(system.baseUrl);
-    await page.getByLabel('E-Mail ID', { exact: true }).fill(email);
-    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await fillLogin(page, email);
     await page.getByRole('tab', { name: 'Plintras' }).click();
     await page.getByRole('button', { name: `${outletName}, ${voucherName}` }).click();
     await page.getByText('Hostile voucher text').waitFor();

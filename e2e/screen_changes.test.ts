@@ -1,10 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { apiClaim, createAccount, devOutlets, launchBrowser, startSystem, type System } from './harness.ts';
+import {
+  apiClaim,
+  closeAdIfShown,
+  createAccount,
+  devOutlets,
+  launchBrowser,
+  newContext,
+  PASSWORD,
+  startSystem,
+  type System,
+} from './harness.ts';
 import { inkShare, isBlank, watchFrames } from './screen_watch.ts';
-
-const PASSWORD = 'secret1';
 
 /**
  * Taps `target` with the pointer while every painted frame is recorded, waits for `arrived` and a little
@@ -47,8 +55,7 @@ describe('screen changes', () => {
     const voucher = outlet.vouchers[0];
     await apiClaim(system.baseUrl, account.token, voucher._id);
 
-    const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
-    const page = await context.newPage();
+    const { context, page } = await newContext(browser);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(system.baseUrl);
@@ -61,11 +68,7 @@ describe('screen changes', () => {
       page.getByRole('button', { name: 'Login', exact: true }),
       page.getByRole('tab', { name: 'Plintras' }),
     );
-    await page
-      .getByRole('dialog')
-      .getByRole('button', { name: 'Close' })
-      .click({ timeout: 5000 })
-      .catch(() => undefined);
+    await closeAdIfShown(page, 5000);
     await page.getByRole('tab', { name: 'Plintras' }).click();
 
     const row = page.getByRole('button', { name: `${outlet.name}, ${voucher.voucher_name1}` });

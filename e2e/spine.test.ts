@@ -1,36 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startSystem, type System } from './harness.ts';
+import type { Browser } from 'playwright-core';
+import {
+  closeAdIfShown,
+  fillLogin,
+  launchBrowser,
+  openApp,
+  selectedTab,
+  startSystem,
+  type System,
+} from './harness.ts';
 
 const DEMO = { email: 'demo@plintra.test', password: 'demo123' };
-
-async function openApp(browser: Browser, baseUrl: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
-  const page = await context.newPage();
-  await page.goto(baseUrl);
-  return page;
-}
-
-async function logIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByLabel('E-Mail ID', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-}
-
-/** The start-up advertisement may cover the dashboard once per run: close it. */
-async function closeAdIfShown(page: Page): Promise<void> {
-  const close = page.getByRole('dialog').getByRole('button', { name: 'Close' });
-  try {
-    await close.first().click({ timeout: 3000 });
-  } catch {
-    // no advertisement this run
-  }
-}
-
-function selectedTab(page: Page) {
-  return page.locator('[role="tab"][aria-selected="true"]');
-}
 
 describe('start-up, login and the dashboard', () => {
   let system: System;
@@ -66,7 +47,7 @@ describe('start-up, login and the dashboard', () => {
   test('a seeded account logs in, and its token is in no plain storage', async () => {
     const page = await openApp(browser, system.baseUrl);
     const login = page.waitForResponse((r) => r.url().endsWith('/api/v1/login'));
-    await logIn(page, DEMO.email, DEMO.password);
+    await fillLogin(page, DEMO.email, DEMO.password);
     const body = (await (await login).json()) as { data: { token: string } };
     const sent = JSON.parse((await login).request().postData() ?? '{}') as { device_token?: string };
     assert.ok(sent.device_token, 'the push token travels with the login');
@@ -109,7 +90,7 @@ describe('start-up, login and the dashboard', () => {
     await page.getByText('Please login to continue', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Login Now' }).click();
     await page.getByText('Welcome!', { exact: true }).waitFor();
-    await logIn(page, DEMO.email, DEMO.password);
+    await fillLogin(page, DEMO.email, DEMO.password);
     await selectedTab(page).filter({ hasText: 'Plintras' }).waitFor();
     await page.context().close();
   });
@@ -134,7 +115,7 @@ describe('start-up, login and the dashboard', () => {
 
   test('a refused login shows the server message and keeps the typed text', async () => {
     const page = await openApp(browser, system.baseUrl);
-    await logIn(page, DEMO.email, 'wrong99');
+    await fillLogin(page, DEMO.email, 'wrong99');
     await page.getByRole('button', { name: 'OK' }).waitFor();
     assert.equal(await page.getByLabel('E-Mail ID', { exact: true }).inputValue(), DEMO.email);
     await page.getByRole('button', { name: 'OK' }).click();

@@ -1,46 +1,35 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import jsQR from 'jsqr';
-import { PNG } from 'pngjs';
 import type { Browser, Page } from 'playwright-core';
 import {
   apiClaim,
   createAccount,
+  closeAdIfShown,
   devOutlets,
+  fillLogin,
   launchBrowser,
+  newContext,
+  newEmail,
   outletRedeemQr,
+  PASSWORD,
+  qrOnScreen,
   startSystem,
   type DevOutlet,
   type System,
 } from './harness.ts';
 
-const PASSWORD = 'secret1';
-let counter = 0;
-
-/** The run's one advertisement covers the dashboard when it comes. */
-async function closeAdIfShown(page: Page): Promise<void> {
-  await page
-    .getByRole('dialog')
-    .getByRole('button', { name: 'Close' })
-    .click({ timeout: 5000 })
-    .catch(() => undefined);
-}
-
 async function openLoggedIn(browser: Browser, baseUrl: string, email: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
-  const page = await context.newPage();
+  const { page } = await newContext(browser);
   await page.goto(baseUrl);
-  await page.getByLabel('E-Mail ID', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await closeAdIfShown(page);
+  await fillLogin(page, email);
+  await closeAdIfShown(page, 5000);
   await page.getByRole('tab', { name: 'Plintras' }).click();
   return page;
 }
 
 /** A fresh account with one claim of the first voucher of `outlet`. */
 async function personWithClaim(baseUrl: string, outlet: DevOutlet) {
-  const email = `vouchers${++counter}-${Date.now()}@plintra.test`;
+  const email = newEmail('vouchers');
   const account = await createAccount(baseUrl, email, PASSWORD);
   const voucher = outlet.vouchers[0];
   const claim = await apiClaim(baseUrl, account.token, voucher._id);
@@ -102,10 +91,9 @@ describe('vouchers', () => {
   test('claim without an account: the login prompt, then the claim goes by itself, then CLAIMED counts down', async () => {
     const outlet = outlets[0];
     const voucher = outlet.vouchers[0];
-    const email = `vouchers${++counter}-${Date.now()}@plintra.test`;
+    const email = newEmail('vouchers');
     await createAccount(system.baseUrl, email, PASSWORD);
-    const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
-    const page = await context.newPage();
+    const { context, page } = await newContext(browser);
     const claims: string[] = [];
     page.on('request', (r) => {
       if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/v1/voucher/claim')
@@ -113,7 +101,7 @@ describe('vouchers', () => {
     });
     await page.goto(system.baseUrl);
     await page.getByRole('button', { name: 'SKIP' }).click();
-    await closeAdIfShown(page);
+    await closeAdIfShown(page, 5000);
 
     await page.getByRole('button', { name: outlet.name, exact: true }).click();
     await page
@@ -124,9 +112,7 @@ describe('vouchers', () => {
     assert.equal(claims.length, 0);
     await page.getByRole('button', { name: 'Login Now', exact: true }).click();
 
-    await page.getByLabel('E-Mail ID', { exact: true }).fill(email);
-    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await fillLogin(page, email);
     const goToVouchers = page.getByRole('button', { name: 'Go To Vouchers', exact: true });
     await goToVouchers.waitFor();
     assert.equal(claims.length, 1);
@@ -174,13 +160,11 @@ describe('vouchers', () => {
     const { email, voucher, claim } = await personWithClaim(system.baseUrl, outlet);
     const page = await openLoggedIn(browser, system.baseUrl, email);
     await openScanPage(page, outlet, voucher.voucher_name1);
-    const png = PNG.sync.read(await page.getByTestId('voucher-qr').screenshot());
-    const code = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
-    assert.ok(code, 'the QR code could be read off the screen');
-    const data = JSON.parse(code.data) as Record<string, string>;
+    const qr = await qrOnScreen(page);
+    const data = JSON.parse(qr) as Record<string, string>;
     assert.deepEqual(Object.keys(data), ['claimId', 'userId', 'voucherId', 'voucherName']);
     assert.equal(data.claimId, claim._id);
-    await outletRedeemQr(system.baseUrl, outlet, code.data);
+    await outletRedeemQr(system.baseUrl, outlet, qr);
     await page.getByText('Successfully Redeemed!!', { exact: true }).waitFor();
     await page.getByText(voucher._id, { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Go Home' }).click();
