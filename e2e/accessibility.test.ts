@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import {
@@ -11,14 +11,12 @@ import {
   field,
   fillLogin,
   fillSignUp,
-  launchBrowser,
   newEmail,
   PASSWORD,
   shown,
-  startSystem,
+  suiteSystem,
   text,
   type DevOutlet,
-  type System,
 } from './harness.ts';
 
 interface Finding {
@@ -238,24 +236,16 @@ async function newPage(browser: Browser, viewport: Viewport): Promise<Page> {
 }
 
 describe('accessibility', () => {
-  let system: System;
-  let browser: Browser;
+  const suite = suiteSystem();
   let outlets: DevOutlet[];
 
   before(async () => {
-    system = await startSystem();
-    browser = await launchBrowser();
-    outlets = (await devOutlets(system.baseUrl)).filter((o) => o.vouchers.length > 1);
-  });
-
-  after(async () => {
-    await browser?.close();
-    await system?.stop();
+    outlets = (await devOutlets(suite.system.baseUrl)).filter((o) => o.vouchers.length > 1);
   });
 
   /** Every screen and dialog a person meets before a login, each handed to `check` while shown. */
   async function tourLoggedOut(viewport: Viewport, check: Check): Promise<void> {
-    const page = await newPage(browser, viewport);
+    const page = await newPage(suite.browser, viewport);
     // Hold the area list so the splash stays up while it is checked.
     let release: () => void = () => undefined;
     const held = new Promise<void>((r) => (release = r));
@@ -263,7 +253,7 @@ describe('accessibility', () => {
       await held;
       await route.continue();
     });
-    await page.goto(system.baseUrl);
+    await page.goto(suite.system.baseUrl);
     await page.getByLabel('Plintra is starting').waitFor();
     await check(page, 'splash');
     release();
@@ -284,10 +274,10 @@ describe('accessibility', () => {
     await check(page, 'code verification');
     await page.context().close();
 
-    const second = await newPage(browser, viewport);
+    const second = await newPage(suite.browser, viewport);
     const known = newEmail('a11y');
-    await createAccount(system.baseUrl, known, PASSWORD);
-    await second.goto(system.baseUrl);
+    await createAccount(suite.system.baseUrl, known, PASSWORD);
+    await second.goto(suite.system.baseUrl);
     await shown(second.getByRole('link', { name: 'Forgot Password?' })).click();
     await field(second, 'E-Mail ID').waitFor();
     await check(second, 'forgot password');
@@ -304,15 +294,15 @@ describe('accessibility', () => {
   /** Every screen and dialog of a person logged in with a claimed and a redeemed voucher. */
   async function tourLoggedIn(viewport: Viewport, check: Check): Promise<void> {
     const email = newEmail('a11y');
-    const account = await createAccount(system.baseUrl, email, PASSWORD);
+    const account = await createAccount(suite.system.baseUrl, email, PASSWORD);
     const [outlet] = outlets;
-    const claimed = await apiClaim(system.baseUrl, account.token, outlet.vouchers[0]._id);
-    const redeemed = await apiClaim(system.baseUrl, account.token, outlet.vouchers[1]._id);
+    const claimed = await apiClaim(suite.system.baseUrl, account.token, outlet.vouchers[0]._id);
+    const redeemed = await apiClaim(suite.system.baseUrl, account.token, outlet.vouchers[1]._id);
     void claimed;
-    await redeemByPin(system.baseUrl, account.token, redeemed.voucher, redeemed._id, outlet.pin);
+    await redeemByPin(suite.system.baseUrl, account.token, redeemed.voucher, redeemed._id, outlet.pin);
 
-    const page = await newPage(browser, viewport);
-    await page.goto(system.baseUrl);
+    const page = await newPage(suite.browser, viewport);
+    await page.goto(suite.system.baseUrl);
     await text(page, 'Welcome!').waitFor();
     await fillLogin(page, email);
     const ad = page.getByRole('dialog');
@@ -401,7 +391,7 @@ describe('accessibility', () => {
   });
 
   test('with text at 200% on a small phone every control can be scrolled to and is drawn whole', async () => {
-    const limited = await textsLimitedByDesign(system.baseUrl);
+    const limited = await textsLimitedByDesign(suite.system.baseUrl);
     const problems: string[] = [];
     const check: Check = async (page, screen) => {
       await doubleTextSize(page);
@@ -411,7 +401,7 @@ describe('accessibility', () => {
     await tourLoggedIn(SMALL_PHONE, check);
 
     // A server message of any length: the error dialog grows past the screen and must scroll to its button.
-    const page = await newPage(browser, SMALL_PHONE);
+    const page = await newPage(suite.browser, SMALL_PHONE);
     await page.route('**/api/v1/login', (route) =>
       route.fulfill({
         status: 400,
@@ -419,7 +409,7 @@ describe('accessibility', () => {
         body: JSON.stringify({ success: false, message: 'Long message. '.repeat(60).trim(), data: {} }),
       }),
     );
-    await page.goto(system.baseUrl);
+    await page.goto(suite.system.baseUrl);
     await text(page, 'Welcome!').waitFor();
     await fillLogin(page, newEmail('a11y'));
     await shown(page.getByRole('dialog')).waitFor();

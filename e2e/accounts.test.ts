@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import {
   apiLogin,
@@ -8,16 +8,14 @@ import {
   createAccount,
   field,
   fillLogin,
-  launchBrowser,
   mailboxMessages,
   newEmail,
   openApp as openFirstScreen,
   readMailbox,
   selectedTab,
   shown,
-  startSystem,
+  suiteSystem,
   text,
-  type System,
 } from './harness.ts';
 
 async function openApp(browser: Browser, baseUrl: string): Promise<Page> {
@@ -34,21 +32,10 @@ async function openMore(page: Page): Promise<void> {
 }
 
 describe('accounts and the More tab', () => {
-  let system: System;
-  let browser: Browser;
-
-  before(async () => {
-    system = await startSystem();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await system?.stop();
-  });
+  const suite = suiteSystem();
 
   test('a new account: sign up, a wrong code stays in the cells, the mailed code logs in', async () => {
-    const page = await openApp(browser, system.baseUrl);
+    const page = await openApp(suite.browser, suite.system.baseUrl);
     const email = newEmail('person');
     await button(page, 'No account yet? Sign Up').click();
     await text(page, 'Signup to continue').waitFor();
@@ -59,7 +46,7 @@ describe('accounts and the More tab', () => {
     await button(page, 'Sign Up').click();
     await text(page, `Enter 4 digit verification pin sent to ${email}`).waitFor();
 
-    const code = await readMailbox(system.baseUrl, email);
+    const code = await readMailbox(suite.system.baseUrl, email);
     const wrong = code === '1111' ? '2222' : '1111';
     const entry = field(page, 'Verification code');
     await entry.fill(wrong);
@@ -79,8 +66,8 @@ describe('accounts and the More tab', () => {
 
   test('forgot password, reset with the mailed code, then log in with the new password', async () => {
     const email = newEmail('person');
-    await createAccount(system.baseUrl, email, 'oldpass1');
-    const page = await openApp(browser, system.baseUrl);
+    await createAccount(suite.system.baseUrl, email, 'oldpass1');
+    const page = await openApp(suite.browser, suite.system.baseUrl);
     await shown(page.getByRole('link', { name: 'Forgot Password?' })).click();
     // The login stays on show until the next screen can draw: its own field must not be the one filled.
     await text(page, 'Forgot Password').waitFor();
@@ -90,7 +77,7 @@ describe('accounts and the More tab', () => {
     await button(page, 'OK').click();
 
     await field(page, 'Reset Code').waitFor();
-    const [newest] = await mailboxMessages(system.baseUrl, email);
+    const [newest] = await mailboxMessages(suite.system.baseUrl, email);
     const resetCode = /\b(\d{4})\b/.exec(newest.text)?.[1] ?? '';
     await field(page, 'Reset Code').fill(resetCode);
     await field(page, 'New Password').fill('newpass1');
@@ -106,8 +93,8 @@ describe('accounts and the More tab', () => {
 
   test('change password: the login screen is the only screen and the old password is refused', async () => {
     const email = newEmail('person');
-    await createAccount(system.baseUrl, email, 'oldpass1');
-    const page = await openApp(browser, system.baseUrl);
+    await createAccount(suite.system.baseUrl, email, 'oldpass1');
+    const page = await openApp(suite.browser, suite.system.baseUrl);
     await fillLogin(page, email, 'oldpass1');
     await openMore(page);
     await button(page, 'Change Password').click();
@@ -134,8 +121,8 @@ describe('accounts and the More tab', () => {
 
   test('a profile name typed with spaces around it is stored and shown trimmed', async () => {
     const email = newEmail('person');
-    await createAccount(system.baseUrl, email, 'secret1', 'First Name');
-    const page = await openApp(browser, system.baseUrl);
+    await createAccount(suite.system.baseUrl, email, 'secret1', 'First Name');
+    const page = await openApp(suite.browser, suite.system.baseUrl);
     await fillLogin(page, email, 'secret1');
     await openMore(page);
     await button(page, 'Profile').click();
@@ -153,15 +140,17 @@ describe('accounts and the More tab', () => {
     await text(page, 'Profile').waitFor();
     await assertValue(field(page, 'Full Name'), 'Second Name');
 
-    const { token } = await apiLogin(system.baseUrl, email, 'secret1');
-    const res = await fetch(`${system.baseUrl}/api/v1/user/profile`, { headers: { authorization: token } });
+    const { token } = await apiLogin(suite.system.baseUrl, email, 'secret1');
+    const res = await fetch(`${suite.system.baseUrl}/api/v1/user/profile`, {
+      headers: { authorization: token },
+    });
     const body = (await res.json()) as { data: { fullname: string } };
     assert.equal(body.data.fullname, 'Second Name');
     await page.context().close();
   });
 
   test('FAQ, a link on it, then back twice: the second back closes the screen', async () => {
-    const page = await openApp(browser, system.baseUrl);
+    const page = await openApp(suite.browser, suite.system.baseUrl);
     await button(page, 'SKIP').click();
     await openMore(page);
     await button(page, 'FAQ').click();
@@ -186,8 +175,8 @@ describe('accounts and the More tab', () => {
 
   test('logout ends on the login screen with only the cached area list left in storage', async () => {
     const email = newEmail('person');
-    await createAccount(system.baseUrl, email, 'secret1');
-    const page = await openApp(browser, system.baseUrl);
+    await createAccount(suite.system.baseUrl, email, 'secret1');
+    const page = await openApp(suite.browser, suite.system.baseUrl);
     await fillLogin(page, email, 'secret1');
     await openMore(page);
     await button(page, 'Logout').click();

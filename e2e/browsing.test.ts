@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Browser, Page, Request } from 'playwright-core';
-import { closeAdIfShown, launchBrowser, newContext, startSystem, until, type System } from './harness.ts';
+import { closeAdIfShown, newContext, suiteSystem, until } from './harness.ts';
 
 const FITNESS_AND_SPA = '601521bdf1d83f1f40d249c5';
 
@@ -39,22 +39,11 @@ async function scrollListToEnd(page: Page): Promise<void> {
 }
 
 describe('browsing', () => {
-  let system: System;
-  let browser: Browser;
-
-  before(async () => {
-    // Three pages of ten outlets.
-    system = await startSystem({ env: { SEED_OUTLETS: '30', PAGE_SIZE: '10' } });
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await system?.stop();
-  });
+  // Three pages of ten outlets.
+  const suite = suiteSystem({ env: { SEED_OUTLETS: '30', PAGE_SIZE: '10' } });
 
   test('the picture ad shows once per run and its tap opens its page', async () => {
-    const { page } = await openOutletsTab(browser, system.baseUrl, { keepAd: true });
+    const { page } = await openOutletsTab(suite.browser, suite.system.baseUrl, { keepAd: true });
     const ad = page.getByRole('link', { name: 'Spring tasting menu' });
     await ad.waitFor();
     // Neither Escape nor a tap outside closes it.
@@ -80,7 +69,7 @@ describe('browsing', () => {
   });
 
   test('the outlets tab pages by scrolling to the end, one request per page, until hasMore is false', async () => {
-    const { page, requests } = await openOutletsTab(browser, system.baseUrl);
+    const { page, requests } = await openOutletsTab(suite.browser, suite.system.baseUrl);
     await page
       .getByRole('button', { name: /Copper|Olive|Blue Door|Saffron/ })
       .first()
@@ -100,7 +89,7 @@ describe('browsing', () => {
   });
 
   test('choosing an area sends it, empties the list and refills it', async () => {
-    const { page, requests } = await openOutletsTab(browser, system.baseUrl);
+    const { page, requests } = await openOutletsTab(suite.browser, suite.system.baseUrl);
     await page.getByRole('button', { name: 'Area: All' }).click();
     await page.getByText('Select Area').waitFor();
     await page.getByRole('button', { name: 'Old Town', exact: true }).click();
@@ -116,7 +105,7 @@ describe('browsing', () => {
   });
 
   test('a category cell opens its tab and its requests carry the category id', async () => {
-    const { page, requests } = await openOutletsTab(browser, system.baseUrl);
+    const { page, requests } = await openOutletsTab(suite.browser, suite.system.baseUrl);
     await page.getByRole('button', { name: 'Fitness & Spa' }).click();
     await page.getByRole('tab', { name: 'Fitness & Spa', selected: true }).waitFor();
     await until(() => requests.some((q) => q.get('category') === FITNESS_AND_SPA), 'a category request');
@@ -126,7 +115,7 @@ describe('browsing', () => {
   });
 
   test('typing in the search sends one request after the last keystroke', async () => {
-    const { page, requests } = await openOutletsTab(browser, system.baseUrl);
+    const { page, requests } = await openOutletsTab(suite.browser, suite.system.baseUrl);
     await page.getByRole('search', { name: 'Search by outlet name' }).click();
     const field = page.getByRole('textbox', { name: 'Search by outlet name' });
     await field.waitFor();
@@ -146,7 +135,7 @@ describe('browsing', () => {
   });
 
   test('a failed first page shows its message in place of the list', async () => {
-    const { page } = await openOutletsTab(browser, system.baseUrl);
+    const { page } = await openOutletsTab(suite.browser, suite.system.baseUrl);
     await page.context().setOffline(true);
     await page.getByRole('tab', { name: 'More' }).click();
     await page.getByRole('tab', { name: 'Outlets' }).click();

@@ -2,7 +2,7 @@
 // through the screens, two accounts on one browser, a stalled page script, and a push stream that is cut.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startFaultProxy, type FaultProxy } from './fault_proxy.ts';
 import {
   apiClaim,
@@ -10,7 +10,6 @@ import {
   button,
   createAccount,
   devOutlets,
-  launchBrowser,
   logIn,
   logOut,
   newContext,
@@ -21,11 +20,10 @@ import {
   shown,
   signUp,
   staffRedeems,
-  startSystem,
+  suiteSystem,
   text,
   voucherRow,
   type DevOutlet,
-  type System,
 } from './harness.ts';
 
 const DEVICE_KEY = 'plintra.device.pushToken';
@@ -43,32 +41,24 @@ const inDialog = (page: Page, value: string) =>
   shown(page.getByRole('dialog').getByText(value, { exact: true }));
 
 describe('confirmations', () => {
-  let system: System;
-  let browser: Browser;
+  const suite = suiteSystem();
   let outlets: DevOutlet[];
 
   before(async () => {
-    system = await startSystem();
-    browser = await launchBrowser();
-    outlets = (await devOutlets(system.baseUrl)).filter((o) => o.vouchers.length > 1);
-  });
-
-  after(async () => {
-    await browser?.close();
-    await system?.stop();
+    outlets = (await devOutlets(suite.system.baseUrl)).filter((o) => o.vouchers.length > 1);
   });
 
   test('sign up and verify through the screens, claim, and a QR redemption at /outlet is confirmed by push', async () => {
     const outlet = outlets[0];
     const voucher = outlet.vouchers[0];
     const email = newEmail('confirm');
-    const { context, page } = await newContext(browser);
+    const { context, page } = await newContext(suite.browser);
     const streams: (string | undefined)[] = [];
     page.on('request', (r) => {
       if (new URL(r.url()).pathname === '/api/v1/push') streams.push(r.headers().authorization);
     });
-    await page.goto(system.baseUrl);
-    await signUp(page, system.baseUrl, email, 'New Person');
+    await page.goto(suite.system.baseUrl);
+    await signUp(page, suite.system.baseUrl, email, 'New Person');
 
     await button(page, outlet.name).click();
     await button(page, `${voucher.voucher_name1} ${voucher.voucher_name2}`.trim()).click();
@@ -79,7 +69,7 @@ describe('confirmations', () => {
     await page.route(/\/api\/v1\/voucher\/detail\/.*[?&]claim=/, (r) => r.abort());
 
     const qr = await qrOnScreen(page);
-    const staff = await staffRedeems(context, system.baseUrl, outlet, qr);
+    const staff = await staffRedeems(context, suite.system.baseUrl, outlet, qr);
     await staff.getByText(`Redeemed: ${voucher.voucher_name1}`).waitFor();
 
     await successDialogs(page).waitFor();
@@ -99,18 +89,18 @@ describe('confirmations', () => {
     const outlet = outlets[1];
     const [aVoucher, bVoucher] = outlet.vouchers;
     const [aMail, bMail] = [newEmail('confirm'), newEmail('confirm')];
-    const a = await createAccount(system.baseUrl, aMail, PASSWORD);
-    const b = await createAccount(system.baseUrl, bMail, PASSWORD);
-    const aFirst = await apiClaim(system.baseUrl, a.token, outlets[2].vouchers[0]._id);
-    const aOther = await apiClaim(system.baseUrl, a.token, aVoucher._id);
-    const bClaim = await apiClaim(system.baseUrl, b.token, bVoucher._id);
+    const a = await createAccount(suite.system.baseUrl, aMail, PASSWORD);
+    const b = await createAccount(suite.system.baseUrl, bMail, PASSWORD);
+    const aFirst = await apiClaim(suite.system.baseUrl, a.token, outlets[2].vouchers[0]._id);
+    const aOther = await apiClaim(suite.system.baseUrl, a.token, aVoucher._id);
+    const bClaim = await apiClaim(suite.system.baseUrl, b.token, bVoucher._id);
 
-    const shared = await newContext(browser);
+    const shared = await newContext(suite.browser);
     const logouts: number[] = [];
     shared.page.on('response', (r) => {
       if (new URL(r.url()).pathname === '/api/v1/logout') logouts.push(r.status());
     });
-    await shared.page.goto(system.baseUrl);
+    await shared.page.goto(suite.system.baseUrl);
     await logIn(shared.page, aMail);
     await openScanPage(shared.page, outlets[2], outlets[2].vouchers[0].voucher_name1);
     await button(shared.page, 'Back').click();
@@ -120,12 +110,12 @@ describe('confirmations', () => {
     await logIn(shared.page, bMail);
     await openScanPage(shared.page, outlet, bVoucher.voucher_name1);
 
-    const second = await newContext(browser);
-    await second.page.goto(system.baseUrl);
+    const second = await newContext(suite.browser);
+    await second.page.goto(suite.system.baseUrl);
     await logIn(second.page, aMail);
     await openScanPage(second.page, outlet, aVoucher.voucher_name1);
 
-    await outletRedeemQr(system.baseUrl, outlet, JSON.stringify({ claimId: aOther._id }));
+    await outletRedeemQr(suite.system.baseUrl, outlet, JSON.stringify({ claimId: aOther._id }));
     await successDialogs(second.page).waitFor();
     await inDialog(second.page, aVoucher.voucher_name1).waitFor();
     // Longer than one round of the page's questions about its claim: B still sees nothing.
@@ -133,7 +123,7 @@ describe('confirmations', () => {
     assert.equal(await successDialogs(shared.page).count(), 0);
 
     // B's own redemption is what B's page shows first.
-    await outletRedeemQr(system.baseUrl, outlet, JSON.stringify({ claimId: bClaim._id }));
+    await outletRedeemQr(suite.system.baseUrl, outlet, JSON.stringify({ claimId: bClaim._id }));
     await successDialogs(shared.page).waitFor();
     await inDialog(shared.page, bVoucher.voucher_name1).waitFor();
     assert.equal(await inDialog(shared.page, aVoucher.voucher_name1).count(), 0);
@@ -145,21 +135,21 @@ describe('confirmations', () => {
   test('a push listener with only the device token receives nothing', async () => {
     const outlet = outlets[3];
     const email = newEmail('confirm');
-    const { token } = await createAccount(system.baseUrl, email, PASSWORD);
-    const claim = await apiClaim(system.baseUrl, token, outlet.vouchers[0]._id);
-    const { context, page } = await newContext(browser);
-    await page.goto(system.baseUrl);
+    const { token } = await createAccount(suite.system.baseUrl, email, PASSWORD);
+    const claim = await apiClaim(suite.system.baseUrl, token, outlet.vouchers[0]._id);
+    const { context, page } = await newContext(suite.browser);
+    await page.goto(suite.system.baseUrl);
     await logIn(page, email);
     const device = await page.evaluate((key) => localStorage.getItem(key), DEVICE_KEY);
     assert.ok(device);
 
-    const url = `${system.baseUrl}/api/v1/push?device_token=${encodeURIComponent(device)}`;
+    const url = `${suite.system.baseUrl}/api/v1/push?device_token=${encodeURIComponent(device)}`;
     const bare = await fetch(url);
     assert.equal(bare.status, 401);
     // Another account logging in with that device token gets a stream of its own news only.
     const thiefMail = newEmail('confirm');
-    await createAccount(system.baseUrl, thiefMail, PASSWORD);
-    const thief = await apiLogin(system.baseUrl, thiefMail, PASSWORD, device);
+    await createAccount(suite.system.baseUrl, thiefMail, PASSWORD);
+    const thief = await apiLogin(suite.system.baseUrl, thiefMail, PASSWORD, device);
     const controller = new AbortController();
     const stream = await fetch(url, { headers: { authorization: thief.token }, signal: controller.signal });
     assert.equal(stream.status, 200);
@@ -172,9 +162,9 @@ describe('confirmations', () => {
         received += Buffer.from(value).toString();
       }
     })().catch(() => undefined);
-    await outletRedeemQr(system.baseUrl, outlet, JSON.stringify({ claimId: claim._id }));
-    const thiefClaim = await apiClaim(system.baseUrl, thief.token, outlet.vouchers[1]._id);
-    await outletRedeemQr(system.baseUrl, outlet, JSON.stringify({ claimId: thiefClaim._id }));
+    await outletRedeemQr(suite.system.baseUrl, outlet, JSON.stringify({ claimId: claim._id }));
+    const thiefClaim = await apiClaim(suite.system.baseUrl, thief.token, outlet.vouchers[1]._id);
+    await outletRedeemQr(suite.system.baseUrl, outlet, JSON.stringify({ claimId: thiefClaim._id }));
     for (let i = 0; i < 100 && !received.includes('data:'); i++) await new Promise((r) => setTimeout(r, 50));
     const messages = received.split('\n').filter((l) => l.startsWith('data:'));
     assert.deepEqual(
@@ -188,27 +178,16 @@ describe('confirmations', () => {
 });
 
 describe('countdowns after a stalled page script', () => {
-  let system: System;
-  let browser: Browser;
-
-  before(async () => {
-    system = await startSystem({ env: { CLAIM_LIFETIME: '45s' } });
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await system?.stop();
-  });
+  const suite = suiteSystem({ env: { CLAIM_LIFETIME: '45s' } });
 
   test('after a 20 s busy loop the voucher page reads the real time left within a second, and expires on time', async () => {
-    const outlet = (await devOutlets(system.baseUrl)).find((o) => o.vouchers.length > 0) as DevOutlet;
+    const outlet = (await devOutlets(suite.system.baseUrl)).find((o) => o.vouchers.length > 0) as DevOutlet;
     const voucher = outlet.vouchers[0];
     const email = newEmail('confirm');
-    const { token } = await createAccount(system.baseUrl, email, PASSWORD);
-    const claim = await apiClaim(system.baseUrl, token, voucher._id);
-    const { context, page } = await newContext(browser);
-    await page.goto(system.baseUrl);
+    const { token } = await createAccount(suite.system.baseUrl, email, PASSWORD);
+    const claim = await apiClaim(suite.system.baseUrl, token, voucher._id);
+    const { context, page } = await newContext(suite.browser);
+    await page.goto(suite.system.baseUrl);
     await logIn(page, email);
     await shown(page.getByRole('tab', { name: 'Plintras' })).click();
     await voucherRow(page, outlet, voucher.voucher_name1).click();
@@ -249,29 +228,24 @@ describe('countdowns after a stalled page script', () => {
 });
 
 describe('a push stream that is cut', () => {
-  let system: System;
+  const suite = suiteSystem();
   let proxy: FaultProxy;
-  let browser: Browser;
 
   before(async () => {
-    system = await startSystem();
-    proxy = await startFaultProxy(system.baseUrl);
-    browser = await launchBrowser();
+    proxy = await startFaultProxy(suite.system.baseUrl);
   });
 
   after(async () => {
-    await browser?.close();
     await proxy?.close();
-    await system?.stop();
   });
 
   test('cut during a QR redemption: the dialog still comes, once', async () => {
-    const outlet = (await devOutlets(system.baseUrl)).find((o) => o.vouchers.length > 0) as DevOutlet;
+    const outlet = (await devOutlets(suite.system.baseUrl)).find((o) => o.vouchers.length > 0) as DevOutlet;
     const voucher = outlet.vouchers[0];
     const email = newEmail('confirm');
-    const { token } = await createAccount(system.baseUrl, email, PASSWORD);
-    await apiClaim(system.baseUrl, token, voucher._id);
-    const { context, page } = await newContext(browser);
+    const { token } = await createAccount(suite.system.baseUrl, email, PASSWORD);
+    await apiClaim(suite.system.baseUrl, token, voucher._id);
+    const { context, page } = await newContext(suite.browser);
     await page.goto(proxy.url);
     await logIn(page, email);
     await openScanPage(page, outlet, voucher.voucher_name1);
@@ -280,7 +254,7 @@ describe('a push stream that is cut', () => {
     // The stream drops and cannot come back while the outlet redeems: push is lost.
     proxy.failPath('/api/v1/push', { kind: 'cut' });
     proxy.cutAll();
-    await outletRedeemQr(system.baseUrl, outlet, qr);
+    await outletRedeemQr(suite.system.baseUrl, outlet, qr);
     await successDialogs(page).waitFor({ timeout: 15_000 });
 
     // The stream comes back and asks again; the dialog stays the only one.

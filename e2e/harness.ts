@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { afterEach } from 'node:test';
+import { after, afterEach, before } from 'node:test';
 import { pathToFileURL } from 'node:url';
 import assert from 'node:assert/strict';
 import jsQR from 'jsqr';
@@ -69,9 +69,12 @@ async function waitUntilAnswering(url: string, child: ChildProcess, output: () =
   throw new Error(`the server did not answer within 60 s:\n${output()}`);
 }
 
-export async function startSystem(
-  opts: { env?: Record<string, string>; envFor?: (baseUrl: string) => Record<string, string> } = {},
-): Promise<System> {
+export interface SystemOptions {
+  env?: Record<string, string>;
+  envFor?: (baseUrl: string) => Record<string, string>;
+}
+
+export async function startSystem(opts: SystemOptions = {}): Promise<System> {
   const dir = mkdtempSync(join(tmpdir(), 'plintra-e2e-'));
   const dbPath = join(dir, 'plintra.db');
   const port = await freePort();
@@ -207,6 +210,25 @@ export async function launchBrowser(): Promise<Browser> {
     if (faults.length > 0) throw new Error(`the app failed in the browser:\n${faults.join('\n')}`);
   };
   return browser;
+}
+
+export interface Suite {
+  readonly system: System;
+  readonly browser: Browser;
+}
+
+/** The server and the browser of the suite it is called in: started before its tests, stopped after them. */
+export function suiteSystem(opts: SystemOptions = {}): Suite {
+  const suite = {} as { system: System; browser: Browser };
+  before(async () => {
+    suite.system = await startSystem(opts);
+    suite.browser = await launchBrowser();
+  });
+  after(async () => {
+    await suite.browser?.close();
+    await suite.system?.stop();
+  });
+  return suite;
 }
 
 interface Envelope<T> {

@@ -2,16 +2,15 @@
 // worker, the kept answers of the CLAIMED list and of each claim), the expiry as a time of day, and the
 // reminder an hour before a claim expires.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   apiClaim,
   button,
   closeAdIfShown,
   createAccount,
   devOutlets,
-  launchBrowser,
   logIn,
   logOut,
   newContext,
@@ -21,11 +20,10 @@ import {
   shown,
   signUp,
   staffRedeems,
-  startSystem,
+  suiteSystem,
   text,
   voucherRow as row,
   type DevOutlet,
-  type System,
 } from './harness.ts';
 
 const OFFLINE_LIST = /^Offline: showing your vouchers as of \d{1,2}:\d{2}/;
@@ -40,29 +38,21 @@ async function shellKept(page: Page): Promise<void> {
 }
 
 describe('claimed vouchers offline', () => {
-  let system: System;
-  let browser: Browser;
+  const suite = suiteSystem();
   let outlets: DevOutlet[];
 
   before(async () => {
-    system = await startSystem();
-    browser = await launchBrowser();
-    outlets = (await devOutlets(system.baseUrl)).filter((o) => o.vouchers.length > 1);
-  });
-
-  after(async () => {
-    await browser?.close();
-    await system?.stop();
+    outlets = (await devOutlets(suite.system.baseUrl)).filter((o) => o.vouchers.length > 1);
   });
 
   test('claimed, then offline and reloaded: the list, the voucher page and its QR; back online the outlet redeems it', async () => {
     const outlet = outlets[0];
     const voucher = outlet.vouchers[0];
     const email = newEmail('offline');
-    const account = await createAccount(system.baseUrl, email, PASSWORD);
-    const claim = await apiClaim(system.baseUrl, account.token, voucher._id);
-    const { context, page } = await newContext(browser);
-    await page.goto(system.baseUrl);
+    const account = await createAccount(suite.system.baseUrl, email, PASSWORD);
+    const claim = await apiClaim(suite.system.baseUrl, account.token, voucher._id);
+    const { context, page } = await newContext(suite.browser);
+    await page.goto(suite.system.baseUrl);
     await logIn(page, email);
     await shown(page.getByRole('tab', { name: 'Plintras' })).click();
     await row(page, outlet, voucher.voucher_name1).click();
@@ -100,7 +90,7 @@ describe('claimed vouchers offline', () => {
     assert.deepEqual(redeems, [], 'nothing is sent offline');
 
     await context.setOffline(false);
-    const staff = await staffRedeems(context, system.baseUrl, outlet, await qrOnScreen(page));
+    const staff = await staffRedeems(context, suite.system.baseUrl, outlet, await qrOnScreen(page));
     await staff.getByText(`Redeemed: ${voucher.voucher_name1}`).waitFor();
     await text(page, 'Successfully Redeemed!!').waitFor({ timeout: 20_000 });
     await context.close();
@@ -110,11 +100,11 @@ describe('claimed vouchers offline', () => {
     const outlet = outlets[1];
     const [first, second] = outlet.vouchers;
     const email = newEmail('offline');
-    const account = await createAccount(system.baseUrl, email, PASSWORD);
-    const c1 = await apiClaim(system.baseUrl, account.token, first._id);
-    await apiClaim(system.baseUrl, account.token, second._id);
-    const { context, page } = await newContext(browser);
-    await page.goto(system.baseUrl);
+    const account = await createAccount(suite.system.baseUrl, email, PASSWORD);
+    const c1 = await apiClaim(suite.system.baseUrl, account.token, first._id);
+    await apiClaim(suite.system.baseUrl, account.token, second._id);
+    const { context, page } = await newContext(suite.browser);
+    await page.goto(suite.system.baseUrl);
     await logIn(page, email);
     await shown(page.getByRole('tab', { name: 'Plintras' })).click();
     await row(page, outlet, first.voucher_name1).click();
@@ -129,7 +119,7 @@ describe('claimed vouchers offline', () => {
     await page.waitForFunction(() => localStorage.getItem('keptVouchers') === null);
 
     await context.setOffline(false);
-    await signUp(page, system.baseUrl, newEmail('offline'), 'Second Person');
+    await signUp(page, suite.system.baseUrl, newEmail('offline'), 'Second Person');
     await context.setOffline(true);
     await page.reload();
     await closeAdIfShown(page);
@@ -146,12 +136,12 @@ describe('claimed vouchers offline', () => {
     const outlet = outlets[2];
     const voucher = outlet.vouchers[0];
     const email = newEmail('offline');
-    const account = await createAccount(system.baseUrl, email, PASSWORD);
-    const claim = await apiClaim(system.baseUrl, account.token, voucher._id);
+    const account = await createAccount(suite.system.baseUrl, email, PASSWORD);
+    const claim = await apiClaim(suite.system.baseUrl, account.token, voucher._id);
     // The claim ends at 14:05 UTC three days from now; the page's clock is set around it.
     const day = new Date();
     const end = Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate() + 3, 14, 5);
-    const db = new Database(system.dbPath);
+    const db = new Database(suite.system.dbPath);
     db.prepare('UPDATE claims SET expires_at = ? WHERE id = ?').run(end, claim._id);
     db.close();
     const dayMonth = new Intl.DateTimeFormat('en-GB', {
@@ -166,9 +156,9 @@ describe('claimed vouchers offline', () => {
       ['en-GB', 52 * 3600_000, new RegExp(`^until ${dayMonth}, 14:05$`)],
       ['en-US', 4 * 3600_000, /^until 2:05\s?PM$/],
     ] as const) {
-      const { context, page } = await newContext(browser, { locale, timezoneId: 'UTC' });
+      const { context, page } = await newContext(suite.browser, { locale, timezoneId: 'UTC' });
       await page.clock.setFixedTime(end - before);
-      await page.goto(system.baseUrl);
+      await page.goto(suite.system.baseUrl);
       await logIn(page, email);
       await shown(page.getByRole('tab', { name: 'Plintras' })).click();
       const card = row(page, outlet, voucher.voucher_name1);
@@ -188,22 +178,11 @@ describe('claimed vouchers offline', () => {
 });
 
 describe('the accessibility statement', () => {
-  let system: System;
-  let browser: Browser;
-
-  before(async () => {
-    system = await startSystem();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await system?.stop();
-  });
+  const suite = suiteSystem();
 
   test('"Accessibility" in the More tab opens it in the web page screen', async () => {
-    const { context, page } = await newContext(browser);
-    await page.goto(system.baseUrl);
+    const { context, page } = await newContext(suite.browser);
+    await page.goto(suite.system.baseUrl);
     await button(page, 'SKIP').click();
     await closeAdIfShown(page);
     await shown(page.getByRole('tab', { name: 'More' })).click();
@@ -246,20 +225,12 @@ const NOTIFICATION_STUB = `
 `;
 
 describe('the reminder before a claim expires', () => {
-  let system: System;
-  let browser: Browser;
+  const suite = suiteSystem({ env: { CLAIM_LIFETIME: '3612s' } });
   let outlets: DevOutlet[];
 
   before(async () => {
     // Claims that end an hour and 12 seconds after they are made: the reminder comes 12 s after a claim.
-    system = await startSystem({ env: { CLAIM_LIFETIME: '3612s' } });
-    browser = await launchBrowser();
-    outlets = (await devOutlets(system.baseUrl)).filter((o) => o.vouchers.length > 1);
-  });
-
-  after(async () => {
-    await browser?.close();
-    await system?.stop();
+    outlets = (await devOutlets(suite.system.baseUrl)).filter((o) => o.vouchers.length > 1);
   });
 
   async function claimOnScreen(page: Page, outlet: DevOutlet, voucher: DevOutlet['vouchers'][number]) {
@@ -273,10 +244,10 @@ describe('the reminder before a claim expires', () => {
     const outlet = outlets[3];
     const [first, second] = outlet.vouchers;
     const email = newEmail('offline');
-    await createAccount(system.baseUrl, email, PASSWORD);
-    const { context, page } = await newContext(browser);
+    await createAccount(suite.system.baseUrl, email, PASSWORD);
+    const { context, page } = await newContext(suite.browser);
     await context.addInitScript({ content: NOTIFICATION_STUB });
-    await page.goto(system.baseUrl);
+    await page.goto(suite.system.baseUrl);
     await logIn(page, email);
 
     // A browser's question would come over the claim's dialog: the web asks from the More tab's switch.
@@ -296,7 +267,7 @@ describe('the reminder before a claim expires', () => {
     await button(page, 'Go To Vouchers').click();
     await row(page, outlet, second.voucher_name1).click();
     await button(page, 'Redeem').click();
-    const staff = await staffRedeems(context, system.baseUrl, outlet, await qrOnScreen(page));
+    const staff = await staffRedeems(context, suite.system.baseUrl, outlet, await qrOnScreen(page));
     await staff.getByText(`Redeemed: ${second.voucher_name1}`).waitFor();
     await staff.close();
     await text(page, 'Successfully Redeemed!!').waitFor();
@@ -336,12 +307,12 @@ describe('the reminder before a claim expires', () => {
     const outlet = outlets[4];
     const [first, second] = outlet.vouchers;
     const email = newEmail('offline');
-    await createAccount(system.baseUrl, email, PASSWORD);
-    const { context, page } = await newContext(browser);
+    await createAccount(suite.system.baseUrl, email, PASSWORD);
+    const { context, page } = await newContext(suite.browser);
     await context.addInitScript({
       content: NOTIFICATION_STUB.replace("permission = 'default'", "permission = 'granted'"),
     });
-    await page.goto(system.baseUrl);
+    await page.goto(suite.system.baseUrl);
     await logIn(page, email);
     await shown(page.getByRole('tab', { name: 'More' })).click();
     const toggle = shown(page.getByRole('switch', { name: 'Expiry reminders' }));

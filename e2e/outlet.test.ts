@@ -3,20 +3,18 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import {
   apiClaim,
   createAccount,
   devOutlets,
-  launchBrowser,
   newContext,
   newEmail,
   PASSWORD,
   ROOT,
-  startSystem,
+  suiteSystem,
   type DevOutlet,
-  type System,
 } from './harness.ts';
 
 const qrText = (claimId: string, voucherId: string) =>
@@ -25,31 +23,25 @@ const qrText = (claimId: string, voucherId: string) =>
 const status = (page: Page) => page.getByRole('status');
 
 describe('the outlet page', () => {
-  let system: System;
-  let browser: Browser;
+  const suite = suiteSystem();
   let outlets: DevOutlet[];
 
   before(async () => {
-    system = await startSystem();
-    browser = await launchBrowser();
-    outlets = (await devOutlets(system.baseUrl)).filter((o) => o.vouchers.length > 1);
-  });
-
-  after(async () => {
-    await browser?.close();
-    await system?.stop();
+    outlets = (await devOutlets(suite.system.baseUrl)).filter((o) => o.vouchers.length > 1);
   });
 
   /** A person signed up for this test, with one claim at `outlet` and one elsewhere. */
   async function personWithClaims(outlet: DevOutlet, elsewhere: DevOutlet) {
-    const account = await createAccount(system.baseUrl, newEmail('outlet'), PASSWORD);
-    const here = await apiClaim(system.baseUrl, account.token, outlet.vouchers[0]._id);
-    const there = await apiClaim(system.baseUrl, account.token, elsewhere.vouchers[0]._id);
+    const account = await createAccount(suite.system.baseUrl, newEmail('outlet'), PASSWORD);
+    const here = await apiClaim(suite.system.baseUrl, account.token, outlet.vouchers[0]._id);
+    const there = await apiClaim(suite.system.baseUrl, account.token, elsewhere.vouchers[0]._id);
     return { account, here, there };
   }
 
   async function redeemedIds(token: string): Promise<string[]> {
-    const res = await fetch(`${system.baseUrl}/api/v1/redeem?page=0`, { headers: { authorization: token } });
+    const res = await fetch(`${suite.system.baseUrl}/api/v1/redeem?page=0`, {
+      headers: { authorization: token },
+    });
     const body = (await res.json()) as { data: { redeem: { voucher: string }[] } };
     return body.data.redeem.map((r) => r.voucher);
   }
@@ -58,9 +50,9 @@ describe('the outlet page', () => {
     const [outlet, elsewhere] = outlets;
     const voucher = outlet.vouchers[0];
     const { account, here, there } = await personWithClaims(outlet, elsewhere);
-    const { context, page } = await newContext(browser);
+    const { context, page } = await newContext(suite.browser);
     const script = page.waitForResponse((r) => new URL(r.url()).pathname === '/outlet/app.js');
-    const answer = await page.goto(`${system.baseUrl}/outlet`);
+    const answer = await page.goto(`${suite.system.baseUrl}/outlet`);
     const headers = answer!.headers();
     const csp = headers['content-security-policy'] ?? '';
     assert.match(csp, /(^|; )script-src 'self'(;|$)/);
@@ -118,12 +110,12 @@ describe('the outlet page', () => {
     const [, outlet, elsewhere] = outlets;
     const voucher = outlet.vouchers[0];
     const { account, here } = await personWithClaims(outlet, elsewhere);
-    const { context, page } = await newContext(browser, {
+    const { context, page } = await newContext(suite.browser, {
       viewport: { width: 360, height: 640 },
       hasTouch: true,
       isMobile: true,
     });
-    await page.goto(`${system.baseUrl}/outlet`);
+    await page.goto(`${suite.system.baseUrl}/outlet`);
     await page.getByLabel('Outlet ID').tap();
     await page.keyboard.type(outlet._id);
     await page.getByLabel('Outlet PIN').tap();

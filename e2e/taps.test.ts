@@ -1,8 +1,8 @@
 // The web build tried as a new person tries it, at two phone sizes: every tap by the pointer or by touch
 // (never a click sent by a script), against the real server. Each case is a fault once met in Chromium.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { before, describe, test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
 import {
   apiClaim,
   button,
@@ -12,17 +12,15 @@ import {
   field,
   fillLogin,
   fillSignUp,
-  launchBrowser,
   newContext,
   newEmail,
   PASSWORD,
   readMailbox,
   shown,
-  startSystem,
+  suiteSystem,
   text,
   until,
   type DevOutlet,
-  type System,
 } from './harness.ts';
 
 const NO_INTERNET = 'No internet connection. Please check your network connection';
@@ -113,18 +111,15 @@ function isInViewport(box: { y: number; height: number } | null, viewport: Viewp
 }
 
 describe('the web build, tapped at phone sizes', () => {
-  let system: System;
-  let browser: Browser;
+  const suite = suiteSystem();
   let outlets: DevOutlet[];
   /** An outlet with a menu whose first voucher has pictures. */
   let menuOutlet: DevOutlet;
 
   before(async () => {
-    system = await startSystem();
-    browser = await launchBrowser();
-    outlets = (await devOutlets(system.baseUrl)).filter((o) => o.vouchers.length > 0);
+    outlets = (await devOutlets(suite.system.baseUrl)).filter((o) => o.vouchers.length > 0);
     for (const o of outlets) {
-      const res = await fetch(`${system.baseUrl}/api/v1/voucher/detail/${o.vouchers[0]._id}`);
+      const res = await fetch(`${suite.system.baseUrl}/api/v1/voucher/detail/${o.vouchers[0]._id}`);
       const voucher = ((await res.json()) as { data: { voucher: { pics: string[]; menu: string[] } } }).data
         .voucher;
       if (voucher.pics.length > 0 && voucher.menu.length > 0) {
@@ -135,19 +130,14 @@ describe('the web build, tapped at phone sizes', () => {
     assert.ok(menuOutlet, 'the seed has an outlet with a menu');
   });
 
-  after(async () => {
-    await browser?.close();
-    await system?.stop();
-  });
-
   /** A fresh account with a claim of the first voucher of `outlet`, logged in, on its claim's page. */
   async function openClaimedVoucher(viewport: Viewport, outlet: DevOutlet, { touch = false } = {}) {
     const email = newEmail('taps');
-    const account = await createAccount(system.baseUrl, email, PASSWORD);
+    const account = await createAccount(suite.system.baseUrl, email, PASSWORD);
     const voucher = outlet.vouchers[0];
-    const claim = await apiClaim(system.baseUrl, account.token, voucher._id);
-    const { page, context } = await newContext(browser, { viewport, hasTouch: touch });
-    await page.goto(system.baseUrl);
+    const claim = await apiClaim(suite.system.baseUrl, account.token, voucher._id);
+    const { page, context } = await newContext(suite.browser, { viewport, hasTouch: touch });
+    await page.goto(suite.system.baseUrl);
     await logIn(page, email);
     await shown(page.getByRole('tab', { name: 'Plintras' })).click();
     await shown(page.getByRole('button', { name: `${outlet.name}, ${voucher.voucher_name1}` })).click();
@@ -226,7 +216,7 @@ describe('the web build, tapped at phone sizes', () => {
       });
 
       test('outlets: after a failed next page, a pull with the mouse asks for page 0 and the list goes on', async () => {
-        const { page, context } = await newContext(browser, { viewport });
+        const { page, context } = await newContext(suite.browser, { viewport });
         const requests = outletRequests(page);
         let failNext = true;
         await page.route(/\/api\/v1\/outlet\?.*page=1\b/, async (route) => {
@@ -234,7 +224,7 @@ describe('the web build, tapped at phone sizes', () => {
           failNext = false;
           await route.abort('connectionreset');
         });
-        await skipToOutlets(page, system.baseUrl);
+        await skipToOutlets(page, suite.system.baseUrl);
         const list = page.getByTestId('outlet-list');
         await shown(page.getByRole('button', { name: outlets[0].name, exact: true })).waitFor();
         await until(async () => {
@@ -271,11 +261,11 @@ describe('the web build, tapped at phone sizes', () => {
 
       test('a touch pull asks for page 0 on the category tabs, the search results, and the claimed and redeemed lists', async () => {
         const email = newEmail('taps');
-        const account = await createAccount(system.baseUrl, email, PASSWORD);
-        await apiClaim(system.baseUrl, account.token, outlets[2].vouchers[0]._id);
-        const { page, context } = await newContext(browser, { viewport, hasTouch: true });
+        const account = await createAccount(suite.system.baseUrl, email, PASSWORD);
+        await apiClaim(suite.system.baseUrl, account.token, outlets[2].vouchers[0]._id);
+        const { page, context } = await newContext(suite.browser, { viewport, hasTouch: true });
         const requests = outletRequests(page);
-        await page.goto(system.baseUrl);
+        await page.goto(suite.system.baseUrl);
         await logIn(page, email);
 
         await shown(page.getByRole('button', { name: 'Food & Drinks' })).tap();
@@ -320,8 +310,8 @@ describe('the web build, tapped at phone sizes', () => {
       });
 
       test('web page screen: FAQ, Terms, FAQ by links, then each Back is one step, then the screen closes', async () => {
-        const { page, context } = await newContext(browser, { viewport });
-        await skipToOutlets(page, system.baseUrl);
+        const { page, context } = await newContext(suite.browser, { viewport });
+        await skipToOutlets(page, suite.system.baseUrl);
         await shown(page.getByRole('tab', { name: 'More' })).click();
         await button(page, 'FAQ').click();
         const frame = page.frameLocator('iframe[title="Web page"]');
@@ -351,8 +341,8 @@ describe('the web build, tapped at phone sizes', () => {
       });
 
       test('search page: the results sit on white, and the borderless field draws no focus ring', async () => {
-        const { page, context } = await newContext(browser, { viewport });
-        await skipToOutlets(page, system.baseUrl);
+        const { page, context } = await newContext(suite.browser, { viewport });
+        await skipToOutlets(page, suite.system.baseUrl);
         await shown(page.getByRole('search', { name: 'Search by outlet name' })).click();
         const input = field(page, 'Search by outlet name');
         await input.waitFor();
@@ -378,9 +368,9 @@ describe('the web build, tapped at phone sizes', () => {
       });
 
       test('snack-bar: after "Invalid code" a tap on Proceed reaches it; a message goes when the stack is replaced', async () => {
-        const { page, context } = await newContext(browser, { viewport });
+        const { page, context } = await newContext(suite.browser, { viewport });
         const verifications = apiRequests(page, 'otp_verification');
-        await page.goto(system.baseUrl);
+        await page.goto(suite.system.baseUrl);
         // A refused check leaves its message over the dashboard no longer.
         await fillLogin(page, newEmail('taps'), 'abc');
         await text(page, 'Password must be between 5 and 10 characters').waitFor();
@@ -396,7 +386,7 @@ describe('the web build, tapped at phone sizes', () => {
         const email = newEmail('taps');
         await fillSignUp(page, email, 'Ann Person');
         await text(page, `Enter 4 digit verification pin sent to ${email}`).waitFor();
-        const code = await readMailbox(system.baseUrl, email);
+        const code = await readMailbox(suite.system.baseUrl, email);
         const entry = field(page, 'Verification code');
         await entry.fill(code === '1111' ? '2222' : '1111');
         await button(page, 'Proceed').click();
@@ -416,9 +406,9 @@ describe('the web build, tapped at phone sizes', () => {
 
       test('account screens offline or with a stalled server show the failure, not nothing', async () => {
         const email = newEmail('taps');
-        await createAccount(system.baseUrl, email, PASSWORD);
-        const { page, context } = await newContext(browser, { viewport });
-        await page.goto(system.baseUrl);
+        await createAccount(suite.system.baseUrl, email, PASSWORD);
+        const { page, context } = await newContext(suite.browser, { viewport });
+        await page.goto(suite.system.baseUrl);
         const snack = (message: string) =>
           shown(page.getByTestId('snackbar').getByText(message, { exact: true }));
 
@@ -471,9 +461,9 @@ describe('the web build, tapped at phone sizes', () => {
       });
 
       test('choosing an area while the list is scrolled down sends page 0 only, on the outlets tab and the category page', async () => {
-        const { page, context } = await newContext(browser, { viewport });
+        const { page, context } = await newContext(suite.browser, { viewport });
         const requests = outletRequests(page);
-        await skipToOutlets(page, system.baseUrl);
+        await skipToOutlets(page, suite.system.baseUrl);
         const list = page.getByTestId('outlet-list');
         await shown(page.getByRole('button', { name: outlets[0].name, exact: true })).waitFor();
         await wheel(page, list, 300, 4);
@@ -514,8 +504,8 @@ describe('the web build, tapped at phone sizes', () => {
 
   test('the area dialog on a short screen: the header and its close control stay while the list scrolls', async () => {
     for (const viewport of [{ width: 360, height: 560 }, ...VIEWPORTS]) {
-      const { page, context } = await newContext(browser, { viewport });
-      await skipToOutlets(page, system.baseUrl);
+      const { page, context } = await newContext(suite.browser, { viewport });
+      await skipToOutlets(page, suite.system.baseUrl);
       await button(page, 'Area: All').click();
       const dialog = page.getByRole('dialog');
       const header = dialog.getByText('Select Area', { exact: true });
@@ -530,8 +520,8 @@ describe('the web build, tapped at phone sizes', () => {
 
   test('a page in the web page screen reads neither the app storage nor its token', async () => {
     const email = newEmail('taps');
-    await createAccount(system.baseUrl, email, PASSWORD);
-    const { page, context } = await newContext(browser, { viewport: VIEWPORTS[0] });
+    await createAccount(suite.system.baseUrl, email, PASSWORD);
+    const { page, context } = await newContext(suite.browser, { viewport: VIEWPORTS[0] });
     // The FAQ address serves a page that tries every road to the app's secrets and writes what it got.
     await page.route('**/page/faq', (route) =>
       route.fulfill({
@@ -550,7 +540,7 @@ describe('the web build, tapped at phone sizes', () => {
         </script>`,
       }),
     );
-    await page.goto(system.baseUrl);
+    await page.goto(suite.system.baseUrl);
     await logIn(page, email);
     const appStorage = await page.evaluate(() => {
       localStorage.setItem('plintra-sentinel', 'sentinel-7f3a');
@@ -583,7 +573,7 @@ describe('the web build, tapped at phone sizes', () => {
   });
 
   test('start-up retries the area list: a refusal and a 500, then the list; at once when the network returns', async () => {
-    const { page, context } = await newContext(browser, { viewport: VIEWPORTS[1] });
+    const { page, context } = await newContext(suite.browser, { viewport: VIEWPORTS[1] });
     const areaCalls: number[] = [];
     const failures: ('refuse' | 'error')[] = ['refuse', 'error', 'refuse'];
     await page.route('**/api/v1/area', async (route) => {
@@ -597,7 +587,7 @@ describe('the web build, tapped at phone sizes', () => {
     // Timers stand still from the start: only the test moves the clock.
     await page.clock.install({ time: 1_000_000 });
     await page.clock.pauseAt(1_000_001);
-    await page.goto(system.baseUrl);
+    await page.goto(suite.system.baseUrl);
     await page.getByLabel('Plintra is starting').waitFor();
     await until(() => areaCalls.length === 1, 'the first try');
     // Timers stand still: nothing more is asked until the clock moves.

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import {
   apiClaim,
@@ -7,15 +7,13 @@ import {
   closeAdIfShown,
   devOutlets,
   fillLogin,
-  launchBrowser,
   newContext,
   newEmail,
   outletRedeemQr,
   PASSWORD,
   qrOnScreen,
-  startSystem,
+  suiteSystem,
   type DevOutlet,
-  type System,
 } from './harness.ts';
 
 async function openLoggedIn(browser: Browser, baseUrl: string, email: string): Promise<Page> {
@@ -55,25 +53,17 @@ async function openScanPage(page: Page, outlet: DevOutlet, voucherName: string) 
 }
 
 describe('vouchers', () => {
-  let system: System;
-  let browser: Browser;
+  const suite = suiteSystem();
   let outlets: DevOutlet[];
 
   before(async () => {
-    system = await startSystem();
-    browser = await launchBrowser();
-    outlets = (await devOutlets(system.baseUrl)).filter((o) => o.vouchers.length > 0);
-  });
-
-  after(async () => {
-    await browser?.close();
-    await system?.stop();
+    outlets = (await devOutlets(suite.system.baseUrl)).filter((o) => o.vouchers.length > 0);
   });
 
   test('a claim shows under CLAIMED with a countdown that goes down', async () => {
     const outlet = outlets[0];
-    const { email, voucher } = await personWithClaim(system.baseUrl, outlet);
-    const page = await openLoggedIn(browser, system.baseUrl, email);
+    const { email, voucher } = await personWithClaim(suite.system.baseUrl, outlet);
+    const page = await openLoggedIn(suite.browser, suite.system.baseUrl, email);
     await rowOf(page, outlet, voucher.voucher_name1).waitFor();
     const first = await countdown(page);
     assert.match(first, /^2[34]:\d\d:\d\d$/);
@@ -92,14 +82,14 @@ describe('vouchers', () => {
     const outlet = outlets[0];
     const voucher = outlet.vouchers[0];
     const email = newEmail('vouchers');
-    await createAccount(system.baseUrl, email, PASSWORD);
-    const { context, page } = await newContext(browser);
+    await createAccount(suite.system.baseUrl, email, PASSWORD);
+    const { context, page } = await newContext(suite.browser);
     const claims: string[] = [];
     page.on('request', (r) => {
       if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/v1/voucher/claim')
         claims.push(r.url());
     });
-    await page.goto(system.baseUrl);
+    await page.goto(suite.system.baseUrl);
     await page.getByRole('button', { name: 'SKIP' }).click();
     await closeAdIfShown(page, 5000);
 
@@ -131,8 +121,8 @@ describe('vouchers', () => {
 
   test('redeem by PIN: a wrong PIN is refused and stays, the right one redeems', async () => {
     const outlet = outlets[1];
-    const { email, voucher } = await personWithClaim(system.baseUrl, outlet);
-    const page = await openLoggedIn(browser, system.baseUrl, email);
+    const { email, voucher } = await personWithClaim(suite.system.baseUrl, outlet);
+    const page = await openLoggedIn(suite.browser, suite.system.baseUrl, email);
     await openScanPage(page, outlet, voucher.voucher_name1);
     const pin = page.getByRole('textbox', { name: 'Outlet PIN' });
     const wrong = outlet.pin === '0000' ? '1111' : '0000';
@@ -157,14 +147,14 @@ describe('vouchers', () => {
 
   test('redeem by QR: the outlet hands in the code and the push message confirms', async () => {
     const outlet = outlets[2];
-    const { email, voucher, claim } = await personWithClaim(system.baseUrl, outlet);
-    const page = await openLoggedIn(browser, system.baseUrl, email);
+    const { email, voucher, claim } = await personWithClaim(suite.system.baseUrl, outlet);
+    const page = await openLoggedIn(suite.browser, suite.system.baseUrl, email);
     await openScanPage(page, outlet, voucher.voucher_name1);
     const qr = await qrOnScreen(page);
     const data = JSON.parse(qr) as Record<string, string>;
     assert.deepEqual(Object.keys(data), ['claimId', 'userId', 'voucherId', 'voucherName']);
     assert.equal(data.claimId, claim._id);
-    await outletRedeemQr(system.baseUrl, outlet, qr);
+    await outletRedeemQr(suite.system.baseUrl, outlet, qr);
     await page.getByText('Successfully Redeemed!!', { exact: true }).waitFor();
     await page.getByText(voucher._id, { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Go Home' }).click();
@@ -175,23 +165,12 @@ describe('vouchers', () => {
 });
 
 describe('an expired claim', () => {
-  let system: System;
-  let browser: Browser;
-
-  before(async () => {
-    system = await startSystem({ env: { CLAIM_LIFETIME: '2s' } });
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await system?.stop();
-  });
+  const suite = suiteSystem({ env: { CLAIM_LIFETIME: '2s' } });
 
   test('shows zeros and refuses to redeem', async () => {
-    const outlet = (await devOutlets(system.baseUrl)).find((o) => o.vouchers.length > 0) as DevOutlet;
-    const { email, voucher } = await personWithClaim(system.baseUrl, outlet);
-    const page = await openLoggedIn(browser, system.baseUrl, email);
+    const outlet = (await devOutlets(suite.system.baseUrl)).find((o) => o.vouchers.length > 0) as DevOutlet;
+    const { email, voucher } = await personWithClaim(suite.system.baseUrl, outlet);
+    const page = await openLoggedIn(suite.browser, suite.system.baseUrl, email);
     const row = rowOf(page, outlet, voucher.voucher_name1);
     await row.waitFor();
     await page.waitForFunction(() =>
