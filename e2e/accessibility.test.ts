@@ -1,26 +1,23 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import {
   apiClaim,
+  button,
+  closeAdIfShown,
   createAccount,
   devOutlets,
-  launchBrowser,
-  startSystem,
+  field,
+  fillLogin,
+  fillSignUp,
+  newEmail,
+  PASSWORD,
+  shown,
+  suiteSystem,
+  text,
   type DevOutlet,
-  type System,
 } from './harness.ts';
-
-// Screens below the top one stay in the page, hidden: only what a person can see counts.
-const shown = (l: Locator): Locator => l.filter({ visible: true });
-const field = (page: Page, label: string) => shown(page.getByLabel(label, { exact: true }));
-const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
-const text = (page: Page, value: string) => shown(page.getByText(value, { exact: true }));
-
-const PASSWORD = 'secret1';
-let counter = 0;
-const newEmail = () => `a11y${Date.now()}${++counter}@plintra.test`;
 
 interface Finding {
   screen: string;
@@ -238,40 +235,17 @@ async function newPage(browser: Browser, viewport: Viewport): Promise<Page> {
   return context.newPage();
 }
 
-async function closeAdIfShown(page: Page): Promise<void> {
-  await page
-    .getByRole('dialog')
-    .getByRole('button', { name: 'Close' })
-    .first()
-    .click({ timeout: 3000 })
-    .catch(() => undefined);
-}
-
-async function logIn(page: Page, email: string): Promise<void> {
-  await field(page, 'E-Mail ID').fill(email);
-  await field(page, 'Password').fill(PASSWORD);
-  await button(page, 'Login').click();
-}
-
 describe('accessibility', () => {
-  let system: System;
-  let browser: Browser;
+  const suite = suiteSystem();
   let outlets: DevOutlet[];
 
   before(async () => {
-    system = await startSystem();
-    browser = await launchBrowser();
-    outlets = (await devOutlets(system.baseUrl)).filter((o) => o.vouchers.length > 1);
-  });
-
-  after(async () => {
-    await browser?.close();
-    await system?.stop();
+    outlets = (await devOutlets(suite.system.baseUrl)).filter((o) => o.vouchers.length > 1);
   });
 
   /** Every screen and dialog a person meets before a login, each handed to `check` while shown. */
   async function tourLoggedOut(viewport: Viewport, check: Check): Promise<void> {
-    const page = await newPage(browser, viewport);
+    const page = await newPage(suite.browser, viewport);
     // Hold the area list so the splash stays up while it is checked.
     let release: () => void = () => undefined;
     const held = new Promise<void>((r) => (release = r));
@@ -279,16 +253,14 @@ describe('accessibility', () => {
       await held;
       await route.continue();
     });
-    await page.goto(system.baseUrl);
+    await page.goto(suite.system.baseUrl);
     await page.getByLabel('Plintra is starting').waitFor();
     await check(page, 'splash');
     release();
     await text(page, 'Welcome!').waitFor();
     await check(page, 'login');
 
-    await field(page, 'E-Mail ID').fill(newEmail());
-    await field(page, 'Password').fill('wrong12');
-    await button(page, 'Login').click();
+    await fillLogin(page, newEmail('a11y'), 'wrong12');
     await text(page, 'Invalid e-mail or password').waitFor();
     await check(page, 'error dialog');
     await button(page, 'OK').click();
@@ -296,20 +268,16 @@ describe('accessibility', () => {
     await button(page, 'No account yet? Sign Up').click();
     await text(page, 'Signup to continue').waitFor();
     await check(page, 'registration');
-    const email = newEmail();
-    await field(page, 'Full Name').fill('Ann Person');
-    await field(page, 'E-Mail ID').fill(email);
-    await field(page, 'Password').fill(PASSWORD);
-    await field(page, 'Confirm Password').fill(PASSWORD);
-    await button(page, 'Sign Up').click();
+    const email = newEmail('a11y');
+    await fillSignUp(page, email, 'Ann Person');
     await text(page, `Enter 4 digit verification pin sent to ${email}`).waitFor();
     await check(page, 'code verification');
     await page.context().close();
 
-    const second = await newPage(browser, viewport);
-    const known = newEmail();
-    await createAccount(system.baseUrl, known, PASSWORD);
-    await second.goto(system.baseUrl);
+    const second = await newPage(suite.browser, viewport);
+    const known = newEmail('a11y');
+    await createAccount(suite.system.baseUrl, known, PASSWORD);
+    await second.goto(suite.system.baseUrl);
     await shown(second.getByRole('link', { name: 'Forgot Password?' })).click();
     await field(second, 'E-Mail ID').waitFor();
     await check(second, 'forgot password');
@@ -325,18 +293,18 @@ describe('accessibility', () => {
 
   /** Every screen and dialog of a person logged in with a claimed and a redeemed voucher. */
   async function tourLoggedIn(viewport: Viewport, check: Check): Promise<void> {
-    const email = newEmail();
-    const account = await createAccount(system.baseUrl, email, PASSWORD);
+    const email = newEmail('a11y');
+    const account = await createAccount(suite.system.baseUrl, email, PASSWORD);
     const [outlet] = outlets;
-    const claimed = await apiClaim(system.baseUrl, account.token, outlet.vouchers[0]._id);
-    const redeemed = await apiClaim(system.baseUrl, account.token, outlet.vouchers[1]._id);
+    const claimed = await apiClaim(suite.system.baseUrl, account.token, outlet.vouchers[0]._id);
+    const redeemed = await apiClaim(suite.system.baseUrl, account.token, outlet.vouchers[1]._id);
     void claimed;
-    await redeemByPin(system.baseUrl, account.token, redeemed.voucher, redeemed._id, outlet.pin);
+    await redeemByPin(suite.system.baseUrl, account.token, redeemed.voucher, redeemed._id, outlet.pin);
 
-    const page = await newPage(browser, viewport);
-    await page.goto(system.baseUrl);
+    const page = await newPage(suite.browser, viewport);
+    await page.goto(suite.system.baseUrl);
     await text(page, 'Welcome!').waitFor();
-    await logIn(page, email);
+    await fillLogin(page, email);
     const ad = page.getByRole('dialog');
     await ad
       .first()
@@ -423,7 +391,7 @@ describe('accessibility', () => {
   });
 
   test('with text at 200% on a small phone every control can be scrolled to and is drawn whole', async () => {
-    const limited = await textsLimitedByDesign(system.baseUrl);
+    const limited = await textsLimitedByDesign(suite.system.baseUrl);
     const problems: string[] = [];
     const check: Check = async (page, screen) => {
       await doubleTextSize(page);
@@ -433,7 +401,7 @@ describe('accessibility', () => {
     await tourLoggedIn(SMALL_PHONE, check);
 
     // A server message of any length: the error dialog grows past the screen and must scroll to its button.
-    const page = await newPage(browser, SMALL_PHONE);
+    const page = await newPage(suite.browser, SMALL_PHONE);
     await page.route('**/api/v1/login', (route) =>
       route.fulfill({
         status: 400,
@@ -441,9 +409,9 @@ describe('accessibility', () => {
         body: JSON.stringify({ success: false, message: 'Long message. '.repeat(60).trim(), data: {} }),
       }),
     );
-    await page.goto(system.baseUrl);
+    await page.goto(suite.system.baseUrl);
     await text(page, 'Welcome!').waitFor();
-    await logIn(page, newEmail());
+    await fillLogin(page, newEmail('a11y'));
     await shown(page.getByRole('dialog')).waitFor();
     await check(page, 'error dialog with a long message');
     await button(page, 'OK').click();

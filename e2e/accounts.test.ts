@@ -1,47 +1,27 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import {
   apiLogin,
+  button,
+  closeAdIfShown,
   createAccount,
-  launchBrowser,
+  field,
+  fillLogin,
   mailboxMessages,
+  newEmail,
+  openApp as openFirstScreen,
   readMailbox,
-  startSystem,
-  type System,
+  selectedTab,
+  shown,
+  suiteSystem,
+  text,
 } from './harness.ts';
 
-// Screens below the top one stay in the page, hidden: only what a person can see counts.
-const shown = (l: Locator): Locator => l.filter({ visible: true });
-const field = (page: Page, label: string) => shown(page.getByLabel(label, { exact: true }));
-const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
-const text = (page: Page, value: string) => shown(page.getByText(value, { exact: true }));
-
-let counter = 0;
-const newEmail = () => `person${Date.now()}${++counter}@plintra.test`;
-
 async function openApp(browser: Browser, baseUrl: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
-  const page = await context.newPage();
-  await page.goto(baseUrl);
+  const page = await openFirstScreen(browser, baseUrl);
   await text(page, 'Welcome!').waitFor();
   return page;
-}
-
-async function logIn(page: Page, email: string, password: string): Promise<void> {
-  await field(page, 'E-Mail ID').fill(email);
-  await field(page, 'Password').fill(password);
-  await button(page, 'Login').click();
-}
-
-/** The start-up advertisement may cover the dashboard once per run: close it. */
-async function closeAdIfShown(page: Page): Promise<void> {
-  const close = page.getByRole('dialog').getByRole('button', { name: 'Close' });
-  try {
-    await close.first().click({ timeout: 3000 });
-  } catch {
-    // no advertisement this run
-  }
 }
 
 async function openMore(page: Page): Promise<void> {
@@ -51,27 +31,12 @@ async function openMore(page: Page): Promise<void> {
   await text(page, 'Terms of use').waitFor();
 }
 
-function selectedTab(page: Page) {
-  return page.locator('[role="tab"][aria-selected="true"]');
-}
-
 describe('accounts and the More tab', () => {
-  let system: System;
-  let browser: Browser;
-
-  before(async () => {
-    system = await startSystem();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await system?.stop();
-  });
+  const suite = suiteSystem();
 
   test('a new account: sign up, a wrong code stays in the cells, the mailed code logs in', async () => {
-    const page = await openApp(browser, system.baseUrl);
-    const email = newEmail();
+    const page = await openApp(suite.browser, suite.system.baseUrl);
+    const email = newEmail('person');
     await button(page, 'No account yet? Sign Up').click();
     await text(page, 'Signup to continue').waitFor();
     await field(page, 'Full Name').fill('Ann Person');
@@ -81,7 +46,7 @@ describe('accounts and the More tab', () => {
     await button(page, 'Sign Up').click();
     await text(page, `Enter 4 digit verification pin sent to ${email}`).waitFor();
 
-    const code = await readMailbox(system.baseUrl, email);
+    const code = await readMailbox(suite.system.baseUrl, email);
     const wrong = code === '1111' ? '2222' : '1111';
     const entry = field(page, 'Verification code');
     await entry.fill(wrong);
@@ -100,9 +65,9 @@ describe('accounts and the More tab', () => {
   });
 
   test('forgot password, reset with the mailed code, then log in with the new password', async () => {
-    const email = newEmail();
-    await createAccount(system.baseUrl, email, 'oldpass1');
-    const page = await openApp(browser, system.baseUrl);
+    const email = newEmail('person');
+    await createAccount(suite.system.baseUrl, email, 'oldpass1');
+    const page = await openApp(suite.browser, suite.system.baseUrl);
     await shown(page.getByRole('link', { name: 'Forgot Password?' })).click();
     // The login stays on show until the next screen can draw: its own field must not be the one filled.
     await text(page, 'Forgot Password').waitFor();
@@ -112,7 +77,7 @@ describe('accounts and the More tab', () => {
     await button(page, 'OK').click();
 
     await field(page, 'Reset Code').waitFor();
-    const [newest] = await mailboxMessages(system.baseUrl, email);
+    const [newest] = await mailboxMessages(suite.system.baseUrl, email);
     const resetCode = /\b(\d{4})\b/.exec(newest.text)?.[1] ?? '';
     await field(page, 'Reset Code').fill(resetCode);
     await field(page, 'New Password').fill('newpass1');
@@ -121,16 +86,16 @@ describe('accounts and the More tab', () => {
 
     await text(page, 'Login to continue').waitFor();
     assert.equal(await button(page, 'Back').count(), 0, 'the login screen is the only screen');
-    await logIn(page, email, 'newpass1');
+    await fillLogin(page, email, 'newpass1');
     await selectedTab(page).filter({ hasText: 'Outlets' }).waitFor();
     await page.context().close();
   });
 
   test('change password: the login screen is the only screen and the old password is refused', async () => {
-    const email = newEmail();
-    await createAccount(system.baseUrl, email, 'oldpass1');
-    const page = await openApp(browser, system.baseUrl);
-    await logIn(page, email, 'oldpass1');
+    const email = newEmail('person');
+    await createAccount(suite.system.baseUrl, email, 'oldpass1');
+    const page = await openApp(suite.browser, suite.system.baseUrl);
+    await fillLogin(page, email, 'oldpass1');
     await openMore(page);
     await button(page, 'Change Password').click();
     await field(page, 'Current Password').fill('oldpass1');
@@ -146,19 +111,19 @@ describe('accounts and the More tab', () => {
     await text(page, 'Login to continue').waitFor();
     assert.equal(await button(page, 'Back').count(), 0);
 
-    await logIn(page, email, 'oldpass1');
+    await fillLogin(page, email, 'oldpass1');
     await text(page, 'Invalid e-mail or password').waitFor();
     await button(page, 'OK').click();
-    await logIn(page, email, 'newpass1');
+    await fillLogin(page, email, 'newpass1');
     await selectedTab(page).filter({ hasText: 'Outlets' }).waitFor();
     await page.context().close();
   });
 
   test('a profile name typed with spaces around it is stored and shown trimmed', async () => {
-    const email = newEmail();
-    await createAccount(system.baseUrl, email, 'secret1', 'First Name');
-    const page = await openApp(browser, system.baseUrl);
-    await logIn(page, email, 'secret1');
+    const email = newEmail('person');
+    await createAccount(suite.system.baseUrl, email, 'secret1', 'First Name');
+    const page = await openApp(suite.browser, suite.system.baseUrl);
+    await fillLogin(page, email, 'secret1');
     await openMore(page);
     await button(page, 'Profile').click();
     const name = field(page, 'Full Name');
@@ -175,15 +140,17 @@ describe('accounts and the More tab', () => {
     await text(page, 'Profile').waitFor();
     await assertValue(field(page, 'Full Name'), 'Second Name');
 
-    const { token } = await apiLogin(system.baseUrl, email, 'secret1');
-    const res = await fetch(`${system.baseUrl}/api/v1/user/profile`, { headers: { authorization: token } });
+    const { token } = await apiLogin(suite.system.baseUrl, email, 'secret1');
+    const res = await fetch(`${suite.system.baseUrl}/api/v1/user/profile`, {
+      headers: { authorization: token },
+    });
     const body = (await res.json()) as { data: { fullname: string } };
     assert.equal(body.data.fullname, 'Second Name');
     await page.context().close();
   });
 
   test('FAQ, a link on it, then back twice: the second back closes the screen', async () => {
-    const page = await openApp(browser, system.baseUrl);
+    const page = await openApp(suite.browser, suite.system.baseUrl);
     await button(page, 'SKIP').click();
     await openMore(page);
     await button(page, 'FAQ').click();
@@ -207,10 +174,10 @@ describe('accounts and the More tab', () => {
   });
 
   test('logout ends on the login screen with only the cached area list left in storage', async () => {
-    const email = newEmail();
-    await createAccount(system.baseUrl, email, 'secret1');
-    const page = await openApp(browser, system.baseUrl);
-    await logIn(page, email, 'secret1');
+    const email = newEmail('person');
+    await createAccount(suite.system.baseUrl, email, 'secret1');
+    const page = await openApp(suite.browser, suite.system.baseUrl);
+    await fillLogin(page, email, 'secret1');
     await openMore(page);
     await button(page, 'Logout').click();
     await text(page, 'Are you sure?').waitFor();

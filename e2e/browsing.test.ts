@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Browser, Page, Request } from 'playwright-core';
-import { launchBrowser, startSystem, type System } from './harness.ts';
+import { closeAdIfShown, newContext, suiteSystem, until } from './harness.ts';
 
 const FITNESS_AND_SPA = '601521bdf1d83f1f40d249c5';
 
@@ -15,17 +15,8 @@ function watchOutletRequests(page: Page): URLSearchParams[] {
   return seen;
 }
 
-async function until(check: () => boolean | Promise<boolean>, what: string, tries = 200): Promise<void> {
-  for (let i = 0; i < tries; i++) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  assert.fail(`gave up waiting for ${what}`);
-}
-
 async function openOutletsTab(browser: Browser, baseUrl: string, { keepAd = false } = {}) {
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
-  const page = await context.newPage();
+  const { page } = await newContext(browser, { viewport: { width: 360, height: 640 } });
   const requests = watchOutletRequests(page);
   await page.goto(baseUrl);
   await page.getByRole('button', { name: 'SKIP' }).click();
@@ -34,10 +25,7 @@ async function openOutletsTab(browser: Browser, baseUrl: string, { keepAd = fals
     .or(page.getByText('Outlets', { exact: true }).first())
     .first()
     .waitFor();
-  if (!keepAd) {
-    const close = page.getByRole('dialog').getByRole('button', { name: 'Close' });
-    await close.click({ timeout: 5000 }).catch(() => undefined);
-  }
+  if (!keepAd) await closeAdIfShown(page, 5000);
   return { page, requests };
 }
 
@@ -51,22 +39,11 @@ async function scrollListToEnd(page: Page): Promise<void> {
 }
 
 describe('browsing', () => {
-  let system: System;
-  let browser: Browser;
-
-  before(async () => {
-    // Three pages of ten outlets.
-    system = await startSystem({ env: { SEED_OUTLETS: '30', PAGE_SIZE: '10' } });
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await system?.stop();
-  });
+  // Three pages of ten outlets.
+  const suite = suiteSystem({ env: { SEED_OUTLETS: '30', PAGE_SIZE: '10' } });
 
   test('the picture ad shows once per run and its tap opens its page', async () => {
-    const { page } = await openOutletsTab(browser, system.baseUrl, { keepAd: true });
+    const { page } = await openOutletsTab(suite.browser, suite.system.baseUrl, { keepAd: true });
     const ad = page.getByRole('link', { name: 'Spring tasting menu' });
     await ad.waitFor();
     // Neither Escape nor a tap outside closes it.
@@ -92,7 +69,7 @@ describe('browsing', () => {
   });
 
   test('the outlets tab pages by scrolling to the end, one request per page, until hasMore is false', async () => {
-    const { page, requests } = await openOutletsTab(browser, system.baseUrl);
+    const { page, requests } = await openOutletsTab(suite.browser, suite.system.baseUrl);
     await page
       .getByRole('button', { name: /Copper|Olive|Blue Door|Saffron/ })
       .first()
@@ -112,7 +89,7 @@ describe('browsing', () => {
   });
 
   test('choosing an area sends it, empties the list and refills it', async () => {
-    const { page, requests } = await openOutletsTab(browser, system.baseUrl);
+    const { page, requests } = await openOutletsTab(suite.browser, suite.system.baseUrl);
     await page.getByRole('button', { name: 'Area: All' }).click();
     await page.getByText('Select Area').waitFor();
     await page.getByRole('button', { name: 'Old Town', exact: true }).click();
@@ -128,7 +105,7 @@ describe('browsing', () => {
   });
 
   test('a category cell opens its tab and its requests carry the category id', async () => {
-    const { page, requests } = await openOutletsTab(browser, system.baseUrl);
+    const { page, requests } = await openOutletsTab(suite.browser, suite.system.baseUrl);
     await page.getByRole('button', { name: 'Fitness & Spa' }).click();
     await page.getByRole('tab', { name: 'Fitness & Spa', selected: true }).waitFor();
     await until(() => requests.some((q) => q.get('category') === FITNESS_AND_SPA), 'a category request');
@@ -138,7 +115,7 @@ describe('browsing', () => {
   });
 
   test('typing in the search sends one request after the last keystroke', async () => {
-    const { page, requests } = await openOutletsTab(browser, system.baseUrl);
+    const { page, requests } = await openOutletsTab(suite.browser, suite.system.baseUrl);
     await page.getByRole('search', { name: 'Search by outlet name' }).click();
     const field = page.getByRole('textbox', { name: 'Search by outlet name' });
     await field.waitFor();
@@ -158,7 +135,7 @@ describe('browsing', () => {
   });
 
   test('a failed first page shows its message in place of the list', async () => {
-    const { page } = await openOutletsTab(browser, system.baseUrl);
+    const { page } = await openOutletsTab(suite.browser, suite.system.baseUrl);
     await page.context().setOffline(true);
     await page.getByRole('tab', { name: 'More' }).click();
     await page.getByRole('tab', { name: 'Outlets' }).click();

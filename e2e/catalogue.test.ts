@@ -6,8 +6,8 @@ import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { ROOT, launchBrowser, startSystem, type System } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { ROOT, closeAdIfShown, fillLogin, newContext, suiteSystem } from './harness.ts';
 
 const DEMO_EMAIL = 'demo@plintra.test';
 const DEMO_PASSWORD = 'operator1';
@@ -30,33 +30,27 @@ function catalogue(args: string[], env: Record<string, string>): Promise<{ code:
 }
 
 describe('an imported catalogue in the app', () => {
-  let system: System;
-  let browser: Browser;
+  const suite = suiteSystem({
+    envFor: (baseUrl) => ({ NODE_ENV: 'production', PUBLIC_URL: baseUrl, DEMO_PASSWORD }),
+  });
   let dir: string;
   let env: Record<string, string>;
   const errors: Error[] = [];
 
   before(async () => {
-    system = await startSystem({
-      envFor: (baseUrl) => ({ NODE_ENV: 'production', PUBLIC_URL: baseUrl, DEMO_PASSWORD }),
-    });
-    env = { NODE_ENV: 'production', DATABASE_PATH: system.dbPath, LOG_LEVEL: 'silent' };
-    browser = await launchBrowser();
+    env = { NODE_ENV: 'production', DATABASE_PATH: suite.system.dbPath, LOG_LEVEL: 'silent' };
     dir = mkdtempSync(join(tmpdir(), 'plintra-e2e-catalogue-'));
     cpSync(join(ROOT, 'server/catalogue-example'), dir, { recursive: true });
   });
 
   after(async () => {
-    await browser?.close();
-    await system?.stop();
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   async function open(): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
-    const page = await context.newPage();
+    const { page } = await newContext(suite.browser);
     page.on('pageerror', (e) => errors.push(e));
-    await page.goto(system.baseUrl);
+    await page.goto(suite.system.baseUrl);
     return page;
   }
 
@@ -68,7 +62,7 @@ describe('an imported catalogue in the app', () => {
     const voucher = outlet.vouchers[0];
 
     // Production starts empty: nothing of the demo seed.
-    const before = (await (await fetch(`${system.baseUrl}/api/v1/outlet?page=0`)).json()) as {
+    const before = (await (await fetch(`${suite.system.baseUrl}/api/v1/outlet?page=0`)).json()) as {
       data: { outlets: unknown[] };
     };
     assert.deepEqual(before.data.outlets, []);
@@ -80,21 +74,19 @@ describe('an imported catalogue in the app', () => {
     assert.equal(issued.code, 0, issued.out);
     const pin = /: (\d{4})$/m.exec(issued.out)?.[1];
     assert.ok(pin, issued.out);
-    assert.doesNotMatch(system.output(), new RegExp(`\\b${pin}\\b`), 'the PIN never reaches the server log');
+    assert.doesNotMatch(
+      suite.system.output(),
+      new RegExp(`\\b${pin}\\b`),
+      'the PIN never reaches the server log',
+    );
 
     const page = await open();
     const pictures: string[] = [];
     page.on('response', (r) => {
       if (/\/media\/[0-9a-f]{64}\.svg$/.test(r.url()) && r.status() === 200) pictures.push(r.url());
     });
-    await page.getByLabel('E-Mail ID', { exact: true }).fill(DEMO_EMAIL);
-    await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await page
-      .getByRole('dialog')
-      .getByRole('button', { name: 'Close' })
-      .click({ timeout: 5000 })
-      .catch(() => undefined);
+    await fillLogin(page, DEMO_EMAIL, DEMO_PASSWORD);
+    await closeAdIfShown(page, 5000);
 
     for (const o of example.outlets.slice(0, 3))
       await page.getByRole('button', { name: o.name, exact: true }).waitFor();
@@ -104,7 +96,7 @@ describe('an imported catalogue in the app', () => {
         [...document.querySelectorAll('img')].filter(
           (img) => img.src.startsWith(`${base}/media/`) && img.complete && img.naturalWidth > 0,
         ).length >= 3,
-      system.baseUrl,
+      suite.system.baseUrl,
     );
     assert.ok(pictures.length >= 3, `pictures loaded: ${pictures.length}`);
 

@@ -2,86 +2,38 @@
 // through the screens, two accounts on one browser, a stalled page script, and a push stream that is cut.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import jsQR from 'jsqr';
-import { PNG } from 'pngjs';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startFaultProxy, type FaultProxy } from './fault_proxy.ts';
 import {
   apiClaim,
   apiLogin,
+  button,
   createAccount,
   devOutlets,
-  launchBrowser,
+  logIn,
+  logOut,
+  newContext,
+  newEmail,
   outletRedeemQr,
-  readMailbox,
-  startSystem,
+  PASSWORD,
+  qrOnScreen,
+  shown,
+  signUp,
+  staffRedeems,
+  suiteSystem,
+  text,
+  voucherRow,
   type DevOutlet,
-  type System,
 } from './harness.ts';
 
-const PASSWORD = 'secret1';
 const DEVICE_KEY = 'plintra.device.pushToken';
-let counter = 0;
-const newEmail = () => `confirm${Date.now()}${++counter}@plintra.test`;
-
-// Screens below the top one stay in the page, hidden: only what a person can see counts.
-const shown = (l: Locator): Locator => l.filter({ visible: true });
-const field = (page: Page, label: string) => shown(page.getByLabel(label, { exact: true }));
-const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
-const text = (page: Page, value: string) => shown(page.getByText(value, { exact: true }));
-
-/** A browser context whose pages fail the test on any uncaught page error. */
-async function newContext(
-  browser: Browser,
-  errors: string[],
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
-  context.on('page', (p) => p.on('pageerror', (e) => errors.push(e.message)));
-  const page = await context.newPage();
-  return { context, page };
-}
-
-async function closeAdIfShown(page: Page): Promise<void> {
-  await page
-    .getByRole('dialog')
-    .getByRole('button', { name: 'Close' })
-    .click({ timeout: 3000 })
-    .catch(() => undefined);
-}
-
-async function logIn(page: Page, email: string): Promise<void> {
-  await field(page, 'E-Mail ID').fill(email);
-  await field(page, 'Password').fill(PASSWORD);
-  await button(page, 'Login').click();
-  await closeAdIfShown(page);
-  await page.locator('[role="tab"][aria-selected="true"]').first().waitFor();
-}
-
-async function logOut(page: Page): Promise<void> {
-  await shown(page.getByRole('tab', { name: 'More' })).click();
-  await button(page, 'Logout').click();
-  await text(page, 'Are you sure?').waitFor();
-  await button(page, 'Logout').last().click();
-  await text(page, 'Welcome!').waitFor();
-}
-
-function row(page: Page, outlet: DevOutlet, voucherName: string): Locator {
-  return shown(page.getByRole('button', { name: `${outlet.name}, ${voucherName}` }));
-}
 
 async function openScanPage(page: Page, outlet: DevOutlet, voucherName: string): Promise<void> {
   await shown(page.getByRole('tab', { name: 'Plintras' })).click();
-  await row(page, outlet, voucherName).click();
+  await voucherRow(page, outlet, voucherName).click();
   await text(page, 'Left to Expire').waitFor();
   await button(page, 'Redeem').click();
   await text(page, 'Scan QR Code').waitFor();
-}
-
-async function qrOnScreen(page: Page): Promise<string> {
-  const png = PNG.sync.read(await page.getByTestId('voucher-qr').screenshot());
-  const code = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
-  assert.ok(code, 'the QR code could be read off the screen');
-  return code.data;
 }
 
 const successDialogs = (page: Page) => shown(page.getByText('Successfully Redeemed!!', { exact: true }));
@@ -89,42 +41,24 @@ const inDialog = (page: Page, value: string) =>
   shown(page.getByRole('dialog').getByText(value, { exact: true }));
 
 describe('confirmations', () => {
-  let system: System;
-  let browser: Browser;
+  const suite = suiteSystem();
   let outlets: DevOutlet[];
-  const errors: string[] = [];
 
   before(async () => {
-    system = await startSystem();
-    browser = await launchBrowser();
-    outlets = (await devOutlets(system.baseUrl)).filter((o) => o.vouchers.length > 1);
-  });
-
-  after(async () => {
-    await browser?.close();
-    await system?.stop();
+    outlets = (await devOutlets(suite.system.baseUrl)).filter((o) => o.vouchers.length > 1);
   });
 
   test('sign up and verify through the screens, claim, and a QR redemption at /outlet is confirmed by push', async () => {
     const outlet = outlets[0];
     const voucher = outlet.vouchers[0];
-    const email = newEmail();
-    const { context, page } = await newContext(browser, errors);
+    const email = newEmail('confirm');
+    const { context, page } = await newContext(suite.browser);
     const streams: (string | undefined)[] = [];
     page.on('request', (r) => {
       if (new URL(r.url()).pathname === '/api/v1/push') streams.push(r.headers().authorization);
     });
-    await page.goto(system.baseUrl);
-    await button(page, 'No account yet? Sign Up').click();
-    await field(page, 'Full Name').fill('New Person');
-    await field(page, 'E-Mail ID').fill(email);
-    await field(page, 'Password').fill(PASSWORD);
-    await field(page, 'Confirm Password').fill(PASSWORD);
-    await button(page, 'Sign Up').click();
-    await text(page, `Enter 4 digit verification pin sent to ${email}`).waitFor();
-    await field(page, 'Verification code').fill(await readMailbox(system.baseUrl, email));
-    await button(page, 'Proceed').click();
-    await closeAdIfShown(page);
+    await page.goto(suite.system.baseUrl);
+    await signUp(page, suite.system.baseUrl, email, 'New Person');
 
     await button(page, outlet.name).click();
     await button(page, `${voucher.voucher_name1} ${voucher.voucher_name2}`.trim()).click();
@@ -135,13 +69,7 @@ describe('confirmations', () => {
     await page.route(/\/api\/v1\/voucher\/detail\/.*[?&]claim=/, (r) => r.abort());
 
     const qr = await qrOnScreen(page);
-    const staff = await context.newPage();
-    await staff.goto(`${system.baseUrl}/outlet`);
-    await staff.getByLabel('Outlet ID').fill(outlet._id);
-    await staff.getByLabel('Outlet PIN').fill(outlet.pin);
-    await staff.getByRole('button', { name: 'Sign in' }).click();
-    await staff.getByLabel('Voucher QR text').fill(qr);
-    await staff.getByRole('button', { name: 'Redeem', exact: true }).click();
+    const staff = await staffRedeems(context, suite.system.baseUrl, outlet, qr);
     await staff.getByText(`Redeemed: ${voucher.voucher_name1}`).waitFor();
 
     await successDialogs(page).waitFor();
@@ -155,25 +83,24 @@ describe('confirmations', () => {
     await staff.getByRole('button', { name: 'Sign out' }).click();
     await staff.getByRole('heading', { name: 'Sign in' }).waitFor();
     await context.close();
-    assert.deepEqual(errors, []);
   });
 
   test('A logs out and B logs in on the same browser: A claim redeemed from A second browser reaches only A', async () => {
     const outlet = outlets[1];
     const [aVoucher, bVoucher] = outlet.vouchers;
-    const [aMail, bMail] = [newEmail(), newEmail()];
-    const a = await createAccount(system.baseUrl, aMail, PASSWORD);
-    const b = await createAccount(system.baseUrl, bMail, PASSWORD);
-    const aFirst = await apiClaim(system.baseUrl, a.token, outlets[2].vouchers[0]._id);
-    const aOther = await apiClaim(system.baseUrl, a.token, aVoucher._id);
-    const bClaim = await apiClaim(system.baseUrl, b.token, bVoucher._id);
+    const [aMail, bMail] = [newEmail('confirm'), newEmail('confirm')];
+    const a = await createAccount(suite.system.baseUrl, aMail, PASSWORD);
+    const b = await createAccount(suite.system.baseUrl, bMail, PASSWORD);
+    const aFirst = await apiClaim(suite.system.baseUrl, a.token, outlets[2].vouchers[0]._id);
+    const aOther = await apiClaim(suite.system.baseUrl, a.token, aVoucher._id);
+    const bClaim = await apiClaim(suite.system.baseUrl, b.token, bVoucher._id);
 
-    const shared = await newContext(browser, errors);
+    const shared = await newContext(suite.browser);
     const logouts: number[] = [];
     shared.page.on('response', (r) => {
       if (new URL(r.url()).pathname === '/api/v1/logout') logouts.push(r.status());
     });
-    await shared.page.goto(system.baseUrl);
+    await shared.page.goto(suite.system.baseUrl);
     await logIn(shared.page, aMail);
     await openScanPage(shared.page, outlets[2], outlets[2].vouchers[0].voucher_name1);
     await button(shared.page, 'Back').click();
@@ -183,12 +110,12 @@ describe('confirmations', () => {
     await logIn(shared.page, bMail);
     await openScanPage(shared.page, outlet, bVoucher.voucher_name1);
 
-    const second = await newContext(browser, errors);
-    await second.page.goto(system.baseUrl);
+    const second = await newContext(suite.browser);
+    await second.page.goto(suite.system.baseUrl);
     await logIn(second.page, aMail);
     await openScanPage(second.page, outlet, aVoucher.voucher_name1);
 
-    await outletRedeemQr(system.baseUrl, outlet, JSON.stringify({ claimId: aOther._id }));
+    await outletRedeemQr(suite.system.baseUrl, outlet, JSON.stringify({ claimId: aOther._id }));
     await successDialogs(second.page).waitFor();
     await inDialog(second.page, aVoucher.voucher_name1).waitFor();
     // Longer than one round of the page's questions about its claim: B still sees nothing.
@@ -196,34 +123,33 @@ describe('confirmations', () => {
     assert.equal(await successDialogs(shared.page).count(), 0);
 
     // B's own redemption is what B's page shows first.
-    await outletRedeemQr(system.baseUrl, outlet, JSON.stringify({ claimId: bClaim._id }));
+    await outletRedeemQr(suite.system.baseUrl, outlet, JSON.stringify({ claimId: bClaim._id }));
     await successDialogs(shared.page).waitFor();
     await inDialog(shared.page, bVoucher.voucher_name1).waitFor();
     assert.equal(await inDialog(shared.page, aVoucher.voucher_name1).count(), 0);
     assert.ok(aFirst._id);
     await shared.context.close();
     await second.context.close();
-    assert.deepEqual(errors, []);
   });
 
   test('a push listener with only the device token receives nothing', async () => {
     const outlet = outlets[3];
-    const email = newEmail();
-    const { token } = await createAccount(system.baseUrl, email, PASSWORD);
-    const claim = await apiClaim(system.baseUrl, token, outlet.vouchers[0]._id);
-    const { context, page } = await newContext(browser, errors);
-    await page.goto(system.baseUrl);
+    const email = newEmail('confirm');
+    const { token } = await createAccount(suite.system.baseUrl, email, PASSWORD);
+    const claim = await apiClaim(suite.system.baseUrl, token, outlet.vouchers[0]._id);
+    const { context, page } = await newContext(suite.browser);
+    await page.goto(suite.system.baseUrl);
     await logIn(page, email);
     const device = await page.evaluate((key) => localStorage.getItem(key), DEVICE_KEY);
     assert.ok(device);
 
-    const url = `${system.baseUrl}/api/v1/push?device_token=${encodeURIComponent(device)}`;
+    const url = `${suite.system.baseUrl}/api/v1/push?device_token=${encodeURIComponent(device)}`;
     const bare = await fetch(url);
     assert.equal(bare.status, 401);
     // Another account logging in with that device token gets a stream of its own news only.
-    const thiefMail = newEmail();
-    await createAccount(system.baseUrl, thiefMail, PASSWORD);
-    const thief = await apiLogin(system.baseUrl, thiefMail, PASSWORD, device);
+    const thiefMail = newEmail('confirm');
+    await createAccount(suite.system.baseUrl, thiefMail, PASSWORD);
+    const thief = await apiLogin(suite.system.baseUrl, thiefMail, PASSWORD, device);
     const controller = new AbortController();
     const stream = await fetch(url, { headers: { authorization: thief.token }, signal: controller.signal });
     assert.equal(stream.status, 200);
@@ -236,9 +162,9 @@ describe('confirmations', () => {
         received += Buffer.from(value).toString();
       }
     })().catch(() => undefined);
-    await outletRedeemQr(system.baseUrl, outlet, JSON.stringify({ claimId: claim._id }));
-    const thiefClaim = await apiClaim(system.baseUrl, thief.token, outlet.vouchers[1]._id);
-    await outletRedeemQr(system.baseUrl, outlet, JSON.stringify({ claimId: thiefClaim._id }));
+    await outletRedeemQr(suite.system.baseUrl, outlet, JSON.stringify({ claimId: claim._id }));
+    const thiefClaim = await apiClaim(suite.system.baseUrl, thief.token, outlet.vouchers[1]._id);
+    await outletRedeemQr(suite.system.baseUrl, outlet, JSON.stringify({ claimId: thiefClaim._id }));
     for (let i = 0; i < 100 && !received.includes('data:'); i++) await new Promise((r) => setTimeout(r, 50));
     const messages = received.split('\n').filter((l) => l.startsWith('data:'));
     assert.deepEqual(
@@ -248,36 +174,23 @@ describe('confirmations', () => {
     controller.abort();
     await reading;
     await context.close();
-    assert.deepEqual(errors, []);
   });
 });
 
 describe('countdowns after a stalled page script', () => {
-  let system: System;
-  let browser: Browser;
-  const errors: string[] = [];
-
-  before(async () => {
-    system = await startSystem({ env: { CLAIM_LIFETIME: '45s' } });
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await system?.stop();
-  });
+  const suite = suiteSystem({ env: { CLAIM_LIFETIME: '45s' } });
 
   test('after a 20 s busy loop the voucher page reads the real time left within a second, and expires on time', async () => {
-    const outlet = (await devOutlets(system.baseUrl)).find((o) => o.vouchers.length > 0) as DevOutlet;
+    const outlet = (await devOutlets(suite.system.baseUrl)).find((o) => o.vouchers.length > 0) as DevOutlet;
     const voucher = outlet.vouchers[0];
-    const email = newEmail();
-    const { token } = await createAccount(system.baseUrl, email, PASSWORD);
-    const claim = await apiClaim(system.baseUrl, token, voucher._id);
-    const { context, page } = await newContext(browser, errors);
-    await page.goto(system.baseUrl);
+    const email = newEmail('confirm');
+    const { token } = await createAccount(suite.system.baseUrl, email, PASSWORD);
+    const claim = await apiClaim(suite.system.baseUrl, token, voucher._id);
+    const { context, page } = await newContext(suite.browser);
+    await page.goto(suite.system.baseUrl);
     await logIn(page, email);
     await shown(page.getByRole('tab', { name: 'Plintras' })).click();
-    await row(page, outlet, voucher.voucher_name1).click();
+    await voucherRow(page, outlet, voucher.voucher_name1).click();
     await text(page, 'Left to Expire').waitFor();
 
     // Read in the page, by its own clock: the seconds shown against the whole seconds really left.
@@ -311,35 +224,28 @@ describe('countdowns after a stalled page script', () => {
     await button(page, 'Redeem').click();
     await text(page, 'Oops! Voucher has expired').waitFor();
     await context.close();
-    assert.deepEqual(errors, []);
   });
 });
 
 describe('a push stream that is cut', () => {
-  let system: System;
+  const suite = suiteSystem();
   let proxy: FaultProxy;
-  let browser: Browser;
-  const errors: string[] = [];
 
   before(async () => {
-    system = await startSystem();
-    proxy = await startFaultProxy(system.baseUrl);
-    browser = await launchBrowser();
+    proxy = await startFaultProxy(suite.system.baseUrl);
   });
 
   after(async () => {
-    await browser?.close();
     await proxy?.close();
-    await system?.stop();
   });
 
   test('cut during a QR redemption: the dialog still comes, once', async () => {
-    const outlet = (await devOutlets(system.baseUrl)).find((o) => o.vouchers.length > 0) as DevOutlet;
+    const outlet = (await devOutlets(suite.system.baseUrl)).find((o) => o.vouchers.length > 0) as DevOutlet;
     const voucher = outlet.vouchers[0];
-    const email = newEmail();
-    const { token } = await createAccount(system.baseUrl, email, PASSWORD);
-    await apiClaim(system.baseUrl, token, voucher._id);
-    const { context, page } = await newContext(browser, errors);
+    const email = newEmail('confirm');
+    const { token } = await createAccount(suite.system.baseUrl, email, PASSWORD);
+    await apiClaim(suite.system.baseUrl, token, voucher._id);
+    const { context, page } = await newContext(suite.browser);
     await page.goto(proxy.url);
     await logIn(page, email);
     await openScanPage(page, outlet, voucher.voucher_name1);
@@ -348,7 +254,7 @@ describe('a push stream that is cut', () => {
     // The stream drops and cannot come back while the outlet redeems: push is lost.
     proxy.failPath('/api/v1/push', { kind: 'cut' });
     proxy.cutAll();
-    await outletRedeemQr(system.baseUrl, outlet, qr);
+    await outletRedeemQr(suite.system.baseUrl, outlet, qr);
     await successDialogs(page).waitFor({ timeout: 15_000 });
 
     // The stream comes back and asks again; the dialog stays the only one.
@@ -365,6 +271,5 @@ describe('a push stream that is cut', () => {
     await button(page, 'Go Home').click();
     await page.getByRole('tab', { name: 'REDEEMED', selected: true }).waitFor();
     await context.close();
-    assert.deepEqual(errors, []);
   });
 });

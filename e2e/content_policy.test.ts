@@ -1,11 +1,8 @@
 // The app, its framed pages and the outlet page run under their Content-Security-Policy with no violation.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { devOutlets, launchBrowser, startSystem, type System } from './harness.ts';
-
-const shown = (l: Locator): Locator => l.filter({ visible: true });
-const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
+import { describe, test } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { button, closeAdIfShown, devOutlets, selectedTab, shown, suiteSystem, text } from './harness.ts';
 
 interface Watched {
   context: BrowserContext;
@@ -35,27 +32,14 @@ async function watched(browser: Browser, url: string): Promise<Watched> {
 }
 
 describe('content security policy', () => {
-  let system: System;
-  let browser: Browser;
-  before(async () => {
-    system = await startSystem();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await system?.stop();
-  });
+  const suite = suiteSystem();
 
   test('the app starts, lists outlets with their pictures, and shows the FAQ and the video screen', async () => {
-    const { context, page, problems } = await watched(browser, system.baseUrl);
-    await shown(page.getByText('Welcome!', { exact: true })).waitFor();
+    const { context, page, problems } = await watched(suite.browser, suite.system.baseUrl);
+    await text(page, 'Welcome!').waitFor();
     await button(page, 'SKIP').click();
-    await page.locator('[role="tab"][aria-selected="true"]').waitFor();
-    const close = page.getByRole('dialog').getByRole('button', { name: 'Close' });
-    await close
-      .first()
-      .click({ timeout: 3000 })
-      .catch(() => {});
+    await selectedTab(page).waitFor();
+    await closeAdIfShown(page);
     // Logos come from the server's media route, through img-src.
     await page.locator('img[src*="/media/logo/"]').first().waitFor({ state: 'attached' });
     const loaded = await page
@@ -80,8 +64,8 @@ describe('content security policy', () => {
   });
 
   test('the outlet page signs in with its script, which runs under the policy', async () => {
-    const [outlet] = await devOutlets(system.baseUrl);
-    const { context, page, problems } = await watched(browser, `${system.baseUrl}/outlet`);
+    const [outlet] = await devOutlets(suite.system.baseUrl);
+    const { context, page, problems } = await watched(suite.browser, `${suite.system.baseUrl}/outlet`);
     await page.getByLabel('Outlet ID').fill(outlet._id);
     await page.getByLabel('Outlet PIN').fill(outlet.pin);
     await page.getByRole('button', { name: 'Sign in' }).click();

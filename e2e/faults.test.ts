@@ -2,63 +2,49 @@
 // refused sessions. The page is served through the fault proxy, so every request of the app crosses it.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { startFaultProxy, type Fault, type FaultProxy } from './fault_proxy.ts';
 import {
   apiClaim,
   createAccount,
   devOutlets,
-  launchBrowser,
-  startSystem,
+  fillLogin,
+  newContext,
+  newEmail,
+  PASSWORD,
+  suiteSystem,
+  until,
   type DevOutlet,
-  type System,
 } from './harness.ts';
 
-const PASSWORD = 'secret1';
 const NO_INTERNET = 'No internet connection. Please check your network connection';
 const CONNECTION_TIMEOUT = 'Connection timeout! Please try again';
 const SOMETHING_WENT_WRONG = 'Oops! Something went wrong';
 const TIME_OUT_MS = 10_000;
-let counter = 0;
-
-async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  assert.fail(`gave up waiting for ${what}`);
-}
-
 describe('faults', () => {
-  let system: System;
+  const suite = suiteSystem();
   let proxy: FaultProxy;
-  let browser: Browser;
   let outlets: DevOutlet[];
 
   before(async () => {
-    system = await startSystem();
-    proxy = await startFaultProxy(system.baseUrl);
-    browser = await launchBrowser();
-    outlets = (await devOutlets(system.baseUrl)).filter((o) => o.vouchers.length > 0);
+    proxy = await startFaultProxy(suite.system.baseUrl);
+    outlets = (await devOutlets(suite.system.baseUrl)).filter((o) => o.vouchers.length > 0);
   });
 
   after(async () => {
-    await browser?.close();
     await proxy?.close();
-    await system?.stop();
   });
 
   async function newPerson(): Promise<{ email: string; token: string }> {
-    const email = `faults${++counter}-${Date.now()}@plintra.test`;
-    const { token } = await createAccount(system.baseUrl, email, PASSWORD);
+    const email = newEmail('faults');
+    const { token } = await createAccount(suite.system.baseUrl, email, PASSWORD);
     return { email, token };
   }
 
   /** A fresh run of the app, served by the proxy; with `clock`, the page's timers are Playwright's. */
   async function openApp({ clock = false } = {}): Promise<{ page: Page; context: BrowserContext }> {
     proxy.pass();
-    const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
-    const page = await context.newPage();
+    const { context, page } = await newContext(suite.browser);
     if (clock) await page.clock.install();
     await page.goto(proxy.url);
     return { page, context };
@@ -69,9 +55,7 @@ describe('faults', () => {
   }
 
   async function login(page: Page, email: string): Promise<void> {
-    await page.getByLabel('E-Mail ID', { exact: true }).fill(email);
-    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await fillLogin(page, email);
     await closeAd(page);
   }
 
@@ -105,7 +89,7 @@ describe('faults', () => {
   test('offline while the claimed list loads: the message shows in its place, and it loads again online', async () => {
     const outlet = outlets[0];
     const person = await newPerson();
-    await apiClaim(system.baseUrl, person.token, outlet.vouchers[0]._id);
+    await apiClaim(suite.system.baseUrl, person.token, outlet.vouchers[0]._id);
     const { page, context } = await openApp();
     await login(page, person.email);
     await context.setOffline(true);
@@ -136,7 +120,7 @@ describe('faults', () => {
   test('offline redemption: the typed PIN stays and redeems once back online', async () => {
     const outlet = outlets[2];
     const person = await newPerson();
-    await apiClaim(system.baseUrl, person.token, outlet.vouchers[0]._id);
+    await apiClaim(suite.system.baseUrl, person.token, outlet.vouchers[0]._id);
     const { page, context } = await openApp();
     await login(page, person.email);
     await openScanPage(page, outlet);
@@ -154,7 +138,7 @@ describe('faults', () => {
 
   test('a server that never answers a list: the connect time-out shows inline, a retry loads', async () => {
     const person = await newPerson();
-    await apiClaim(system.baseUrl, person.token, outlets[3].vouchers[0]._id);
+    await apiClaim(suite.system.baseUrl, person.token, outlets[3].vouchers[0]._id);
     const { page, context } = await openApp({ clock: true });
     await login(page, person.email);
     proxy.failPath('/api/v1/claim', { kind: 'stall' }, 'GET');
@@ -246,10 +230,10 @@ describe('faults', () => {
 
   test('the server restarted between two requests: the next one works', async () => {
     const person = await newPerson();
-    await apiClaim(system.baseUrl, person.token, outlets[5].vouchers[0]._id);
+    await apiClaim(suite.system.baseUrl, person.token, outlets[5].vouchers[0]._id);
     const { page, context } = await openApp();
     await login(page, person.email);
-    await system.restart();
+    await suite.system.restart();
     await page.getByRole('tab', { name: 'Plintras' }).click();
     await page
       .getByRole('button', { name: `${outlets[5].name}, ${outlets[5].vouchers[0].voucher_name1}` })

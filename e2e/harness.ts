@@ -4,9 +4,20 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { afterEach } from 'node:test';
+import { after, afterEach, before } from 'node:test';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
+import assert from 'node:assert/strict';
+import jsQR from 'jsqr';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type ConsoleMessage,
+  type Locator,
+  type Page,
+} from 'playwright-core';
+import { PNG } from 'pngjs';
 
 /** The repository root: the nearest folder upwards from here whose package.json is the workspace's. */
 function findRoot(start: string): string {
@@ -58,9 +69,12 @@ async function waitUntilAnswering(url: string, child: ChildProcess, output: () =
   throw new Error(`the server did not answer within 60 s:\n${output()}`);
 }
 
-export async function startSystem(
-  opts: { env?: Record<string, string>; envFor?: (baseUrl: string) => Record<string, string> } = {},
-): Promise<System> {
+export interface SystemOptions {
+  env?: Record<string, string>;
+  envFor?: (baseUrl: string) => Record<string, string>;
+}
+
+export async function startSystem(opts: SystemOptions = {}): Promise<System> {
   const dir = mkdtempSync(join(tmpdir(), 'plintra-e2e-'));
   const dbPath = join(dir, 'plintra.db');
   const port = await freePort();
@@ -198,6 +212,25 @@ export async function launchBrowser(): Promise<Browser> {
   return browser;
 }
 
+export interface Suite {
+  readonly system: System;
+  readonly browser: Browser;
+}
+
+/** The server and the browser of the suite it is called in: started before its tests, stopped after them. */
+export function suiteSystem(opts: SystemOptions = {}): Suite {
+  const suite = {} as { system: System; browser: Browser };
+  before(async () => {
+    suite.system = await startSystem(opts);
+    suite.browser = await launchBrowser();
+  });
+  after(async () => {
+    await suite.browser?.close();
+    await suite.system?.stop();
+  });
+  return suite;
+}
+
 interface Envelope<T> {
   success: boolean;
   message: string;
@@ -313,4 +346,133 @@ export async function outletRedeemQr(baseUrl: string, outlet: DevOutlet, qrText:
     { qr: qrText },
     session.token,
   );
+}
+
+// What a person does on the screens, the same in every suite.
+
+export const PASSWORD = 'secret1';
+
+let emails = 0;
+/** A fresh address for an account made in this run. */
+export const newEmail = (tag: string): string => `${tag}${Date.now()}${++emails}@plintra.test`;
+
+// Screens below the top one stay in the page, hidden: only what a person can see counts.
+export const shown = (l: Locator): Locator => l.filter({ visible: true });
+export const field = (page: Page, label: string) => shown(page.getByLabel(label, { exact: true }));
+export const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
+export const text = (page: Page, value: string | RegExp) =>
+  shown(page.getByText(value, typeof value === 'string' ? { exact: true } : {}));
+export const selectedTab = (page: Page): Locator => page.locator('[role="tab"][aria-selected="true"]');
+
+/** Looks every 50 ms until `check` holds; fails after `tries` looks. */
+export async function until(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  tries = 200,
+): Promise<void> {
+  for (let i = 0; i < tries; i++) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  assert.fail(`gave up waiting for ${what}`);
+}
+
+/** A phone-sized browser context of its own and its first page. */
+export async function newContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 800 }, ...options });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** The app's first screen in a context of its own. */
+export async function openApp(browser: Browser, baseUrl: string): Promise<Page> {
+  const { page } = await newContext(browser);
+  await page.goto(baseUrl);
+  return page;
+}
+
+/** The run's one start-up advertisement may cover the dashboard when it comes: close it. */
+export async function closeAdIfShown(page: Page, timeout = 3000): Promise<void> {
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: 'Close' })
+    .first()
+    .click({ timeout })
+    .catch(() => undefined);
+}
+
+/** Fills in the login screen and taps Login; waits for nothing. */
+export async function fillLogin(page: Page, email: string, password = PASSWORD): Promise<void> {
+  await field(page, 'E-Mail ID').fill(email);
+  await field(page, 'Password').fill(password);
+  await button(page, 'Login').click();
+}
+
+/** Logs in through the screen and waits for the dashboard, past the advertisement. */
+export async function logIn(page: Page, email: string, password = PASSWORD): Promise<void> {
+  await fillLogin(page, email, password);
+  await closeAdIfShown(page);
+  await selectedTab(page).first().waitFor();
+}
+
+/** Logs out from the More tab, confirmed, back to the welcome screen. */
+export async function logOut(page: Page): Promise<void> {
+  await shown(page.getByRole('tab', { name: 'More' })).click();
+  await button(page, 'Logout').click();
+  await text(page, 'Are you sure?').waitFor();
+  await button(page, 'Logout').last().click();
+  await text(page, 'Welcome!').waitFor();
+}
+
+/** Fills in the sign-up screen and taps Sign Up; waits for nothing. */
+export async function fillSignUp(page: Page, email: string, fullname: string): Promise<void> {
+  await field(page, 'Full Name').fill(fullname);
+  await field(page, 'E-Mail ID').fill(email);
+  await field(page, 'Password').fill(PASSWORD);
+  await field(page, 'Confirm Password').fill(PASSWORD);
+  await button(page, 'Sign Up').click();
+}
+
+/** Signs up on the screens from the welcome screen, verifies with the mailed code, up to the dashboard. */
+export async function signUp(page: Page, baseUrl: string, email: string, fullname: string): Promise<void> {
+  await button(page, 'No account yet? Sign Up').click();
+  await fillSignUp(page, email, fullname);
+  await text(page, `Enter 4 digit verification pin sent to ${email}`).waitFor();
+  await field(page, 'Verification code').fill(await readMailbox(baseUrl, email));
+  await button(page, 'Proceed').click();
+  await closeAdIfShown(page);
+  await selectedTab(page).first().waitFor();
+}
+
+/** A claim's row in the vouchers tab. */
+export function voucherRow(page: Page, outlet: DevOutlet, voucherName: string): Locator {
+  return shown(page.getByRole('button', { name: `${outlet.name}, ${voucherName}` }));
+}
+
+/** The text of the QR code on the voucher's scan page, read off the screen as a scanner would. */
+export async function qrOnScreen(page: Page): Promise<string> {
+  const png = PNG.sync.read(await page.getByTestId('voucher-qr').screenshot());
+  const code = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+  assert.ok(code, 'the QR code could be read off the screen');
+  return code.data;
+}
+
+/** The outlet's staff on /outlet, in a new page of `context`: sign in with the PIN and redeem the QR text. */
+export async function staffRedeems(
+  context: BrowserContext,
+  baseUrl: string,
+  outlet: DevOutlet,
+  qr: string,
+): Promise<Page> {
+  const staff = await context.newPage();
+  await staff.goto(`${baseUrl}/outlet`);
+  await staff.getByLabel('Outlet ID').fill(outlet._id);
+  await staff.getByLabel('Outlet PIN').fill(outlet.pin);
+  await staff.getByRole('button', { name: 'Sign in' }).click();
+  await staff.getByLabel('Voucher QR text').fill(qr);
+  await staff.getByRole('button', { name: 'Redeem', exact: true }).click();
+  return staff;
 }

@@ -1,10 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
-import { apiClaim, createAccount, devOutlets, launchBrowser, startSystem, type System } from './harness.ts';
+import type { Page } from 'playwright-core';
+import {
+  apiClaim,
+  createAccount,
+  devOutlets,
+  fillLogin,
+  newContext,
+  PASSWORD,
+  suiteSystem,
+} from './harness.ts';
 
-const PASSWORD = 'secret1';
 const mark = (how: string) => `window.__pwned='${how}';alert('${how}')`;
 
 /** Links a description may hold that must never be followed: [visible text, href]. */
@@ -39,42 +46,33 @@ const OUTLET_DESCRIPTION = `<p>Hostile outlet text</p><body onload="${mark('body
 <img src="x" onerror="${mark('outlet-img')}">`;
 
 describe('hostile descriptions and links in the browser', () => {
-  let system: System;
-  let browser: Browser;
+  const suite = suiteSystem();
   let email = '';
   let voucherName = '';
   let outletName = '';
 
   before(async () => {
-    system = await startSystem();
-    browser = await launchBrowser();
-    const outlet = (await devOutlets(system.baseUrl)).find((o) => o.vouchers.length > 0)!;
+    const outlet = (await devOutlets(suite.system.baseUrl)).find((o) => o.vouchers.length > 0)!;
     const voucher = outlet.vouchers[0];
     voucherName = voucher.voucher_name1;
     outletName = outlet.name;
-    const db = new Database(system.dbPath);
+    const db = new Database(suite.system.dbPath);
     db.prepare('UPDATE vouchers SET description = ? WHERE id = ?').run(VOUCHER_DESCRIPTION, voucher._id);
     db.prepare('UPDATE outlets SET description = ? WHERE id = ?').run(OUTLET_DESCRIPTION, outlet._id);
     // No start-up advertisement over the dashboard: this test is about descriptions.
     db.prepare('DELETE FROM ads').run();
     db.close();
     email = `hostile-${Date.now()}@plintra.test`;
-    const account = await createAccount(system.baseUrl, email, PASSWORD);
-    await apiClaim(system.baseUrl, account.token, voucher._id);
-  });
-
-  after(async () => {
-    await browser?.close();
-    await system?.stop();
+    const account = await createAccount(suite.system.baseUrl, email, PASSWORD);
+    await apiClaim(suite.system.baseUrl, account.token, voucher._id);
   });
 
   /** The voucher page of the claimed voucher, with every dialog, popup and navigation recorded. */
   async function openVoucher(): Promise<{ page: Page; dialogs: string[]; popups: string[]; urls: string[] }> {
-    const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+    const { context, page } = await newContext(suite.browser);
     const dialogs: string[] = [];
     const popups: string[] = [];
     const urls: string[] = [];
-    const page = await context.newPage();
     context.on('page', (p) => popups.push(p.url()));
     page.on('dialog', (d) => {
       dialogs.push(d.message());
@@ -83,10 +81,8 @@ describe('hostile descriptions and links in the browser', () => {
     page.on('framenavigated', (f) => {
       if (f === page.mainFrame()) urls.push(f.url());
     });
-    await page.goto(system.baseUrl);
-    await page.getByLabel('E-Mail ID', { exact: true }).fill(email);
-    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.goto(suite.system.baseUrl);
+    await fillLogin(page, email);
     await page.getByRole('tab', { name: 'Plintras' }).click();
     await page.getByRole('button', { name: `${outletName}, ${voucherName}` }).click();
     await page.getByText('Hostile voucher text').waitFor();

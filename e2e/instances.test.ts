@@ -3,27 +3,30 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-import jsQR from 'jsqr';
 import pg from 'pg';
-import { PNG } from 'pngjs';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import {
   apiClaim,
+  button,
+  closeAdIfShown,
   createAccount,
   devOutlets,
+  fillLogin,
   launchBrowser,
+  newContext,
+  PASSWORD,
+  qrOnScreen,
+  shown,
+  staffRedeems,
   startSystem,
+  text,
+  voucherRow,
   type DevOutlet,
   type System,
 } from './harness.ts';
 
 const BASE_URL = process.env.TEST_DATABASE_URL ?? '';
 const skip = BASE_URL ? false : 'TEST_DATABASE_URL is not set: the two-instance test needs PostgreSQL';
-const PASSWORD = 'secret1';
-
-const shown = (l: Locator): Locator => l.filter({ visible: true });
-const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
-const text = (page: Page, value: string) => shown(page.getByText(value, { exact: true }));
 
 async function admin(sql: string): Promise<void> {
   const c = new pg.Client({ connectionString: BASE_URL });
@@ -41,7 +44,6 @@ describe('two instances, one database', { skip }, () => {
   let b: System;
   let browser: Browser;
   let outlets: DevOutlet[];
-  const errors: string[] = [];
 
   before(async () => {
     await admin(`CREATE SCHEMA ${schema}`);
@@ -66,47 +68,30 @@ describe('two instances, one database', { skip }, () => {
     const email = `pair${Date.now()}@plintra.test`;
     // Made through B, used through A: the account is the database's, not an instance's.
     await createAccount(b.baseUrl, email, PASSWORD);
-    const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
-    context.on('page', (p) => p.on('pageerror', (e) => errors.push(e.message)));
-    const page = await context.newPage();
+    const { context, page } = await newContext(browser);
     await page.goto(a.baseUrl);
-    await shown(page.getByLabel('E-Mail ID', { exact: true })).fill(email);
-    await shown(page.getByLabel('Password', { exact: true })).fill(PASSWORD);
-    await button(page, 'Login').click();
-    await page
-      .getByRole('dialog')
-      .getByRole('button', { name: 'Close' })
-      .click({ timeout: 3000 })
-      .catch(() => undefined);
+    await fillLogin(page, email);
+    await closeAdIfShown(page);
 
     await button(page, outlet.name).click();
     await button(page, `${voucher.voucher_name1} ${voucher.voucher_name2}`.trim()).click();
     await button(page, 'Claim').click();
     await button(page, 'Go To Vouchers').click();
     await shown(page.getByRole('tab', { name: 'Plintras' })).click();
-    await shown(page.getByRole('button', { name: `${outlet.name}, ${voucher.voucher_name1}` })).click();
+    await voucherRow(page, outlet, voucher.voucher_name1).click();
     await text(page, 'Left to Expire').waitFor();
     await button(page, 'Redeem').click();
     await text(page, 'Scan QR Code').waitFor();
     // Only push may tell: the page's questions about the claim get no answer.
     await page.route(/\/api\/v1\/voucher\/detail\/.*[?&]claim=/, (r) => r.abort());
-    const png = PNG.sync.read(await page.getByTestId('voucher-qr').screenshot());
-    const qr = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
-    assert.ok(qr, 'the QR code could be read off the screen');
+    const qr = await qrOnScreen(page);
 
-    const staff = await context.newPage();
-    await staff.goto(`${b.baseUrl}/outlet`);
-    await staff.getByLabel('Outlet ID').fill(outlet._id);
-    await staff.getByLabel('Outlet PIN').fill(outlet.pin);
-    await staff.getByRole('button', { name: 'Sign in' }).click();
-    await staff.getByLabel('Voucher QR text').fill(qr.data);
-    await staff.getByRole('button', { name: 'Redeem', exact: true }).click();
+    const staff = await staffRedeems(context, b.baseUrl, outlet, qr);
     await staff.getByText(`Redeemed: ${voucher.voucher_name1}`).waitFor();
 
     await shown(page.getByText('Successfully Redeemed!!', { exact: true })).waitFor();
     await shown(page.getByRole('dialog').getByText(voucher._id, { exact: true })).waitFor();
     await context.close();
-    assert.deepEqual(errors, []);
   });
 
   test('50 simultaneous redemptions of one claim split across A and B: exactly one succeeds', async () => {

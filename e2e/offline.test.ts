@@ -2,78 +2,32 @@
 // worker, the kept answers of the CLAIMED list and of each claim), the expiry as a time of day, and the
 // reminder an hour before a claim expires.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import jsQR from 'jsqr';
-import { PNG } from 'pngjs';
-import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   apiClaim,
+  button,
+  closeAdIfShown,
   createAccount,
   devOutlets,
-  launchBrowser,
-  readMailbox,
-  startSystem,
+  logIn,
+  logOut,
+  newContext,
+  newEmail,
+  PASSWORD,
+  qrOnScreen,
+  shown,
+  signUp,
+  staffRedeems,
+  suiteSystem,
+  text,
+  voucherRow as row,
   type DevOutlet,
-  type System,
 } from './harness.ts';
 
-const PASSWORD = 'secret1';
-let counter = 0;
-const newEmail = () => `offline${Date.now()}${++counter}@plintra.test`;
-
-const shown = (l: Locator): Locator => l.filter({ visible: true });
-const field = (page: Page, label: string) => shown(page.getByLabel(label, { exact: true }));
-const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
-const text = (page: Page, value: string | RegExp) =>
-  shown(page.getByText(value, typeof value === 'string' ? { exact: true } : {}));
 const OFFLINE_LIST = /^Offline: showing your vouchers as of \d{1,2}:\d{2}/;
 const OFFLINE_PAGE = /^Offline: showing your voucher as of \d{1,2}:\d{2}/;
-
-async function newContext(
-  browser: Browser,
-  errors: string[],
-  options: BrowserContextOptions = {},
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 800 }, ...options });
-  context.on('page', (p) =>
-    p.on('pageerror', (e) => {
-      errors.push(e.message);
-    }),
-  );
-  const page = await context.newPage();
-  return { context, page };
-}
-
-async function closeAdIfShown(page: Page): Promise<void> {
-  await page
-    .getByRole('dialog')
-    .getByRole('button', { name: 'Close' })
-    .click({ timeout: 3000 })
-    .catch(() => undefined);
-}
-
-async function logIn(page: Page, email: string): Promise<void> {
-  await field(page, 'E-Mail ID').fill(email);
-  await field(page, 'Password').fill(PASSWORD);
-  await button(page, 'Login').click();
-  await closeAdIfShown(page);
-  await page.locator('[role="tab"][aria-selected="true"]').first().waitFor();
-}
-
-async function signUp(page: Page, baseUrl: string, email: string): Promise<void> {
-  await button(page, 'No account yet? Sign Up').click();
-  await field(page, 'Full Name').fill('Second Person');
-  await field(page, 'E-Mail ID').fill(email);
-  await field(page, 'Password').fill(PASSWORD);
-  await field(page, 'Confirm Password').fill(PASSWORD);
-  await button(page, 'Sign Up').click();
-  await text(page, `Enter 4 digit verification pin sent to ${email}`).waitFor();
-  await field(page, 'Verification code').fill(await readMailbox(baseUrl, email));
-  await button(page, 'Proceed').click();
-  await closeAdIfShown(page);
-  await page.locator('[role="tab"][aria-selected="true"]').first().waitFor();
-}
 
 /** The service worker has kept the shell and controls the page. */
 async function shellKept(page: Page): Promise<void> {
@@ -83,53 +37,22 @@ async function shellKept(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 }
 
-function row(page: Page, outlet: DevOutlet, voucherName: string): Locator {
-  return shown(page.getByRole('button', { name: `${outlet.name}, ${voucherName}` }));
-}
-
-async function qrOnScreen(page: Page): Promise<string> {
-  const png = PNG.sync.read(await page.getByTestId('voucher-qr').screenshot());
-  const code = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
-  assert.ok(code, 'the QR code could be read off the screen');
-  return code.data;
-}
-
-async function staffRedeems(context: BrowserContext, baseUrl: string, outlet: DevOutlet, qr: string) {
-  const staff = await context.newPage();
-  await staff.goto(`${baseUrl}/outlet`);
-  await staff.getByLabel('Outlet ID').fill(outlet._id);
-  await staff.getByLabel('Outlet PIN').fill(outlet.pin);
-  await staff.getByRole('button', { name: 'Sign in' }).click();
-  await staff.getByLabel('Voucher QR text').fill(qr);
-  await staff.getByRole('button', { name: 'Redeem', exact: true }).click();
-  return staff;
-}
-
 describe('claimed vouchers offline', () => {
-  let system: System;
-  let browser: Browser;
+  const suite = suiteSystem();
   let outlets: DevOutlet[];
-  const errors: string[] = [];
 
   before(async () => {
-    system = await startSystem();
-    browser = await launchBrowser();
-    outlets = (await devOutlets(system.baseUrl)).filter((o) => o.vouchers.length > 1);
-  });
-
-  after(async () => {
-    await browser?.close();
-    await system?.stop();
+    outlets = (await devOutlets(suite.system.baseUrl)).filter((o) => o.vouchers.length > 1);
   });
 
   test('claimed, then offline and reloaded: the list, the voucher page and its QR; back online the outlet redeems it', async () => {
     const outlet = outlets[0];
     const voucher = outlet.vouchers[0];
-    const email = newEmail();
-    const account = await createAccount(system.baseUrl, email, PASSWORD);
-    const claim = await apiClaim(system.baseUrl, account.token, voucher._id);
-    const { context, page } = await newContext(browser, errors);
-    await page.goto(system.baseUrl);
+    const email = newEmail('offline');
+    const account = await createAccount(suite.system.baseUrl, email, PASSWORD);
+    const claim = await apiClaim(suite.system.baseUrl, account.token, voucher._id);
+    const { context, page } = await newContext(suite.browser);
+    await page.goto(suite.system.baseUrl);
     await logIn(page, email);
     await shown(page.getByRole('tab', { name: 'Plintras' })).click();
     await row(page, outlet, voucher.voucher_name1).click();
@@ -167,22 +90,21 @@ describe('claimed vouchers offline', () => {
     assert.deepEqual(redeems, [], 'nothing is sent offline');
 
     await context.setOffline(false);
-    const staff = await staffRedeems(context, system.baseUrl, outlet, await qrOnScreen(page));
+    const staff = await staffRedeems(context, suite.system.baseUrl, outlet, await qrOnScreen(page));
     await staff.getByText(`Redeemed: ${voucher.voucher_name1}`).waitFor();
     await text(page, 'Successfully Redeemed!!').waitFor({ timeout: 20_000 });
     await context.close();
-    assert.deepEqual(errors, []);
   });
 
   test('logged out offline, then a new account signed up on the screens: nothing of the old one shows', async () => {
     const outlet = outlets[1];
     const [first, second] = outlet.vouchers;
-    const email = newEmail();
-    const account = await createAccount(system.baseUrl, email, PASSWORD);
-    const c1 = await apiClaim(system.baseUrl, account.token, first._id);
-    await apiClaim(system.baseUrl, account.token, second._id);
-    const { context, page } = await newContext(browser, errors);
-    await page.goto(system.baseUrl);
+    const email = newEmail('offline');
+    const account = await createAccount(suite.system.baseUrl, email, PASSWORD);
+    const c1 = await apiClaim(suite.system.baseUrl, account.token, first._id);
+    await apiClaim(suite.system.baseUrl, account.token, second._id);
+    const { context, page } = await newContext(suite.browser);
+    await page.goto(suite.system.baseUrl);
     await logIn(page, email);
     await shown(page.getByRole('tab', { name: 'Plintras' })).click();
     await row(page, outlet, first.voucher_name1).click();
@@ -193,15 +115,11 @@ describe('claimed vouchers offline', () => {
     assert.match((await page.evaluate(() => localStorage.getItem('keptVouchers'))) ?? '', new RegExp(c1._id));
 
     await context.setOffline(true);
-    await shown(page.getByRole('tab', { name: 'More' })).click();
-    await button(page, 'Logout').click();
-    await text(page, 'Are you sure?').waitFor();
-    await button(page, 'Logout').last().click();
-    await text(page, 'Welcome!').waitFor();
+    await logOut(page);
     await page.waitForFunction(() => localStorage.getItem('keptVouchers') === null);
 
     await context.setOffline(false);
-    await signUp(page, system.baseUrl, newEmail());
+    await signUp(page, suite.system.baseUrl, newEmail('offline'), 'Second Person');
     await context.setOffline(true);
     await page.reload();
     await closeAdIfShown(page);
@@ -212,19 +130,18 @@ describe('claimed vouchers offline', () => {
     assert.equal(await row(page, outlet, second.voucher_name1).count(), 0);
     assert.doesNotMatch((await page.evaluate(() => JSON.stringify(localStorage))) ?? '', new RegExp(c1._id));
     await context.close();
-    assert.deepEqual(errors, []);
   });
 
   test('the claim ends at a time of day: today, tomorrow and later, as the locale reads a clock', async () => {
     const outlet = outlets[2];
     const voucher = outlet.vouchers[0];
-    const email = newEmail();
-    const account = await createAccount(system.baseUrl, email, PASSWORD);
-    const claim = await apiClaim(system.baseUrl, account.token, voucher._id);
+    const email = newEmail('offline');
+    const account = await createAccount(suite.system.baseUrl, email, PASSWORD);
+    const claim = await apiClaim(suite.system.baseUrl, account.token, voucher._id);
     // The claim ends at 14:05 UTC three days from now; the page's clock is set around it.
     const day = new Date();
     const end = Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate() + 3, 14, 5);
-    const db = new Database(system.dbPath);
+    const db = new Database(suite.system.dbPath);
     db.prepare('UPDATE claims SET expires_at = ? WHERE id = ?').run(end, claim._id);
     db.close();
     const dayMonth = new Intl.DateTimeFormat('en-GB', {
@@ -239,9 +156,9 @@ describe('claimed vouchers offline', () => {
       ['en-GB', 52 * 3600_000, new RegExp(`^until ${dayMonth}, 14:05$`)],
       ['en-US', 4 * 3600_000, /^until 2:05\s?PM$/],
     ] as const) {
-      const { context, page } = await newContext(browser, errors, { locale, timezoneId: 'UTC' });
+      const { context, page } = await newContext(suite.browser, { locale, timezoneId: 'UTC' });
       await page.clock.setFixedTime(end - before);
-      await page.goto(system.baseUrl);
+      await page.goto(suite.system.baseUrl);
       await logIn(page, email);
       await shown(page.getByRole('tab', { name: 'Plintras' })).click();
       const card = row(page, outlet, voucher.voucher_name1);
@@ -257,28 +174,15 @@ describe('claimed vouchers offline', () => {
       assert.equal(pageUntil, cardUntil, 'the voucher page says the same');
       await context.close();
     }
-    assert.deepEqual(errors, []);
   });
 });
 
 describe('the accessibility statement', () => {
-  let system: System;
-  let browser: Browser;
-  const errors: string[] = [];
-
-  before(async () => {
-    system = await startSystem();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await system?.stop();
-  });
+  const suite = suiteSystem();
 
   test('"Accessibility" in the More tab opens it in the web page screen', async () => {
-    const { context, page } = await newContext(browser, errors);
-    await page.goto(system.baseUrl);
+    const { context, page } = await newContext(suite.browser);
+    await page.goto(suite.system.baseUrl);
     await button(page, 'SKIP').click();
     await closeAdIfShown(page);
     await shown(page.getByRole('tab', { name: 'More' })).click();
@@ -291,7 +195,6 @@ describe('the accessibility statement', () => {
     await button(page, 'Back').click();
     await button(page, 'Accessibility').waitFor();
     await context.close();
-    assert.deepEqual(errors, []);
   });
 });
 
@@ -322,21 +225,12 @@ const NOTIFICATION_STUB = `
 `;
 
 describe('the reminder before a claim expires', () => {
-  let system: System;
-  let browser: Browser;
+  const suite = suiteSystem({ env: { CLAIM_LIFETIME: '3612s' } });
   let outlets: DevOutlet[];
-  const errors: string[] = [];
 
   before(async () => {
     // Claims that end an hour and 12 seconds after they are made: the reminder comes 12 s after a claim.
-    system = await startSystem({ env: { CLAIM_LIFETIME: '3612s' } });
-    browser = await launchBrowser();
-    outlets = (await devOutlets(system.baseUrl)).filter((o) => o.vouchers.length > 1);
-  });
-
-  after(async () => {
-    await browser?.close();
-    await system?.stop();
+    outlets = (await devOutlets(suite.system.baseUrl)).filter((o) => o.vouchers.length > 1);
   });
 
   async function claimOnScreen(page: Page, outlet: DevOutlet, voucher: DevOutlet['vouchers'][number]) {
@@ -349,11 +243,11 @@ describe('the reminder before a claim expires', () => {
   test('turned on with the reason, set at a claim, a tap opens the claim; a redemption takes it back', async () => {
     const outlet = outlets[3];
     const [first, second] = outlet.vouchers;
-    const email = newEmail();
-    await createAccount(system.baseUrl, email, PASSWORD);
-    const { context, page } = await newContext(browser, errors);
+    const email = newEmail('offline');
+    await createAccount(suite.system.baseUrl, email, PASSWORD);
+    const { context, page } = await newContext(suite.browser);
     await context.addInitScript({ content: NOTIFICATION_STUB });
-    await page.goto(system.baseUrl);
+    await page.goto(suite.system.baseUrl);
     await logIn(page, email);
 
     // A browser's question would come over the claim's dialog: the web asks from the More tab's switch.
@@ -373,7 +267,7 @@ describe('the reminder before a claim expires', () => {
     await button(page, 'Go To Vouchers').click();
     await row(page, outlet, second.voucher_name1).click();
     await button(page, 'Redeem').click();
-    const staff = await staffRedeems(context, system.baseUrl, outlet, await qrOnScreen(page));
+    const staff = await staffRedeems(context, suite.system.baseUrl, outlet, await qrOnScreen(page));
     await staff.getByText(`Redeemed: ${second.voucher_name1}`).waitFor();
     await staff.close();
     await text(page, 'Successfully Redeemed!!').waitFor();
@@ -407,19 +301,18 @@ describe('the reminder before a claim expires', () => {
       .first()
       .waitFor();
     await context.close();
-    assert.deepEqual(errors, []);
   });
 
   test('switched off in the More tab: a claim sets nothing; logout takes back what was set', async () => {
     const outlet = outlets[4];
     const [first, second] = outlet.vouchers;
-    const email = newEmail();
-    await createAccount(system.baseUrl, email, PASSWORD);
-    const { context, page } = await newContext(browser, errors);
+    const email = newEmail('offline');
+    await createAccount(suite.system.baseUrl, email, PASSWORD);
+    const { context, page } = await newContext(suite.browser);
     await context.addInitScript({
       content: NOTIFICATION_STUB.replace("permission = 'default'", "permission = 'granted'"),
     });
-    await page.goto(system.baseUrl);
+    await page.goto(suite.system.baseUrl);
     await logIn(page, email);
     await shown(page.getByRole('tab', { name: 'More' })).click();
     const toggle = shown(page.getByRole('switch', { name: 'Expiry reminders' }));
@@ -444,6 +337,5 @@ describe('the reminder before a claim expires', () => {
     await page.waitForTimeout(16_000);
     assert.equal(await page.evaluate(() => (window as unknown as { __notes: unknown[] }).__notes.length), 0);
     await context.close();
-    assert.deepEqual(errors, []);
   });
 });

@@ -1,10 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { apiClaim, createAccount, devOutlets, launchBrowser, startSystem, type System } from './harness.ts';
+import { describe, test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import {
+  apiClaim,
+  closeAdIfShown,
+  createAccount,
+  devOutlets,
+  newContext,
+  PASSWORD,
+  suiteSystem,
+} from './harness.ts';
 import { inkShare, isBlank, watchFrames } from './screen_watch.ts';
-
-const PASSWORD = 'secret1';
 
 /**
  * Taps `target` with the pointer while every painted frame is recorded, waits for `arrived` and a little
@@ -27,31 +33,19 @@ async function changeWithoutBlank(page: Page, what: string, target: Locator, arr
 }
 
 describe('screen changes', () => {
-  let system: System;
-  let browser: Browser;
-
-  before(async () => {
-    system = await startSystem({ env: { SEED_OUTLETS: '12' } });
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await system?.stop();
-  });
+  const suite = suiteSystem({ env: { SEED_OUTLETS: '12' } });
 
   test('no screen change shows a blank page, from the first login on', async () => {
-    const [outlet] = await devOutlets(system.baseUrl);
+    const [outlet] = await devOutlets(suite.system.baseUrl);
     const email = `changes-${Date.now()}@plintra.test`;
-    const account = await createAccount(system.baseUrl, email, PASSWORD);
+    const account = await createAccount(suite.system.baseUrl, email, PASSWORD);
     const voucher = outlet.vouchers[0];
-    await apiClaim(system.baseUrl, account.token, voucher._id);
+    await apiClaim(suite.system.baseUrl, account.token, voucher._id);
 
-    const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
-    const page = await context.newPage();
+    const { context, page } = await newContext(suite.browser);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(system.baseUrl);
+    await page.goto(suite.system.baseUrl);
     await page.getByLabel('E-Mail ID', { exact: true }).fill(email);
     await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
     // The first change may come before the later screens' code has arrived: the login stays meanwhile.
@@ -61,11 +55,7 @@ describe('screen changes', () => {
       page.getByRole('button', { name: 'Login', exact: true }),
       page.getByRole('tab', { name: 'Plintras' }),
     );
-    await page
-      .getByRole('dialog')
-      .getByRole('button', { name: 'Close' })
-      .click({ timeout: 5000 })
-      .catch(() => undefined);
+    await closeAdIfShown(page, 5000);
     await page.getByRole('tab', { name: 'Plintras' }).click();
 
     const row = page.getByRole('button', { name: `${outlet.name}, ${voucher.voucher_name1}` });

@@ -1,60 +1,30 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startSystem, type System } from './harness.ts';
+import { describe, test } from 'node:test';
+
+import {
+  closeAdIfShown,
+  fillLogin,
+  launchBrowser,
+  openApp,
+  selectedTab,
+  startSystem,
+  suiteSystem,
+} from './harness.ts';
 
 const DEMO = { email: 'demo@plintra.test', password: 'demo123' };
 
-async function openApp(browser: Browser, baseUrl: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
-  const page = await context.newPage();
-  await page.goto(baseUrl);
-  return page;
-}
-
-async function logIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByLabel('E-Mail ID', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-}
-
-/** The start-up advertisement may cover the dashboard once per run: close it. */
-async function closeAdIfShown(page: Page): Promise<void> {
-  const close = page.getByRole('dialog').getByRole('button', { name: 'Close' });
-  try {
-    await close.first().click({ timeout: 3000 });
-  } catch {
-    // no advertisement this run
-  }
-}
-
-function selectedTab(page: Page) {
-  return page.locator('[role="tab"][aria-selected="true"]');
-}
-
 describe('start-up, login and the dashboard', () => {
-  let system: System;
-  let browser: Browser;
-
-  before(async () => {
-    system = await startSystem();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await system?.stop();
-  });
+  const suite = suiteSystem();
 
   test('a first start shows the login screen', async () => {
-    const page = await openApp(browser, system.baseUrl);
+    const page = await openApp(suite.browser, suite.system.baseUrl);
     await page.getByText('Welcome!', { exact: true }).waitFor();
     await page.getByText('Login to continue', { exact: true }).waitFor();
     await page.context().close();
   });
 
   test('SKIP leads to the dashboard on Outlets, and the next start goes straight there', async () => {
-    const page = await openApp(browser, system.baseUrl);
+    const page = await openApp(suite.browser, suite.system.baseUrl);
     await page.getByRole('button', { name: 'SKIP' }).click();
     await selectedTab(page).filter({ hasText: 'Outlets' }).waitFor();
     await page.reload();
@@ -64,9 +34,9 @@ describe('start-up, login and the dashboard', () => {
   });
 
   test('a seeded account logs in, and its token is in no plain storage', async () => {
-    const page = await openApp(browser, system.baseUrl);
+    const page = await openApp(suite.browser, suite.system.baseUrl);
     const login = page.waitForResponse((r) => r.url().endsWith('/api/v1/login'));
-    await logIn(page, DEMO.email, DEMO.password);
+    await fillLogin(page, DEMO.email, DEMO.password);
     const body = (await (await login).json()) as { data: { token: string } };
     const sent = JSON.parse((await login).request().postData() ?? '{}') as { device_token?: string };
     assert.ok(sent.device_token, 'the push token travels with the login');
@@ -102,20 +72,20 @@ describe('start-up, login and the dashboard', () => {
   });
 
   test('"Plintras" without an account asks for a login, and a login from there selects it', async () => {
-    const page = await openApp(browser, system.baseUrl);
+    const page = await openApp(suite.browser, suite.system.baseUrl);
     await page.getByRole('button', { name: 'SKIP' }).click();
     await closeAdIfShown(page);
     await page.getByRole('tab', { name: 'Plintras' }).click();
     await page.getByText('Please login to continue', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Login Now' }).click();
     await page.getByText('Welcome!', { exact: true }).waitFor();
-    await logIn(page, DEMO.email, DEMO.password);
+    await fillLogin(page, DEMO.email, DEMO.password);
     await selectedTab(page).filter({ hasText: 'Plintras' }).waitFor();
     await page.context().close();
   });
 
   test("the browser's back button acts as the back key", async () => {
-    const page = await openApp(browser, system.baseUrl);
+    const page = await openApp(suite.browser, suite.system.baseUrl);
     await page.getByRole('button', { name: 'SKIP' }).click();
     await closeAdIfShown(page);
     await page.getByRole('tab', { name: 'Plintras' }).click();
@@ -133,8 +103,8 @@ describe('start-up, login and the dashboard', () => {
   });
 
   test('a refused login shows the server message and keeps the typed text', async () => {
-    const page = await openApp(browser, system.baseUrl);
-    await logIn(page, DEMO.email, 'wrong99');
+    const page = await openApp(suite.browser, suite.system.baseUrl);
+    await fillLogin(page, DEMO.email, 'wrong99');
     await page.getByRole('button', { name: 'OK' }).waitFor();
     assert.equal(await page.getByLabel('E-Mail ID', { exact: true }).inputValue(), DEMO.email);
     await page.getByRole('button', { name: 'OK' }).click();
@@ -143,7 +113,7 @@ describe('start-up, login and the dashboard', () => {
   });
 
   test('with the browser offline the splash stays on the logo and no request leaves the page', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+    const context = await suite.browser.newContext({ viewport: { width: 390, height: 800 } });
     // A string, not a function: the test runner's transpiler would wrap a function in helpers the page lacks.
     await context.addInitScript({
       content: "Object.defineProperty(navigator, 'onLine', { get: () => false });",
@@ -153,7 +123,7 @@ describe('start-up, login and the dashboard', () => {
     page.on('request', (r) => {
       if (r.url().includes('/api/')) apiCalls.push(r.url());
     });
-    await page.goto(system.baseUrl);
+    await page.goto(suite.system.baseUrl);
     await page.getByLabel('Plintra is starting').waitFor();
     await page.waitForTimeout(1500);
     assert.deepEqual(apiCalls, []);

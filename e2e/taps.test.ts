@@ -1,20 +1,28 @@
 // The web build tried as a new person tries it, at two phone sizes: every tap by the pointer or by touch
 // (never a click sent by a script), against the real server. Each case is a fault once met in Chromium.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { before, describe, test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
 import {
   apiClaim,
+  button,
+  closeAdIfShown,
   createAccount,
   devOutlets,
-  launchBrowser,
+  field,
+  fillLogin,
+  fillSignUp,
+  newContext,
+  newEmail,
+  PASSWORD,
   readMailbox,
-  startSystem,
+  shown,
+  suiteSystem,
+  text,
+  until,
   type DevOutlet,
-  type System,
 } from './harness.ts';
 
-const PASSWORD = 'secret1';
 const NO_INTERNET = 'No internet connection. Please check your network connection';
 const CONNECTION_TIMEOUT = 'Connection timeout! Please try again';
 const VIEWPORTS = [
@@ -23,55 +31,17 @@ const VIEWPORTS = [
 ] as const;
 type Viewport = { width: number; height: number };
 
-let counter = 0;
-const newEmail = () => `taps${Date.now()}${++counter}@plintra.test`;
-
-// Screens below the top one stay in the page, hidden: only what a person can see counts.
-const shown = (l: Locator): Locator => l.filter({ visible: true });
-const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
-const text = (page: Page, value: string) => shown(page.getByText(value, { exact: true }));
-const field = (page: Page, label: string) => shown(page.getByLabel(label, { exact: true }));
-
-async function until(check: () => boolean | Promise<boolean>, what: string, tries = 200): Promise<void> {
-  for (let i = 0; i < tries; i++) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  assert.fail(`gave up waiting for ${what}`);
-}
-
-async function newPage(
-  browser: Browser,
-  viewport: Viewport,
-  { touch = false } = {},
-): Promise<{ page: Page; context: BrowserContext }> {
-  const context = await browser.newContext({ viewport, hasTouch: touch });
-  const page = await context.newPage();
-  return { page, context };
-}
-
-/** The start-up advertisement may cover the dashboard once per run: close it. */
-async function closeAdIfShown(page: Page): Promise<void> {
-  await page
-    .getByRole('dialog')
-    .getByRole('button', { name: 'Close' })
-    .click({ timeout: 4000 })
-    .catch(() => undefined);
-}
-
 async function logIn(page: Page, email: string): Promise<void> {
-  await field(page, 'E-Mail ID').fill(email);
-  await field(page, 'Password').fill(PASSWORD);
-  await button(page, 'Login').click();
+  await fillLogin(page, email);
   await shown(page.getByRole('tab', { name: 'Outlets' })).waitFor();
-  await closeAdIfShown(page);
+  await closeAdIfShown(page, 4000);
 }
 
 async function skipToOutlets(page: Page, baseUrl: string): Promise<void> {
   await page.goto(baseUrl);
   await button(page, 'SKIP').click();
   await text(page, 'Categories').waitFor();
-  await closeAdIfShown(page);
+  await closeAdIfShown(page, 4000);
 }
 
 /** Every outlet request the page sends, as its query. */
@@ -141,18 +111,15 @@ function isInViewport(box: { y: number; height: number } | null, viewport: Viewp
 }
 
 describe('the web build, tapped at phone sizes', () => {
-  let system: System;
-  let browser: Browser;
+  const suite = suiteSystem();
   let outlets: DevOutlet[];
   /** An outlet with a menu whose first voucher has pictures. */
   let menuOutlet: DevOutlet;
 
   before(async () => {
-    system = await startSystem();
-    browser = await launchBrowser();
-    outlets = (await devOutlets(system.baseUrl)).filter((o) => o.vouchers.length > 0);
+    outlets = (await devOutlets(suite.system.baseUrl)).filter((o) => o.vouchers.length > 0);
     for (const o of outlets) {
-      const res = await fetch(`${system.baseUrl}/api/v1/voucher/detail/${o.vouchers[0]._id}`);
+      const res = await fetch(`${suite.system.baseUrl}/api/v1/voucher/detail/${o.vouchers[0]._id}`);
       const voucher = ((await res.json()) as { data: { voucher: { pics: string[]; menu: string[] } } }).data
         .voucher;
       if (voucher.pics.length > 0 && voucher.menu.length > 0) {
@@ -163,19 +130,14 @@ describe('the web build, tapped at phone sizes', () => {
     assert.ok(menuOutlet, 'the seed has an outlet with a menu');
   });
 
-  after(async () => {
-    await browser?.close();
-    await system?.stop();
-  });
-
   /** A fresh account with a claim of the first voucher of `outlet`, logged in, on its claim's page. */
   async function openClaimedVoucher(viewport: Viewport, outlet: DevOutlet, { touch = false } = {}) {
-    const email = newEmail();
-    const account = await createAccount(system.baseUrl, email, PASSWORD);
+    const email = newEmail('taps');
+    const account = await createAccount(suite.system.baseUrl, email, PASSWORD);
     const voucher = outlet.vouchers[0];
-    const claim = await apiClaim(system.baseUrl, account.token, voucher._id);
-    const { page, context } = await newPage(browser, viewport, { touch });
-    await page.goto(system.baseUrl);
+    const claim = await apiClaim(suite.system.baseUrl, account.token, voucher._id);
+    const { page, context } = await newContext(suite.browser, { viewport, hasTouch: touch });
+    await page.goto(suite.system.baseUrl);
     await logIn(page, email);
     await shown(page.getByRole('tab', { name: 'Plintras' })).click();
     await shown(page.getByRole('button', { name: `${outlet.name}, ${voucher.voucher_name1}` })).click();
@@ -254,7 +216,7 @@ describe('the web build, tapped at phone sizes', () => {
       });
 
       test('outlets: after a failed next page, a pull with the mouse asks for page 0 and the list goes on', async () => {
-        const { page, context } = await newPage(browser, viewport);
+        const { page, context } = await newContext(suite.browser, { viewport });
         const requests = outletRequests(page);
         let failNext = true;
         await page.route(/\/api\/v1\/outlet\?.*page=1\b/, async (route) => {
@@ -262,7 +224,7 @@ describe('the web build, tapped at phone sizes', () => {
           failNext = false;
           await route.abort('connectionreset');
         });
-        await skipToOutlets(page, system.baseUrl);
+        await skipToOutlets(page, suite.system.baseUrl);
         const list = page.getByTestId('outlet-list');
         await shown(page.getByRole('button', { name: outlets[0].name, exact: true })).waitFor();
         await until(async () => {
@@ -298,12 +260,12 @@ describe('the web build, tapped at phone sizes', () => {
       });
 
       test('a touch pull asks for page 0 on the category tabs, the search results, and the claimed and redeemed lists', async () => {
-        const email = newEmail();
-        const account = await createAccount(system.baseUrl, email, PASSWORD);
-        await apiClaim(system.baseUrl, account.token, outlets[2].vouchers[0]._id);
-        const { page, context } = await newPage(browser, viewport, { touch: true });
+        const email = newEmail('taps');
+        const account = await createAccount(suite.system.baseUrl, email, PASSWORD);
+        await apiClaim(suite.system.baseUrl, account.token, outlets[2].vouchers[0]._id);
+        const { page, context } = await newContext(suite.browser, { viewport, hasTouch: true });
         const requests = outletRequests(page);
-        await page.goto(system.baseUrl);
+        await page.goto(suite.system.baseUrl);
         await logIn(page, email);
 
         await shown(page.getByRole('button', { name: 'Food & Drinks' })).tap();
@@ -348,8 +310,8 @@ describe('the web build, tapped at phone sizes', () => {
       });
 
       test('web page screen: FAQ, Terms, FAQ by links, then each Back is one step, then the screen closes', async () => {
-        const { page, context } = await newPage(browser, viewport);
-        await skipToOutlets(page, system.baseUrl);
+        const { page, context } = await newContext(suite.browser, { viewport });
+        await skipToOutlets(page, suite.system.baseUrl);
         await shown(page.getByRole('tab', { name: 'More' })).click();
         await button(page, 'FAQ').click();
         const frame = page.frameLocator('iframe[title="Web page"]');
@@ -379,8 +341,8 @@ describe('the web build, tapped at phone sizes', () => {
       });
 
       test('search page: the results sit on white, and the borderless field draws no focus ring', async () => {
-        const { page, context } = await newPage(browser, viewport);
-        await skipToOutlets(page, system.baseUrl);
+        const { page, context } = await newContext(suite.browser, { viewport });
+        await skipToOutlets(page, suite.system.baseUrl);
         await shown(page.getByRole('search', { name: 'Search by outlet name' })).click();
         const input = field(page, 'Search by outlet name');
         await input.waitFor();
@@ -406,31 +368,25 @@ describe('the web build, tapped at phone sizes', () => {
       });
 
       test('snack-bar: after "Invalid code" a tap on Proceed reaches it; a message goes when the stack is replaced', async () => {
-        const { page, context } = await newPage(browser, viewport);
+        const { page, context } = await newContext(suite.browser, { viewport });
         const verifications = apiRequests(page, 'otp_verification');
-        await page.goto(system.baseUrl);
+        await page.goto(suite.system.baseUrl);
         // A refused check leaves its message over the dashboard no longer.
-        await field(page, 'E-Mail ID').fill(newEmail());
-        await field(page, 'Password').fill('abc');
-        await button(page, 'Login').click();
+        await fillLogin(page, newEmail('taps'), 'abc');
         await text(page, 'Password must be between 5 and 10 characters').waitFor();
         await button(page, 'SKIP').click();
         await text(page, 'Categories').waitFor();
         assert.equal(await page.getByTestId('snackbar').count(), 0, 'the message went with the login screen');
-        await closeAdIfShown(page);
+        await closeAdIfShown(page, 4000);
 
         await shown(page.getByRole('tab', { name: 'More' })).click();
         await button(page, 'Profile').click();
         await button(page, 'Login Now').click();
         await button(page, 'No account yet? Sign Up').click();
-        const email = newEmail();
-        await field(page, 'Full Name').fill('Ann Person');
-        await field(page, 'E-Mail ID').fill(email);
-        await field(page, 'Password').fill(PASSWORD);
-        await field(page, 'Confirm Password').fill(PASSWORD);
-        await button(page, 'Sign Up').click();
+        const email = newEmail('taps');
+        await fillSignUp(page, email, 'Ann Person');
         await text(page, `Enter 4 digit verification pin sent to ${email}`).waitFor();
-        const code = await readMailbox(system.baseUrl, email);
+        const code = await readMailbox(suite.system.baseUrl, email);
         const entry = field(page, 'Verification code');
         await entry.fill(code === '1111' ? '2222' : '1111');
         await button(page, 'Proceed').click();
@@ -449,18 +405,16 @@ describe('the web build, tapped at phone sizes', () => {
       });
 
       test('account screens offline or with a stalled server show the failure, not nothing', async () => {
-        const email = newEmail();
-        await createAccount(system.baseUrl, email, PASSWORD);
-        const { page, context } = await newPage(browser, viewport);
-        await page.goto(system.baseUrl);
+        const email = newEmail('taps');
+        await createAccount(suite.system.baseUrl, email, PASSWORD);
+        const { page, context } = await newContext(suite.browser, { viewport });
+        await page.goto(suite.system.baseUrl);
         const snack = (message: string) =>
           shown(page.getByTestId('snackbar').getByText(message, { exact: true }));
 
         // A login to a server that never answers: the time-out text.
         await page.route('**/api/v1/login', () => undefined);
-        await field(page, 'E-Mail ID').fill(email);
-        await field(page, 'Password').fill(PASSWORD);
-        await button(page, 'Login').click();
+        await fillLogin(page, email);
         await snack(CONNECTION_TIMEOUT).waitFor({ timeout: 20_000 });
         await page.unroute('**/api/v1/login');
 
@@ -469,11 +423,7 @@ describe('the web build, tapped at phone sizes', () => {
         await snack(NO_INTERNET).waitFor();
 
         await button(page, 'No account yet? Sign Up').click();
-        await field(page, 'Full Name').fill('Ann Person');
-        await field(page, 'E-Mail ID').fill(newEmail());
-        await field(page, 'Password').fill(PASSWORD);
-        await field(page, 'Confirm Password').fill(PASSWORD);
-        await button(page, 'Sign Up').click();
+        await fillSignUp(page, newEmail('taps'), 'Ann Person');
         await snack(NO_INTERNET).waitFor();
         await button(page, 'Already have an account? Login').click();
 
@@ -511,9 +461,9 @@ describe('the web build, tapped at phone sizes', () => {
       });
 
       test('choosing an area while the list is scrolled down sends page 0 only, on the outlets tab and the category page', async () => {
-        const { page, context } = await newPage(browser, viewport);
+        const { page, context } = await newContext(suite.browser, { viewport });
         const requests = outletRequests(page);
-        await skipToOutlets(page, system.baseUrl);
+        await skipToOutlets(page, suite.system.baseUrl);
         const list = page.getByTestId('outlet-list');
         await shown(page.getByRole('button', { name: outlets[0].name, exact: true })).waitFor();
         await wheel(page, list, 300, 4);
@@ -554,8 +504,8 @@ describe('the web build, tapped at phone sizes', () => {
 
   test('the area dialog on a short screen: the header and its close control stay while the list scrolls', async () => {
     for (const viewport of [{ width: 360, height: 560 }, ...VIEWPORTS]) {
-      const { page, context } = await newPage(browser, viewport);
-      await skipToOutlets(page, system.baseUrl);
+      const { page, context } = await newContext(suite.browser, { viewport });
+      await skipToOutlets(page, suite.system.baseUrl);
       await button(page, 'Area: All').click();
       const dialog = page.getByRole('dialog');
       const header = dialog.getByText('Select Area', { exact: true });
@@ -569,9 +519,9 @@ describe('the web build, tapped at phone sizes', () => {
   });
 
   test('a page in the web page screen reads neither the app storage nor its token', async () => {
-    const email = newEmail();
-    await createAccount(system.baseUrl, email, PASSWORD);
-    const { page, context } = await newPage(browser, VIEWPORTS[0]);
+    const email = newEmail('taps');
+    await createAccount(suite.system.baseUrl, email, PASSWORD);
+    const { page, context } = await newContext(suite.browser, { viewport: VIEWPORTS[0] });
     // The FAQ address serves a page that tries every road to the app's secrets and writes what it got.
     await page.route('**/page/faq', (route) =>
       route.fulfill({
@@ -590,7 +540,7 @@ describe('the web build, tapped at phone sizes', () => {
         </script>`,
       }),
     );
-    await page.goto(system.baseUrl);
+    await page.goto(suite.system.baseUrl);
     await logIn(page, email);
     const appStorage = await page.evaluate(() => {
       localStorage.setItem('plintra-sentinel', 'sentinel-7f3a');
@@ -623,7 +573,7 @@ describe('the web build, tapped at phone sizes', () => {
   });
 
   test('start-up retries the area list: a refusal and a 500, then the list; at once when the network returns', async () => {
-    const { page, context } = await newPage(browser, VIEWPORTS[1]);
+    const { page, context } = await newContext(suite.browser, { viewport: VIEWPORTS[1] });
     const areaCalls: number[] = [];
     const failures: ('refuse' | 'error')[] = ['refuse', 'error', 'refuse'];
     await page.route('**/api/v1/area', async (route) => {
@@ -637,7 +587,7 @@ describe('the web build, tapped at phone sizes', () => {
     // Timers stand still from the start: only the test moves the clock.
     await page.clock.install({ time: 1_000_000 });
     await page.clock.pauseAt(1_000_001);
-    await page.goto(system.baseUrl);
+    await page.goto(suite.system.baseUrl);
     await page.getByLabel('Plintra is starting').waitFor();
     await until(() => areaCalls.length === 1, 'the first try');
     // Timers stand still: nothing more is asked until the clock moves.

@@ -1,46 +1,33 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import jsQR from 'jsqr';
-import { PNG } from 'pngjs';
+import { before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import {
   apiClaim,
   createAccount,
+  closeAdIfShown,
   devOutlets,
-  launchBrowser,
+  fillLogin,
+  newContext,
+  newEmail,
   outletRedeemQr,
-  startSystem,
+  PASSWORD,
+  qrOnScreen,
+  suiteSystem,
   type DevOutlet,
-  type System,
 } from './harness.ts';
 
-const PASSWORD = 'secret1';
-let counter = 0;
-
-/** The run's one advertisement covers the dashboard when it comes. */
-async function closeAdIfShown(page: Page): Promise<void> {
-  await page
-    .getByRole('dialog')
-    .getByRole('button', { name: 'Close' })
-    .click({ timeout: 5000 })
-    .catch(() => undefined);
-}
-
 async function openLoggedIn(browser: Browser, baseUrl: string, email: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
-  const page = await context.newPage();
+  const { page } = await newContext(browser);
   await page.goto(baseUrl);
-  await page.getByLabel('E-Mail ID', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await closeAdIfShown(page);
+  await fillLogin(page, email);
+  await closeAdIfShown(page, 5000);
   await page.getByRole('tab', { name: 'Plintras' }).click();
   return page;
 }
 
 /** A fresh account with one claim of the first voucher of `outlet`. */
 async function personWithClaim(baseUrl: string, outlet: DevOutlet) {
-  const email = `vouchers${++counter}-${Date.now()}@plintra.test`;
+  const email = newEmail('vouchers');
   const account = await createAccount(baseUrl, email, PASSWORD);
   const voucher = outlet.vouchers[0];
   const claim = await apiClaim(baseUrl, account.token, voucher._id);
@@ -66,25 +53,17 @@ async function openScanPage(page: Page, outlet: DevOutlet, voucherName: string) 
 }
 
 describe('vouchers', () => {
-  let system: System;
-  let browser: Browser;
+  const suite = suiteSystem();
   let outlets: DevOutlet[];
 
   before(async () => {
-    system = await startSystem();
-    browser = await launchBrowser();
-    outlets = (await devOutlets(system.baseUrl)).filter((o) => o.vouchers.length > 0);
-  });
-
-  after(async () => {
-    await browser?.close();
-    await system?.stop();
+    outlets = (await devOutlets(suite.system.baseUrl)).filter((o) => o.vouchers.length > 0);
   });
 
   test('a claim shows under CLAIMED with a countdown that goes down', async () => {
     const outlet = outlets[0];
-    const { email, voucher } = await personWithClaim(system.baseUrl, outlet);
-    const page = await openLoggedIn(browser, system.baseUrl, email);
+    const { email, voucher } = await personWithClaim(suite.system.baseUrl, outlet);
+    const page = await openLoggedIn(suite.browser, suite.system.baseUrl, email);
     await rowOf(page, outlet, voucher.voucher_name1).waitFor();
     const first = await countdown(page);
     assert.match(first, /^2[34]:\d\d:\d\d$/);
@@ -102,18 +81,17 @@ describe('vouchers', () => {
   test('claim without an account: the login prompt, then the claim goes by itself, then CLAIMED counts down', async () => {
     const outlet = outlets[0];
     const voucher = outlet.vouchers[0];
-    const email = `vouchers${++counter}-${Date.now()}@plintra.test`;
-    await createAccount(system.baseUrl, email, PASSWORD);
-    const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
-    const page = await context.newPage();
+    const email = newEmail('vouchers');
+    await createAccount(suite.system.baseUrl, email, PASSWORD);
+    const { context, page } = await newContext(suite.browser);
     const claims: string[] = [];
     page.on('request', (r) => {
       if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/v1/voucher/claim')
         claims.push(r.url());
     });
-    await page.goto(system.baseUrl);
+    await page.goto(suite.system.baseUrl);
     await page.getByRole('button', { name: 'SKIP' }).click();
-    await closeAdIfShown(page);
+    await closeAdIfShown(page, 5000);
 
     await page.getByRole('button', { name: outlet.name, exact: true }).click();
     await page
@@ -124,9 +102,7 @@ describe('vouchers', () => {
     assert.equal(claims.length, 0);
     await page.getByRole('button', { name: 'Login Now', exact: true }).click();
 
-    await page.getByLabel('E-Mail ID', { exact: true }).fill(email);
-    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await fillLogin(page, email);
     const goToVouchers = page.getByRole('button', { name: 'Go To Vouchers', exact: true });
     await goToVouchers.waitFor();
     assert.equal(claims.length, 1);
@@ -145,8 +121,8 @@ describe('vouchers', () => {
 
   test('redeem by PIN: a wrong PIN is refused and stays, the right one redeems', async () => {
     const outlet = outlets[1];
-    const { email, voucher } = await personWithClaim(system.baseUrl, outlet);
-    const page = await openLoggedIn(browser, system.baseUrl, email);
+    const { email, voucher } = await personWithClaim(suite.system.baseUrl, outlet);
+    const page = await openLoggedIn(suite.browser, suite.system.baseUrl, email);
     await openScanPage(page, outlet, voucher.voucher_name1);
     const pin = page.getByRole('textbox', { name: 'Outlet PIN' });
     const wrong = outlet.pin === '0000' ? '1111' : '0000';
@@ -171,16 +147,14 @@ describe('vouchers', () => {
 
   test('redeem by QR: the outlet hands in the code and the push message confirms', async () => {
     const outlet = outlets[2];
-    const { email, voucher, claim } = await personWithClaim(system.baseUrl, outlet);
-    const page = await openLoggedIn(browser, system.baseUrl, email);
+    const { email, voucher, claim } = await personWithClaim(suite.system.baseUrl, outlet);
+    const page = await openLoggedIn(suite.browser, suite.system.baseUrl, email);
     await openScanPage(page, outlet, voucher.voucher_name1);
-    const png = PNG.sync.read(await page.getByTestId('voucher-qr').screenshot());
-    const code = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
-    assert.ok(code, 'the QR code could be read off the screen');
-    const data = JSON.parse(code.data) as Record<string, string>;
+    const qr = await qrOnScreen(page);
+    const data = JSON.parse(qr) as Record<string, string>;
     assert.deepEqual(Object.keys(data), ['claimId', 'userId', 'voucherId', 'voucherName']);
     assert.equal(data.claimId, claim._id);
-    await outletRedeemQr(system.baseUrl, outlet, code.data);
+    await outletRedeemQr(suite.system.baseUrl, outlet, qr);
     await page.getByText('Successfully Redeemed!!', { exact: true }).waitFor();
     await page.getByText(voucher._id, { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Go Home' }).click();
@@ -191,23 +165,12 @@ describe('vouchers', () => {
 });
 
 describe('an expired claim', () => {
-  let system: System;
-  let browser: Browser;
-
-  before(async () => {
-    system = await startSystem({ env: { CLAIM_LIFETIME: '2s' } });
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await system?.stop();
-  });
+  const suite = suiteSystem({ env: { CLAIM_LIFETIME: '2s' } });
 
   test('shows zeros and refuses to redeem', async () => {
-    const outlet = (await devOutlets(system.baseUrl)).find((o) => o.vouchers.length > 0) as DevOutlet;
-    const { email, voucher } = await personWithClaim(system.baseUrl, outlet);
-    const page = await openLoggedIn(browser, system.baseUrl, email);
+    const outlet = (await devOutlets(suite.system.baseUrl)).find((o) => o.vouchers.length > 0) as DevOutlet;
+    const { email, voucher } = await personWithClaim(suite.system.baseUrl, outlet);
+    const page = await openLoggedIn(suite.browser, suite.system.baseUrl, email);
     const row = rowOf(page, outlet, voucher.voucher_name1);
     await row.waitFor();
     await page.waitForFunction(() =>

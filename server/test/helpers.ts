@@ -186,6 +186,18 @@ export async function claim(s: TestServer, token: string, voucher: string): Prom
   return r.body.data._id as string;
 }
 
+/** Signs in on the outlet page's API with the outlet's PIN; answers the session's token. */
+export async function outletSession(s: TestServer, o: DevOutlet): Promise<string> {
+  const r = await s.call('POST', '/outlet/api/login', { body: { outlet: o._id, pin: o.pin } });
+  if (!r.body.success) throw new Error(`outlet sign-in failed: ${r.body.message}`);
+  return r.body.data.token as string;
+}
+
+/** A claim's QR text as the app draws it; only the claim id is the server's to trust. */
+export function qrText(claimId: string, voucherId = 'x'): string {
+  return JSON.stringify({ claimId, userId: 'whoever', voucherId, voucherName: 'anything' });
+}
+
 /** Opens the push channel of one session and answers a reader of its `data:` messages. */
 export async function openChannel(base: string, device: string, token: string) {
   const controller = new AbortController();

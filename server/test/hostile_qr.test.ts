@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import fc from 'fast-check';
-import { qrClaimId } from '../src/routes/outlet.ts';
-import { claim, devOutlets, login, startServer, type TestServer } from './helpers.ts';
+import { qrClaimId } from '../src/claims.ts';
+import { claim, devOutlets, login, outletSession, startServer, type TestServer } from './helpers.ts';
 import { changedTables, hostileValue, POISON_KEYS, settings, snapshot } from './hostile_input.ts';
 
 /** Texts a scanner or a person pasting might hand over. */
@@ -74,10 +74,7 @@ describe('the outlet page QR parser', () => {
         await claim(s, person, outlets[0].vouchers[0]._id),
         'ffffffffffffffffffffffff',
       ];
-      const r = await s.call('POST', '/outlet/api/login', {
-        body: { outlet: outlets[0]._id, pin: outlets[0].pin },
-      });
-      outletToken = r.body.data.token as string;
+      outletToken = await outletSession(s, outlets[0]);
     });
     after(() => s.close());
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import fc from 'fast-check';
-import { claim, DEMO, devOutlets, login, startServer, type TestServer } from './helpers.ts';
+import { claim, DEMO, devOutlets, login, outletSession, startServer, type TestServer } from './helpers.ts';
 import {
   envelopeOf,
   hostileBody,
@@ -48,10 +48,7 @@ describe('hostile input to every route', () => {
         confirm_password: 'secret1',
       },
     });
-    const o = await s.call('POST', '/outlet/api/login', {
-      body: { outlet: outlets[0]._id, pin: outlets[0].pin },
-    });
-    tokens.outlet = o.body.data.token as string;
+    tokens.outlet = await outletSession(s, outlets[0]);
 
     const emails = [DEMO.email, 'half@plintra.test', 'nobody@plintra.test', ' DEMO@PLINTRA.TEST '];
     const passwords = [DEMO.password, 'secret1', 'abc', 'a'.repeat(11)];

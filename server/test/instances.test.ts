@@ -12,6 +12,8 @@ import {
   login,
   newAccount,
   openChannel,
+  outletSession,
+  qrText,
   startServer,
   type DevOutlet,
   type TestServer,
@@ -38,11 +40,6 @@ describe('two instances on one database', { skip }, () => {
     assert.deepEqual(await devOutlets(b), outlets);
   });
 
-  const outletSession = async (s: TestServer, o: DevOutlet) =>
-    (await s.call('POST', '/outlet/api/login', { body: { outlet: o._id, pin: o.pin } })).body.data
-      .token as string;
-  const qr = (claimId: string) => JSON.stringify({ claimId, userId: 'x', voucherId: 'y', voucherName: 'z' });
-
   test('a QR redemption on B reaches the stream open on A; a logout on B ends it', async () => {
     const token = await login(a, undefined, 'device-pair-1');
     const channel = await openChannel(a.base, 'device-pair-1', token);
@@ -51,7 +48,7 @@ describe('two instances on one database', { skip }, () => {
       const claimId = await claim(a, token, o.vouchers[0]._id);
       const r = await b.call('POST', '/outlet/api/redeem', {
         token: await outletSession(b, o),
-        body: { qr: qr(claimId) },
+        body: { qr: qrText(claimId) },
       });
       assert.equal(r.body.success, true, r.body.message);
       assert.deepEqual(await channel.next(), {
@@ -76,7 +73,7 @@ describe('two instances on one database', { skip }, () => {
       Array.from({ length: 50 }, (_, i) =>
         [a, b][i % 2].call('POST', '/outlet/api/redeem', {
           token: sessions[i % 2],
-          body: { qr: qr(claimId) },
+          body: { qr: qrText(claimId) },
         }),
       ),
     );

@@ -6,20 +6,12 @@ import {
   login,
   newAccount,
   openChannel,
+  outletSession,
+  qrText,
   startServer,
   type DevOutlet,
   type TestServer,
 } from './helpers.ts';
-
-async function outletSession(s: TestServer, o: DevOutlet): Promise<string> {
-  const r = await s.call('POST', '/outlet/api/login', { body: { outlet: o._id, pin: o.pin } });
-  assert.equal(r.body.success, true, r.body.message);
-  return r.body.data.token as string;
-}
-
-function qrText(claimId: string, voucherId: string): string {
-  return JSON.stringify({ claimId, userId: 'whoever', voucherId, voucherName: 'anything' });
-}
 
 describe('redemption', () => {
   let s: TestServer;

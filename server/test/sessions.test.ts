@@ -6,16 +6,14 @@ import {
   login,
   newAccount,
   openChannel,
+  outletSession,
+  qrText,
   startServer,
   type DevOutlet,
   type TestServer,
 } from './helpers.ts';
 
 const DAY = 86_400_000;
-
-function qrText(claimId: string): string {
-  return JSON.stringify({ claimId, userId: 'x', voucherId: 'x', voucherName: 'x' });
-}
 
 describe('sessions and push', () => {
   let s: TestServer;
@@ -28,9 +26,8 @@ describe('sessions and push', () => {
 
   /** Redeems a claim by QR at its outlet, as the outlet page does. */
   async function redeemByQr(outlet: DevOutlet, claimId: string): Promise<void> {
-    const o = await s.call('POST', '/outlet/api/login', { body: { outlet: outlet._id, pin: outlet.pin } });
     const r = await s.call('POST', '/outlet/api/redeem', {
-      token: o.body.data.token as string,
+      token: await outletSession(s, outlet),
       body: { qr: qrText(claimId) },
     });
     assert.equal(r.body.success, true, r.body.message);
@@ -84,9 +81,7 @@ describe('sessions and push', () => {
     const email = 'sweep@example.com';
     await newAccount(s, email);
     const token = await login(s, { email, password: 'secret1' }, 'device-sweep-1');
-    const o = await s.call('POST', '/outlet/api/login', {
-      body: { outlet: outlets[1]._id, pin: outlets[1].pin },
-    });
+    const outletToken = await outletSession(s, outlets[1]);
     const db = s.sql;
     const n = async (sql: string, params: number[] = []) => (await db.one<{ n: number }>(sql, params))?.n;
     await db.run('UPDATE tokens SET last_used_at = ? WHERE device_token = ?', [
@@ -103,7 +98,7 @@ describe('sessions and push', () => {
       assert.equal(await n('SELECT COUNT(*) AS n FROM tokens'), fresh);
       assert.equal(await n('SELECT COUNT(*) AS n FROM outlet_sessions'), 0);
       const redeem = await short.call('POST', '/outlet/api/redeem', {
-        token: o.body.data.token as string,
+        token: outletToken,
         body: { qr: '{}' },
       });
       assert.equal(redeem.status, 401);
@@ -201,8 +196,7 @@ describe('sessions and push', () => {
 
   test('the outlet page sign-out revokes its session', async () => {
     const o = outlets[5];
-    const signIn = await s.call('POST', '/outlet/api/login', { body: { outlet: o._id, pin: o.pin } });
-    const token = signIn.body.data.token as string;
+    const token = await outletSession(s, o);
     assert.equal((await s.call('POST', '/outlet/api/logout', { token, body: {} })).status, 200);
     const r = await s.call('POST', '/outlet/api/redeem', { token, body: { qr: '{}' } });
     assert.equal(r.status, 401);

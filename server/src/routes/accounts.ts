@@ -106,8 +106,6 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const token = newToken();
     const device = text(b, 'device_token', { max: 4096, optional: true });
     await store.sessions.add(tokenHash(token), userId, device);
-    // The account that last logged in on a device; push goes by the session's own device.
-    if (device) await accounts.recordDevice(device, userId);
     return token;
   }
 

@@ -1,13 +1,17 @@
 // The outlet's own page: staff sign in with the outlet's PIN, then scan or paste a claim's QR text to redeem it.
+import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { qrClaimId, redeemClaim } from '../claims.ts';
 import { bareToken, reserveAttempt, type Ctx } from '../context.ts';
 import { OUTLET_HEADERS } from '../headers.ts';
 import { ApiError, jsonBody, ok, text } from '../http.ts';
 import { newToken, pinMatches, tokenHash } from '../security.ts';
 import { pushTargets } from '../sessions.ts';
-import { redeemClaim } from './vouchers.ts';
 
 const SESSION_MS = 12 * 3600 * 1000;
+
+/** The page's one script, a file of its own so that the page's policy allows no inline script. */
+const SCRIPT = readFileSync(new URL('../../static/outlet.js', import.meta.url), 'utf8');
 
 const PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -35,83 +39,6 @@ button.secondary{background:#666}#status{margin-top:18px;font-weight:600}#status
 <button type="button" id="logout" class="secondary">Sign out</button></section>
 <p id="status" role="status" aria-live="polite"></p>
 </main><script src="/outlet/app.js"></script></body></html>`;
-
-const SCRIPT = `'use strict';
-const $ = (id) => document.getElementById(id);
-const status = (text, kind) => { $('status').textContent = text; $('status').className = kind || ''; };
-const show = () => {
-  const name = sessionStorage.getItem('outletName');
-  $('login').hidden = !!name; $('redeem').hidden = !name; $('outlet-name').textContent = name || '';
-};
-// This browser's own id: once it has signed in, a stranger's wrong PINs never hold it back.
-const deviceId = () => {
-  let id = localStorage.getItem('outletDevice');
-  if (!id) {
-    id = Array.from(crypto.getRandomValues(new Uint8Array(16)), (x) => x.toString(16).padStart(2, '0')).join('');
-    localStorage.setItem('outletDevice', id);
-  }
-  return id;
-};
-async function call(path, body) {
-  const res = await fetch(path, { method: 'POST', headers: { 'content-type': 'application/json',
-    authorization: sessionStorage.getItem('outletToken') || '', 'device-id': deviceId() },
-    body: JSON.stringify(body) });
-  const json = await res.json().catch(() => ({ success: false, message: 'The server did not answer' }));
-  if (res.status === 401 && path !== '/outlet/api/login') { sessionStorage.clear(); show(); }
-  return json;
-}
-$('login').addEventListener('submit', async (e) => {
-  e.preventDefault();
-  const r = await call('/outlet/api/login', { outlet: $('outlet').value.trim(), pin: $('pin').value.trim() });
-  $('pin').value = '';
-  if (!r.success) return status(r.message, 'error');
-  sessionStorage.setItem('outletToken', r.data.token); sessionStorage.setItem('outletName', r.data.name);
-  status('', ''); show();
-});
-async function redeem(text) {
-  const r = await call('/outlet/api/redeem', { qr: text });
-  status(r.message, r.success ? 'ok' : 'error');
-  if (r.success) $('qr').value = '';
-}
-$('redeem-form').addEventListener('submit', (e) => { e.preventDefault(); redeem($('qr').value.trim()); });
-$('logout').addEventListener('click', () => {
-  call('/outlet/api/logout', {}).catch(() => undefined);
-  sessionStorage.clear(); status('', ''); show();
-});
-$('scan').addEventListener('click', async () => {
-  if (!('BarcodeDetector' in window)) return status('This browser cannot scan: paste the QR text instead.', 'error');
-  const video = $('video');
-  try {
-    const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' } });
-    video.srcObject = stream; video.style.display = 'block'; await video.play();
-    const detector = new window.BarcodeDetector({ formats: ['qr_code'] });
-    const stop = () => { stream.getTracks().forEach((t) => t.stop()); video.style.display = 'none'; };
-    const tick = async () => {
-      const codes = await detector.detect(video).catch(() => []);
-      if (codes.length) { stop(); $('qr').value = codes[0].rawValue; return redeem(codes[0].rawValue); }
-      if (video.style.display === 'block') setTimeout(tick, 250);
-    };
-    tick();
-  } catch { status('The camera could not be opened: paste the QR text instead.', 'error'); }
-});
-show();
-`;
-
-/**
- * The claim id of a scanned QR text, or null when the text is not a claim's code.
- * Only the claim id counts: the user id and voucher name in the code are the phone's word, not ours.
- */
-export function qrClaimId(qr: string): string | null {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(qr);
-  } catch {
-    return null;
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
-  const claimId = Object.hasOwn(parsed, 'claimId') ? (parsed as { claimId: unknown }).claimId : undefined;
-  return typeof claimId === 'string' && claimId.length > 0 && claimId.length <= 64 ? claimId : null;
-}
 
 export function outletRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { store } = ctx;

@@ -3,28 +3,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { origin, requireUser, reserveAttempt, type Ctx } from '../context.ts';
 import { ApiError, jsonBody, ok, page, queryOf, text } from '../http.ts';
 import { voucherRecord, type VoucherRow } from '../records.ts';
+import { redeemClaim } from '../claims.ts';
 import { newId, pinMatches } from '../security.ts';
-import type { ClaimRow, Redeemed, Refusal } from '../store/claims.ts';
-
-/** Refusals of a redemption, in the app's words. */
-export function refusal(why: Refusal): ApiError {
-  if (why === 'missing') return new ApiError(404, 'Claim not found');
-  if (why === 'redeemed') return new ApiError(409, 'This voucher has already been redeemed');
-  return new ApiError(400, 'This voucher has expired');
-}
-
-/**
- * One redemption in one transaction, so that of any number of simultaneous tries exactly one wins.
- * `check` runs inside the transaction on the locked claim and throws to refuse.
- */
-export function redeemClaim(
-  ctx: Ctx,
-  claimId: string,
-  method: 'pin' | 'qr',
-  check: (claim: ClaimRow) => void,
-): Promise<Redeemed> {
-  return ctx.store.claims.redeem(claimId, newId(), method, check, refusal);
-}
+import type { Redeemed } from '../store/claims.ts';
 
 /** Runs the tasks of one key one after another; tasks of other keys go on at once. */
 class Turns {
@@ -152,52 +133,34 @@ export function voucherRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
   }
 
-  // One page of a person's list: one row more than a page is read, to know whether another follows.
-  async function personalPage<R extends VoucherRow>(
-    req: FastifyRequest,
-    list: (userId: string, limit: number, offset: number) => Promise<R[]>,
+  // A person's list, a page at a time: one row more than a page is read, to know whether another follows.
+  function personalList<R extends VoucherRow>(
+    path: string,
+    message: string,
     key: 'claim' | 'redeem',
+    list: (userId: string, limit: number, offset: number) => Promise<R[]>,
     record: (row: R) => Record<string, unknown>,
-  ) {
-    const user = await requireUser(ctx, req);
-    const p = page(queryOf(req));
-    const rows = await list(user.id, config.pageSize + 1, p * config.pageSize);
-    const base = origin(ctx, req);
-    return {
-      hasMore: rows.length > config.pageSize,
-      [key]: rows
-        .slice(0, config.pageSize)
-        .map((r) => ({ ...voucherRecord(r, base), voucher: r.id, ...record(r) })),
-    };
+  ): void {
+    app.get(path, async (req) => {
+      const user = await requireUser(ctx, req);
+      const p = page(queryOf(req));
+      const rows = await list(user.id, config.pageSize + 1, p * config.pageSize);
+      const base = origin(ctx, req);
+      return ok(message, {
+        hasMore: rows.length > config.pageSize,
+        [key]: rows
+          .slice(0, config.pageSize)
+          .map((r) => ({ ...voucherRecord(r, base), voucher: r.id, ...record(r) })),
+      });
+    });
   }
 
-  app.get('/api/v1/claim', async (req) =>
-    ok(
-      'Claimed vouchers',
-      await personalPage(
-        req,
-        (u, l, o) => claims.claimed(u, l, o),
-        'claim',
-        (r) => ({
-          _id: r.claim_id,
-          expire_date: r.expires_at,
-        }),
-      ),
-    ),
-  );
-
-  app.get('/api/v1/redeem', async (req) =>
-    ok(
-      'Redeemed vouchers',
-      await personalPage(
-        req,
-        (u, l, o) => claims.redeemed(u, l, o),
-        'redeem',
-        (r) => ({
-          _id: r.redemption_id,
-          redeem_date: r.redeemed_at,
-        }),
-      ),
-    ),
-  );
+  personalList('/api/v1/claim', 'Claimed vouchers', 'claim', claims.claimed.bind(claims), (r) => ({
+    _id: r.claim_id,
+    expire_date: r.expires_at,
+  }));
+  personalList('/api/v1/redeem', 'Redeemed vouchers', 'redeem', claims.redeemed.bind(claims), (r) => ({
+    _id: r.redemption_id,
+    redeem_date: r.redeemed_at,
+  }));
 }

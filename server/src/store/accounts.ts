@@ -1,4 +1,4 @@
-// Users, their sign-ups and e-mailed codes, the devices they logged in on, and the sources known to them.
+// Users, their sign-ups and e-mailed codes, and the sources known to them.
 import type { Engine, Queryable } from './engine.ts';
 
 export interface UserRow {
@@ -162,15 +162,6 @@ export class AccountStore {
       await q.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, userId]);
       await q.run('DELETE FROM tokens WHERE user_id = ? AND hash <> ?', [userId, keepSession]);
     });
-  }
-
-  /** The account that last logged in on a device. */
-  async recordDevice(device: string, userId: string): Promise<void> {
-    await this.db.run(
-      `INSERT INTO devices (device_token, user_id, created_at) VALUES (?, ?, ?)
-       ON CONFLICT (device_token) DO UPDATE SET user_id = excluded.user_id, created_at = excluded.created_at`,
-      [device, userId, Date.now()],
-    );
   }
 
   async isKnown(account: string, source: string): Promise<boolean> {
