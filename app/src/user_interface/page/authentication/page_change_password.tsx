@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { useBasePageState } from '../../../base_classes/base_state';
+import { useBasePageState } from '../../screen_base/use_base_page_state';
 import { logOut } from '../../../base_classes/log_out';
 import { Navigation } from '../../../navigation/navigation_service';
 import { AppAction } from '../../../utility/app_action';
@@ -26,9 +26,6 @@ export function PageChangePassword() {
   }));
 
   useEffect(() => {
-    const stopValidation = viewModel.validationErrorStream.listen((message) => {
-      if (isShown()) AppAction.showGeneralErrorMessage(message);
-    });
     // The server has revoked every token of the account: the stored login is of no use any more.
     const stopChanged = viewModel.forgotPasswordStream.listen((message) => {
       if (!isShown()) return;
@@ -43,7 +40,6 @@ export function PageChangePassword() {
       });
     });
     return () => {
-      stopValidation();
       stopChanged();
     };
   }, [viewModel, isShown]);

@@ -1,8 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { useBasePageState } from '../../../base_classes/base_state';
+import { useBasePageState } from '../../screen_base/use_base_page_state';
 import { Navigation } from '../../../navigation/navigation_service';
-import { AppAction } from '../../../utility/app_action';
 import { DialogSuccess } from '../../dialog/dialog_success';
 import { ButtonWidget } from '../../support_widget/button_widget';
 import { InputFieldWidget } from '../../support_widget/input_field_widget';
@@ -18,9 +17,6 @@ export function PageForgotPassword() {
   const [email] = useState(() => new TextEditingController());
 
   useEffect(() => {
-    const stopValidation = viewModel.validationErrorStream.listen((message) => {
-      if (isShown()) AppAction.showGeneralErrorMessage(message);
-    });
     const stopSent = viewModel.forgotPasswordStream.listen((message) => {
       if (!isShown()) return;
       DialogSuccess.show({
@@ -31,7 +27,6 @@ export function PageForgotPassword() {
       });
     });
     return () => {
-      stopValidation();
       stopSent();
     };
   }, [viewModel, isShown, email]);

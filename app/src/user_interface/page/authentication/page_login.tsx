@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
-import { useBasePageState } from '../../../base_classes/base_state';
+import { useBasePageState } from '../../screen_base/use_base_page_state';
 import { Navigation } from '../../../navigation/navigation_service';
 import { AppAction } from '../../../utility/app_action';
 import { AppColors } from '../../../utility/app_colors';
@@ -35,9 +35,6 @@ export function PageLogin() {
   }));
 
   useEffect(() => {
-    const stopValidation = viewModel.validationErrorStream.listen((message) => {
-      if (isShown()) AppAction.showGeneralErrorMessage(message);
-    });
     const stopLogin = viewModel.loginStream.listen((login) => {
       if (!isShown()) return;
       if (login.id) {
@@ -54,7 +51,6 @@ export function PageLogin() {
       });
     });
     return () => {
-      stopValidation();
       stopLogin();
     };
   }, [viewModel, isShown, fields]);

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { useBasePageState } from '../../../base_classes/base_state';
+import { useBasePageState } from '../../screen_base/use_base_page_state';
 import { Navigation } from '../../../navigation/navigation_service';
 import type { RootStackParamList } from '../../../navigation/route_params';
 import { AppColors } from '../../../utility/app_colors';

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { useBasePageState } from '../../../base_classes/base_state';
+import { useBasePageState } from '../../screen_base/use_base_page_state';
 import { Navigation } from '../../../navigation/navigation_service';
 import type { RootStackParamList } from '../../../navigation/route_params';
 import { AppAction } from '../../../utility/app_action';
@@ -47,9 +47,6 @@ export function PageRegister({ route }: Props) {
   }));
 
   useEffect(() => {
-    const stopValidation = viewModel.validationErrorStream.listen((message) => {
-      if (isShown()) AppAction.showGeneralErrorMessage(message);
-    });
     const stopRegister = viewModel.registerStream.listen((accepted) => {
       if (!accepted || !isShown()) return;
       void Navigation.pushForResult('PageOtpVerification', {
@@ -60,7 +57,6 @@ export function PageRegister({ route }: Props) {
       });
     });
     return () => {
-      stopValidation();
       stopRegister();
     };
   }, [viewModel, isShown, fields, resultKey]);

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { useBasePageState } from '../../../base_classes/base_state';
+import { useBasePageState } from '../../screen_base/use_base_page_state';
 import { Navigation } from '../../../navigation/navigation_service';
 import type { RootStackParamList } from '../../../navigation/route_params';
 import { AppAction } from '../../../utility/app_action';
@@ -29,15 +29,11 @@ export function PageResetPassword({ route }: Props) {
   }));
 
   useEffect(() => {
-    const stopValidation = viewModel.validationErrorStream.listen((message) => {
-      if (isShown()) AppAction.showGeneralErrorMessage(message);
-    });
     // A reset leaves the store alone: a person who was not logged in stays so.
     const stopReset = viewModel.resetPassword.listen(() => {
       if (isShown()) Navigation.reset('PageLogin');
     });
     return () => {
-      stopValidation();
       stopReset();
     };
   }, [viewModel, isShown]);

@@ -2,10 +2,9 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { RefreshControl } from '../../../platform/refresh_control';
 
-import { useBasePageState } from '../../../base_classes/base_state';
+import { useBasePageState } from '../../screen_base/use_base_page_state';
 import type { OutletDataModel } from '../../../data_beans/outlet_data_model';
 import { AppColors } from '../../../utility/app_colors';
-import { PreferencesHandler } from '../../../utility/preferences_handler';
 import { OutletCardWidget } from '../../support_widget/outlet_card_widget';
 import { buildListFooter, LIST_WINDOW_SIZE, outletKey, scrollMetricsOf } from './dashboard_outlets';
 import { useOutletCardHandlers } from './use_outlet_card_handlers';
@@ -27,21 +26,12 @@ export function CategoryWiseVoucherList({ categoryId, onRegister }: CategoryWise
   const { viewModel, errorMessage } = base;
   const [page] = useState(() => base);
   const [handle] = useState<CategoryListHandle>(() => ({
-    getData(fromFirstPage = true) {
-      if (fromFirstPage) viewModel.startFirstPage();
-      viewModel.requestOutletList(categoryId, PreferencesHandler.instance.areaId, viewModel.page);
-      page.redraw();
-    },
+    getData: (fromFirstPage = true) => viewModel.getData(categoryId, fromFirstPage),
   }));
 
   useEffect(() => {
     onRegister(handle);
     handle.getData(true);
-    return viewModel.outletDataStream.listen((list: OutletDataModel[]) => {
-      if (!page.isShown()) return;
-      viewModel.appendPage(list);
-      page.redraw();
-    });
     // Registers once, when the list starts.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [viewModel, page, handle]);

@@ -1,32 +1,16 @@
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { useBasePageState } from '../../../base_classes/base_state';
+import { useBasePageState } from '../../screen_base/use_base_page_state';
 import { logOut } from '../../../base_classes/log_out';
 import { ViewModelCommon } from '../../../base_classes/view_model_common';
 import { Navigation } from '../../../navigation/navigation_service';
 import { webPagesBaseUrl } from '../../../network_request/api_config';
 import { AppColors } from '../../../utility/app_colors';
-import { PreferencesHandler } from '../../../utility/preferences_handler';
 import { DialogError } from '../../dialog/dialog_error';
+import { isLoggedIn, showLoginPrompt } from '../../screen_base/login_prompt';
 import { ButtonWidget } from '../../support_widget/button_widget';
 import { TextWidget } from '../../support_widget/text_widget';
 import { ExpiryReminderRow } from './expiry_reminder_row';
 import { LineIcon } from '../../../platform/line_icon';
-
-function isLoggedIn(): boolean {
-  return !!PreferencesHandler.instance.token;
-}
-
-function showLoginPrompt(afterLogin?: () => void): void {
-  DialogError.show({
-    message: 'Please login to continue',
-    buttonText: 'Login Now',
-    closable: true,
-    onButtonClick: () => {
-      if (afterLogin) void Navigation.pushForResult('PageLogin').then(afterLogin);
-      else Navigation.push('PageLogin');
-    },
-  });
-}
 
 export function buildMenuItem(label: string, onClick: () => void) {
   return (
@@ -47,15 +31,12 @@ export function buildMenuItem(label: string, onClick: () => void) {
 }
 
 export function DashboardMore(_props: { plintraTabIndex?: number }) {
-  const { isShown, redraw } = useBasePageState(ViewModelCommon, { screenName: 'DashboardMore' });
+  const { viewModel } = useBasePageState(ViewModelCommon, { screenName: 'DashboardMore' });
 
   const onProfileClick = () => {
     if (isLoggedIn()) Navigation.push('PageProfile');
     // Back from the login screen, the tab draws again: "Logout" shows after a login.
-    else
-      showLoginPrompt(() => {
-        if (isShown()) redraw();
-      });
+    else showLoginPrompt({ viewModel });
   };
   const onFaqClick = () =>
     Navigation.push('PageWebView', { title: 'FAQ', url: `${webPagesBaseUrl()}/page/faq` });

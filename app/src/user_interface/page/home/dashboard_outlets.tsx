@@ -11,7 +11,7 @@ import {
 import { RefreshControl } from '../../../platform/refresh_control';
 import { Image } from 'expo-image';
 
-import { useBasePageState } from '../../../base_classes/base_state';
+import { useBasePageState } from '../../screen_base/use_base_page_state';
 import type { AdsDataModel } from '../../../data_beans/ads_data_model';
 import type { AreaDataModel } from '../../../data_beans/area_data_model';
 import type { OutletDataModel } from '../../../data_beans/outlet_data_model';
@@ -154,37 +154,20 @@ function showAd(viewModel: ViewModelOutlets, ad: AdsDataModel): void {
 export function DashboardOutlets(_props: { plintraTabIndex?: number }) {
   const base = useBasePageState(ViewModelOutlets, { screenName: 'DashboardOutlets' });
   const { viewModel, errorMessage } = base;
-  // isShown, redraw and setUpStatusBar read refs: the first ones serve for the tab's whole life.
+  // isShown and setUpStatusBar read refs: the first ones serve for the tab's whole life.
   const [page] = useState(() => base);
 
   useEffect(() => {
     viewModel.getArea();
     viewModel.getData(true);
-    page.redraw();
-    const stopOutlets = viewModel.outletDataStream.listen((list: OutletDataModel[]) => {
-      if (!page.isShown()) return;
-      viewModel.appendPage(list);
-      page.redraw();
-    });
-    const stopAds = viewModel.adDataStream.listen((ad) => {
+    return viewModel.adDataStream.listen((ad) => {
       if (page.isShown()) showAd(viewModel, ad);
     });
-    return () => {
-      stopOutlets();
-      stopAds();
-    };
   }, [viewModel, page]);
-
-  const getData = (fromFirstPage = true) => {
-    viewModel.getData(fromFirstPage);
-    page.redraw();
-  };
 
   const onLocationClick = () => {
     DialogAreaList.show(viewModel.areas, (area: AreaDataModel) => {
-      if (!page.isShown()) return;
-      viewModel.chooseArea(area);
-      page.redraw();
+      if (page.isShown()) viewModel.chooseArea(area);
     });
   };
 
@@ -200,7 +183,6 @@ export function DashboardOutlets(_props: { plintraTabIndex?: number }) {
         // The category page may have changed the stored area; reload either way.
         viewModel.getArea();
         viewModel.getData(true);
-        page.redraw();
       });
     },
     [viewModel, page],
@@ -209,7 +191,7 @@ export function DashboardOutlets(_props: { plintraTabIndex?: number }) {
   const { onVoucherClick, onCardPress } = useOutletCardHandlers(viewModel, page);
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (viewModel.takeNextPage(scrollMetricsOf(e))) getData(false);
+    if (viewModel.takeNextPage(scrollMetricsOf(e))) viewModel.getData(false);
   };
 
   const buildOutletList = useCallback(
@@ -279,7 +261,7 @@ export function DashboardOutlets(_props: { plintraTabIndex?: number }) {
           refreshControl={
             <RefreshControl
               refreshing={false}
-              onRefresh={() => getData(true)}
+              onRefresh={() => viewModel.getData(true)}
               colors={[AppColors.primaryColor]}
               progressBackgroundColor={AppColors.white}
             />

@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import { useBasePageState } from '../../../base_classes/base_state';
+import { useBasePageState } from '../../screen_base/use_base_page_state';
 import { AppColors, AppFont } from '../../../utility/app_colors';
 import { PlintraType } from '../../../utility/app_enum/home_page_type';
 import { TextWidget } from '../../support_widget/text_widget';

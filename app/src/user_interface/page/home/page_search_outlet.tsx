@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -13,7 +13,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import { useBasePageState } from '../../../base_classes/base_state';
+import { useBasePageState } from '../../screen_base/use_base_page_state';
 import type { OutletDataModel } from '../../../data_beans/outlet_data_model';
 import { Navigation } from '../../../navigation/navigation_service';
 import type { RootStackParamList } from '../../../navigation/route_params';
@@ -35,23 +35,8 @@ export function PageSearchOutlet({ route }: Props) {
   });
   const [text, setText] = useState('');
 
-  useEffect(
-    () =>
-      viewModel.outletDataStream.listen((list: OutletDataModel[]) => {
-        if (!page.isShown()) return;
-        viewModel.appendPage(list);
-        page.redraw();
-      }),
-    [viewModel, page],
-  );
-
   const onBackClick = () => {
     if (Navigation.canGoBack()) Navigation.goBack();
-  };
-
-  const getData = (searchText: string, fromFirstPage = true) => {
-    viewModel.getData(searchText, fromFirstPage);
-    page.redraw();
   };
 
   const onVoucherClick = (voucherId: string) => {
@@ -61,7 +46,7 @@ export function PageSearchOutlet({ route }: Props) {
   };
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (viewModel.takeNextPage(scrollMetricsOf(e))) getData(viewModel.lastSearchedText, false);
+    if (viewModel.takeNextPage(scrollMetricsOf(e))) viewModel.getData(viewModel.lastSearchedText, false);
   };
 
   const buildOutletList = ({ item, index }: { item: OutletDataModel; index: number }) => (
@@ -73,10 +58,7 @@ export function PageSearchOutlet({ route }: Props) {
       vouchers={item.vouchers}
       expanded={index === viewModel.expandedIndex}
       onVoucherClick={onVoucherClick}
-      onPress={() => {
-        viewModel.toggleCard(index);
-        page.redraw();
-      }}
+      onPress={() => viewModel.toggleCard(index)}
     />
   );
 
@@ -134,10 +116,7 @@ export function PageSearchOutlet({ route }: Props) {
             refreshControl={
               <RefreshControl
                 refreshing={false}
-                onRefresh={() => {
-                  viewModel.refresh();
-                  page.redraw();
-                }}
+                onRefresh={() => viewModel.refresh()}
                 colors={[AppColors.primaryColor]}
                 progressBackgroundColor={AppColors.white}
               />

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { useBasePageState } from '../../../base_classes/base_state';
+import { useBasePageState } from '../../screen_base/use_base_page_state';
 import { Navigation } from '../../../navigation/navigation_service';
 import { AppAction } from '../../../utility/app_action';
 import { PreferencesHandler } from '../../../utility/preferences_handler';
@@ -28,9 +28,6 @@ export function PageEditProfile() {
   });
 
   useEffect(() => {
-    const stopValidation = viewModel.validationErrorStream.listen((message) => {
-      if (isShown()) AppAction.showGeneralErrorMessage(message);
-    });
     const stopUpdated = viewModel.updateProfile.listen((message) => {
       if (!isShown()) return;
       preferencesHandler.fullName = fields.fullName.text.trim();
@@ -42,7 +39,6 @@ export function PageEditProfile() {
       });
     });
     return () => {
-      stopValidation();
       stopUpdated();
     };
   }, [viewModel, isShown, preferencesHandler, fields]);

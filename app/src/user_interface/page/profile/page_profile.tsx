@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { useBasePageState } from '../../../base_classes/base_state';
+import { useBasePageState } from '../../screen_base/use_base_page_state';
 import { Navigation } from '../../../navigation/navigation_service';
 import { AppColors } from '../../../utility/app_colors';
 import { PreferencesHandler } from '../../../utility/preferences_handler';
@@ -25,7 +25,7 @@ export function profileLook(store: PreferencesHandler): ProfileLook {
 }
 
 export function PageProfile() {
-  const { viewModel, isShown, redraw, preferencesHandler } = useBasePageState(ViewModelProfile, {
+  const { viewModel, isShown, preferencesHandler } = useBasePageState(ViewModelProfile, {
     screenName: 'PageProfile',
     drawsInlineMessage: false,
   });
@@ -37,20 +37,16 @@ export function PageProfile() {
 
   useEffect(() => {
     viewModel.getUserProfile();
-    return viewModel.userProfile.listen((user) => {
-      if (!isShown()) return;
-      preferencesHandler.fullName = user.fullname;
-      preferencesHandler.email = user.email;
-      setData(preferencesHandler, fields.fullName, fields.email);
-      redraw();
+    return viewModel.userProfile.listen(() => {
+      if (isShown()) setData(preferencesHandler, fields.fullName, fields.email);
     });
-  }, [viewModel, isShown, redraw, preferencesHandler, fields]);
+  }, [viewModel, isShown, preferencesHandler, fields]);
 
   const onEditClick = () => {
     void Navigation.pushForResult('PageEditProfile').then(() => {
       if (!isShown()) return;
       setData(preferencesHandler, fields.fullName, fields.email);
-      redraw();
+      viewModel.profileEdited();
     });
   };
 

@@ -14,7 +14,7 @@ import {
 import QRCode from 'react-native-qrcode-svg';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useBasePageState } from '../../../base_classes/base_state';
+import { useBasePageState } from '../../screen_base/use_base_page_state';
 import { Navigation } from '../../../navigation/navigation_service';
 import type { RootStackParamList } from '../../../navigation/route_params';
 import { keyboardHeight } from '../../../platform/keyboard';
