@@ -10,7 +10,6 @@ import { ButtonWidget } from '../../support_widget/button_widget';
 import { InputFieldWidget } from '../../support_widget/input_field_widget';
 import { FocusNode, TextEditingController } from '../../support_widget/text_editing_controller';
 import { TextWidget } from '../../support_widget/text_widget';
-import { withPushToken } from './push_token_road';
 import { ViewModelLogin } from './view_model/view_model_login';
 
 /** Leaves the login screen: back to the screen below, or the dashboard as the only screen. */
@@ -37,9 +36,8 @@ export function PageLogin() {
   useEffect(() => {
     const stopLogin = viewModel.loginStream.listen((login) => {
       if (!isShown()) return;
+      // Logged in already (the view model has stored the session), or the code is still to come.
       if (login.id) {
-        PreferencesHandler.instance.uid = login.id;
-        PreferencesHandler.instance.token = login.token;
         leaveLogin();
         return;
       }
@@ -55,8 +53,7 @@ export function PageLogin() {
     };
   }, [viewModel, isShown, fields]);
 
-  const onLoginClick = () =>
-    withPushToken(isShown, (token) => viewModel.requestLogin(fields.email, fields.password, token));
+  const onLoginClick = () => viewModel.logIn(fields.email, fields.password);
 
   const onSignUpClick = () => {
     void Navigation.pushForResult('PageRegister').then((verified) => {
