@@ -2,12 +2,11 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { useBasePageState } from '../../screen_base/use_base_page_state';
 import { Navigation } from '../../../navigation/navigation_service';
-import { AppAction } from '../../../utility/app_action';
 import { AppColors } from '../../../utility/app_colors';
 import { PreferencesHandler } from '../../../utility/preferences_handler';
 import { AuthFormFrameWidget, TextLinkRowWidget } from '../../support_widget/auth_form_frame_widget';
 import { ButtonWidget } from '../../support_widget/button_widget';
-import { InputFieldWidget } from '../../support_widget/input_field_widget';
+import { buildEmailField, buildPasswordField } from '../../support_widget/password_fields';
 import { FocusNode, TextEditingController } from '../../support_widget/text_editing_controller';
 import { TextWidget } from '../../support_widget/text_widget';
 import { ViewModelLogin } from './view_model/view_model_login';
@@ -75,25 +74,17 @@ export function PageLogin() {
     >
       {TextWidget.big('Welcome!', AppColors.black)}
       {TextWidget.small('Login to continue', { color: AppColors.grey })}
-      {InputFieldWidget.email({
-        textEditingController: fields.email,
-        focusNode: fields.emailFocus,
-        margin: { top: 48 },
-        prefixIconPadding: { left: 10, right: 10, top: 12, bottom: 12 },
-        disableSpace: true,
-        textInputAction: 'next',
-        onFieldSubmitted: () => AppAction.validateFocus(fields.emailFocus, fields.passwordFocus),
+      {buildEmailField({
+        controller: fields.email,
+        focus: fields.emailFocus,
+        next: fields.passwordFocus,
+        marginTop: 48,
       })}
-      {InputFieldWidget.password({
+      {buildPasswordField({
         label: 'Password',
-        textEditingController: fields.password,
-        focusNode: fields.passwordFocus,
-        margin: { top: 40 },
-        textInputAction: 'done',
-        onFieldSubmitted: () => {
-          AppAction.validateFocus(fields.passwordFocus);
-          onLoginClick();
-        },
+        controller: fields.password,
+        focus: fields.passwordFocus,
+        onDone: onLoginClick,
       })}
       <Pressable
         style={styles.forgot}

@@ -10,6 +10,7 @@ import { PreferencesHandler } from '../../../utility/preferences_handler';
 import { AuthFormFrameWidget, TextLinkRowWidget } from '../../support_widget/auth_form_frame_widget';
 import { ButtonWidget } from '../../support_widget/button_widget';
 import { InputFieldWidget } from '../../support_widget/input_field_widget';
+import { buildEmailField, buildNewPasswordFields } from '../../support_widget/password_fields';
 import { FocusNode, TextEditingController } from '../../support_widget/text_editing_controller';
 import { TextWidget } from '../../support_widget/text_widget';
 import { ViewModelRegister } from './view_model/view_model_register';
@@ -91,33 +92,18 @@ export function PageRegister({ route }: Props) {
         textInputAction: 'next',
         onFieldSubmitted: () => AppAction.validateFocus(fields.fullNameFocus, fields.emailFocus),
       })}
-      {InputFieldWidget.email({
-        textEditingController: fields.email,
-        focusNode: fields.emailFocus,
-        margin: { top: 40 },
-        prefixIconPadding: { left: 10, right: 10, top: 12, bottom: 12 },
-        disableSpace: true,
-        textInputAction: 'next',
-        onFieldSubmitted: () => AppAction.validateFocus(fields.emailFocus, fields.passwordFocus),
+      {buildEmailField({
+        controller: fields.email,
+        focus: fields.emailFocus,
+        next: fields.passwordFocus,
+        marginTop: 40,
       })}
-      {InputFieldWidget.password({
-        label: 'Password',
-        textEditingController: fields.password,
-        focusNode: fields.passwordFocus,
-        margin: { top: 40 },
-        textInputAction: 'next',
-        onFieldSubmitted: () => AppAction.validateFocus(fields.passwordFocus, fields.confirmFocus),
-      })}
-      {InputFieldWidget.password({
-        label: 'Confirm Password',
-        textEditingController: fields.confirm,
-        focusNode: fields.confirmFocus,
-        margin: { top: 40 },
-        textInputAction: 'done',
-        onFieldSubmitted: () => {
-          AppAction.validateFocus(fields.confirmFocus);
-          onSignUpClick();
-        },
+      {buildNewPasswordFields({
+        password: fields.password,
+        passwordFocus: fields.passwordFocus,
+        confirm: fields.confirm,
+        confirmFocus: fields.confirmFocus,
+        onDone: onSignUpClick,
       })}
     </AuthFormFrameWidget>
   );

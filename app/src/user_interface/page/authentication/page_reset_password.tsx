@@ -7,6 +7,7 @@ import type { RootStackParamList } from '../../../navigation/route_params';
 import { AppAction } from '../../../utility/app_action';
 import { ButtonWidget } from '../../support_widget/button_widget';
 import { InputFieldWidget } from '../../support_widget/input_field_widget';
+import { buildNewPasswordFields } from '../../support_widget/password_fields';
 import { FocusNode, TextEditingController } from '../../support_widget/text_editing_controller';
 import { TitledPanelWidget } from '../../support_widget/titled_panel_widget';
 import { ViewModelResetPassword } from './view_model/view_model_reset_password';
@@ -56,24 +57,13 @@ export function PageResetPassword({ route }: Props) {
           textInputAction: 'next',
           onFieldSubmitted: () => AppAction.validateFocus(fields.codeFocus, fields.passwordFocus),
         })}
-        {InputFieldWidget.password({
+        {buildNewPasswordFields({
           label: 'New Password',
-          textEditingController: fields.password,
-          focusNode: fields.passwordFocus,
-          margin: { top: 40 },
-          textInputAction: 'next',
-          onFieldSubmitted: () => AppAction.validateFocus(fields.passwordFocus, fields.confirmFocus),
-        })}
-        {InputFieldWidget.password({
-          label: 'Confirm Password',
-          textEditingController: fields.confirm,
-          focusNode: fields.confirmFocus,
-          margin: { top: 40 },
-          textInputAction: 'done',
-          onFieldSubmitted: () => {
-            AppAction.validateFocus(fields.confirmFocus);
-            onSubmitClick();
-          },
+          password: fields.password,
+          passwordFocus: fields.passwordFocus,
+          confirm: fields.confirm,
+          confirmFocus: fields.confirmFocus,
+          onDone: onSubmitClick,
         })}
       </ScrollView>
       <ButtonWidget

@@ -11,6 +11,7 @@ import { ButtonWidget } from '../../support_widget/button_widget';
 import { TextWidget } from '../../support_widget/text_widget';
 import { ExpiryReminderRow } from './expiry_reminder_row';
 import { LineIcon } from '../../../platform/line_icon';
+import { panelStyle } from '../../support_widget/panel_style';
 
 export function buildMenuItem(label: string, onClick: () => void) {
   return (
@@ -71,7 +72,7 @@ export function DashboardMore(_props: { plintraTabIndex?: number }) {
         textAlign: 'center',
         padding: { vertical: 16 },
       })}
-      <View style={styles.panel}>
+      <View style={panelStyle}>
         <ScrollView style={styles.fill} contentContainerStyle={styles.list}>
           {buildMenuItem('Profile', onProfileClick)}
           {buildMenuItem('FAQ', onFaqClick)}
@@ -106,13 +107,6 @@ export function DashboardMore(_props: { plintraTabIndex?: number }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  panel: {
-    flex: 1,
-    backgroundColor: AppColors.white,
-    borderTopLeftRadius: 12,
-    borderTopRightRadius: 12,
-    overflow: 'hidden',
-  },
   list: {
     paddingHorizontal: 16,
     paddingTop: 8,

@@ -28,6 +28,7 @@ import { TextWidget } from '../../support_widget/text_widget';
 import type { ScrollMetrics } from './view_model/outlet_list_view_model';
 import { useOutletCardHandlers } from './use_outlet_card_handlers';
 import { ViewModelOutlets } from './view_model/view_model_outlets';
+import { panelStyle } from '../../support_widget/panel_style';
 
 /** Width to height of a category cell. */
 export const CATEGORY_CELL_RATIO = 106 / 95;
@@ -239,7 +240,7 @@ export function DashboardOutlets(_props: { plintraTabIndex?: number }) {
         {buildAreaGroup(viewModel.selectedArea.name ?? '', onLocationClick)}
       </View>
       {buildSearchLookAlike(onSearchClick)}
-      <View style={styles.panel}>
+      <View style={panelStyle}>
         <FlatList
           data={viewModel.outlets}
           extraData={`${viewModel.expandedIndex}|${errorMessage ?? ''}|${viewModel.hasMore}`}
@@ -302,13 +303,6 @@ const styles = StyleSheet.create({
   },
   searchIcon: { width: 16, height: 16 },
   gap8: { width: 8 },
-  panel: {
-    flex: 1,
-    backgroundColor: AppColors.white,
-    borderTopLeftRadius: 12,
-    borderTopRightRadius: 12,
-    overflow: 'hidden',
-  },
   listContent: { paddingBottom: 16, flexGrow: 1 },
   heading: { flexDirection: 'row', alignItems: 'center' },
   headingMargin: { marginLeft: 18, marginRight: 18, marginTop: 16, marginBottom: 8 },

@@ -8,6 +8,7 @@ import { PlintraType } from '../../../utility/app_enum/home_page_type';
 import { TextWidget } from '../../support_widget/text_widget';
 import { ViewModelPlintra } from './view_model/view_model_plintra';
 import { VoucherList } from './voucher_list';
+import { panelStyle } from '../../support_widget/panel_style';
 
 const ROUTES = [
   { key: PlintraType.CLAIMED, title: 'CLAIMED' },
@@ -74,7 +75,7 @@ export function DashboardPlintras({ plintraTabIndex = 0 }: DashboardPlintrasProp
         margin: { vertical: 16 },
         textAlign: 'center',
       })}
-      <View style={styles.panel}>
+      <View style={panelStyle}>
         <TabView
           navigationState={{ index, routes: ROUTES }}
           renderScene={renderScene}
@@ -91,13 +92,6 @@ export function DashboardPlintras({ plintraTabIndex = 0 }: DashboardPlintrasProp
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   white: { flex: 1, backgroundColor: AppColors.white },
-  panel: {
-    flex: 1,
-    backgroundColor: AppColors.white,
-    borderTopLeftRadius: 12,
-    borderTopRightRadius: 12,
-    overflow: 'hidden',
-  },
   tabBar: { backgroundColor: AppColors.white, elevation: 0, shadowOpacity: 0 },
   indicator: { backgroundColor: AppColors.indicatorColor },
   tab: { paddingHorizontal: 0 },

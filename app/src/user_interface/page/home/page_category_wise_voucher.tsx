@@ -18,6 +18,7 @@ import { buildAreaGroup, buildSearchLookAlike } from './dashboard_outlets';
 import { storedAreaChoice } from './view_model/outlet_list_view_model';
 import { ViewModelCategoryWiseOutlets } from './view_model/view_model_category_wise_outlets';
 import { LineIcon } from '../../../platform/line_icon';
+import { panelStyle } from '../../support_widget/panel_style';
 
 interface CategoryRoute {
   key: string;
@@ -88,7 +89,7 @@ export function PageCategoryWiseVoucher({ route }: Props) {
             {buildAreaGroup(selectedArea.name ?? '', onLocationClick)}
           </View>
           {buildSearchLookAlike(onSearchClick)}
-          <View style={styles.panel}>
+          <View style={panelStyle}>
             <TabView
               navigationState={{ index, routes: ROUTES }}
               onIndexChange={setIndex}
@@ -132,13 +133,6 @@ const styles = StyleSheet.create({
     paddingRight: 18,
   },
   back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  panel: {
-    flex: 1,
-    backgroundColor: AppColors.white,
-    borderTopLeftRadius: 12,
-    borderTopRightRadius: 12,
-    overflow: 'hidden',
-  },
   tabBar: { backgroundColor: AppColors.white, elevation: 0, shadowOpacity: 0 },
   tabContent: { paddingHorizontal: 18 },
   // No padding: the indicator is exactly as wide as the label above it.
