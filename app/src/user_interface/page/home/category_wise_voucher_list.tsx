@@ -1,12 +1,17 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { RefreshControl } from '../../../platform/refresh_control';
 
 import { useBasePageState } from '../../screen_base/use_base_page_state';
 import type { OutletDataModel } from '../../../data_beans/outlet_data_model';
 import { AppColors } from '../../../utility/app_colors';
-import { OutletCardWidget } from '../../support_widget/outlet_card_widget';
-import { buildListFooter, LIST_WINDOW_SIZE, outletKey, scrollMetricsOf } from './dashboard_outlets';
+import {
+  buildListFooter,
+  buildOutletCard,
+  buildRefreshControl,
+  outletKey,
+  PAGED_LIST_PROPS,
+  scrollMetricsOf,
+} from '../../support_widget/outlet_list_builders';
 import { useOutletCardHandlers } from './use_outlet_card_handlers';
 import { ViewModelCategoryWiseOutlets } from './view_model/view_model_category_wise_outlets';
 
@@ -43,19 +48,8 @@ export function CategoryWiseVoucherList({ categoryId, onRegister }: CategoryWise
   };
 
   const buildOutletList = useCallback(
-    ({ item, index }: { item: OutletDataModel; index: number }) => (
-      <OutletCardWidget
-        outletName={item.name ?? ''}
-        areaName={item.areaName}
-        outletType={item.type ?? ''}
-        logo={item.logo ?? ''}
-        vouchers={item.vouchers}
-        expanded={index === viewModel.expandedIndex}
-        onVoucherClick={onVoucherClick}
-        index={index}
-        onPress={onCardPress}
-      />
-    ),
+    (row: { item: OutletDataModel; index: number }) =>
+      buildOutletCard(row, viewModel.expandedIndex, onVoucherClick, onCardPress),
     [viewModel, onVoucherClick, onCardPress],
   );
 
@@ -72,21 +66,9 @@ export function CategoryWiseVoucherList({ categoryId, onRegister }: CategoryWise
         viewModel.outlets.length === 0,
       )}
       onScroll={onScroll}
-      scrollEventThrottle={16}
-      alwaysBounceVertical
-      overScrollMode="always"
-      windowSize={LIST_WINDOW_SIZE}
-      initialNumToRender={8}
-      maxToRenderPerBatch={8}
+      {...PAGED_LIST_PROPS}
       contentContainerStyle={styles.content}
-      refreshControl={
-        <RefreshControl
-          refreshing={false}
-          onRefresh={() => handle.getData(true)}
-          colors={[AppColors.primaryColor]}
-          progressBackgroundColor={AppColors.white}
-        />
-      }
+      refreshControl={buildRefreshControl(() => handle.getData(true))}
       testID={`category-list-${categoryId}`}
     />
   );

@@ -1,6 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Pressable,
   StyleSheet,
@@ -8,7 +7,6 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { RefreshControl } from '../../../platform/refresh_control';
 import { Image } from 'expo-image';
 
 import { useBasePageState } from '../../screen_base/use_base_page_state';
@@ -23,31 +21,23 @@ import type { AppAssetPath } from '../../../utility/app_assets';
 import { DialogAdImage } from '../../dialog/dialog_ad_image';
 import { DialogAdVideo } from '../../dialog/dialog_ad_video';
 import { DialogAreaList } from '../../dialog/dialog_area_list';
-import { OutletCardWidget } from '../../support_widget/outlet_card_widget';
+import {
+  buildAreaGroup,
+  buildListFooter,
+  buildOutletCard,
+  buildRefreshControl,
+  buildSearchLookAlike,
+  outletKey,
+  PAGED_LIST_PROPS,
+  scrollMetricsOf,
+} from '../../support_widget/outlet_list_builders';
 import { TextWidget } from '../../support_widget/text_widget';
-import type { ScrollMetrics } from './view_model/outlet_list_view_model';
 import { useOutletCardHandlers } from './use_outlet_card_handlers';
 import { ViewModelOutlets } from './view_model/view_model_outlets';
 import { panelStyle } from '../../support_widget/panel_style';
 
 /** Width to height of a category cell. */
 export const CATEGORY_CELL_RATIO = 106 / 95;
-// Enough rows on either side of the screen to scroll smoothly, few enough to stay light.
-export const LIST_WINDOW_SIZE = 5;
-
-/** Keys by place: pages only ever join the end, and a first page starts the list afresh. */
-export function outletKey(_item: OutletDataModel, index: number): string {
-  return `outlet-${index}`;
-}
-
-export function scrollMetricsOf(e: NativeSyntheticEvent<NativeScrollEvent>): ScrollMetrics {
-  const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
-  return {
-    offset: contentOffset.y,
-    visibleLength: layoutMeasurement.height,
-    contentLength: contentSize.height,
-  };
-}
 
 export function buildHeading(title: string, margin = styles.headingMargin) {
   return (
@@ -56,50 +46,6 @@ export function buildHeading(title: string, margin = styles.headingMargin) {
       <View style={styles.gap8} />
       {TextWidget.normal(title, { isStrong: true, color: AppColors.darkGrey, maxLine: 1 })}
     </View>
-  );
-}
-
-/** The area name and pin at the right of the top row; a tap opens the area choice. */
-export function buildAreaGroup(areaName: string, onLocationClick: () => void) {
-  return (
-    <Pressable
-      style={styles.areaGroup}
-      onPress={onLocationClick}
-      accessibilityRole="button"
-      accessibilityLabel={`Area: ${areaName}`}
-    >
-      <View style={styles.areaBox}>
-        {TextWidget.small(areaName, { color: AppColors.white, textAlign: 'right', maxLine: 1 })}
-      </View>
-      <View style={styles.gap8} />
-      <Image
-        source={AppAssets['assets/home_location_icon.png']}
-        style={styles.locationIcon}
-        accessibilityLabel=""
-      />
-    </Pressable>
-  );
-}
-
-/** Looks like a search field; a tap opens the search page. */
-export function buildSearchLookAlike(onSearchClick: () => void) {
-  return (
-    <Pressable
-      style={styles.search}
-      onPress={onSearchClick}
-      accessibilityRole="search"
-      accessibilityLabel="Search by outlet name"
-    >
-      <Image
-        source={AppAssets['assets/home_search_icon.png']}
-        style={styles.searchIcon}
-        accessibilityLabel=""
-      />
-      <View style={styles.gap8} />
-      <View style={styles.flex}>
-        {TextWidget.normal('Search by outlet name', { color: AppColors.grey, maxLine: 1 })}
-      </View>
-    </Pressable>
   );
 }
 
@@ -127,20 +73,6 @@ export function buildCategoryGrid(index: number, onCategoryGridCardClick: (categ
       </View>
     </Pressable>
   );
-}
-
-export function buildListFooter(showIndicator: boolean, message: string | undefined, nothingLoaded: boolean) {
-  if (showIndicator) {
-    return (
-      <View style={styles.loader}>
-        <ActivityIndicator color={AppColors.primaryColor} size="large" accessibilityLabel="Loading" />
-      </View>
-    );
-  }
-  if (nothingLoaded && message) {
-    return <View style={styles.message}>{TextWidget.small(message, { textAlign: 'center' })}</View>;
-  }
-  return null;
 }
 
 function showAd(viewModel: ViewModelOutlets, ad: AdsDataModel): void {
@@ -196,19 +128,8 @@ export function DashboardOutlets(_props: { plintraTabIndex?: number }) {
   };
 
   const buildOutletList = useCallback(
-    ({ item, index }: { item: OutletDataModel; index: number }) => (
-      <OutletCardWidget
-        outletName={item.name ?? ''}
-        areaName={item.areaName}
-        outletType={item.type ?? ''}
-        logo={item.logo ?? ''}
-        vouchers={item.vouchers}
-        expanded={index === viewModel.expandedIndex}
-        onVoucherClick={onVoucherClick}
-        index={index}
-        onPress={onCardPress}
-      />
-    ),
+    (row: { item: OutletDataModel; index: number }) =>
+      buildOutletCard(row, viewModel.expandedIndex, onVoucherClick, onCardPress),
     [viewModel, onVoucherClick, onCardPress],
   );
 
@@ -253,20 +174,8 @@ export function DashboardOutlets(_props: { plintraTabIndex?: number }) {
             viewModel.outlets.length === 0,
           )}
           onScroll={onScroll}
-          scrollEventThrottle={16}
-          alwaysBounceVertical
-          overScrollMode="always"
-          windowSize={LIST_WINDOW_SIZE}
-          initialNumToRender={8}
-          maxToRenderPerBatch={8}
-          refreshControl={
-            <RefreshControl
-              refreshing={false}
-              onRefresh={() => viewModel.getData(true)}
-              colors={[AppColors.primaryColor]}
-              progressBackgroundColor={AppColors.white}
-            />
-          }
+          {...PAGED_LIST_PROPS}
+          refreshControl={buildRefreshControl(() => viewModel.getData(true))}
           contentContainerStyle={styles.listContent}
           testID="outlet-list"
         />
@@ -277,7 +186,6 @@ export function DashboardOutlets(_props: { plintraTabIndex?: number }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.primaryColor },
-  flex: { flex: 1, minWidth: 0 },
   topRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -286,22 +194,6 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   logo: { width: 42, height: 33 },
-  areaGroup: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingVertical: 6 },
-  areaBox: { width: 140 },
-  locationIcon: { width: 16, height: 19 },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: AppColors.white,
-    borderRadius: 8,
-    paddingLeft: 16,
-    paddingTop: 14,
-    paddingRight: 14,
-    paddingBottom: 14,
-    marginHorizontal: 18,
-    marginBottom: 16,
-  },
-  searchIcon: { width: 16, height: 16 },
   gap8: { width: 8 },
   listContent: { paddingBottom: 16, flexGrow: 1 },
   heading: { flexDirection: 'row', alignItems: 'center' },
@@ -329,6 +221,4 @@ const styles = StyleSheet.create({
   },
   cellPicture: { width: 40, height: 40 },
   cellName: { flex: 1, justifyContent: 'center', paddingHorizontal: 4 },
-  loader: { paddingVertical: 16, alignItems: 'center' },
-  message: { paddingVertical: 24, paddingHorizontal: 18 },
 });

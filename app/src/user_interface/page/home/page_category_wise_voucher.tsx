@@ -14,7 +14,7 @@ import { CATEGORY_ORDER, CategoryTypeExtension } from '../../../utility/app_enum
 import { PreferencesHandler } from '../../../utility/preferences_handler';
 import { DialogAreaList } from '../../dialog/dialog_area_list';
 import { CategoryWiseVoucherList, type CategoryListHandle } from './category_wise_voucher_list';
-import { buildAreaGroup, buildSearchLookAlike } from './dashboard_outlets';
+import { buildAreaGroup, buildSearchLookAlike } from '../../support_widget/outlet_list_builders';
 import { storedAreaChoice } from './view_model/outlet_list_view_model';
 import { ViewModelCategoryWiseOutlets } from './view_model/view_model_category_wise_outlets';
 import { LineIcon } from '../../../platform/line_icon';

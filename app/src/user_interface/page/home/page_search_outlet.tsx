@@ -8,7 +8,6 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { RefreshControl } from '../../../platform/refresh_control';
 import { LinearGradient } from 'expo-linear-gradient';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -18,8 +17,15 @@ import type { OutletDataModel } from '../../../data_beans/outlet_data_model';
 import { Navigation } from '../../../navigation/navigation_service';
 import type { RootStackParamList } from '../../../navigation/route_params';
 import { AppColors, AppFont } from '../../../utility/app_colors';
-import { OutletCardWidget } from '../../support_widget/outlet_card_widget';
-import { buildListFooter, LIST_WINDOW_SIZE, scrollMetricsOf } from './dashboard_outlets';
+import {
+  buildListFooter,
+  buildOutletCard,
+  buildRefreshControl,
+  outletKey,
+  PAGED_LIST_PROPS,
+  scrollMetricsOf,
+} from '../../support_widget/outlet_list_builders';
+import { useOutletCardHandlers } from './use_outlet_card_handlers';
 import { ViewModelSearchOutlet } from './view_model/view_model_search_outlet';
 import { LineIcon } from '../../../platform/line_icon';
 
@@ -39,28 +45,14 @@ export function PageSearchOutlet({ route }: Props) {
     if (Navigation.canGoBack()) Navigation.goBack();
   };
 
-  const onVoucherClick = (voucherId: string) => {
-    void Navigation.pushForResult('PageVoucherDetail', { voucherId }).then(() => {
-      if (page.isShown()) page.setUpStatusBar();
-    });
-  };
+  const { onVoucherClick, onCardPress } = useOutletCardHandlers(viewModel, page);
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (viewModel.takeNextPage(scrollMetricsOf(e))) viewModel.getData(viewModel.lastSearchedText, false);
   };
 
-  const buildOutletList = ({ item, index }: { item: OutletDataModel; index: number }) => (
-    <OutletCardWidget
-      outletName={item.name ?? ''}
-      areaName={item.areaName}
-      outletType={item.type ?? ''}
-      logo={item.logo ?? ''}
-      vouchers={item.vouchers}
-      expanded={index === viewModel.expandedIndex}
-      onVoucherClick={onVoucherClick}
-      onPress={() => viewModel.toggleCard(index)}
-    />
-  );
+  const buildOutletList = (row: { item: OutletDataModel; index: number }) =>
+    buildOutletCard(row, viewModel.expandedIndex, onVoucherClick, onCardPress);
 
   return (
     <View style={styles.screen}>
@@ -98,29 +90,17 @@ export function PageSearchOutlet({ route }: Props) {
             data={viewModel.outlets}
             extraData={`${viewModel.expandedIndex}|${errorMessage ?? ''}|${viewModel.hasMore}|${viewModel.lastSearchedText}`}
             renderItem={buildOutletList}
-            keyExtractor={(_item, index) => `outlet-${index}`}
+            keyExtractor={outletKey}
             ListFooterComponent={buildListFooter(
               viewModel.showsTrailingIndicator(errorMessage),
               errorMessage,
               viewModel.outlets.length === 0,
             )}
             onScroll={onScroll}
-            scrollEventThrottle={16}
+            {...PAGED_LIST_PROPS}
             keyboardShouldPersistTaps="handled"
-            alwaysBounceVertical
-            overScrollMode="always"
-            windowSize={LIST_WINDOW_SIZE}
-            initialNumToRender={8}
-            maxToRenderPerBatch={8}
             contentContainerStyle={styles.content}
-            refreshControl={
-              <RefreshControl
-                refreshing={false}
-                onRefresh={() => viewModel.refresh()}
-                colors={[AppColors.primaryColor]}
-                progressBackgroundColor={AppColors.white}
-              />
-            }
+            refreshControl={buildRefreshControl(() => viewModel.refresh())}
             testID="search-list"
           />
         </LinearGradient>
