@@ -1,18 +1,9 @@
-import React, { useCallback, useEffect, useState } from 'react';
-import { FlatList, StyleSheet, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { useBasePageState } from '../../screen_base/use_base_page_state';
-import type { OutletDataModel } from '../../../data_beans/outlet_data_model';
 import { AppColors } from '../../../utility/app_colors';
-import {
-  buildListFooter,
-  buildOutletCard,
-  buildRefreshControl,
-  outletKey,
-  PAGED_LIST_PROPS,
-  scrollMetricsOf,
-} from '../../support_widget/outlet_list_builders';
-import { useOutletCardHandlers } from './use_outlet_card_handlers';
+import { OutletPagedList } from './outlet_paged_list';
 import { ViewModelCategoryWiseOutlets } from './view_model/view_model_category_wise_outlets';
 
 /** What the category page may ask of the list in view. */
@@ -41,34 +32,14 @@ export function CategoryWiseVoucherList({ categoryId, onRegister }: CategoryWise
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [viewModel, page, handle]);
 
-  const { onVoucherClick, onCardPress } = useOutletCardHandlers(viewModel, page);
-
-  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (viewModel.takeNextPage(scrollMetricsOf(e))) handle.getData(false);
-  };
-
-  const buildOutletList = useCallback(
-    (row: { item: OutletDataModel; index: number }) =>
-      buildOutletCard(row, viewModel.expandedIndex, onVoucherClick, onCardPress),
-    [viewModel, onVoucherClick, onCardPress],
-  );
-
   return (
-    <FlatList
+    <OutletPagedList
+      page={page}
+      errorMessage={errorMessage}
+      onNextPage={() => handle.getData(false)}
+      onRefresh={() => handle.getData(true)}
       style={styles.list}
-      data={viewModel.outlets}
-      extraData={`${viewModel.expandedIndex}|${errorMessage ?? ''}|${viewModel.hasMore}`}
-      renderItem={buildOutletList}
-      keyExtractor={outletKey}
-      ListFooterComponent={buildListFooter(
-        viewModel.showsTrailingIndicator(errorMessage),
-        errorMessage,
-        viewModel.outlets.length === 0,
-      )}
-      onScroll={onScroll}
-      {...PAGED_LIST_PROPS}
       contentContainerStyle={styles.content}
-      refreshControl={buildRefreshControl(() => handle.getData(true))}
       testID={`category-list-${categoryId}`}
     />
   );

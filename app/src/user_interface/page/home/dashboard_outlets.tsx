@@ -1,18 +1,10 @@
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
-import {
-  FlatList,
-  Pressable,
-  StyleSheet,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Image } from 'expo-image';
 
 import { useBasePageState } from '../../screen_base/use_base_page_state';
 import type { AdsDataModel } from '../../../data_beans/ads_data_model';
 import type { AreaDataModel } from '../../../data_beans/area_data_model';
-import type { OutletDataModel } from '../../../data_beans/outlet_data_model';
 import { Navigation } from '../../../navigation/navigation_service';
 import { AppAssets } from '../../../utility/app_assets';
 import { AppColors } from '../../../utility/app_colors';
@@ -21,18 +13,9 @@ import type { AppAssetPath } from '../../../utility/app_assets';
 import { DialogAdImage } from '../../dialog/dialog_ad_image';
 import { DialogAdVideo } from '../../dialog/dialog_ad_video';
 import { DialogAreaList } from '../../dialog/dialog_area_list';
-import {
-  buildAreaGroup,
-  buildListFooter,
-  buildOutletCard,
-  buildRefreshControl,
-  buildSearchLookAlike,
-  outletKey,
-  PAGED_LIST_PROPS,
-  scrollMetricsOf,
-} from '../../support_widget/outlet_list_builders';
+import { buildAreaGroup, buildSearchLookAlike } from '../../support_widget/outlet_list_builders';
 import { TextWidget } from '../../support_widget/text_widget';
-import { useOutletCardHandlers } from './use_outlet_card_handlers';
+import { OutletPagedList } from './outlet_paged_list';
 import { ViewModelOutlets } from './view_model/view_model_outlets';
 import { panelStyle } from '../../support_widget/panel_style';
 
@@ -121,18 +104,6 @@ export function DashboardOutlets(_props: { plintraTabIndex?: number }) {
     [viewModel, page],
   );
 
-  const { onVoucherClick, onCardPress } = useOutletCardHandlers(viewModel, page);
-
-  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (viewModel.takeNextPage(scrollMetricsOf(e))) viewModel.getData(false);
-  };
-
-  const buildOutletList = useCallback(
-    (row: { item: OutletDataModel; index: number }) =>
-      buildOutletCard(row, viewModel.expandedIndex, onVoucherClick, onCardPress),
-    [viewModel, onVoucherClick, onCardPress],
-  );
-
   const header = useMemo(
     () => (
       <View>
@@ -162,20 +133,12 @@ export function DashboardOutlets(_props: { plintraTabIndex?: number }) {
       </View>
       {buildSearchLookAlike(onSearchClick)}
       <View style={panelStyle}>
-        <FlatList
-          data={viewModel.outlets}
-          extraData={`${viewModel.expandedIndex}|${errorMessage ?? ''}|${viewModel.hasMore}`}
-          renderItem={buildOutletList}
-          keyExtractor={outletKey}
-          ListHeaderComponent={header}
-          ListFooterComponent={buildListFooter(
-            viewModel.showsTrailingIndicator(errorMessage),
-            errorMessage,
-            viewModel.outlets.length === 0,
-          )}
-          onScroll={onScroll}
-          {...PAGED_LIST_PROPS}
-          refreshControl={buildRefreshControl(() => viewModel.getData(true))}
+        <OutletPagedList
+          page={page}
+          errorMessage={errorMessage}
+          onNextPage={() => viewModel.getData(false)}
+          onRefresh={() => viewModel.getData(true)}
+          header={header}
           contentContainerStyle={styles.listContent}
           testID="outlet-list"
         />

@@ -1,31 +1,14 @@
 import React, { useState } from 'react';
-import {
-  FlatList,
-  Pressable,
-  StyleSheet,
-  TextInput,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { useBasePageState } from '../../screen_base/use_base_page_state';
-import type { OutletDataModel } from '../../../data_beans/outlet_data_model';
 import { Navigation } from '../../../navigation/navigation_service';
 import type { RootStackParamList } from '../../../navigation/route_params';
 import { AppColors, AppFont } from '../../../utility/app_colors';
-import {
-  buildListFooter,
-  buildOutletCard,
-  buildRefreshControl,
-  outletKey,
-  PAGED_LIST_PROPS,
-  scrollMetricsOf,
-} from '../../support_widget/outlet_list_builders';
-import { useOutletCardHandlers } from './use_outlet_card_handlers';
+import { OutletPagedList } from './outlet_paged_list';
 import { ViewModelSearchOutlet } from './view_model/view_model_search_outlet';
 import { LineIcon } from '../../../platform/line_icon';
 
@@ -44,15 +27,6 @@ export function PageSearchOutlet({ route }: Props) {
   const onBackClick = () => {
     if (Navigation.canGoBack()) Navigation.goBack();
   };
-
-  const { onVoucherClick, onCardPress } = useOutletCardHandlers(viewModel, page);
-
-  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (viewModel.takeNextPage(scrollMetricsOf(e))) viewModel.getData(viewModel.lastSearchedText, false);
-  };
-
-  const buildOutletList = (row: { item: OutletDataModel; index: number }) =>
-    buildOutletCard(row, viewModel.expandedIndex, onVoucherClick, onCardPress);
 
   return (
     <View style={styles.screen}>
@@ -85,22 +59,15 @@ export function PageSearchOutlet({ route }: Props) {
               numberOfLines={1}
             />
           </View>
-          <FlatList
+          <OutletPagedList
+            page={page}
+            errorMessage={errorMessage}
+            onNextPage={() => viewModel.getData(viewModel.lastSearchedText, false)}
+            onRefresh={() => viewModel.refresh()}
+            extraKey={`|${viewModel.lastSearchedText}`}
             style={styles.list}
-            data={viewModel.outlets}
-            extraData={`${viewModel.expandedIndex}|${errorMessage ?? ''}|${viewModel.hasMore}|${viewModel.lastSearchedText}`}
-            renderItem={buildOutletList}
-            keyExtractor={outletKey}
-            ListFooterComponent={buildListFooter(
-              viewModel.showsTrailingIndicator(errorMessage),
-              errorMessage,
-              viewModel.outlets.length === 0,
-            )}
-            onScroll={onScroll}
-            {...PAGED_LIST_PROPS}
-            keyboardShouldPersistTaps="handled"
             contentContainerStyle={styles.content}
-            refreshControl={buildRefreshControl(() => viewModel.refresh())}
+            keyboardShouldPersistTaps="handled"
             testID="search-list"
           />
         </LinearGradient>
