@@ -4,11 +4,11 @@ import { useBasePageState } from '../../screen_base/use_base_page_state';
 import { logOut } from '../../../base_classes/log_out';
 import { Navigation } from '../../../navigation/navigation_service';
 import { DialogSuccess } from '../../dialog/dialog_success';
-import { ButtonWidget } from '../../support_widget/button_widget';
 import { buildNewPasswordFields, buildPasswordField } from '../../support_widget/password_fields';
 import { FocusNode, TextEditingController } from '../../support_widget/text_editing_controller';
 import { TitledPanelWidget } from '../../support_widget/titled_panel_widget';
 import { ViewModelChangePassword } from './view_model/view_model_change_password';
+import { buildPanelButton } from '../../support_widget/panel_parts';
 
 export function PageChangePassword() {
   const { viewModel, isShown } = useBasePageState(ViewModelChangePassword, {
@@ -63,7 +63,7 @@ export function PageChangePassword() {
           onDone: onSaveClick,
         })}
       </ScrollView>
-      <ButtonWidget text="Save" margin={{ left: 16, right: 16, bottom: 16, top: 8 }} onClick={onSaveClick} />
+      {buildPanelButton('Save', onSaveClick)}
     </TitledPanelWidget>
   );
 }

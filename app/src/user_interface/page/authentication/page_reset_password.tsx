@@ -5,12 +5,12 @@ import { useBasePageState } from '../../screen_base/use_base_page_state';
 import { Navigation } from '../../../navigation/navigation_service';
 import type { RootStackParamList } from '../../../navigation/route_params';
 import { AppAction } from '../../../utility/app_action';
-import { ButtonWidget } from '../../support_widget/button_widget';
 import { InputFieldWidget } from '../../support_widget/input_field_widget';
 import { buildNewPasswordFields } from '../../support_widget/password_fields';
 import { FocusNode, TextEditingController } from '../../support_widget/text_editing_controller';
 import { TitledPanelWidget } from '../../support_widget/titled_panel_widget';
 import { ViewModelResetPassword } from './view_model/view_model_reset_password';
+import { buildPanelButton } from '../../support_widget/panel_parts';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'PageResetPassword'>;
 
@@ -66,11 +66,7 @@ export function PageResetPassword({ route }: Props) {
           onDone: onSubmitClick,
         })}
       </ScrollView>
-      <ButtonWidget
-        text="Submit"
-        margin={{ left: 16, right: 16, bottom: 16, top: 8 }}
-        onClick={onSubmitClick}
-      />
+      {buildPanelButton('Submit', onSubmitClick)}
     </TitledPanelWidget>
   );
 }

@@ -7,7 +7,7 @@ import { webPagesBaseUrl } from '../../../network_request/api_config';
 import { AppColors } from '../../../utility/app_colors';
 import { DialogError } from '../../dialog/dialog_error';
 import { isLoggedIn, showLoginPrompt } from '../../screen_base/login_prompt';
-import { ButtonWidget } from '../../support_widget/button_widget';
+import { buildPanelButton } from '../../support_widget/panel_parts';
 import { TextWidget } from '../../support_widget/text_widget';
 import { ExpiryReminderRow } from './expiry_reminder_row';
 import { LineIcon } from '../../../platform/line_icon';
@@ -93,13 +93,7 @@ export function DashboardMore(_props: { plintraTabIndex?: number }) {
             })}
           </Pressable>
         </ScrollView>
-        {isLoggedIn() ? (
-          <ButtonWidget
-            text="Logout"
-            margin={{ left: 16, right: 16, bottom: 16, top: 8 }}
-            onClick={onLogoutClick}
-          />
-        ) : null}
+        {isLoggedIn() ? buildPanelButton('Logout', onLogoutClick) : null}
       </View>
     </View>
   );

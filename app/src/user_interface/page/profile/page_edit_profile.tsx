@@ -5,11 +5,11 @@ import { Navigation } from '../../../navigation/navigation_service';
 import { AppAction } from '../../../utility/app_action';
 import { PreferencesHandler } from '../../../utility/preferences_handler';
 import { DialogSuccess } from '../../dialog/dialog_success';
-import { ButtonWidget } from '../../support_widget/button_widget';
 import { InputFieldWidget } from '../../support_widget/input_field_widget';
 import { FocusNode, TextEditingController } from '../../support_widget/text_editing_controller';
 import { TitledPanelWidget } from '../../support_widget/titled_panel_widget';
 import { setData, ViewModelProfile } from './view_model/view_model_profile';
+import { buildPanelButton } from '../../support_widget/panel_parts';
 
 export function PageEditProfile() {
   const { viewModel, isShown, preferencesHandler } = useBasePageState(ViewModelProfile, {
@@ -69,7 +69,7 @@ export function PageEditProfile() {
           },
         })}
       </ScrollView>
-      <ButtonWidget text="Save" margin={{ left: 16, right: 16, bottom: 16, top: 8 }} onClick={onSaveClick} />
+      {buildPanelButton('Save', onSaveClick)}
     </TitledPanelWidget>
   );
 }
