@@ -11,3 +11,14 @@ export const panelStyle = StyleSheet.create({
     overflow: 'hidden',
   },
 }).panel;
+
+/** A white card lifted off the page by a soft shadow: the outlet cards and the category cells. */
+export const RAISED_CARD = {
+  backgroundColor: AppColors.white,
+  borderRadius: 8,
+  elevation: 4,
+  shadowColor: AppColors.black,
+  shadowOpacity: 0.18,
+  shadowRadius: 4,
+  shadowOffset: { width: 0, height: 2 },
+} as const;

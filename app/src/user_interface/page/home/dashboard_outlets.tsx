@@ -17,7 +17,7 @@ import { buildAreaGroup, buildSearchLookAlike } from '../../support_widget/outle
 import { TextWidget } from '../../support_widget/text_widget';
 import { OutletPagedList } from './outlet_paged_list';
 import { ViewModelOutlets } from './view_model/view_model_outlets';
-import { panelStyle } from '../../support_widget/panel_style';
+import { panelStyle, RAISED_CARD } from '../../support_widget/panel_style';
 
 /** Width to height of a category cell. */
 export const CATEGORY_CELL_RATIO = 106 / 95;
@@ -167,13 +167,7 @@ const styles = StyleSheet.create({
   cell: {
     flex: 1,
     aspectRatio: CATEGORY_CELL_RATIO,
-    backgroundColor: AppColors.white,
-    borderRadius: 8,
-    elevation: 4,
-    shadowColor: AppColors.black,
-    shadowOpacity: 0.18,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
+    ...RAISED_CARD,
   },
   cellBand: {
     height: 56,
