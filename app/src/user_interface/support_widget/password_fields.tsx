@@ -36,22 +36,25 @@ export function buildPasswordField({
   });
 }
 
-/** A new password and its confirmation, the last two fields of a form; "done" on the second sends it. */
-export function buildNewPasswordFields({
-  label = 'Password',
-  password,
-  passwordFocus,
-  confirm,
-  confirmFocus,
-  onDone,
-}: {
-  label?: string;
+/** The fields of a new password and its confirmation, as a form holds them. */
+export interface NewPasswordFields {
   password: TextEditingController;
   passwordFocus: FocusNode;
   confirm: TextEditingController;
   confirmFocus: FocusNode;
+}
+
+/** A new password and its confirmation, the last two fields of a form; "done" on the second sends it. */
+export function buildNewPasswordFields({
+  label = 'Password',
+  fields,
+  onDone,
+}: {
+  label?: string;
+  fields: NewPasswordFields;
   onDone: () => void;
 }) {
+  const { password, passwordFocus, confirm, confirmFocus } = fields;
   return (
     <>
       {buildPasswordField({ label, controller: password, focus: passwordFocus, next: confirmFocus })}

@@ -54,14 +54,7 @@ export function PageChangePassword() {
           focus: fields.currentFocus,
           next: fields.passwordFocus,
         })}
-        {buildNewPasswordFields({
-          label: 'New Password',
-          password: fields.password,
-          passwordFocus: fields.passwordFocus,
-          confirm: fields.confirm,
-          confirmFocus: fields.confirmFocus,
-          onDone: onSaveClick,
-        })}
+        {buildNewPasswordFields({ label: 'New Password', fields, onDone: onSaveClick })}
       </ScrollView>
       {buildPanelButton('Save', onSaveClick)}
     </TitledPanelWidget>

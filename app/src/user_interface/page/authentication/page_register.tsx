@@ -98,13 +98,7 @@ export function PageRegister({ route }: Props) {
         next: fields.passwordFocus,
         marginTop: 40,
       })}
-      {buildNewPasswordFields({
-        password: fields.password,
-        passwordFocus: fields.passwordFocus,
-        confirm: fields.confirm,
-        confirmFocus: fields.confirmFocus,
-        onDone: onSignUpClick,
-      })}
+      {buildNewPasswordFields({ fields, onDone: onSignUpClick })}
     </AuthFormFrameWidget>
   );
 }

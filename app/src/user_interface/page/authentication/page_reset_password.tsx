@@ -57,14 +57,7 @@ export function PageResetPassword({ route }: Props) {
           textInputAction: 'next',
           onFieldSubmitted: () => AppAction.validateFocus(fields.codeFocus, fields.passwordFocus),
         })}
-        {buildNewPasswordFields({
-          label: 'New Password',
-          password: fields.password,
-          passwordFocus: fields.passwordFocus,
-          confirm: fields.confirm,
-          confirmFocus: fields.confirmFocus,
-          onDone: onSubmitClick,
-        })}
+        {buildNewPasswordFields({ label: 'New Password', fields, onDone: onSubmitClick })}
       </ScrollView>
       {buildPanelButton('Submit', onSubmitClick)}
     </TitledPanelWidget>
