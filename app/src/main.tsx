@@ -4,8 +4,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppNavigator } from './navigation/app_navigator';
 import { openRemindedVoucher } from './navigation/reminder_taps';
-import { startRouteBeforeRender } from './navigation/start_route';
-import type { SplashRoute } from './user_interface/page/other/page_splash_screen';
+import { startRouteBeforeRender, type StartRoute } from './navigation/start_route';
 import { GestureRoot } from './platform/gesture_root';
 import { registerOfflineShell } from './platform/offline_shell';
 import { Push } from './platform/push';
@@ -39,7 +38,7 @@ export async function initFirebase(): Promise<void> {
   }
 }
 
-export function MyApp({ startRoute }: { startRoute?: SplashRoute | null }) {
+export function MyApp({ start }: { start?: StartRoute }) {
   const [, setPushSettled] = useState(false);
   // Known insets let the provider draw its children in the first render.
   const [metrics] = useState(startWindowMetrics);
@@ -54,7 +53,7 @@ export function MyApp({ startRoute }: { startRoute?: SplashRoute | null }) {
     <GestureRoot>
       <SafeAreaProvider initialMetrics={metrics}>
         <View style={styles.fill}>
-          <AppNavigator startRoute={startRoute} />
+          <AppNavigator start={start} />
           <DialogHost />
           <SnackbarHost />
         </View>
@@ -74,9 +73,9 @@ export function main(): void {
   // once, on the screen it chose (or on the splash screen when the area list could not be had).
   registerOfflineShell();
   void startPush();
-  void startRouteBeforeRender().then((startRoute) =>
+  void startRouteBeforeRender().then((start) =>
     registerRootComponent(function MyAppStarted() {
-      return <MyApp startRoute={startRoute} />;
+      return <MyApp start={start} />;
     }),
   );
 }

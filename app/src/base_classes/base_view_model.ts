@@ -1,6 +1,7 @@
 import { NetworkRequest } from '../network_request/network_request';
 import { HttpResponse, NetworkException, TransportError } from '../network_request/http_types';
 import { AppLog } from '../utility/app_log';
+import { CONNECTION_TIMEOUT, NO_INTERNET, SOMETHING_WENT_WRONG } from '../utility/failure_texts';
 import { ErrorType, RequestType } from '../utility/app_enum/request_type';
 import { AppException, isJsonMap, JsonMap } from './base_data_model';
 import { EventStream } from './event_stream';
@@ -16,11 +17,6 @@ export interface ErrorEvent {
   errorType: ErrorType;
 }
 
-export const CONNECTION_TIMEOUT = 'Connection timeout! Please try again';
-export const SOMETHING_WENT_WRONG = 'Oops! Something went wrong';
-export { NO_INTERNET } from '../network_request/http_client_builder';
-import { NO_INTERNET } from '../network_request/http_client_builder';
-
 function isEmptyBody(body: unknown): boolean {
   return (
     body === null || body === undefined || body === '' || (isJsonMap(body) && Object.keys(body).length === 0)
@@ -31,6 +27,35 @@ export abstract class BaseViewModel {
   readonly networkRequest: NetworkRequest = NetworkRequest.instance;
   readonly errorStream = new EventStream<ErrorEvent>();
   readonly requestTypeStream = new EventStream<ProgressEvent>();
+  /** Messages of input refused before any request; the screen base shows them as snack-bar messages. */
+  readonly validationErrorStream?: EventStream<string>;
+  /**
+   * The inline message kept by the last failure of error type NONE. Setting it redraws nothing: the
+   * screen shows it at its next redraw, and every progress or error event clears it first.
+   */
+  errorMessage: string | undefined = undefined;
+  private readonly drawListeners = new Set<() => void>();
+  private drawVersion = 0;
+
+  /** What the screen's binding subscribes to: called after each change of what the screen draws. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.drawListeners.add(listener);
+    return () => this.drawListeners.delete(listener);
+  };
+
+  /** A snapshot of what the screen draws: it moves on with every change. */
+  readonly getSnapshot = (): number => this.drawVersion;
+
+  /** Something the screen draws has changed: its screen redraws. */
+  changed(): void {
+    this.drawVersion += 1;
+    for (const listener of [...this.drawListeners]) listener();
+  }
+
+  /** True once the screen has gone and its streams are closed. */
+  get isDisposed(): boolean {
+    return this.errorStream.isClosed;
+  }
 
   handleProgress(showProgress: boolean, progressType: RequestType): void {
     this.requestTypeStream.add({ showProgress, progressType });
@@ -55,6 +80,7 @@ export abstract class BaseViewModel {
       if (e instanceof TransportError) {
         if (e.cause instanceof NetworkException) this.throwError(500, NO_INTERNET, ErrorType.NONE);
         else if (e.kind === 'connectTimeout') this.throwError(500, CONNECTION_TIMEOUT, ErrorType.NONE);
+        // Any other transport failure (a read time-out, a cancel) is logged only: the person can try again.
         else AppLog.e('Transport', e.kind);
       } else {
         this.throwError(500, SOMETHING_WENT_WRONG, ErrorType.BANNER);
@@ -95,7 +121,9 @@ export abstract class BaseViewModel {
   }
 
   disposeStream(): void {
+    this.validationErrorStream?.close();
     this.errorStream.close();
     this.requestTypeStream.close();
+    this.drawListeners.clear();
   }
 }

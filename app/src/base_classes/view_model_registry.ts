@@ -1,5 +1,6 @@
 import type { BaseViewModel } from './base_view_model';
 import { ViewModelLogin } from '../user_interface/page/authentication/view_model/view_model_login';
+import { ViewModelSplash } from '../user_interface/page/other/view_model/view_model_splash';
 
 type Factory = () => BaseViewModel;
 type ViewModelClass = abstract new () => BaseViewModel;
@@ -10,6 +11,7 @@ type ViewModelClass = abstract new () => BaseViewModel;
  * (navigation/later_view_models), so the start-up does not carry them.
  */
 export const VIEW_MODEL_FACTORIES = new Map<ViewModelClass, Factory>([
+  [ViewModelSplash, () => new ViewModelSplash()],
   [ViewModelLogin, () => new ViewModelLogin()],
 ]);
 

@@ -18,6 +18,7 @@ const EMAIL = 'person@example.com';
 /** Each view model's request operations, with input that passes its own checks so the request goes out. */
 const OPERATIONS: Record<string, Record<string, Operation>> = {
   ViewModelCommon: { getAreaList: (vm) => vm.getAreaList(), getHowItWorks: (vm) => vm.getHowItWorks() },
+  ViewModelSplash: { getAreaList: (vm) => vm.getAreaList() },
   ViewModelLogin: { requestLogin: (vm) => vm.requestLogin(ctl(EMAIL), ctl('secret1'), 'device-1') },
   ViewModelRegister: {
     onSignUpClick: (vm) => vm.onSignUpClick(ctl('A Person'), ctl(EMAIL), ctl('secret1'), ctl('secret1')),

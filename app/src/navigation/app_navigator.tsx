@@ -1,11 +1,11 @@
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
-import type { SplashRoute } from '../user_interface/page/other/page_splash_screen';
 import { AppColors } from '../utility/app_colors';
 import { preloadScreens } from './lazy_screen';
 import { navigationRef, onNavigationStateChange } from './navigation_service';
 import type { RootStackParamList } from './route_params';
+import type { StartRoute } from './start_route';
 import { SCREENS } from './screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -15,11 +15,19 @@ const theme = {
   colors: { ...DefaultTheme.colors, primary: AppColors.primaryColor, background: AppColors.white },
 };
 
+function initialParamsOf(name: string, start: StartRoute | undefined): object | undefined {
+  // The dashboard opened by the start-up shows its Outlets tab, as after the splash.
+  if (name === 'PageDashboard') return { plintraTabIndex: 0 };
+  if (name === 'PageSplashScreen' && start?.areaListFailed) return { areaListFailedBefore: true };
+  return undefined;
+}
+
 /**
  * One stack for the whole app; every screen draws its own title bar. It opens on the splash screen, or on
- * `startRoute` when the start-up decided the route before the first render.
+ * the route that the start-up chose before the first render.
  */
-export function AppNavigator({ startRoute }: { startRoute?: SplashRoute | null }) {
+export function AppNavigator({ start }: { start?: StartRoute }) {
+  const startRoute = start?.route;
   useEffect(() => {
     // The start-up is over already: the other screens can come.
     if (startRoute) preloadScreens();
@@ -45,8 +53,7 @@ export function AppNavigator({ startRoute }: { startRoute?: SplashRoute | null }
             key={name}
             name={name}
             component={component}
-            // The dashboard opened by the start-up shows its Outlets tab, as after the splash.
-            initialParams={name === 'PageDashboard' ? { plintraTabIndex: 0 } : undefined}
+            initialParams={initialParamsOf(name, start)}
           />
         ))}
       </Stack.Navigator>

@@ -2,6 +2,7 @@ import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { AppColors } from '../utility/app_colors';
 import { AppLog } from '../utility/app_log';
+import { NO_INTERNET } from '../utility/failure_texts';
 import { ButtonWidget } from '../user_interface/support_widget/button_widget';
 import { TextWidget } from '../user_interface/support_widget/text_widget';
 
@@ -163,7 +164,7 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
     if (!this.state.failed) return this.props.children;
     return (
       <View style={[styles.fill, styles.centred, styles.failed]}>
-        {TextWidget.normal('No internet connection. Please check your network connection', {
+        {TextWidget.normal(NO_INTERNET, {
           color: AppColors.black,
           textAlign: 'center',
         })}

@@ -4,7 +4,8 @@ import type { VoucherDataModel } from '../data_beans/voucher_data_model';
 
 /** Every screen on the stack with its parameters. `resultKey` is set by pushForResult. */
 export type RootStackParamList = {
-  PageSplashScreen: undefined;
+  /** Set when the start before the first render tried the area list and failed. */
+  PageSplashScreen: { areaListFailedBefore?: boolean } | undefined;
   PageLogin: { resultKey?: string } | undefined;
   PageDashboard: { homePageType?: HomePageType; plintraTabIndex?: number };
   PageRegister: { resultKey?: string } | undefined;

@@ -21,7 +21,7 @@ describe('the start-up before the first render', () => {
     // Stored by an earlier run: on disk before this start opens the store.
     await PreferencesHandler.flush();
     const asked = jest.spyOn(NetworkRequest.instance, 'getAreaList').mockResolvedValue(answer(200, areas));
-    await expect(startRouteBeforeRender()).resolves.toBe(route);
+    await expect(startRouteBeforeRender()).resolves.toEqual({ route, areaListFailed: false });
     expect(asked).toHaveBeenCalledTimes(1);
     expect(store.areaId).toBe('');
     expect(store.adDisplayed).toBe(false);
@@ -31,18 +31,21 @@ describe('the start-up before the first render', () => {
   it.each([
     ['a refusal', () => Promise.resolve(answer(503, { success: false, message: 'Down', data: {} }))],
     ['no connection', () => Promise.reject(new TransportError('connectTimeout'))],
-  ])('%s: no route, so the splash screen takes over, and nothing is reset', async (_, reply) => {
-    const store = await freshStore();
-    store.areaId = 'kept';
-    await PreferencesHandler.flush();
-    jest.spyOn(NetworkRequest.instance, 'getAreaList').mockImplementation(reply);
-    await expect(startRouteBeforeRender()).resolves.toBeNull();
-    expect(store.areaId).toBe('kept');
-  });
+  ])(
+    '%s: no route, so the splash screen takes over, told of the failure, and nothing is reset',
+    async (_, reply) => {
+      const store = await freshStore();
+      store.areaId = 'kept';
+      await PreferencesHandler.flush();
+      jest.spyOn(NetworkRequest.instance, 'getAreaList').mockImplementation(reply);
+      await expect(startRouteBeforeRender()).resolves.toEqual({ route: null, areaListFailed: true });
+      expect(store.areaId).toBe('kept');
+    },
+  );
 
   it('a list that never comes ends in no route after the wait', async () => {
     await freshStore();
     jest.spyOn(NetworkRequest.instance, 'getAreaList').mockReturnValue(new Promise(() => undefined));
-    await expect(startRouteBeforeRender(50)).resolves.toBeNull();
+    await expect(startRouteBeforeRender(50)).resolves.toEqual({ route: null, areaListFailed: true });
   });
 });

@@ -1,23 +1,28 @@
 import { ViewModelCommon } from '../base_classes/view_model_common';
 import { ViewModelProvider } from '../base_classes/view_model_provider';
 import { HttpClientBuilder } from '../network_request/http_client_builder';
-import {
-  noteAreaListFailedBeforeRender,
-  takeAreaList,
-  type SplashRoute,
-} from '../user_interface/page/other/page_splash_screen';
+import { takeAreaList, type SplashRoute } from '../user_interface/page/other/view_model/view_model_splash';
 import { loadAppFonts } from '../utility/app_fonts';
 import { AppLog } from '../utility/app_log';
 import { PreferencesHandler } from '../utility/preferences_handler';
 import { whenRouteReady } from './lazy_screen';
 
 /**
+ * Where the app opens: the route the start-up chose, or (route null) the splash screen, told whether the
+ * area list was tried here and failed, so that it goes on with the retries instead of asking again at once.
+ */
+export interface StartRoute {
+  route: SplashRoute | null;
+  areaListFailed: boolean;
+}
+
+/**
  * The splash's start-up, run while the page's own logo splash is on show and before the first render, so
  * the navigator is drawn once, on the screen chosen: the client, then the store, then the area list, whose
- * arrival still decides the route. Null when the list could not be had: the app then starts on the splash
- * screen, which takes it from there.
+ * arrival still decides the route. No route when the list could not be had: the app then starts on the
+ * splash screen, which takes it from there.
  */
-export async function startRouteBeforeRender(timeoutMs = 15_000): Promise<SplashRoute | null> {
+export async function startRouteBeforeRender(timeoutMs = 15_000): Promise<StartRoute> {
   const viewModel = ViewModelProvider.instance.getViewModel(ViewModelCommon);
   try {
     await HttpClientBuilder.buildInstanceWithOptions();
@@ -33,17 +38,14 @@ export async function startRouteBeforeRender(timeoutMs = 15_000): Promise<Splash
     // Started without a network: the area list kept from the last run will do, when there is one.
     const offlineStart =
       areaListJson === null && unreachable && PreferencesHandler.instance.availableArea.length > 0;
-    if (areaListJson === null && !offlineStart) {
-      noteAreaListFailedBeforeRender();
-      return null;
-    }
+    if (areaListJson === null && !offlineStart) return { route: null, areaListFailed: true };
     const route = takeAreaList(areaListJson);
     // The first screen shows text and, for the dashboard, comes from a later script: both are waited for.
     await Promise.all([loadAppFonts(), whenRouteReady(route)]);
-    return route;
+    return { route, areaListFailed: false };
   } catch (e) {
     AppLog.e('Start-up', e);
-    return null;
+    return { route: null, areaListFailed: false };
   } finally {
     viewModel.disposeStream();
   }

@@ -1,12 +1,11 @@
 import { getBuildNumber, getDeviceId } from '../platform/device_info';
 import { isNetworkAvailable } from '../platform/connectivity';
 import { AppLog, maskSecrets, MASK } from '../utility/app_log';
+import { NO_INTERNET } from '../utility/failure_texts';
 import { PreferencesHandler } from '../utility/preferences_handler';
 import { apiBaseUrl } from './api_config';
 import { HttpClient } from './http_client';
 import { NetworkException, OutgoingRequest, RequestHook } from './http_types';
-
-export const NO_INTERNET = 'No internet connection. Please check your network connection';
 
 /** Adds the stored access token, bare, when there is one and the request brings none of its own. */
 export class AuthInterceptor implements RequestHook {

@@ -6,6 +6,7 @@ import type { VoucherDataModel } from '../../data_beans/voucher_data_model';
 import { AppAssets } from '../../utility/app_assets';
 import { AppColors } from '../../utility/app_colors';
 import { countRender } from '../../utility/render_probe';
+import { RAISED_CARD } from './panel_style';
 import { TextWidget } from './text_widget';
 import { LineIcon } from '../../platform/line_icon';
 
@@ -124,13 +125,7 @@ export const OutletCardWidget = React.memo(function OutletCardWidget(
 const styles = StyleSheet.create({
   outer: { marginLeft: 18, marginRight: 18, marginTop: 6, marginBottom: 8 },
   card: {
-    backgroundColor: AppColors.white,
-    borderRadius: 8,
-    elevation: 4,
-    shadowColor: AppColors.black,
-    shadowOpacity: 0.18,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
+    ...RAISED_CARD,
     paddingLeft: 10,
     paddingTop: 10,
     paddingBottom: 10,

@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppColors } from '../../utility/app_colors';
 import { AppBarWidget } from './app_bar_widget';
+import { panelStyle } from './panel_style';
 
 export interface TitledPanelWidgetProps {
   title: string;
@@ -23,7 +24,7 @@ export function TitledPanelWidget({
       <SafeAreaView style={styles.fill} edges={['top', 'left', 'right', 'bottom']}>
         <AppBarWidget title={title} onBackClick={onBackClick} />
         <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          <View style={styles.panel}>{children}</View>
+          <View style={panelStyle}>{children}</View>
         </KeyboardAvoidingView>
       </SafeAreaView>
     </LinearGradient>
@@ -32,11 +33,4 @@ export function TitledPanelWidget({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  panel: {
-    flex: 1,
-    backgroundColor: AppColors.white,
-    borderTopLeftRadius: 12,
-    borderTopRightRadius: 12,
-    overflow: 'hidden',
-  },
 });

@@ -1,15 +1,14 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { useBasePageState } from '../../../base_classes/base_state';
+import { useBasePageState } from '../../screen_base/use_base_page_state';
 import { logOut } from '../../../base_classes/log_out';
 import { Navigation } from '../../../navigation/navigation_service';
-import { AppAction } from '../../../utility/app_action';
 import { DialogSuccess } from '../../dialog/dialog_success';
-import { ButtonWidget } from '../../support_widget/button_widget';
-import { InputFieldWidget } from '../../support_widget/input_field_widget';
+import { buildNewPasswordFields, buildPasswordField } from '../../support_widget/password_fields';
 import { FocusNode, TextEditingController } from '../../support_widget/text_editing_controller';
 import { TitledPanelWidget } from '../../support_widget/titled_panel_widget';
 import { ViewModelChangePassword } from './view_model/view_model_change_password';
+import { buildPanelButton } from '../../support_widget/panel_parts';
 
 export function PageChangePassword() {
   const { viewModel, isShown } = useBasePageState(ViewModelChangePassword, {
@@ -26,9 +25,6 @@ export function PageChangePassword() {
   }));
 
   useEffect(() => {
-    const stopValidation = viewModel.validationErrorStream.listen((message) => {
-      if (isShown()) AppAction.showGeneralErrorMessage(message);
-    });
     // The server has revoked every token of the account: the stored login is of no use any more.
     const stopChanged = viewModel.forgotPasswordStream.listen((message) => {
       if (!isShown()) return;
@@ -43,7 +39,6 @@ export function PageChangePassword() {
       });
     });
     return () => {
-      stopValidation();
       stopChanged();
     };
   }, [viewModel, isShown]);
@@ -53,35 +48,15 @@ export function PageChangePassword() {
   return (
     <TitledPanelWidget title="Change Password" onBackClick={() => Navigation.goBack()}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        {InputFieldWidget.password({
+        {buildPasswordField({
           label: 'Current Password',
-          textEditingController: fields.current,
-          focusNode: fields.currentFocus,
-          margin: { top: 40 },
-          textInputAction: 'next',
-          onFieldSubmitted: () => AppAction.validateFocus(fields.currentFocus, fields.passwordFocus),
+          controller: fields.current,
+          focus: fields.currentFocus,
+          next: fields.passwordFocus,
         })}
-        {InputFieldWidget.password({
-          label: 'New Password',
-          textEditingController: fields.password,
-          focusNode: fields.passwordFocus,
-          margin: { top: 40 },
-          textInputAction: 'next',
-          onFieldSubmitted: () => AppAction.validateFocus(fields.passwordFocus, fields.confirmFocus),
-        })}
-        {InputFieldWidget.password({
-          label: 'Confirm Password',
-          textEditingController: fields.confirm,
-          focusNode: fields.confirmFocus,
-          margin: { top: 40 },
-          textInputAction: 'done',
-          onFieldSubmitted: () => {
-            AppAction.validateFocus(fields.confirmFocus);
-            onSaveClick();
-          },
-        })}
+        {buildNewPasswordFields({ label: 'New Password', fields, onDone: onSaveClick })}
       </ScrollView>
-      <ButtonWidget text="Save" margin={{ left: 16, right: 16, bottom: 16, top: 8 }} onClick={onSaveClick} />
+      {buildPanelButton('Save', onSaveClick)}
     </TitledPanelWidget>
   );
 }

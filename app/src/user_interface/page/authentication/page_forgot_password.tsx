@@ -1,14 +1,13 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { useBasePageState } from '../../../base_classes/base_state';
+import { useBasePageState } from '../../screen_base/use_base_page_state';
 import { Navigation } from '../../../navigation/navigation_service';
-import { AppAction } from '../../../utility/app_action';
 import { DialogSuccess } from '../../dialog/dialog_success';
-import { ButtonWidget } from '../../support_widget/button_widget';
 import { InputFieldWidget } from '../../support_widget/input_field_widget';
 import { TextEditingController } from '../../support_widget/text_editing_controller';
 import { TitledPanelWidget } from '../../support_widget/titled_panel_widget';
 import { ViewModelForgotPassword } from './view_model/view_model_forgot_password';
+import { buildPanelButton } from '../../support_widget/panel_parts';
 
 export function PageForgotPassword() {
   const { viewModel, isShown } = useBasePageState(ViewModelForgotPassword, {
@@ -18,9 +17,6 @@ export function PageForgotPassword() {
   const [email] = useState(() => new TextEditingController());
 
   useEffect(() => {
-    const stopValidation = viewModel.validationErrorStream.listen((message) => {
-      if (isShown()) AppAction.showGeneralErrorMessage(message);
-    });
     const stopSent = viewModel.forgotPasswordStream.listen((message) => {
       if (!isShown()) return;
       DialogSuccess.show({
@@ -31,7 +27,6 @@ export function PageForgotPassword() {
       });
     });
     return () => {
-      stopValidation();
       stopSent();
     };
   }, [viewModel, isShown, email]);
@@ -49,11 +44,7 @@ export function PageForgotPassword() {
           margin: { top: 40 },
         })}
       </ScrollView>
-      <ButtonWidget
-        text="Proceed"
-        margin={{ left: 16, right: 16, bottom: 16, top: 8 }}
-        onClick={onProceedClick}
-      />
+      {buildPanelButton('Proceed', onProceedClick)}
     </TitledPanelWidget>
   );
 }

@@ -1,16 +1,14 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
-import { useBasePageState } from '../../../base_classes/base_state';
+import { useBasePageState } from '../../screen_base/use_base_page_state';
 import { Navigation } from '../../../navigation/navigation_service';
-import { AppAction } from '../../../utility/app_action';
 import { AppColors } from '../../../utility/app_colors';
 import { PreferencesHandler } from '../../../utility/preferences_handler';
 import { AuthFormFrameWidget, TextLinkRowWidget } from '../../support_widget/auth_form_frame_widget';
 import { ButtonWidget } from '../../support_widget/button_widget';
-import { InputFieldWidget } from '../../support_widget/input_field_widget';
+import { buildEmailField, buildPasswordField } from '../../support_widget/password_fields';
 import { FocusNode, TextEditingController } from '../../support_widget/text_editing_controller';
 import { TextWidget } from '../../support_widget/text_widget';
-import { withPushToken } from './push_token_road';
 import { ViewModelLogin } from './view_model/view_model_login';
 
 /** Leaves the login screen: back to the screen below, or the dashboard as the only screen. */
@@ -35,14 +33,10 @@ export function PageLogin() {
   }));
 
   useEffect(() => {
-    const stopValidation = viewModel.validationErrorStream.listen((message) => {
-      if (isShown()) AppAction.showGeneralErrorMessage(message);
-    });
     const stopLogin = viewModel.loginStream.listen((login) => {
       if (!isShown()) return;
+      // Logged in already (the view model has stored the session), or the code is still to come.
       if (login.id) {
-        PreferencesHandler.instance.uid = login.id;
-        PreferencesHandler.instance.token = login.token;
         leaveLogin();
         return;
       }
@@ -54,13 +48,11 @@ export function PageLogin() {
       });
     });
     return () => {
-      stopValidation();
       stopLogin();
     };
   }, [viewModel, isShown, fields]);
 
-  const onLoginClick = () =>
-    withPushToken(isShown, (token) => viewModel.requestLogin(fields.email, fields.password, token));
+  const onLoginClick = () => viewModel.logIn(fields.email, fields.password);
 
   const onSignUpClick = () => {
     void Navigation.pushForResult('PageRegister').then((verified) => {
@@ -82,25 +74,17 @@ export function PageLogin() {
     >
       {TextWidget.big('Welcome!', AppColors.black)}
       {TextWidget.small('Login to continue', { color: AppColors.grey })}
-      {InputFieldWidget.email({
-        textEditingController: fields.email,
-        focusNode: fields.emailFocus,
-        margin: { top: 48 },
-        prefixIconPadding: { left: 10, right: 10, top: 12, bottom: 12 },
-        disableSpace: true,
-        textInputAction: 'next',
-        onFieldSubmitted: () => AppAction.validateFocus(fields.emailFocus, fields.passwordFocus),
+      {buildEmailField({
+        controller: fields.email,
+        focus: fields.emailFocus,
+        next: fields.passwordFocus,
+        marginTop: 48,
       })}
-      {InputFieldWidget.password({
+      {buildPasswordField({
         label: 'Password',
-        textEditingController: fields.password,
-        focusNode: fields.passwordFocus,
-        margin: { top: 40 },
-        textInputAction: 'done',
-        onFieldSubmitted: () => {
-          AppAction.validateFocus(fields.passwordFocus);
-          onLoginClick();
-        },
+        controller: fields.password,
+        focus: fields.passwordFocus,
+        onDone: onLoginClick,
       })}
       <Pressable
         style={styles.forgot}

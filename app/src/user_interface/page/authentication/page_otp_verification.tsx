@@ -1,16 +1,14 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { useBasePageState } from '../../../base_classes/base_state';
+import { useBasePageState } from '../../screen_base/use_base_page_state';
 import { Navigation } from '../../../navigation/navigation_service';
 import type { RootStackParamList } from '../../../navigation/route_params';
 import { AppColors } from '../../../utility/app_colors';
-import { PreferencesHandler } from '../../../utility/preferences_handler';
 import { ButtonWidget } from '../../support_widget/button_widget';
 import { PinEntryWidget } from '../../support_widget/pin_entry_widget';
 import { TextWidget } from '../../support_widget/text_widget';
 import { TitledPanelWidget } from '../../support_widget/titled_panel_widget';
-import { withPushToken } from './push_token_road';
 import { ViewModelOtpVerification } from './view_model/view_model_otp_verification';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'PageOtpVerification'>;
@@ -28,10 +26,9 @@ export function PageOtpVerification({ route }: Props) {
 
   useEffect(
     () =>
-      viewModel.verificationStream.listen((login) => {
+      viewModel.verificationStream.listen(() => {
+        // The view model has stored the session.
         if (!isShown()) return;
-        PreferencesHandler.instance.uid = login.id;
-        PreferencesHandler.instance.token = login.token;
         if (Navigation.canGoBack()) Navigation.finishWithResult(resultKey, true);
         else Navigation.reset('PageDashboard', { plintraTabIndex: 0 });
       }),
@@ -40,7 +37,7 @@ export function PageOtpVerification({ route }: Props) {
 
   const onProceedClick = () => {
     if (code === undefined || code.length !== OTP_LENGTH) return;
-    withPushToken(isShown, (token) => viewModel.requestOtpVerification(email, code, token, registration));
+    viewModel.verify(email, code, registration);
   };
 
   const onBackClick = () => {

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { useBasePageState } from '../../../base_classes/base_state';
+import { useBasePageState } from '../../screen_base/use_base_page_state';
 import { Navigation } from '../../../navigation/navigation_service';
 import type { RootStackParamList } from '../../../navigation/route_params';
 import { AppAction } from '../../../utility/app_action';
@@ -10,6 +10,7 @@ import { PreferencesHandler } from '../../../utility/preferences_handler';
 import { AuthFormFrameWidget, TextLinkRowWidget } from '../../support_widget/auth_form_frame_widget';
 import { ButtonWidget } from '../../support_widget/button_widget';
 import { InputFieldWidget } from '../../support_widget/input_field_widget';
+import { buildEmailField, buildNewPasswordFields } from '../../support_widget/password_fields';
 import { FocusNode, TextEditingController } from '../../support_widget/text_editing_controller';
 import { TextWidget } from '../../support_widget/text_widget';
 import { ViewModelRegister } from './view_model/view_model_register';
@@ -47,9 +48,6 @@ export function PageRegister({ route }: Props) {
   }));
 
   useEffect(() => {
-    const stopValidation = viewModel.validationErrorStream.listen((message) => {
-      if (isShown()) AppAction.showGeneralErrorMessage(message);
-    });
     const stopRegister = viewModel.registerStream.listen((accepted) => {
       if (!accepted || !isShown()) return;
       void Navigation.pushForResult('PageOtpVerification', {
@@ -60,7 +58,6 @@ export function PageRegister({ route }: Props) {
       });
     });
     return () => {
-      stopValidation();
       stopRegister();
     };
   }, [viewModel, isShown, fields, resultKey]);
@@ -95,34 +92,13 @@ export function PageRegister({ route }: Props) {
         textInputAction: 'next',
         onFieldSubmitted: () => AppAction.validateFocus(fields.fullNameFocus, fields.emailFocus),
       })}
-      {InputFieldWidget.email({
-        textEditingController: fields.email,
-        focusNode: fields.emailFocus,
-        margin: { top: 40 },
-        prefixIconPadding: { left: 10, right: 10, top: 12, bottom: 12 },
-        disableSpace: true,
-        textInputAction: 'next',
-        onFieldSubmitted: () => AppAction.validateFocus(fields.emailFocus, fields.passwordFocus),
+      {buildEmailField({
+        controller: fields.email,
+        focus: fields.emailFocus,
+        next: fields.passwordFocus,
+        marginTop: 40,
       })}
-      {InputFieldWidget.password({
-        label: 'Password',
-        textEditingController: fields.password,
-        focusNode: fields.passwordFocus,
-        margin: { top: 40 },
-        textInputAction: 'next',
-        onFieldSubmitted: () => AppAction.validateFocus(fields.passwordFocus, fields.confirmFocus),
-      })}
-      {InputFieldWidget.password({
-        label: 'Confirm Password',
-        textEditingController: fields.confirm,
-        focusNode: fields.confirmFocus,
-        margin: { top: 40 },
-        textInputAction: 'done',
-        onFieldSubmitted: () => {
-          AppAction.validateFocus(fields.confirmFocus);
-          onSignUpClick();
-        },
-      })}
+      {buildNewPasswordFields({ fields, onDone: onSignUpClick })}
     </AuthFormFrameWidget>
   );
 }

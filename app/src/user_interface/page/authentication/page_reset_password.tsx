@@ -1,15 +1,16 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { useBasePageState } from '../../../base_classes/base_state';
+import { useBasePageState } from '../../screen_base/use_base_page_state';
 import { Navigation } from '../../../navigation/navigation_service';
 import type { RootStackParamList } from '../../../navigation/route_params';
 import { AppAction } from '../../../utility/app_action';
-import { ButtonWidget } from '../../support_widget/button_widget';
 import { InputFieldWidget } from '../../support_widget/input_field_widget';
+import { buildNewPasswordFields } from '../../support_widget/password_fields';
 import { FocusNode, TextEditingController } from '../../support_widget/text_editing_controller';
 import { TitledPanelWidget } from '../../support_widget/titled_panel_widget';
 import { ViewModelResetPassword } from './view_model/view_model_reset_password';
+import { buildPanelButton } from '../../support_widget/panel_parts';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'PageResetPassword'>;
 
@@ -29,15 +30,11 @@ export function PageResetPassword({ route }: Props) {
   }));
 
   useEffect(() => {
-    const stopValidation = viewModel.validationErrorStream.listen((message) => {
-      if (isShown()) AppAction.showGeneralErrorMessage(message);
-    });
     // A reset leaves the store alone: a person who was not logged in stays so.
     const stopReset = viewModel.resetPassword.listen(() => {
       if (isShown()) Navigation.reset('PageLogin');
     });
     return () => {
-      stopValidation();
       stopReset();
     };
   }, [viewModel, isShown]);
@@ -60,31 +57,9 @@ export function PageResetPassword({ route }: Props) {
           textInputAction: 'next',
           onFieldSubmitted: () => AppAction.validateFocus(fields.codeFocus, fields.passwordFocus),
         })}
-        {InputFieldWidget.password({
-          label: 'New Password',
-          textEditingController: fields.password,
-          focusNode: fields.passwordFocus,
-          margin: { top: 40 },
-          textInputAction: 'next',
-          onFieldSubmitted: () => AppAction.validateFocus(fields.passwordFocus, fields.confirmFocus),
-        })}
-        {InputFieldWidget.password({
-          label: 'Confirm Password',
-          textEditingController: fields.confirm,
-          focusNode: fields.confirmFocus,
-          margin: { top: 40 },
-          textInputAction: 'done',
-          onFieldSubmitted: () => {
-            AppAction.validateFocus(fields.confirmFocus);
-            onSubmitClick();
-          },
-        })}
+        {buildNewPasswordFields({ label: 'New Password', fields, onDone: onSubmitClick })}
       </ScrollView>
-      <ButtonWidget
-        text="Submit"
-        margin={{ left: 16, right: 16, bottom: 16, top: 8 }}
-        onClick={onSubmitClick}
-      />
+      {buildPanelButton('Submit', onSubmitClick)}
     </TitledPanelWidget>
   );
 }

@@ -1,14 +1,9 @@
-import React, { useCallback, useEffect, useState } from 'react';
-import { FlatList, StyleSheet, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { RefreshControl } from '../../../platform/refresh_control';
+import React, { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
 
-import { useBasePageState } from '../../../base_classes/base_state';
-import type { OutletDataModel } from '../../../data_beans/outlet_data_model';
+import { useBasePageState } from '../../screen_base/use_base_page_state';
 import { AppColors } from '../../../utility/app_colors';
-import { PreferencesHandler } from '../../../utility/preferences_handler';
-import { OutletCardWidget } from '../../support_widget/outlet_card_widget';
-import { buildListFooter, LIST_WINDOW_SIZE, outletKey, scrollMetricsOf } from './dashboard_outlets';
-import { useOutletCardHandlers } from './use_outlet_card_handlers';
+import { OutletPagedList } from './outlet_paged_list';
 import { ViewModelCategoryWiseOutlets } from './view_model/view_model_category_wise_outlets';
 
 /** What the category page may ask of the list in view. */
@@ -27,76 +22,24 @@ export function CategoryWiseVoucherList({ categoryId, onRegister }: CategoryWise
   const { viewModel, errorMessage } = base;
   const [page] = useState(() => base);
   const [handle] = useState<CategoryListHandle>(() => ({
-    getData(fromFirstPage = true) {
-      if (fromFirstPage) viewModel.startFirstPage();
-      viewModel.requestOutletList(categoryId, PreferencesHandler.instance.areaId, viewModel.page);
-      page.redraw();
-    },
+    getData: (fromFirstPage = true) => viewModel.getData(categoryId, fromFirstPage),
   }));
 
   useEffect(() => {
     onRegister(handle);
     handle.getData(true);
-    return viewModel.outletDataStream.listen((list: OutletDataModel[]) => {
-      if (!page.isShown()) return;
-      viewModel.appendPage(list);
-      page.redraw();
-    });
     // Registers once, when the list starts.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [viewModel, page, handle]);
 
-  const { onVoucherClick, onCardPress } = useOutletCardHandlers(viewModel, page);
-
-  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (viewModel.takeNextPage(scrollMetricsOf(e))) handle.getData(false);
-  };
-
-  const buildOutletList = useCallback(
-    ({ item, index }: { item: OutletDataModel; index: number }) => (
-      <OutletCardWidget
-        outletName={item.name ?? ''}
-        areaName={item.areaName}
-        outletType={item.type ?? ''}
-        logo={item.logo ?? ''}
-        vouchers={item.vouchers}
-        expanded={index === viewModel.expandedIndex}
-        onVoucherClick={onVoucherClick}
-        index={index}
-        onPress={onCardPress}
-      />
-    ),
-    [viewModel, onVoucherClick, onCardPress],
-  );
-
   return (
-    <FlatList
+    <OutletPagedList
+      page={page}
+      errorMessage={errorMessage}
+      onNextPage={() => handle.getData(false)}
+      onRefresh={() => handle.getData(true)}
       style={styles.list}
-      data={viewModel.outlets}
-      extraData={`${viewModel.expandedIndex}|${errorMessage ?? ''}|${viewModel.hasMore}`}
-      renderItem={buildOutletList}
-      keyExtractor={outletKey}
-      ListFooterComponent={buildListFooter(
-        viewModel.showsTrailingIndicator(errorMessage),
-        errorMessage,
-        viewModel.outlets.length === 0,
-      )}
-      onScroll={onScroll}
-      scrollEventThrottle={16}
-      alwaysBounceVertical
-      overScrollMode="always"
-      windowSize={LIST_WINDOW_SIZE}
-      initialNumToRender={8}
-      maxToRenderPerBatch={8}
       contentContainerStyle={styles.content}
-      refreshControl={
-        <RefreshControl
-          refreshing={false}
-          onRefresh={() => handle.getData(true)}
-          colors={[AppColors.primaryColor]}
-          progressBackgroundColor={AppColors.white}
-        />
-      }
       testID={`category-list-${categoryId}`}
     />
   );

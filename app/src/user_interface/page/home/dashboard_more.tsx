@@ -1,32 +1,17 @@
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { useBasePageState } from '../../../base_classes/base_state';
+import { useBasePageState } from '../../screen_base/use_base_page_state';
 import { logOut } from '../../../base_classes/log_out';
 import { ViewModelCommon } from '../../../base_classes/view_model_common';
 import { Navigation } from '../../../navigation/navigation_service';
 import { webPagesBaseUrl } from '../../../network_request/api_config';
 import { AppColors } from '../../../utility/app_colors';
-import { PreferencesHandler } from '../../../utility/preferences_handler';
 import { DialogError } from '../../dialog/dialog_error';
-import { ButtonWidget } from '../../support_widget/button_widget';
+import { isLoggedIn, showLoginPrompt } from '../../screen_base/login_prompt';
+import { buildPanelButton } from '../../support_widget/panel_parts';
 import { TextWidget } from '../../support_widget/text_widget';
 import { ExpiryReminderRow } from './expiry_reminder_row';
 import { LineIcon } from '../../../platform/line_icon';
-
-function isLoggedIn(): boolean {
-  return !!PreferencesHandler.instance.token;
-}
-
-function showLoginPrompt(afterLogin?: () => void): void {
-  DialogError.show({
-    message: 'Please login to continue',
-    buttonText: 'Login Now',
-    closable: true,
-    onButtonClick: () => {
-      if (afterLogin) void Navigation.pushForResult('PageLogin').then(afterLogin);
-      else Navigation.push('PageLogin');
-    },
-  });
-}
+import { panelStyle } from '../../support_widget/panel_style';
 
 export function buildMenuItem(label: string, onClick: () => void) {
   return (
@@ -47,15 +32,12 @@ export function buildMenuItem(label: string, onClick: () => void) {
 }
 
 export function DashboardMore(_props: { plintraTabIndex?: number }) {
-  const { isShown, redraw } = useBasePageState(ViewModelCommon, { screenName: 'DashboardMore' });
+  const { viewModel } = useBasePageState(ViewModelCommon, { screenName: 'DashboardMore' });
 
   const onProfileClick = () => {
     if (isLoggedIn()) Navigation.push('PageProfile');
     // Back from the login screen, the tab draws again: "Logout" shows after a login.
-    else
-      showLoginPrompt(() => {
-        if (isShown()) redraw();
-      });
+    else showLoginPrompt({ viewModel });
   };
   const onFaqClick = () =>
     Navigation.push('PageWebView', { title: 'FAQ', url: `${webPagesBaseUrl()}/page/faq` });
@@ -90,7 +72,7 @@ export function DashboardMore(_props: { plintraTabIndex?: number }) {
         textAlign: 'center',
         padding: { vertical: 16 },
       })}
-      <View style={styles.panel}>
+      <View style={panelStyle}>
         <ScrollView style={styles.fill} contentContainerStyle={styles.list}>
           {buildMenuItem('Profile', onProfileClick)}
           {buildMenuItem('FAQ', onFaqClick)}
@@ -111,13 +93,7 @@ export function DashboardMore(_props: { plintraTabIndex?: number }) {
             })}
           </Pressable>
         </ScrollView>
-        {isLoggedIn() ? (
-          <ButtonWidget
-            text="Logout"
-            margin={{ left: 16, right: 16, bottom: 16, top: 8 }}
-            onClick={onLogoutClick}
-          />
-        ) : null}
+        {isLoggedIn() ? buildPanelButton('Logout', onLogoutClick) : null}
       </View>
     </View>
   );
@@ -125,13 +101,6 @@ export function DashboardMore(_props: { plintraTabIndex?: number }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  panel: {
-    flex: 1,
-    backgroundColor: AppColors.white,
-    borderTopLeftRadius: 12,
-    borderTopRightRadius: 12,
-    overflow: 'hidden',
-  },
   list: {
     paddingHorizontal: 16,
     paddingTop: 8,

@@ -2,12 +2,13 @@ import React, { useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import { useBasePageState } from '../../../base_classes/base_state';
+import { useBasePageState } from '../../screen_base/use_base_page_state';
 import { AppColors, AppFont } from '../../../utility/app_colors';
 import { PlintraType } from '../../../utility/app_enum/home_page_type';
 import { TextWidget } from '../../support_widget/text_widget';
 import { ViewModelPlintra } from './view_model/view_model_plintra';
 import { VoucherList } from './voucher_list';
+import { panelStyle } from '../../support_widget/panel_style';
 
 const ROUTES = [
   { key: PlintraType.CLAIMED, title: 'CLAIMED' },
@@ -74,7 +75,7 @@ export function DashboardPlintras({ plintraTabIndex = 0 }: DashboardPlintrasProp
         margin: { vertical: 16 },
         textAlign: 'center',
       })}
-      <View style={styles.panel}>
+      <View style={panelStyle}>
         <TabView
           navigationState={{ index, routes: ROUTES }}
           renderScene={renderScene}
@@ -91,13 +92,6 @@ export function DashboardPlintras({ plintraTabIndex = 0 }: DashboardPlintrasProp
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   white: { flex: 1, backgroundColor: AppColors.white },
-  panel: {
-    flex: 1,
-    backgroundColor: AppColors.white,
-    borderTopLeftRadius: 12,
-    borderTopRightRadius: 12,
-    overflow: 'hidden',
-  },
   tabBar: { backgroundColor: AppColors.white, elevation: 0, shadowOpacity: 0 },
   indicator: { backgroundColor: AppColors.indicatorColor },
   tab: { paddingHorizontal: 0 },

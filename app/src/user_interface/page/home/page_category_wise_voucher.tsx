@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import { useBasePageState } from '../../../base_classes/base_state';
+import { useBasePageState } from '../../screen_base/use_base_page_state';
 import type { AreaDataModel } from '../../../data_beans/area_data_model';
 import { Navigation } from '../../../navigation/navigation_service';
 import type { RootStackParamList } from '../../../navigation/route_params';
@@ -14,10 +14,11 @@ import { CATEGORY_ORDER, CategoryTypeExtension } from '../../../utility/app_enum
 import { PreferencesHandler } from '../../../utility/preferences_handler';
 import { DialogAreaList } from '../../dialog/dialog_area_list';
 import { CategoryWiseVoucherList, type CategoryListHandle } from './category_wise_voucher_list';
-import { buildAreaGroup, buildSearchLookAlike } from './dashboard_outlets';
+import { buildAreaGroup, buildSearchLookAlike } from '../../support_widget/outlet_list_builders';
 import { storedAreaChoice } from './view_model/outlet_list_view_model';
 import { ViewModelCategoryWiseOutlets } from './view_model/view_model_category_wise_outlets';
 import { LineIcon } from '../../../platform/line_icon';
+import { panelStyle } from '../../support_widget/panel_style';
 
 interface CategoryRoute {
   key: string;
@@ -88,7 +89,7 @@ export function PageCategoryWiseVoucher({ route }: Props) {
             {buildAreaGroup(selectedArea.name ?? '', onLocationClick)}
           </View>
           {buildSearchLookAlike(onSearchClick)}
-          <View style={styles.panel}>
+          <View style={panelStyle}>
             <TabView
               navigationState={{ index, routes: ROUTES }}
               onIndexChange={setIndex}
@@ -132,13 +133,6 @@ const styles = StyleSheet.create({
     paddingRight: 18,
   },
   back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  panel: {
-    flex: 1,
-    backgroundColor: AppColors.white,
-    borderTopLeftRadius: 12,
-    borderTopRightRadius: 12,
-    overflow: 'hidden',
-  },
   tabBar: { backgroundColor: AppColors.white, elevation: 0, shadowOpacity: 0 },
   tabContent: { paddingHorizontal: 18 },
   // No padding: the indicator is exactly as wide as the label above it.

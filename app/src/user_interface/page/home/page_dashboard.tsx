@@ -4,15 +4,13 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useBasePageState } from '../../../base_classes/base_state';
+import { useBasePageState } from '../../screen_base/use_base_page_state';
 import { ViewModelCommon } from '../../../base_classes/view_model_common';
-import { Navigation } from '../../../navigation/navigation_service';
 import type { RootStackParamList } from '../../../navigation/route_params';
 import { AppAssets } from '../../../utility/app_assets';
 import { AppColors, AppFont } from '../../../utility/app_colors';
 import { HomePageType } from '../../../utility/app_enum/home_page_type';
-import { PreferencesHandler } from '../../../utility/preferences_handler';
-import { DialogError } from '../../dialog/dialog_error';
+import { isLoggedIn, showLoginPrompt } from '../../screen_base/login_prompt';
 import { DashboardMore } from './dashboard_more';
 import { DashboardOutlets } from './dashboard_outlets';
 import { DashboardPlintras } from './dashboard_plintras';
@@ -22,10 +20,6 @@ const TABS = [
   { label: 'Outlets', icon: 'assets/home_icon.png' },
   { label: 'More', icon: 'assets/more_icon.png' },
 ] as const;
-
-function isLoggedIn(): boolean {
-  return !!PreferencesHandler.instance.token;
-}
 
 export function buildBottomNavigationBarItem(
   icon: (typeof TABS)[number]['icon'],
@@ -59,7 +53,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'PageDashboard'>;
 
 export function PageDashboard({ route }: Props) {
   const { homePageType, plintraTabIndex = 0 } = route.params ?? {};
-  const { isShown } = useBasePageState(ViewModelCommon, { screenName: 'PageDashboard' });
+  const { viewModel } = useBasePageState(ViewModelCommon, { screenName: 'PageDashboard' });
   const [selectedTab, setSelectedTab] = useState<number>(homePageType ?? HomePageType.OUTLETS);
 
   const onBottomNavigationClicked = (index: number) => {
@@ -67,14 +61,10 @@ export function PageDashboard({ route }: Props) {
       setSelectedTab(index);
       return;
     }
-    DialogError.show({
-      message: 'Please login to continue',
-      buttonText: 'Login Now',
-      closable: true,
-      onButtonClick: () => {
-        void Navigation.pushForResult('PageLogin').then(() => {
-          if (isShown() && isLoggedIn()) setSelectedTab(HomePageType.PLINTRAS);
-        });
+    showLoginPrompt({
+      viewModel,
+      then: () => {
+        if (isLoggedIn()) setSelectedTab(HomePageType.PLINTRAS);
       },
     });
   };

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { useBasePageState } from '../../../base_classes/base_state';
+import { useBasePageState } from '../../screen_base/use_base_page_state';
 import { ViewModelCommon } from '../../../base_classes/view_model_common';
 import { Navigation } from '../../../navigation/navigation_service';
 import { VideoPlayer } from '../../../platform/video_player';

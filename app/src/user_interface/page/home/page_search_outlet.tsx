@@ -1,25 +1,14 @@
-import React, { useEffect, useState } from 'react';
-import {
-  FlatList,
-  Pressable,
-  StyleSheet,
-  TextInput,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
-import { RefreshControl } from '../../../platform/refresh_control';
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import { useBasePageState } from '../../../base_classes/base_state';
-import type { OutletDataModel } from '../../../data_beans/outlet_data_model';
+import { useBasePageState } from '../../screen_base/use_base_page_state';
 import { Navigation } from '../../../navigation/navigation_service';
 import type { RootStackParamList } from '../../../navigation/route_params';
 import { AppColors, AppFont } from '../../../utility/app_colors';
-import { OutletCardWidget } from '../../support_widget/outlet_card_widget';
-import { buildListFooter, LIST_WINDOW_SIZE, scrollMetricsOf } from './dashboard_outlets';
+import { OutletPagedList } from './outlet_paged_list';
 import { ViewModelSearchOutlet } from './view_model/view_model_search_outlet';
 import { LineIcon } from '../../../platform/line_icon';
 
@@ -35,50 +24,9 @@ export function PageSearchOutlet({ route }: Props) {
   });
   const [text, setText] = useState('');
 
-  useEffect(
-    () =>
-      viewModel.outletDataStream.listen((list: OutletDataModel[]) => {
-        if (!page.isShown()) return;
-        viewModel.appendPage(list);
-        page.redraw();
-      }),
-    [viewModel, page],
-  );
-
   const onBackClick = () => {
     if (Navigation.canGoBack()) Navigation.goBack();
   };
-
-  const getData = (searchText: string, fromFirstPage = true) => {
-    viewModel.getData(searchText, fromFirstPage);
-    page.redraw();
-  };
-
-  const onVoucherClick = (voucherId: string) => {
-    void Navigation.pushForResult('PageVoucherDetail', { voucherId }).then(() => {
-      if (page.isShown()) page.setUpStatusBar();
-    });
-  };
-
-  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (viewModel.takeNextPage(scrollMetricsOf(e))) getData(viewModel.lastSearchedText, false);
-  };
-
-  const buildOutletList = ({ item, index }: { item: OutletDataModel; index: number }) => (
-    <OutletCardWidget
-      outletName={item.name ?? ''}
-      areaName={item.areaName}
-      outletType={item.type ?? ''}
-      logo={item.logo ?? ''}
-      vouchers={item.vouchers}
-      expanded={index === viewModel.expandedIndex}
-      onVoucherClick={onVoucherClick}
-      onPress={() => {
-        viewModel.toggleCard(index);
-        page.redraw();
-      }}
-    />
-  );
 
   return (
     <View style={styles.screen}>
@@ -111,37 +59,15 @@ export function PageSearchOutlet({ route }: Props) {
               numberOfLines={1}
             />
           </View>
-          <FlatList
+          <OutletPagedList
+            page={page}
+            errorMessage={errorMessage}
+            onNextPage={() => viewModel.getData(viewModel.lastSearchedText, false)}
+            onRefresh={() => viewModel.refresh()}
+            extraKey={`|${viewModel.lastSearchedText}`}
             style={styles.list}
-            data={viewModel.outlets}
-            extraData={`${viewModel.expandedIndex}|${errorMessage ?? ''}|${viewModel.hasMore}|${viewModel.lastSearchedText}`}
-            renderItem={buildOutletList}
-            keyExtractor={(_item, index) => `outlet-${index}`}
-            ListFooterComponent={buildListFooter(
-              viewModel.showsTrailingIndicator(errorMessage),
-              errorMessage,
-              viewModel.outlets.length === 0,
-            )}
-            onScroll={onScroll}
-            scrollEventThrottle={16}
-            keyboardShouldPersistTaps="handled"
-            alwaysBounceVertical
-            overScrollMode="always"
-            windowSize={LIST_WINDOW_SIZE}
-            initialNumToRender={8}
-            maxToRenderPerBatch={8}
             contentContainerStyle={styles.content}
-            refreshControl={
-              <RefreshControl
-                refreshing={false}
-                onRefresh={() => {
-                  viewModel.refresh();
-                  page.redraw();
-                }}
-                colors={[AppColors.primaryColor]}
-                progressBackgroundColor={AppColors.white}
-              />
-            }
+            keyboardShouldPersistTaps="handled"
             testID="search-list"
           />
         </LinearGradient>

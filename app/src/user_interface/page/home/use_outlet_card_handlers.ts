@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import type { BasePageState } from '../../../base_classes/base_state';
+import type { BasePageState } from '../../screen_base/use_base_page_state';
 import { Navigation } from '../../../navigation/navigation_service';
 import type { OutletListViewModel } from './view_model/outlet_list_view_model';
 
@@ -20,13 +20,7 @@ export function useOutletCardHandlers(
     [page],
   );
 
-  const onCardPress = useCallback(
-    (index: number) => {
-      viewModel.toggleCard(index);
-      page.redraw();
-    },
-    [viewModel, page],
-  );
+  const onCardPress = useCallback((index: number) => viewModel.toggleCard(index), [viewModel]);
 
   return { onVoucherClick, onCardPress };
 }

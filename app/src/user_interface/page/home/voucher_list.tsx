@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { RefreshControl } from '../../../platform/refresh_control';
 
-import { useBasePageState } from '../../../base_classes/base_state';
+import { useBasePageState } from '../../screen_base/use_base_page_state';
 import type { VoucherDataModel } from '../../../data_beans/voucher_data_model';
 import { Navigation } from '../../../navigation/navigation_service';
 import { AppColors } from '../../../utility/app_colors';
@@ -73,7 +73,7 @@ const VoucherRow = React.memo(function VoucherRow({
 
 /** A paged list of the person's claimed or redeemed vouchers. */
 export function VoucherList({ plintraType }: VoucherListProps) {
-  const { viewModel, isShown, errorMessage, redraw, setUpStatusBar } = useBasePageState(ViewModelPlintra, {
+  const { viewModel, isShown, errorMessage, setUpStatusBar } = useBasePageState(ViewModelPlintra, {
     screenName: `VoucherList.${plintraType}`,
   });
   countRender('VoucherList');
@@ -129,11 +129,8 @@ export function VoucherList({ plintraType }: VoucherListProps) {
     getData(false);
   };
 
-  const onRefresh = () => {
-    getData(true);
-    // The indicator ends at once; the list shows its own progress.
-    redraw();
-  };
+  // The indicator ends at once; the emptied list shows its own progress.
+  const onRefresh = () => getData(true);
 
   const showTrailer = viewModel.hasMore && !errorMessage;
   const keptSince = viewModel.offlineSince;

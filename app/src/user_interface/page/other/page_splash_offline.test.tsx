@@ -10,14 +10,19 @@ import { PageSplashScreen } from './page_splash_screen';
 
 const AREAS = JSON.stringify({ success: true, message: '', data: [{ _id: 'a1', name: 'Old Town' }] });
 
-async function startWith(stored: Record<string, string>, token?: string): Promise<jest.SpyInstance> {
+async function startWith(
+  stored: Record<string, string>,
+  token?: string,
+  areaListFailedBefore?: boolean,
+): Promise<jest.SpyInstance> {
   await PreferencesHandler.flush();
   await AsyncStorage.clear();
   await ProtectedStore.remove();
   for (const [k, v] of Object.entries(stored)) await AsyncStorage.setItem(k, v);
   if (token) await ProtectedStore.write(token);
   const reset = jest.spyOn(Navigation, 'reset').mockImplementation(() => undefined);
-  renderScreen(<PageSplashScreen />);
+  const route = areaListFailedBefore === undefined ? undefined : { params: { areaListFailedBefore } };
+  renderScreen(<PageSplashScreen route={route as never} />);
   for (let i = 0; i < 10; i++) await act(async () => new Promise((r) => setTimeout(r, 0)));
   return reset;
 }
@@ -51,5 +56,21 @@ describe('a start without a network', () => {
     });
     const reset = await startWith({ availableArea: AREAS }, 'token-1');
     expect(reset).not.toHaveBeenCalled();
+  });
+});
+
+describe('a start whose first try before the first render failed', () => {
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])('told so (%p), the splash asks for the area list %i time(s) at once', async (failedBefore, asked) => {
+    const areaList = jest.spyOn(NetworkRequest.instance, 'getAreaList').mockResolvedValue({
+      statusCode: 500,
+      statusText: '',
+      data: { success: false, message: 'Down', data: {} },
+    });
+    await startWith({}, undefined, failedBefore);
+    // The retry waits a second after a failure: none of it has passed yet.
+    expect(areaList).toHaveBeenCalledTimes(asked);
   });
 });

@@ -1,4 +1,4 @@
-import { chooseStartRoute } from './page_splash_screen';
+import { chooseStartRoute } from './view_model/view_model_splash';
 
 describe('start routing', () => {
   it.each([

@@ -1,14 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { useBasePageState } from '../../../base_classes/base_state';
+import { useBasePageState } from '../../screen_base/use_base_page_state';
 import { ViewModelCommon } from '../../../base_classes/view_model_common';
 import { Navigation } from '../../../navigation/navigation_service';
 import type { RootStackParamList } from '../../../navigation/route_params';
 import { onBackKey } from '../../../platform/back_key';
 import { WebPageView, type WebPageViewHandle } from '../../../platform/web_page_view';
-import { AppColors } from '../../../utility/app_colors';
 import { TitledPanelWidget } from '../../support_widget/titled_panel_widget';
+import { buildLoadingOverlay } from '../../support_widget/panel_parts';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'PageWebView'>;
 
@@ -53,23 +52,7 @@ export function PageWebView({ route }: Props) {
   return (
     <TitledPanelWidget title={title} onBackClick={onBackClick}>
       <WebPageView ref={page} url={url} onPageStarted={onPageStarted} onPageFinished={onPageFinished} />
-      {isLoading ? (
-        <View style={styles.spinner} pointerEvents="none">
-          <ActivityIndicator size="large" color={AppColors.primaryColor} accessibilityLabel="Loading" />
-        </View>
-      ) : null}
+      {isLoading ? buildLoadingOverlay() : null}
     </TitledPanelWidget>
   );
 }
-
-const styles = StyleSheet.create({
-  spinner: {
-    position: 'absolute',
-    left: 0,
-    top: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-});

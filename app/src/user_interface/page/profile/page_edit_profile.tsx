@@ -1,15 +1,15 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { useBasePageState } from '../../../base_classes/base_state';
+import { useBasePageState } from '../../screen_base/use_base_page_state';
 import { Navigation } from '../../../navigation/navigation_service';
 import { AppAction } from '../../../utility/app_action';
 import { PreferencesHandler } from '../../../utility/preferences_handler';
 import { DialogSuccess } from '../../dialog/dialog_success';
-import { ButtonWidget } from '../../support_widget/button_widget';
 import { InputFieldWidget } from '../../support_widget/input_field_widget';
 import { FocusNode, TextEditingController } from '../../support_widget/text_editing_controller';
 import { TitledPanelWidget } from '../../support_widget/titled_panel_widget';
 import { setData, ViewModelProfile } from './view_model/view_model_profile';
+import { buildPanelButton } from '../../support_widget/panel_parts';
 
 export function PageEditProfile() {
   const { viewModel, isShown, preferencesHandler } = useBasePageState(ViewModelProfile, {
@@ -28,9 +28,6 @@ export function PageEditProfile() {
   });
 
   useEffect(() => {
-    const stopValidation = viewModel.validationErrorStream.listen((message) => {
-      if (isShown()) AppAction.showGeneralErrorMessage(message);
-    });
     const stopUpdated = viewModel.updateProfile.listen((message) => {
       if (!isShown()) return;
       preferencesHandler.fullName = fields.fullName.text.trim();
@@ -42,7 +39,6 @@ export function PageEditProfile() {
       });
     });
     return () => {
-      stopValidation();
       stopUpdated();
     };
   }, [viewModel, isShown, preferencesHandler, fields]);
@@ -73,7 +69,7 @@ export function PageEditProfile() {
           },
         })}
       </ScrollView>
-      <ButtonWidget text="Save" margin={{ left: 16, right: 16, bottom: 16, top: 8 }} onClick={onSaveClick} />
+      {buildPanelButton('Save', onSaveClick)}
     </TitledPanelWidget>
   );
 }

@@ -1,14 +1,13 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { useBasePageState } from '../../../base_classes/base_state';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { useBasePageState } from '../../screen_base/use_base_page_state';
 import { Navigation } from '../../../navigation/navigation_service';
-import { AppColors } from '../../../utility/app_colors';
 import { PreferencesHandler } from '../../../utility/preferences_handler';
-import { ButtonWidget } from '../../support_widget/button_widget';
 import { InputFieldWidget } from '../../support_widget/input_field_widget';
 import { TextEditingController } from '../../support_widget/text_editing_controller';
 import { TitledPanelWidget } from '../../support_widget/titled_panel_widget';
 import { setData, ViewModelProfile } from './view_model/view_model_profile';
+import { buildLoadingOverlay, buildPanelButton } from '../../support_widget/panel_parts';
 
 export interface ProfileLook {
   fields: boolean;
@@ -25,7 +24,7 @@ export function profileLook(store: PreferencesHandler): ProfileLook {
 }
 
 export function PageProfile() {
-  const { viewModel, isShown, redraw, preferencesHandler } = useBasePageState(ViewModelProfile, {
+  const { viewModel, isShown, preferencesHandler } = useBasePageState(ViewModelProfile, {
     screenName: 'PageProfile',
     drawsInlineMessage: false,
   });
@@ -37,20 +36,16 @@ export function PageProfile() {
 
   useEffect(() => {
     viewModel.getUserProfile();
-    return viewModel.userProfile.listen((user) => {
-      if (!isShown()) return;
-      preferencesHandler.fullName = user.fullname;
-      preferencesHandler.email = user.email;
-      setData(preferencesHandler, fields.fullName, fields.email);
-      redraw();
+    return viewModel.userProfile.listen(() => {
+      if (isShown()) setData(preferencesHandler, fields.fullName, fields.email);
     });
-  }, [viewModel, isShown, redraw, preferencesHandler, fields]);
+  }, [viewModel, isShown, preferencesHandler, fields]);
 
   const onEditClick = () => {
     void Navigation.pushForResult('PageEditProfile').then(() => {
       if (!isShown()) return;
       setData(preferencesHandler, fields.fullName, fields.email);
-      redraw();
+      viewModel.profileEdited();
     });
   };
 
@@ -73,18 +68,10 @@ export function PageProfile() {
               margin: { top: 40 },
             })}
           </ScrollView>
-          <ButtonWidget
-            text="Edit"
-            margin={{ left: 16, right: 16, bottom: 16, top: 8 }}
-            onClick={onEditClick}
-          />
+          {buildPanelButton('Edit', onEditClick)}
         </View>
       ) : null}
-      {look.progress ? (
-        <View style={styles.center} pointerEvents="none">
-          <ActivityIndicator size="large" color={AppColors.primaryColor} accessibilityLabel="Loading" />
-        </View>
-      ) : null}
+      {look.progress ? buildLoadingOverlay() : null}
     </TitledPanelWidget>
   );
 }
@@ -92,13 +79,4 @@ export function PageProfile() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { paddingHorizontal: 16, paddingBottom: 24 },
-  center: {
-    position: 'absolute',
-    left: 0,
-    top: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

@@ -4,44 +4,37 @@ import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useBasePageState } from '../../../base_classes/base_state';
 import type { VoucherDataModel } from '../../../data_beans/voucher_data_model';
 import { Navigation } from '../../../navigation/navigation_service';
 import type { RootStackParamList } from '../../../navigation/route_params';
+import { LineIcon } from '../../../platform/line_icon';
 import { AppAction } from '../../../utility/app_action';
 import { AppColors, AppFont } from '../../../utility/app_colors';
 import { HomePageType, PlintraType } from '../../../utility/app_enum/home_page_type';
-import { offlineNoteText, untilText } from '../../../utility/clock_text';
-import { PreferencesHandler } from '../../../utility/preferences_handler';
+import { untilText } from '../../../utility/clock_text';
 import { DialogError } from '../../dialog/dialog_error';
 import { DialogImage } from '../../dialog/dialog_image';
 import { DialogMenu } from '../../dialog/dialog_menu';
 import { DialogSuccess } from '../../dialog/dialog_success';
+import { isLoggedIn, showLoginPrompt } from '../../screen_base/login_prompt';
+import { useBasePageState } from '../../screen_base/use_base_page_state';
 import { ButtonWidget } from '../../support_widget/button_widget';
-import { CountdownWidget } from '../../support_widget/countdown_widget';
 import { remindBeforeExpiry } from '../../support_widget/expiry_reminder_prompt';
-import { HtmlDescriptionWidget } from '../../support_widget/html_description_widget';
 import { ShimmerWidget } from '../../support_widget/shimmer_widget';
-import { TextWidget } from '../../support_widget/text_widget';
 import { VoucherHeaderPageView } from '../../support_widget/voucher_header_page_view';
+import { buildBodySheetContent, buildLoadingBody } from './voucher_detail_body';
 import { VoucherDetailSheet } from './voucher_detail_sheet';
 import {
   EXPANDED_TITLE_BAR,
   getParameters,
   handleSheetScroll,
   mapPosition,
-  redeemedOnText,
   ViewModelVoucherDetails,
   wholeSeconds,
   type TitleBarLook,
 } from './view_model/view_model_voucher_details';
-import { LineIcon } from '../../../platform/line_icon';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'PageVoucherDetail'>;
-
-function hasToken(): boolean {
-  return !!PreferencesHandler.instance.token;
-}
 
 export function PageVoucherDetail({ route }: Props) {
   const { voucherId, claimId, redeemId, plintraType } = route.params;
@@ -52,60 +45,28 @@ export function PageVoucherDetail({ route }: Props) {
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [type] = useState(plintraType);
-  const [voucher, setVoucher] = useState<VoucherDataModel | undefined>(undefined);
-  const [remaining, setRemaining] = useState<number | undefined>(undefined);
-  const [keptSince, setKeptSince] = useState<Date | undefined>(undefined);
+  const { voucher, remaining, keptSince } = viewModel;
   // Computed on the first build only, like the sheet's two sizes.
   const params = useRef(getParameters(window.width, window.height, insets.top)).current;
   const [headerHeight, setHeaderHeight] = useState(params.headerHeight);
   const [look, setLook] = useState<TitleBarLook>(EXPANDED_TITLE_BAR);
-  const voucherRef = useRef<VoucherDataModel | undefined>(undefined);
-  const remainingRef = useRef<number | undefined>(undefined);
-  const expiry = useRef<number | undefined>(undefined);
-  remainingRef.current = remaining;
 
   useEffect(() => {
-    viewModel.requestVoucherDetails(voucherId, claimId, redeemId);
-    const stopVoucher = viewModel.voucherDetailsStream.listen((v) => {
-      if (!isShown()) return;
-      if (v.expireDate) {
-        expiry.current = v.expireDate.getTime();
-        setRemaining(expiry.current - Date.now());
-      }
-      voucherRef.current = v;
-      setKeptSince(viewModel.offlineSince);
-      setVoucher(v);
-    });
-    const stopTicks = viewModel.timerStream.listen(() => {
-      if (!isShown()) return;
-      // The clock, not a count of ticks: a stall or a sleep cannot make the countdown drift.
-      const end = expiry.current;
-      if (end !== undefined) setRemaining(Math.max(0, wholeSeconds(end - Date.now())) * 1000);
-    });
+    viewModel.open(voucherId, claimId, redeemId);
     const stopClaims = viewModel.claimDetailsStream.listen((message) => {
       if (!isShown()) return;
       DialogSuccess.show({
         title: message,
-        message: voucherRef.current?.voucherName1 ?? '',
+        message: viewModel.voucher?.voucherName1 ?? '',
         buttonText: 'Go To Vouchers',
         onButtonClick: () =>
           Navigation.reset('PageDashboard', { homePageType: HomePageType.PLINTRAS, plintraTabIndex: 0 }),
       });
     });
-    const stopClaimRecords = viewModel.claimRecordStream.listen((claim) => {
-      const v = voucherRef.current;
-      if (!isShown() || !v) return;
-      void remindBeforeExpiry({
-        claimId: claim.claimId,
-        voucherId,
-        voucherName: v.voucherName1 ?? '',
-        outletName: v.outletName ?? '',
-        expireAt: claim.expireDate.getTime(),
-      });
+    const stopClaimRecords = viewModel.claimRecordStream.listen((reminder) => {
+      if (isShown()) void remindBeforeExpiry(reminder);
     });
     return () => {
-      stopVoucher();
-      stopTicks();
       stopClaims();
       stopClaimRecords();
     };
@@ -142,26 +103,21 @@ export function PageVoucherDetail({ route }: Props) {
   const onCallClick = () => AppAction.makeCall(voucher?.outletTelephone ?? '');
 
   const onClaimClick = () => {
-    if (hasToken()) {
+    if (isLoggedIn()) {
       viewModel.requestVoucherClaim(voucherId);
       return;
     }
-    DialogError.show({
-      message: 'Please login to continue',
-      buttonText: 'Login Now',
-      closable: true,
-      onButtonClick: () => {
-        void Navigation.pushForResult('PageLogin').then(() => {
-          if (!isShown()) return;
-          if (hasToken()) viewModel.requestVoucherClaim(voucherId);
-          setUpStatusBar();
-        });
+    showLoginPrompt({
+      viewModel,
+      then: () => {
+        if (isLoggedIn()) viewModel.requestVoucherClaim(voucherId);
+        setUpStatusBar();
       },
     });
   };
 
   const onRedeemClick = (loaded: VoucherDataModel) => {
-    if (wholeSeconds(remainingRef.current) > 0) {
+    if (viewModel.canRedeem) {
       void Navigation.pushForResult('PageVoucherScan', { voucherData: loaded, claimId: claimId ?? '' }).then(
         () => {
           if (isShown()) setUpStatusBar();
@@ -170,112 +126,6 @@ export function PageVoucherDetail({ route }: Props) {
       return;
     }
     DialogError.show({ message: 'Oops! Voucher has expired', buttonText: 'OK', closable: true });
-  };
-
-  const buildActionIcon = (icon: React.ReactNode, label: string, onPress: () => void) => (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      style={styles.actionTouch}
-    >
-      <View style={styles.actionCircle}>{icon}</View>
-    </Pressable>
-  );
-
-  const buildBodySheetContent = (v: VoucherDataModel) => (
-    <View>
-      {keptSince ? (
-        <View style={styles.offlineNote} testID="offline-note">
-          {TextWidget.tiny(offlineNoteText(keptSince, new Date(), 'your voucher'), AppColors.darkGrey, {
-            textAlign: 'center',
-          })}
-        </View>
-      ) : null}
-      {type === PlintraType.CLAIMED ? (
-        <View>
-          <View style={styles.timerRow}>
-            <Text style={styles.leftToExpire}>Left to Expire</Text>
-            <View style={{ width: 24 }} />
-            <CountdownWidget
-              digitSize={20}
-              showUnits
-              remaining={alive ? remaining : undefined}
-              until={until}
-              untilBelow
-            />
-          </View>
-          <View style={{ height: 14 }} />
-          <View style={styles.divider} />
-          <View style={{ height: 20 }} />
-        </View>
-      ) : null}
-      <View style={{ height: 4 }} />
-      {TextWidget.medium(v.voucherName1 ?? '', AppColors.darkGrey)}
-      <View style={{ height: 2 }} />
-      {TextWidget.normal(v.voucherName2 ?? '', { isStrong: true, color: AppColors.grey })}
-      {type === PlintraType.REDEEMED && v.redeemDate ? (
-        <View style={{ marginTop: 8 }}>{TextWidget.tiny(redeemedOnText(v.redeemDate), AppColors.grey)}</View>
-      ) : null}
-      <View style={{ height: 12 }} />
-      <View style={styles.actionRow}>
-        {v.menu.length > 0 ? (
-          <Pressable
-            onPress={onMenuClick}
-            accessibilityRole="button"
-            accessibilityLabel="Menu"
-            style={styles.menuTouch}
-          >
-            <View style={styles.menuChip}>
-              <LineIcon name="images" size={12} color={AppColors.white} />
-              <View style={{ width: 4 }} />
-              <Text style={styles.menuText}>Menu</Text>
-            </View>
-          </Pressable>
-        ) : null}
-        <View style={styles.fill} />
-        {buildActionIcon(
-          <LineIcon name="location" size={12} color={AppColors.white} />,
-          'Location',
-          onLocationClick,
-        )}
-        <View style={{ width: 8 }} />
-        {buildActionIcon(<LineIcon name="call" size={12} color={AppColors.white} />, 'Call', onCallClick)}
-      </View>
-      <View style={{ height: 16 }} />
-      <View style={styles.descriptionBox}>
-        <HtmlDescriptionWidget html={v.voucherDescription} />
-      </View>
-      <View style={{ height: 16 }} />
-      <HtmlDescriptionWidget html={v.outletDescription} />
-    </View>
-  );
-
-  const buildLoadingBody = () => {
-    const full = Math.max(0, window.width - 32);
-    return (
-      <View>
-        <ShimmerWidget width={240} height={24} />
-        <View style={{ height: 2 }} />
-        <ShimmerWidget width={200} height={18} />
-        <View style={{ height: 12 }} />
-        <View style={styles.actionRow}>
-          <ShimmerWidget width={65} height={24} />
-          <View style={styles.fill} />
-          <ShimmerWidget width={24} height={24} />
-          <View style={{ width: 8 }} />
-          <ShimmerWidget width={24} height={24} />
-        </View>
-        <View style={{ height: 16 }} />
-        {[0, 1, 2, 3, 4, 5].map((i) => (
-          <View key={i} style={{ marginTop: 4 }}>
-            <ShimmerWidget width={full} height={10} />
-          </View>
-        ))}
-        <View style={{ height: 8 }} />
-        <ShimmerWidget width={100} height={18} />
-      </View>
-    );
   };
 
   const buildActionButton = () => {
@@ -327,7 +177,17 @@ export function PageVoucherDetail({ route }: Props) {
         onSizeChange={onSizeChange}
         footer={buildActionButton()}
       >
-        {voucher ? buildBodySheetContent(voucher) : buildLoadingBody()}
+        {voucher
+          ? buildBodySheetContent(voucher, {
+              type,
+              keptSince,
+              remaining: alive ? remaining : undefined,
+              until,
+              onMenuClick,
+              onLocationClick,
+              onCallClick,
+            })
+          : buildLoadingBody(window.width)}
       </VoucherDetailSheet>
       <View style={[styles.titleBar, { top: insets.top + 8, left: look.titleLeft }]} pointerEvents="box-none">
         <Pressable
@@ -361,42 +221,9 @@ export function PageVoucherDetail({ route }: Props) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.white },
-  fill: { flex: 1 },
   loadingHeader: { flex: 1, backgroundColor: AppColors.white },
   titleBar: { position: 'absolute', right: 0, flexDirection: 'row', alignItems: 'center' },
   backTouch: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   backCircle: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, color: AppColors.white, fontFamily: AppFont.black },
-  timerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  leftToExpire: { fontSize: 12, fontFamily: AppFont.black, color: AppColors.timerColor },
-  divider: { height: 1, backgroundColor: AppColors.dividerColor },
-  actionRow: { flexDirection: 'row', alignItems: 'center' },
-  // 44 square for touch on every platform (the web has no hit slop); the margin keeps the 24 drawn.
-  actionTouch: { width: 44, height: 44, margin: -10, alignItems: 'center', justifyContent: 'center' },
-  actionCircle: {
-    width: 24,
-    height: 24,
-    borderRadius: 12,
-    backgroundColor: AppColors.primaryColor,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  menuTouch: { justifyContent: 'center', paddingVertical: 10, marginVertical: -10 },
-  menuChip: {
-    height: 24,
-    borderRadius: 4,
-    backgroundColor: AppColors.primaryColor,
-    paddingHorizontal: 7,
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
-  menuText: { color: AppColors.white, fontSize: 12, fontFamily: AppFont.black },
-  offlineNote: {
-    backgroundColor: AppColors.inputFiledPrefixIconBgColor,
-    borderRadius: 4,
-    paddingHorizontal: 8,
-    paddingVertical: 6,
-    marginBottom: 12,
-  },
-  descriptionBox: { backgroundColor: AppColors.inputFiledPrefixIconBgColor, borderRadius: 4 },
 });

@@ -1,26 +1,16 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useRef, useState } from 'react';
-import {
-  AppState,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type LayoutChangeEvent,
-} from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
+import { AppState, ScrollView, StyleSheet, TextInput, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useBasePageState } from '../../../base_classes/base_state';
+import { useBasePageState } from '../../screen_base/use_base_page_state';
 import { Navigation } from '../../../navigation/navigation_service';
 import type { RootStackParamList } from '../../../navigation/route_params';
 import { keyboardHeight } from '../../../platform/keyboard';
 import { watchConnectivity } from '../../../platform/connectivity_watch';
 import { Push } from '../../../platform/push';
-import { AppColors, AppFont } from '../../../utility/app_colors';
+import { AppColors } from '../../../utility/app_colors';
 import { HomePageType } from '../../../utility/app_enum/home_page_type';
 import { ExpiryReminders } from '../../../utility/expiry_reminders';
 import { DialogSuccess } from '../../dialog/dialog_success';
@@ -28,6 +18,7 @@ import { AppBarWidget } from '../../support_widget/app_bar_widget';
 import { ButtonWidget } from '../../support_widget/button_widget';
 import { TextWidget } from '../../support_widget/text_widget';
 import { VoucherCardWidget } from '../../support_widget/voucher_card_widget';
+import { buildPinCells, buildQrAndOr } from './voucher_scan_parts';
 import {
   pinDigits,
   qrText,
@@ -161,31 +152,7 @@ export function PageVoucherScan({ route }: Props) {
               subTitle={voucherData.voucherName2 ?? ''}
             />
             <View style={{ height: 64 }} />
-            <View
-              style={styles.qr}
-              accessible
-              accessibilityRole="image"
-              accessibilityLabel="Voucher QR code"
-              testID="voucher-qr"
-            >
-              <QRCode
-                value={qrText(qrData)}
-                size={140}
-                ecl="L"
-                color={AppColors.black}
-                backgroundColor="transparent"
-              />
-            </View>
-            <View style={{ height: 58 }} />
-            <View style={styles.orRow}>
-              <View style={styles.orLine} />
-              {TextWidget.normal('OR', {
-                isStrong: true,
-                color: AppColors.darkGrey,
-                margin: { horizontal: 12 },
-              })}
-              <View style={styles.orLine} />
-            </View>
+            {buildQrAndOr(qrText(qrData))}
             <View style={{ height: 46 }} />
             {TextWidget.normal('Enter Outlet Pin Code', {
               isStrong: true,
@@ -193,28 +160,13 @@ export function PageVoucherScan({ route }: Props) {
               textAlign: 'center',
             })}
             <View style={{ height: 11 }} />
-            {/* A tap on the cells focuses the field; the field itself is what a screen reader names. */}
-            <Pressable onPress={onPinTap} accessible={false} style={styles.pinRow}>
-              {Array.from({ length: PIN_LENGTH }, (_, i) => (
-                <View key={i} style={[styles.pinCell, i > 0 ? styles.pinGap : null]}>
-                  <Text style={styles.pinDigit}>{digits[i] ?? ''}</Text>
-                </View>
-              ))}
-              <TextInput
-                ref={pinInput}
-                value={digits}
-                onChangeText={(typed) => setPin(pinDigits(typed))}
-                onFocus={onPinTap}
-                keyboardType="number-pad"
-                inputMode="numeric"
-                // No maxLength: it would cut a pasted "1 2 3 4" to "1 2" before the digits are picked out.
-                autoComplete="off"
-                textContentType="oneTimeCode"
-                caretHidden
-                accessibilityLabel="Outlet PIN"
-                style={styles.pinInput}
-              />
-            </Pressable>
+            {buildPinCells({
+              digits,
+              length: PIN_LENGTH,
+              input: pinInput,
+              onTap: onPinTap,
+              onChange: (typed) => setPin(pinDigits(typed)),
+            })}
             {online ? null : (
               <View style={styles.offline} accessibilityLiveRegion="polite">
                 {TextWidget.tiny(PIN_OFFLINE, AppColors.darkGrey, { textAlign: 'center' })}
@@ -248,30 +200,5 @@ const styles = StyleSheet.create({
   panel: { flex: 1, backgroundColor: AppColors.white, borderTopLeftRadius: 12, borderTopRightRadius: 12 },
   // Only the button keeps 16 from the sides: the specimen card brings its own padding, the OR lines run edge to edge.
   content: { paddingBottom: 16 },
-  qr: { alignSelf: 'center', width: 160, height: 160, padding: 10 },
-  orRow: { flexDirection: 'row', alignItems: 'center' },
-  orLine: { flex: 1, height: 1, backgroundColor: AppColors.dividerColor },
-  pinRow: { flexDirection: 'row', justifyContent: 'center', alignSelf: 'center' },
-  pinCell: {
-    width: 40,
-    height: 56,
-    borderWidth: 1,
-    borderColor: AppColors.dividerColor,
-    borderRadius: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pinGap: { marginLeft: 15 },
   offline: { marginTop: 12, marginHorizontal: 16 },
-  pinDigit: { color: AppColors.black, fontSize: 18, fontFamily: AppFont.black },
-  // The field that takes the typing lies over the cells, invisible, so a tap anywhere on them opens the keyboard.
-  pinInput: {
-    position: 'absolute',
-    left: 0,
-    top: 0,
-    right: 0,
-    bottom: 0,
-    opacity: 0.011,
-    color: 'transparent',
-  },
 });

@@ -13,3 +13,12 @@ export function isValidPasswordLength(password: string): boolean {
 export const MSG_EMAIL = 'Enter a valid e-mail id';
 export const MSG_PASSWORD = 'Enter a valid password';
 export const MSG_PASSWORD_LENGTH = 'Password must be between 5 and 10 characters';
+export const MSG_PASSWORD_MISMATCH = "Password doesn't match";
+
+/** The rules of a new password and its confirmation: given, 5 to 10 characters, the same twice. */
+export function newPasswordMessage(password: string, confirmPassword: string): string {
+  if (!password) return MSG_PASSWORD;
+  if (!isValidPasswordLength(password)) return MSG_PASSWORD_LENGTH;
+  if (password !== confirmPassword) return MSG_PASSWORD_MISMATCH;
+  return '';
+}

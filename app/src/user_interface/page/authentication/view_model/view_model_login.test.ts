@@ -1,3 +1,4 @@
+import { freshStore } from '../../../../test_utils/test_store';
 import { TextEditingController } from '../../../support_widget/text_editing_controller';
 import { ViewModelLogin } from './view_model_login';
 
@@ -30,7 +31,8 @@ describe('ViewModelLogin', () => {
     expect(send).not.toHaveBeenCalled();
   });
 
-  it('sends the trimmed texts with the push token and publishes the login record', async () => {
+  it('sends the trimmed texts with the push token, stores the session and publishes the login record', async () => {
+    const store = await freshStore();
     const vm = new ViewModelLogin();
     const send = jest.spyOn(vm.networkRequest, 'loginUser').mockResolvedValue({
       statusCode: 200,
@@ -43,5 +45,22 @@ describe('ViewModelLogin', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(send).toHaveBeenCalledWith({ email: 'a@b.co', password: '12345', device_token: 'push-1' });
     expect(logins).toEqual([{ id: 'u1', token: 't1' }]);
+    expect([store.uid, store.token]).toEqual(['u1', 't1']);
+  });
+
+  it('an account still waiting for its code starts no session', async () => {
+    const store = await freshStore();
+    const vm = new ViewModelLogin();
+    jest.spyOn(vm.networkRequest, 'loginUser').mockResolvedValue({
+      statusCode: 200,
+      statusText: 'OK',
+      data: { success: true, message: '', data: { registration: 'r1' } },
+    });
+    const logins: unknown[] = [];
+    vm.loginStream.listen((l) => logins.push(l.registration));
+    vm.requestLogin(new TextEditingController('a@b.co'), new TextEditingController('12345'), 'push-1');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(logins).toEqual(['r1']);
+    expect(store.token).toBeUndefined();
   });
 });

@@ -4,6 +4,7 @@ import { readMap } from '../../../../base_classes/base_data_model';
 import { LoginDataModel } from '../../../../data_beans/login_data_model';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
 import type { TextEditingController } from '../../../support_widget/text_editing_controller';
+import { storeSession, withPushToken } from './push_token_road';
 import {
   isValidEmail,
   isValidPasswordLength,
@@ -16,6 +17,14 @@ export class ViewModelLogin extends BaseViewModel {
   readonly validationErrorStream = new EventStream<string>();
   readonly loginStream = new EventStream<LoginDataModel>();
 
+  /** The login button: the device's push token first (stored, or asked of the push service), then the request. */
+  logIn(email: TextEditingController, password: TextEditingController): void {
+    withPushToken(
+      () => !this.isDisposed,
+      (token) => this.requestLogin(email, password, token),
+    );
+  }
+
   requestLogin(email: TextEditingController, password: TextEditingController, deviceToken: string): void {
     const e = email.text.trim();
     const p = password.text.trim();
@@ -26,7 +35,12 @@ export class ViewModelLogin extends BaseViewModel {
     }
     void this.request(
       this.networkRequest.loginUser({ email: e, password: p, device_token: deviceToken }),
-      (body) => this.loginStream.add(new LoginDataModel().parseData(readMap(body.data, 'data'))),
+      (body) => {
+        const login = new LoginDataModel().parseData(readMap(body.data, 'data'));
+        // An account that still needs its code has no session yet; a screen gone meanwhile starts none.
+        if (login.id && !this.isDisposed) storeSession(login);
+        this.loginStream.add(login);
+      },
       { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.POPUP },
     );
   }

@@ -3,6 +3,7 @@ import { BaseViewModel } from '../../../../base_classes/base_view_model';
 import { EventStream } from '../../../../base_classes/event_stream';
 import { LoginDataModel } from '../../../../data_beans/login_data_model';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
+import { storeSession, withPushToken } from './push_token_road';
 
 export class ViewModelOtpVerification extends BaseViewModel {
   readonly verificationStream = new EventStream<LoginDataModel>();
@@ -11,6 +12,14 @@ export class ViewModelOtpVerification extends BaseViewModel {
    * The screen sends only a complete code, so there is nothing to validate here. `registration` names the
    * sign-up the code was mailed for, so that it cannot verify someone else's sign-up with the same e-mail.
    */
+  /** The proceed button: the device's push token first, then the code. */
+  verify(email: string, otp: string, registration?: string): void {
+    withPushToken(
+      () => !this.isDisposed,
+      (token) => this.requestOtpVerification(email, otp, token, registration),
+    );
+  }
+
   requestOtpVerification(email: string, otp: string, deviceToken: string, registration?: string): void {
     void this.request(
       this.networkRequest.otpVerification({
@@ -19,7 +28,11 @@ export class ViewModelOtpVerification extends BaseViewModel {
         device_token: deviceToken,
         ...(registration ? { registration } : {}),
       }),
-      (body) => this.verificationStream.add(new LoginDataModel().parseData(readMap(body.data, 'data'))),
+      (body) => {
+        const login = new LoginDataModel().parseData(readMap(body.data, 'data'));
+        if (!this.isDisposed) storeSession(login);
+        this.verificationStream.add(login);
+      },
       { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.BANNER },
     );
   }

@@ -1,3 +1,4 @@
+import { freshStore } from '../../../../test_utils/test_store';
 import { TextEditingController } from '../../../support_widget/text_editing_controller';
 import { ViewModelOtpVerification } from './view_model_otp_verification';
 import { ViewModelRegister } from './view_model_register';
@@ -67,7 +68,8 @@ describe('ViewModelRegister', () => {
 });
 
 describe('ViewModelOtpVerification', () => {
-  it('sends the address as received and the code, and publishes the login record', async () => {
+  it('sends the address as received and the code, stores the session and publishes the login record', async () => {
+    const store = await freshStore();
     const vm = new ViewModelOtpVerification();
     const send = jest
       .spyOn(vm.networkRequest, 'otpVerification')
@@ -78,6 +80,7 @@ describe('ViewModelOtpVerification', () => {
     await tick();
     expect(send).toHaveBeenCalledWith({ email: ' Ann@B.co', otp: '0123', device_token: 'device-1' });
     expect(records).toEqual([['u1', 't1']]);
+    expect([store.uid, store.token]).toEqual(['u1', 't1']);
   });
 
   it('sends the sign-up reference back with the code when it has one', async () => {

@@ -3,16 +3,10 @@ import { BaseViewModel } from '../../../../base_classes/base_view_model';
 import { EventStream } from '../../../../base_classes/event_stream';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
 import type { TextEditingController } from '../../../support_widget/text_editing_controller';
-import {
-  isValidEmail,
-  isValidPasswordLength,
-  MSG_EMAIL,
-  MSG_PASSWORD,
-  MSG_PASSWORD_LENGTH,
-} from './validators';
+import { isValidEmail, MSG_EMAIL, newPasswordMessage } from './validators';
 
 export const MSG_NAME = 'Enter a valid name';
-export const MSG_PASSWORD_MISMATCH = "Password doesn't match";
+export { MSG_PASSWORD_MISMATCH } from './validators';
 
 export class ViewModelRegister extends BaseViewModel {
   readonly validationErrorStream = new EventStream<string>();
@@ -54,10 +48,7 @@ export class ViewModelRegister extends BaseViewModel {
     if (!name) return MSG_NAME;
     if (!email) return MSG_EMAIL;
     if (!isValidEmail(email)) return MSG_EMAIL;
-    if (!password) return MSG_PASSWORD;
-    if (!isValidPasswordLength(password)) return MSG_PASSWORD_LENGTH;
-    if (password !== confirmPassword) return MSG_PASSWORD_MISMATCH;
-    return '';
+    return newPasswordMessage(password, confirmPassword);
   }
 
   disposeStream(): void {

@@ -3,8 +3,7 @@ import { EventStream } from '../../../../base_classes/event_stream';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
 import type { TextEditingController } from '../../../support_widget/text_editing_controller';
 import { messageOf } from './view_model_forgot_password';
-import { MSG_PASSWORD_MISMATCH } from './view_model_register';
-import { isValidPasswordLength, MSG_PASSWORD, MSG_PASSWORD_LENGTH } from './validators';
+import { newPasswordMessage } from './validators';
 
 export const MSG_CODE = 'Enter a valid code';
 
@@ -35,10 +34,7 @@ export class ViewModelResetPassword extends BaseViewModel {
 
   validateData(code: string, password: string, confirmPassword: string): string {
     if (!code) return MSG_CODE;
-    if (!password) return MSG_PASSWORD;
-    if (!isValidPasswordLength(password)) return MSG_PASSWORD_LENGTH;
-    if (password !== confirmPassword) return MSG_PASSWORD_MISMATCH;
-    return '';
+    return newPasswordMessage(password, confirmPassword);
   }
 
   disposeStream(): void {

@@ -1,5 +1,4 @@
 import { BaseViewModel } from '../../../../base_classes/base_view_model';
-import { EventStream } from '../../../../base_classes/event_stream';
 import { isJsonMap, JsonMap, readList, readMap } from '../../../../base_classes/base_data_model';
 import { AreaDataModel } from '../../../../data_beans/area_data_model';
 import { OutletDataModel } from '../../../../data_beans/outlet_data_model';
@@ -62,7 +61,6 @@ export function outletQuery(page: number, members: Omit<OutletQuery, 'page'>): O
  * the page counter, the loading-more guard and the one expanded card.
  */
 export abstract class OutletListViewModel extends BaseViewModel {
-  readonly outletDataStream = new EventStream<OutletDataModel[]>();
   hasMore = true;
   outlets: OutletDataModel[] = [];
   page = 0;
@@ -82,6 +80,7 @@ export abstract class OutletListViewModel extends BaseViewModel {
     this.loadingMore = true;
     this.expandedIndex = -1;
     this.generation += 1;
+    this.changed();
   }
 
   /** The paging rule; true when the next page is due (and the counter has moved on to it). */
@@ -89,6 +88,7 @@ export abstract class OutletListViewModel extends BaseViewModel {
     if (!this.hasMore || this.loadingMore || !isAtVeryEnd(metrics)) return false;
     this.loadingMore = true;
     this.page += 1;
+    this.changed();
     return true;
   }
 
@@ -96,10 +96,12 @@ export abstract class OutletListViewModel extends BaseViewModel {
   appendPage(list: OutletDataModel[]): void {
     this.loadingMore = false;
     this.outlets = this.outlets.concat(list);
+    this.changed();
   }
 
   toggleCard(index: number): void {
     this.expandedIndex = this.expandedIndex === index ? -1 : index;
+    this.changed();
   }
 
   showsTrailingIndicator(errorMessage: string | undefined): boolean {
@@ -117,15 +119,11 @@ export abstract class OutletListViewModel extends BaseViewModel {
           new OutletDataModel().parseData(readMap(o, 'outlets')),
         );
         this.hasMore = data.hasMore === true;
-        this.outletDataStream.add(outlets);
+        // A list that came after its screen had gone joins nothing.
+        if (!this.isDisposed) this.appendPage(outlets);
         onData?.(data);
       },
       { requestType: RequestType.INTERACTIVE, errorType: ErrorType.NONE },
     );
-  }
-
-  disposeStream(): void {
-    this.outletDataStream.close();
-    super.disposeStream();
   }
 }

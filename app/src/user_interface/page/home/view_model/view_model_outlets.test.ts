@@ -2,7 +2,6 @@ import { freshStore } from '../../../../test_utils/test_store';
 import { NetworkRequest } from '../../../../network_request/network_request';
 import { TransportError, NetworkException, type HttpResponse } from '../../../../network_request/http_types';
 import { AdsDataModel } from '../../../../data_beans/ads_data_model';
-import type { OutletDataModel } from '../../../../data_beans/outlet_data_model';
 import { AreaDataModel } from '../../../../data_beans/area_data_model';
 import type { PreferencesHandler } from '../../../../utility/preferences_handler';
 import { adDialogFor, videoIdOf, ViewModelOutlets } from './view_model_outlets';
@@ -31,12 +30,11 @@ function page(names: string[], hasMore?: boolean, ads?: object[]): HttpResponse 
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-/** A view model wired the way the tab wires it: every published page is appended. */
+/** A view model wired the way the tab wires it. */
 function wired(): { vm: ViewModelOutlets; errors: (string | undefined)[]; ads: AdsDataModel[] } {
   const vm = new ViewModelOutlets();
   const errors: (string | undefined)[] = [];
   const ads: AdsDataModel[] = [];
-  vm.outletDataStream.listen((list: OutletDataModel[]) => vm.appendPage(list));
   vm.errorStream.listen((e) => errors.push(e.message));
   vm.requestTypeStream.listen(() => undefined);
   vm.adDataStream.listen((ad) => ads.push(ad));

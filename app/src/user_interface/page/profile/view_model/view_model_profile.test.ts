@@ -32,7 +32,8 @@ describe('ViewModelProfile', () => {
     expect(done).toEqual(['Updated']);
   });
 
-  it('publishes each loaded profile', async () => {
+  it('stores and publishes each loaded profile', async () => {
+    const store = await freshStore();
     const vm = new ViewModelProfile();
     jest.spyOn(vm.networkRequest, 'getUserProfile').mockResolvedValue({
       statusCode: 200,
@@ -44,6 +45,7 @@ describe('ViewModelProfile', () => {
     vm.getUserProfile();
     await tick();
     expect(users).toEqual([['Ann', 'a@b.co']]);
+    expect([store.fullName, store.email]).toEqual(['Ann', 'a@b.co']);
   });
 });
 

@@ -3,7 +3,7 @@ import { BaseViewModel } from '../../../../base_classes/base_view_model';
 import { EventStream } from '../../../../base_classes/event_stream';
 import { UserDataModel } from '../../../../data_beans/user_data_model';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
-import type { PreferencesHandler } from '../../../../utility/preferences_handler';
+import { PreferencesHandler } from '../../../../utility/preferences_handler';
 import type { TextEditingController } from '../../../support_widget/text_editing_controller';
 import { messageOf } from '../../authentication/view_model/view_model_forgot_password';
 
@@ -27,12 +27,25 @@ export class ViewModelProfile extends BaseViewModel {
   readonly updateProfile = new EventStream<string>();
   readonly userProfile = new EventStream<UserDataModel>();
 
-  getUserProfile(): void {
+  /** The profile from the server is stored for the session; the screen then fills its fields from the store. */
+  getUserProfile(preferences: PreferencesHandler = PreferencesHandler.instance): void {
     void this.request(
       this.networkRequest.getUserProfile(),
-      (body) => this.userProfile.add(new UserDataModel().parseData(readMap(body.data, 'data'))),
+      (body) => {
+        const user = new UserDataModel().parseData(readMap(body.data, 'data'));
+        if (this.isDisposed) return;
+        preferences.fullName = user.fullname;
+        preferences.email = user.email;
+        this.userProfile.add(user);
+        this.changed();
+      },
       { requestType: RequestType.INTERACTIVE, errorType: ErrorType.BANNER },
     );
+  }
+
+  /** Back from the edit screen: the stored profile may be new. */
+  profileEdited(): void {
+    this.changed();
   }
 
   /** Only the name travels: the address can never be changed. */

@@ -5,7 +5,7 @@ import { VoucherDataModel } from '../../../../data_beans/voucher_data_model';
 import { TransportError } from '../../../../network_request/http_types';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
 import { AppLog } from '../../../../utility/app_log';
-import { ExpiryReminders } from '../../../../utility/expiry_reminders';
+import { ExpiryReminders, type ClaimReminder } from '../../../../utility/expiry_reminders';
 import { KeptVouchers } from '../../../../utility/kept_vouchers';
 import { TickSource, type TickStream } from '../../home/view_model/view_model_plintra';
 
@@ -13,11 +13,47 @@ import { TickSource, type TickStream } from '../../home/view_model/view_model_pl
 export class ViewModelVoucherDetails extends BaseViewModel {
   readonly voucherDetailsStream = new EventStream<VoucherDataModel>();
   readonly claimDetailsStream = new EventStream<string>();
-  /** The claim each successful claim made: what its expiry reminder needs. */
-  readonly claimRecordStream = new EventStream<{ claimId: string; expireDate: Date }>();
+  /** The reminder each successful claim may set up: what the claim's expiry reminder needs. */
+  readonly claimRecordStream = new EventStream<ClaimReminder>();
   /** Set when the voucher shown is the one kept from an earlier answer: when that answer came. */
   offlineSince: Date | undefined = undefined;
+  /** What the page draws: the voucher once it has come, when the one shown was kept, and the time left. */
+  voucher: VoucherDataModel | undefined = undefined;
+  keptSince: Date | undefined = undefined;
+  remaining: number | undefined = undefined;
+  private expiry: number | undefined = undefined;
   private readonly ticks = new TickSource();
+
+  /** The page's first show: the voucher is asked for and the countdown starts. */
+  open(voucherId: string, claimId?: string, redeemId?: string): void {
+    this.requestVoucherDetails(voucherId, claimId, redeemId);
+    this.voucherDetailsStream.listen((v) => this.show(v));
+    this.timerStream.listen(() => this.tick());
+  }
+
+  /** A claim's time is up once less than a whole second is left. */
+  get canRedeem(): boolean {
+    return wholeSeconds(this.remaining) > 0;
+  }
+
+  private show(v: VoucherDataModel): void {
+    if (v.expireDate) {
+      this.expiry = v.expireDate.getTime();
+      this.remaining = this.expiry - Date.now();
+    }
+    this.keptSince = this.offlineSince;
+    this.voucher = v;
+    this.changed();
+  }
+
+  // The clock, not a count of ticks: a stall or a sleep cannot make the countdown drift.
+  private tick(): void {
+    if (this.expiry === undefined) return;
+    const next = Math.max(0, wholeSeconds(this.expiry - Date.now())) * 1000;
+    if (next === this.remaining) return;
+    this.remaining = next;
+    this.changed();
+  }
 
   get timerStream(): TickStream {
     return this.ticks.stream();
@@ -73,7 +109,15 @@ export class ViewModelVoucherDetails extends BaseViewModel {
       (body) => {
         this.claimDetailsStream.add(typeof body.message === 'string' ? body.message : '');
         const claim = readClaim(body);
-        if (claim) this.claimRecordStream.add(claim);
+        const shown = this.voucher;
+        if (claim && shown)
+          this.claimRecordStream.add({
+            claimId: claim.claimId,
+            voucherId,
+            voucherName: shown.voucherName1 ?? '',
+            outletName: shown.outletName ?? '',
+            expireAt: claim.expireDate.getTime(),
+          });
       },
       { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.POPUP },
     );

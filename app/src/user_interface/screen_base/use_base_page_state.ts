@@ -1,16 +1,17 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { Navigation } from '../navigation/navigation_service';
-import type { RouteName } from '../navigation/route_params';
-import { setUpSystemBars } from '../platform/system_bars';
-import { AppAction } from '../utility/app_action';
-import { AppColors } from '../utility/app_colors';
-import { ErrorType, RequestType } from '../utility/app_enum/request_type';
-import { PreferencesHandler } from '../utility/preferences_handler';
-import { DialogError } from '../user_interface/dialog/dialog_error';
-import { DialogProgress } from '../user_interface/dialog/dialog_progress';
-import type { BaseViewModel, ErrorEvent, ProgressEvent } from './base_view_model';
-import { forgetAccountData } from './log_out';
-import { ViewModelProvider, ViewModelType } from './view_model_provider';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { BaseViewModel, ErrorEvent, ProgressEvent } from '../../base_classes/base_view_model';
+import { ViewModelProvider, ViewModelType } from '../../base_classes/view_model_provider';
+import type { RouteName } from '../../navigation/route_params';
+import { setUpSystemBars } from '../../platform/system_bars';
+import { AppAction } from '../../utility/app_action';
+import { AppColors } from '../../utility/app_colors';
+import { RequestType } from '../../utility/app_enum/request_type';
+import { PreferencesHandler } from '../../utility/preferences_handler';
+import { DialogProgress } from '../dialog/dialog_progress';
+import { reactToError } from './react_to_error';
+import { useViewModelState } from './use_view_model_state';
+
+export { reactToError, resetSessionDialogForTests } from './react_to_error';
 
 export interface BasePageOptions {
   /** The screen's own name; the 401 reaction does not send the login screen to itself. */
@@ -27,72 +28,24 @@ export interface BasePageOptions {
 export interface BasePageState<VM extends BaseViewModel> {
   readonly preferencesHandler: PreferencesHandler;
   readonly viewModel: VM;
-  /** The inline message kept by the last NONE-type failure; shown at the next redraw. */
+  /** The view model's inline message as of this drawing. */
   readonly errorMessage: string | undefined;
   isShown(): boolean;
-  redraw(): void;
   setLoadingText(text: string): void;
   setUpStatusBar(): void;
 }
 
-// One 401 dialog for the whole app, however many requests are refused at once.
-let sessionDialogOpen = false;
-
-/** Test hook: forget a 401 dialog left open by an earlier test. */
-export function resetSessionDialogForTests(): void {
-  sessionDialogOpen = false;
-}
-
-export function reactToError(
-  event: ErrorEvent,
-  screenName: string,
-  keepMessage: (message: string | undefined) => void,
-): void {
-  if (event.statusCode === 401) {
-    if (sessionDialogOpen) return;
-    sessionDialogOpen = true;
-    const handle = DialogError.show({
-      message: event.message,
-      buttonText: 'OK',
-      closable: false,
-      onButtonClick: () => {
-        if (screenName === 'PageLogin') return;
-        PreferencesHandler.instance.clear();
-        forgetAccountData();
-        Navigation.reset('PageLogin');
-      },
-    });
-    // Released a turn after it closes, once the return to login has replaced the old screens: a 401
-    // still on its way from one of them must not open a second dialog over the login screen.
-    void handle.closed.then(() => setTimeout(() => (sessionDialogOpen = false), 0));
-    return;
-  }
-  if (event.statusCode === 503) {
-    DialogError.show({ message: event.message, buttonText: 'OK', closable: false });
-    return;
-  }
-  if (event.statusCode === 426 || event.statusCode === 440) return;
-  switch (event.errorType) {
-    case ErrorType.POPUP:
-      DialogError.show({ message: event.message, buttonText: 'OK', closable: true });
-      break;
-    case ErrorType.BANNER:
-      AppAction.showGeneralErrorMessage(event.message ?? '');
-      break;
-    default:
-      keepMessage(event.message);
-  }
-}
-
-/** The screen base: a fresh view model, the progress and error reactions, and the status bar. */
+/**
+ * The screen base: a fresh view model bound to the screen, the progress, error and validation reactions,
+ * and the status bar.
+ */
 export function useBasePageState<VM extends BaseViewModel>(
   type: ViewModelType<VM>,
   options: BasePageOptions,
 ): BasePageState<VM> {
   const [viewModel] = useState(() => ViewModelProvider.instance.getViewModel(type));
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useViewModelState(viewModel);
   const shown = useRef(true);
-  const errorMessage = useRef<string | undefined>(undefined);
   const loadingText = useRef(options.loadingText ?? 'Loading...');
   const progressDialog = useRef<DialogProgress | null>(null);
   const statusBarColor = options.statusBarColor ?? AppColors.primaryColor;
@@ -105,9 +58,9 @@ export function useBasePageState<VM extends BaseViewModel>(
 
     const onProgress = (event: ProgressEvent) => {
       if (!shown.current) return;
-      errorMessage.current = undefined;
+      viewModel.errorMessage = undefined;
       if (event.progressType === RequestType.INTERACTIVE) {
-        redraw();
+        viewModel.changed();
       } else if (event.progressType === RequestType.NON_INTERACTIVE) {
         if (event.showProgress) {
           if (!progressDialog.current) {
@@ -122,20 +75,24 @@ export function useBasePageState<VM extends BaseViewModel>(
     };
     const onError = (event: ErrorEvent) => {
       if (!shown.current) return;
-      errorMessage.current = undefined;
+      viewModel.errorMessage = undefined;
       progressDialog.current?.dismiss();
       progressDialog.current = null;
       reactToError(event, screenName, (m) => {
-        if (drawsInlineMessage) errorMessage.current = m;
+        if (drawsInlineMessage) viewModel.errorMessage = m;
         else if (m) AppAction.showGeneralErrorMessage(m);
       });
     };
     const stopErrors = viewModel.errorStream.listen(onError);
     const stopProgress = viewModel.requestTypeStream.listen(onProgress);
+    const stopValidation = viewModel.validationErrorStream?.listen((message) => {
+      if (shown.current) AppAction.showGeneralErrorMessage(message);
+    });
     return () => {
       shown.current = false;
       stopErrors();
       stopProgress();
+      stopValidation?.();
       progressDialog.current?.dismiss();
       progressDialog.current = null;
       viewModel.disposeStream();
@@ -153,9 +110,8 @@ export function useBasePageState<VM extends BaseViewModel>(
   return {
     preferencesHandler: PreferencesHandler.instance,
     viewModel,
-    errorMessage: errorMessage.current,
+    errorMessage: viewModel.errorMessage,
     isShown: handlers.isShown,
-    redraw,
     setLoadingText: handlers.setLoadingText,
     setUpStatusBar,
   };

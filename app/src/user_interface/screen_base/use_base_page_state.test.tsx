@@ -1,10 +1,12 @@
-import { act, fireEvent, renderHook, renderScreen, screen } from '../test_utils/render_helper';
-import { freshStore } from '../test_utils/test_store';
-import { Navigation } from '../navigation/navigation_service';
-import { ErrorType } from '../utility/app_enum/request_type';
-import { reactToError, resetSessionDialogForTests, useBasePageState } from './base_state';
-import { ViewModelCommon } from './view_model_common';
+import { act, fireEvent, renderHook, renderScreen, screen } from '../../test_utils/render_helper';
+import { freshStore } from '../../test_utils/test_store';
+import { Navigation } from '../../navigation/navigation_service';
+import { ErrorType } from '../../utility/app_enum/request_type';
+import { reactToError, resetSessionDialogForTests, useBasePageState } from './use_base_page_state';
+import { ViewModelCommon } from '../../base_classes/view_model_common';
 import { View } from 'react-native';
+import { ViewModelProvider } from '../../base_classes/view_model_provider';
+import { ViewModelLogin } from '../page/authentication/view_model/view_model_login';
 
 describe('the error reaction', () => {
   beforeEach(() => resetSessionDialogForTests());
@@ -99,15 +101,45 @@ describe('the error reaction', () => {
 });
 
 describe('useBasePageState', () => {
+  it('redraws the screen when its view model changes, and only then', async () => {
+    await freshStore();
+    let draws = 0;
+    const { result } = renderHook(() => {
+      draws += 1;
+      return useBasePageState(ViewModelCommon, { screenName: 'PageProfile' });
+    });
+    const before = draws;
+    act(() => result.current.viewModel.changed());
+    expect(draws).toBe(before + 1);
+    act(() => {
+      result.current.viewModel.errorMessage = 'kept';
+    });
+    expect(draws).toBe(before + 1);
+  });
+
+  it('shows a validation message as a snack-bar', async () => {
+    await freshStore();
+    const vm = new ViewModelLogin();
+    const provider = jest.spyOn(ViewModelProvider.instance, 'getViewModel').mockReturnValue(vm);
+    function Form() {
+      useBasePageState(ViewModelLogin, { screenName: 'PageLogin' });
+      return <View />;
+    }
+    renderScreen(<Form />);
+    await act(async () => vm.validationErrorStream.add('Enter a valid e-mail'));
+    expect(screen.getByText('Enter a valid e-mail')).toBeOnTheScreen();
+    provider.mockRestore();
+  });
+
   it('hands out the same handlers on every redraw, so effects that list them run once', async () => {
     await freshStore();
     const seen: unknown[][] = [];
     const { result, rerender } = renderHook(() => {
       const base = useBasePageState(ViewModelCommon, { screenName: 'PageProfile' });
-      seen.push([base.viewModel, base.isShown, base.redraw, base.setLoadingText, base.setUpStatusBar]);
+      seen.push([base.viewModel, base.isShown, base.setLoadingText, base.setUpStatusBar]);
       return base;
     });
-    act(() => result.current.redraw());
+    act(() => result.current.viewModel.changed());
     rerender({});
     expect(seen.length).toBeGreaterThanOrEqual(3);
     for (const row of seen) row.forEach((value, i) => expect(value).toBe(seen[0][i]));
@@ -133,7 +165,8 @@ describe('the inline message on screens that have no place for it', () => {
     await act(async () => shown?.viewModel.throwError(500, OFFLINE, ErrorType.NONE));
     expect(screen.queryByText(OFFLINE) !== null).toBe(asSnack);
     // Kept without a redraw: the screen reads it at its next one.
-    act(() => shown?.redraw());
+    expect(shown?.errorMessage).toBeUndefined();
+    act(() => shown?.viewModel.changed());
     expect(shown?.errorMessage).toBe(asSnack ? undefined : OFFLINE);
   });
 });

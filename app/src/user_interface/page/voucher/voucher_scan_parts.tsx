@@ -1,0 +1,101 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
+
+import { AppColors, AppFont } from '../../../utility/app_colors';
+import { TextWidget } from '../../support_widget/text_widget';
+
+/** The claim's QR code, then the "OR" that leads to the PIN. */
+export function buildQrAndOr(value: string) {
+  return (
+    <>
+      <View
+        style={styles.qr}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel="Voucher QR code"
+        testID="voucher-qr"
+      >
+        <QRCode value={value} size={140} ecl="L" color={AppColors.black} backgroundColor="transparent" />
+      </View>
+      <View style={{ height: 58 }} />
+      <View style={styles.orRow}>
+        <View style={styles.orLine} />
+        {TextWidget.normal('OR', {
+          isStrong: true,
+          color: AppColors.darkGrey,
+          margin: { horizontal: 12 },
+        })}
+        <View style={styles.orLine} />
+      </View>
+    </>
+  );
+}
+
+/** The outlet PIN: drawn cells with the field that takes the typing laid over them. */
+export function buildPinCells({
+  digits,
+  length,
+  input,
+  onTap,
+  onChange,
+}: {
+  digits: string;
+  length: number;
+  input: React.RefObject<TextInput | null>;
+  onTap: () => void;
+  onChange: (typed: string) => void;
+}) {
+  return (
+    // A tap on the cells focuses the field; the field itself is what a screen reader names.
+    <Pressable onPress={onTap} accessible={false} style={styles.pinRow}>
+      {Array.from({ length }, (_, i) => (
+        <View key={i} style={[styles.pinCell, i > 0 ? styles.pinGap : null]}>
+          <Text style={styles.pinDigit}>{digits[i] ?? ''}</Text>
+        </View>
+      ))}
+      <TextInput
+        ref={input}
+        value={digits}
+        onChangeText={onChange}
+        onFocus={onTap}
+        keyboardType="number-pad"
+        inputMode="numeric"
+        // No maxLength: it would cut a pasted "1 2 3 4" to "1 2" before the digits are picked out.
+        autoComplete="off"
+        textContentType="oneTimeCode"
+        caretHidden
+        accessibilityLabel="Outlet PIN"
+        style={styles.pinInput}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  qr: { alignSelf: 'center', width: 160, height: 160, padding: 10 },
+  orRow: { flexDirection: 'row', alignItems: 'center' },
+  orLine: { flex: 1, height: 1, backgroundColor: AppColors.dividerColor },
+  pinRow: { flexDirection: 'row', justifyContent: 'center', alignSelf: 'center' },
+  pinCell: {
+    width: 40,
+    height: 56,
+    borderWidth: 1,
+    borderColor: AppColors.dividerColor,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pinGap: { marginLeft: 15 },
+  pinDigit: { color: AppColors.black, fontSize: 18, fontFamily: AppFont.black },
+  // The field that takes the typing lies over the cells, invisible, so a tap anywhere on them opens the keyboard.
+  pinInput: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    right: 0,
+    bottom: 0,
+    opacity: 0.011,
+    color: 'transparent',
+  },
+});
