@@ -22,6 +22,7 @@ import {
   staffRedeems,
   suiteSystem,
   text,
+  until,
   voucherRow,
   type DevOutlet,
 } from './harness.ts';
@@ -106,6 +107,8 @@ describe('confirmations', () => {
     await button(shared.page, 'Back').click();
     await button(shared.page, 'Back').click();
     await logOut(shared.page);
+    // The login screen shows before the revocation's answer arrives.
+    await until(() => logouts.length > 0, 'the logout answer');
     assert.deepEqual(logouts, [200]);
     await logIn(shared.page, bMail);
     await openScanPage(shared.page, outlet, bVoucher.voucher_name1);
