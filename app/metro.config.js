@@ -9,42 +9,68 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
-const qrLibrary = `${path.sep}react-native-qrcode-svg${path.sep}`;
-const noLogo = path.join(__dirname, 'src/platform/qr_code_no_logo.tsx');
-const gestureWrapper = path.join(
-  'react-native-gesture-handler',
-  'src',
-  'handlers',
-  'gestures',
-  'reanimatedWrapper',
-);
-const gestureAnimations = path.join(__dirname, 'src/platform/gesture_reanimated.ts');
+const inPackage = (...parts) => `${path.sep}node_modules${path.sep}${path.join(...parts)}`;
+const standIn = (file) => ({ type: 'sourceFile', filePath: path.join(__dirname, 'src/platform', file) });
 const platformDir = path.join(__dirname, 'src', 'platform') + path.sep;
-const noFirebase = path.join(__dirname, 'src/platform/push_firebase_absent.ts');
 // The same settings that decide whether the Firebase modules are linked (app.config.ts, react-native.config.js).
 const firebaseFile = { android: 'GOOGLE_SERVICES_JSON', ios: 'GOOGLE_SERVICE_INFO_PLIST' };
-const upstream = config.resolver.resolveRequest;
+const htmlEngine = inPackage('@native-html', 'transient-render-engine', 'src');
 
-config.resolver.resolveRequest = (context, moduleName, platform) => {
+const upstream = config.resolver.resolveRequest;
+const resolve = (context, moduleName, platform) =>
+  (upstream ?? context.resolveRequest)(context, moduleName, platform);
+
+/** Where a request goes instead of its usual module, or null when it goes where it always does. */
+function redirect(context, moduleName, platform) {
+  const from = context.originModulePath;
   // The QR library's logo path (react-native-svg/css with css-tree and mdn-data): the app draws no logo.
-  if (moduleName === './LogoSVG' && context.originModulePath.includes(qrLibrary)) {
-    return { type: 'sourceFile', filePath: noLogo };
+  if (moduleName === './LogoSVG' && from.includes(inPackage('react-native-qrcode-svg'))) {
+    return standIn('qr_code_no_logo.tsx');
   }
   // The gesture library's require() of the animation library, which would keep all of it (every
   // entering and leaving animation) in the build: the stand-in gives it the four names it uses.
-  if (moduleName === 'react-native-reanimated' && context.originModulePath.includes(gestureWrapper)) {
-    return { type: 'sourceFile', filePath: gestureAnimations };
+  if (
+    moduleName === 'react-native-reanimated' &&
+    from.includes(
+      inPackage('react-native-gesture-handler', 'src', 'handlers', 'gestures', 'reanimatedWrapper'),
+    )
+  ) {
+    return standIn('gesture_reanimated.ts');
+  }
+  // Its web layout animations (every entering and leaving effect as CSS), called only on the web.
+  if (
+    platform !== 'web' &&
+    (moduleName === '../layoutReanimation/web' || moduleName === '../layoutReanimation/web/domUtils') &&
+    from.includes(inPackage('react-native-reanimated', 'src', 'createAnimatedComponent'))
+  ) {
+    return standIn('reanimated_web_layout_absent.ts');
   }
   // A phone build without its platform's Firebase file has no Firebase to talk to: leave its code out.
   if (
     moduleName === './push_firebase' &&
-    context.originModulePath.startsWith(platformDir) &&
+    from.startsWith(platformDir) &&
     platform in firebaseFile &&
     !process.env[firebaseFile[platform]]
   ) {
-    return { type: 'sourceFile', filePath: noFirebase };
+    return standIn('push_firebase_absent.ts');
   }
-  return (upstream ?? context.resolveRequest)(context, moduleName, platform);
-};
+  // The HTML renderer uses only the parser of its parsing library, and one text helper of the DOM
+  // helpers: their indexes would bring feed readers, serialisers and second copies of the entity tables.
+  if (from.includes(htmlEngine)) {
+    if (moduleName === 'htmlparser2') return resolve(context, 'htmlparser2/lib/Parser', platform);
+    if (moduleName === 'domutils') return standIn('html_text_content.ts');
+  }
+  // Its address helper, which would bring a whole URI library for what URL does.
+  if (
+    moduleName.endsWith('/normalizeResourceLocator') &&
+    from.includes(inPackage('react-native-render-html', 'src'))
+  ) {
+    return standIn('html_resource_url.ts');
+  }
+  return null;
+}
+
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  redirect(context, moduleName, platform) ?? resolve(context, moduleName, platform);
 
 module.exports = config;
