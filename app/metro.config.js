@@ -45,6 +45,13 @@ function redirect(context, moduleName, platform) {
   ) {
     return standIn('reanimated_web_layout_absent.ts');
   }
+  // Its CSS animations of SVG drawings, behind a build-time switch the app leaves off.
+  if (
+    moduleName === './css/svg' &&
+    from.includes(inPackage('react-native-reanimated', 'src', 'initializers'))
+  ) {
+    return standIn('reanimated_svg_css_absent.ts');
+  }
   // A phone build without its platform's Firebase file has no Firebase to talk to: leave its code out.
   if (
     moduleName === './push_firebase' &&

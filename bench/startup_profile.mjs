@@ -105,7 +105,9 @@ async function analyse(events, mapFor) {
   if (!nav || !mark || !main) throw new Error('the trace lacks the navigation, the mark or the main thread');
   const start = nav.ts;
   const end = mark.ts;
-  const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ts >= start && e.ts <= end);
+  const onMain = events.filter(
+    (e) => e.pid === main.pid && e.tid === main.tid && e.ts >= start && e.ts <= end,
+  );
   const kinds = new Map();
   const add = (k, us) => kinds.set(k, (kinds.get(k) ?? 0) + us);
   let busy = 0;
@@ -116,10 +118,12 @@ async function analyse(events, mapFor) {
     else if (e.name === 'EvaluateScript' || e.name === 'v8.evaluateModule')
       add(`evaluate ${new URL(e.args?.data?.url || 'about:blank').pathname.split('/').pop()}`, dur);
     else if (e.name === 'FunctionCall') add('function calls (timers, events, promises)', dur);
-    else if (['UpdateLayoutTree', 'Layout', 'RecalculateStyles'].includes(e.name)) add('style and layout', dur);
+    else if (['UpdateLayoutTree', 'Layout', 'RecalculateStyles'].includes(e.name))
+      add('style and layout', dur);
     else if (['Paint', 'PrePaint', 'Layerize', 'UpdateLayer', 'Commit'].includes(e.name)) add('paint', dur);
     else if (e.name === 'ParseHTML') add('parse HTML', dur);
-    else if (['MinorGC', 'MajorGC', 'V8.GC_SCAVENGER', 'BlinkGC.AtomicPhase'].includes(e.name)) add('GC', dur);
+    else if (['MinorGC', 'MajorGC', 'V8.GC_SCAVENGER', 'BlinkGC.AtomicPhase'].includes(e.name))
+      add('GC', dur);
     else if (e.name === 'v8.compile' || e.name === 'V8.CompileCode') add('compile', dur);
   }
   const requests = events
@@ -133,33 +137,50 @@ async function analyse(events, mapFor) {
         done: done ? (done.ts - start) / 1000 : null,
       };
     });
-  // Self time per source file from the CPU profile's samples.
+  // Self time per source file from the CPU profile's samples, in all and after the main script ran.
+  const evals = onMain.filter((e) => e.name === 'EvaluateScript' && e.ph === 'X');
+  const evalEnd = Math.max(...evals.map((e) => e.ts + (e.dur ?? 0)));
   const nodes = new Map();
   const self = new Map();
+  const selfAfter = new Map();
   let t = null;
   for (const e of events.filter((x) => x.name === 'ProfileChunk' && x.pid === main.pid)) {
     const p = e.args?.data?.cpuProfile;
     for (const n of p?.nodes ?? []) nodes.set(n.id, n.callFrame);
     const deltas = e.args?.data?.timeDeltas ?? [];
     (p?.samples ?? []).forEach((id, i) => {
-      t = (t ?? events.find((x) => x.name === 'Profile' && x.pid === main.pid)?.args?.data?.startTime ?? 0) + deltas[i];
+      t =
+        (t ?? events.find((x) => x.name === 'Profile' && x.pid === main.pid)?.args?.data?.startTime ?? 0) +
+        deltas[i];
       if (t < start || t > end) return;
       self.set(id, (self.get(id) ?? 0) + (deltas[i + 1] ?? 0));
+      if (t > evalEnd) selfAfter.set(id, (selfAfter.get(id) ?? 0) + (deltas[i + 1] ?? 0));
     });
   }
-  const files = new Map();
-  for (const [id, us] of self) {
-    const f = nodes.get(id);
-    if (!f) continue;
-    let key = f.url ? new URL(f.url).pathname.split('/').pop() : `(${f.functionName || 'native'})`;
-    if (f.url && f.url.includes('/_expo/')) {
-      const map = await mapFor(f.url);
-      const pos = map?.originalPositionFor({ line: f.lineNumber + 1, column: f.columnNumber });
-      if (pos?.source) key = shortSource(pos.source);
+  const byFile = async (samples) => {
+    const files = new Map();
+    for (const [id, us] of samples) {
+      const f = nodes.get(id);
+      if (!f) continue;
+      let key = f.url ? new URL(f.url).pathname.split('/').pop() : `(${f.functionName || 'native'})`;
+      if (f.url && f.url.includes('/_expo/')) {
+        const map = await mapFor(f.url);
+        const pos = map?.originalPositionFor({ line: f.lineNumber + 1, column: f.columnNumber });
+        if (pos?.source) key = shortSource(pos.source);
+      }
+      files.set(key, (files.get(key) ?? 0) + us);
     }
-    files.set(key, (files.get(key) ?? 0) + us);
-  }
-  return { at: (end - start) / 1000, busy: busy / 1000, kinds, requests, files };
+    return files;
+  };
+  return {
+    at: (end - start) / 1000,
+    busy: busy / 1000,
+    evalEnd: (evalEnd - start) / 1000,
+    kinds,
+    requests,
+    files: await byFile(self),
+    after: await byFile(selfAfter),
+  };
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -187,19 +208,36 @@ try {
   }
   for (const s of sides) {
     const pick = s.runs.find((r) => r.at === median(s.runs.map((x) => x.at)));
-    console.log(`\n== ${s.name}: "${TEXT}" at ${median(s.runs.map((r) => r.at)).toFixed(0)} ms (median of ${LOADS}),`);
+    console.log(
+      `\n== ${s.name}: "${TEXT}" at ${median(s.runs.map((r) => r.at)).toFixed(0)} ms (median of ${LOADS}),`,
+    );
     console.log(`   the median load's main thread busy ${pick.busy.toFixed(0)} ms; its work by kind:`);
-    for (const [k, us] of [...pick.kinds].sort((a, b) => b[1] - a[1])) console.log(`   ${ms(us).padStart(8)}  ${k}`);
+    for (const [k, us] of [...pick.kinds].sort((a, b) => b[1] - a[1]))
+      console.log(`   ${ms(us).padStart(8)}  ${k}`);
     console.log('   requests before the text (start → end, ms):');
     for (const r of pick.requests)
-      console.log(`   ${r.at.toFixed(0).padStart(6)} → ${r.done === null ? '…' : r.done.toFixed(0).padStart(5)}  ${r.path}`);
-    const files = new Map();
-    for (const r of s.runs) for (const [k, us] of r.files) files.set(k, (files.get(k) ?? 0) + us / s.runs.length);
-    console.log('   self time by source (mean per load, top 30):');
-    for (const [k, us] of [...files].sort((a, b) => b[1] - a[1]).slice(0, 30))
-      console.log(`   ${ms(us).padStart(8)}  ${k}`);
+      console.log(
+        `   ${r.at.toFixed(0).padStart(6)} → ${r.done === null ? '…' : r.done.toFixed(0).padStart(5)}  ${r.path}`,
+      );
+    for (const [label, part] of [
+      ['self time by source, whole start (mean per load, top 30):', 'files'],
+      [
+        `self time by source after the scripts ran (at ${pick.evalEnd.toFixed(0)} ms in the median load), top 30:`,
+        'after',
+      ],
+    ]) {
+      const files = new Map();
+      for (const r of s.runs)
+        for (const [k, us] of r[part]) files.set(k, (files.get(k) ?? 0) + us / s.runs.length);
+      console.log(`   ${label}`);
+      for (const [k, us] of [...files].sort((a, b) => b[1] - a[1]).slice(0, 30))
+        console.log(`   ${ms(us).padStart(8)}  ${k}`);
+    }
   }
 } finally {
-  await browser.close();
+  // A build without its service worker (a plain export) complains on the console; that is not the point here.
+  await browser
+    .close()
+    .catch((e) => console.log(`\n(page messages: ${String(e.message).split('\n').length - 1})`));
   for (const s of systems) await s.stop();
 }
