@@ -14,7 +14,8 @@ const standIn = (file) => ({ type: 'sourceFile', filePath: path.join(__dirname, 
 const platformDir = path.join(__dirname, 'src', 'platform') + path.sep;
 // The same settings that decide whether the Firebase modules are linked (app.config.ts, react-native.config.js).
 const firebaseFile = { android: 'GOOGLE_SERVICES_JSON', ios: 'GOOGLE_SERVICE_INFO_PLIST' };
-const htmlEngine = inPackage('@native-html', 'transient-render-engine', 'src');
+// The phones read the libraries' sources, the web their compiled copies: both are matched.
+const htmlEngine = inPackage('@native-html', 'transient-render-engine') + path.sep;
 
 const upstream = config.resolver.resolveRequest;
 const resolve = (context, moduleName, platform) =>
@@ -31,9 +32,8 @@ function redirect(context, moduleName, platform) {
   // entering and leaving animation) in the build: the stand-in gives it the four names it uses.
   if (
     moduleName === 'react-native-reanimated' &&
-    from.includes(
-      inPackage('react-native-gesture-handler', 'src', 'handlers', 'gestures', 'reanimatedWrapper'),
-    )
+    from.includes(inPackage('react-native-gesture-handler') + path.sep) &&
+    path.basename(from).startsWith('reanimatedWrapper.')
   ) {
     return standIn('gesture_reanimated.ts');
   }
@@ -47,8 +47,9 @@ function redirect(context, moduleName, platform) {
   }
   // Its CSS animations of SVG drawings, behind a build-time switch the app leaves off.
   if (
-    moduleName === './css/svg' &&
-    from.includes(inPackage('react-native-reanimated', 'src', 'initializers'))
+    (moduleName === './css/svg' || moduleName === './css/svg/index.js') &&
+    from.includes(inPackage('react-native-reanimated') + path.sep) &&
+    path.basename(from).startsWith('initializers.')
   ) {
     return standIn('reanimated_svg_css_absent.ts');
   }
@@ -63,14 +64,14 @@ function redirect(context, moduleName, platform) {
   }
   // The HTML renderer uses only the parser of its parsing library, and one text helper of the DOM
   // helpers: their indexes would bring feed readers, serialisers and second copies of the entity tables.
-  if (from.includes(htmlEngine)) {
+  if (from.includes(htmlEngine) && !from.includes(`${htmlEngine}node_modules`)) {
     if (moduleName === 'htmlparser2') return resolve(context, 'htmlparser2/lib/Parser', platform);
     if (moduleName === 'domutils') return standIn('html_text_content.ts');
   }
   // Its address helper, which would bring a whole URI library for what URL does.
   if (
     moduleName.endsWith('/normalizeResourceLocator') &&
-    from.includes(inPackage('react-native-render-html', 'src'))
+    from.includes(inPackage('react-native-render-html') + path.sep)
   ) {
     return standIn('html_resource_url.ts');
   }
