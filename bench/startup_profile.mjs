@@ -5,7 +5,7 @@
 // source maps when the build has them: `npx expo export --platform web --source-maps`).
 // Run: APP_DIST=<app export> BLANK_DIST=<blank export> node --import tsx bench/startup_profile.mjs
 // (defaults: app/dist and bench/.work/blank-dist from startup_bundle.mjs; PROFILE_LOADS, default 5)
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchBrowser, startSystem } from '../e2e/harness.ts';
@@ -64,7 +64,10 @@ async function tracedLoad(browser, url) {
     await browser.startTracing(page, { categories: CATEGORIES.split(',') });
     await page.goto(url);
     await marked;
-    const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+    const raw = (await browser.stopTracing()).toString('utf8');
+    // PROFILE_SAVE keeps the last trace of each side, to open in the browser's performance panel.
+    if (process.env.PROFILE_SAVE) writeFileSync(`${process.env.PROFILE_SAVE}-${new URL(url).port}.json`, raw);
+    const trace = JSON.parse(raw);
     return trace.traceEvents ?? trace;
   } finally {
     await context.close();
