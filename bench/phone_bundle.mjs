@@ -1,6 +1,7 @@
 // The phone's bundle: the app and the blank app exported for Android in this run (Hermes bytecode, offline),
 // side by side: the bytecode bundle's size and the assets that ship with it.
 // Run: node --import tsx bench/phone_bundle.mjs   (ends by itself)
+// What the bundle is made of, package by package: bench/bundle_modules.mjs on an export with source maps.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';

@@ -264,9 +264,10 @@ const note =
   'Start-up JS is what the page fetched before "Welcome!"; all JS includes the later screens. The blank ' +
   'app is built with the default settings. ' +
   (ratios.welcome_median_ms > TARGET_TIME
-    ? 'Time gap: before its first render the app opens the session store (IndexedDB key, storage), asks ' +
-      'the server for the area list and loads its two faces, and its login screen is a larger first render ' +
-      "than the blank app's one text."
+    ? "Time gap (bench/startup_profile.mjs): the scripts evaluate no slower than the blank's; after them " +
+      'the app opens the session store, asks the server for the area list and loads its two faces (about ' +
+      "0.1 s at 4x, one after the other), and its first render is one task about 2.4x the blank app's " +
+      '(React rendering and committing the login screen inside the 16-screen stack).'
     : '');
 console.log(
   `BENCH_RESULT ${JSON.stringify({ name: 'startup_bundle', figures, baselines, ratios, targets, met, note })}`,

@@ -30,6 +30,7 @@ export function sourceHash() {
     join(app, 'index.ts'),
     join(app, 'app.json'),
     join(app, 'app.config.ts'),
+    join(app, 'metro.config.js'),
     join(app, 'package.json'),
     join(root, 'package-lock.json'),
   ];

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as Notifications from 'expo-notifications';
+import { requestPermissionsAsync } from 'expo-notifications';
 import EventSource from 'react-native-sse';
 import { apiBaseUrl } from '../network_request/api_config';
 import { AppLog } from '../utility/app_log';
@@ -25,7 +25,7 @@ const ChannelPush: PushFacility = {
   },
 
   async requestPermission(): Promise<void> {
-    await Notifications.requestPermissionsAsync();
+    await requestPermissionsAsync();
   },
 
   getToken(): Promise<string> {

@@ -1,6 +1,6 @@
 import { getApp, getApps } from '@react-native-firebase/app';
 import { getMessaging, getToken, onMessage, requestPermission } from '@react-native-firebase/messaging';
-import * as Notifications from 'expo-notifications';
+import { requestPermissionsAsync } from 'expo-notifications';
 import { decodePushData, PushFacility } from './push_message';
 
 /**
@@ -26,7 +26,7 @@ export const FirebasePush: PushFacility = {
     await requestPermission(getMessaging());
     // On Android 13 and later the permission to show notifications is asked at run time, which FCM leaves
     // to the app; elsewhere this answers with what was just decided.
-    await Notifications.requestPermissionsAsync();
+    await requestPermissionsAsync();
   },
 
   getToken(): Promise<string> {

@@ -1,4 +1,16 @@
-import * as Notifications from 'expo-notifications';
+// Named imports: the build then keeps only these parts of the library.
+import {
+  SchedulableTriggerInputTypes,
+  addNotificationResponseReceivedListener,
+  cancelScheduledNotificationAsync,
+  clearLastNotificationResponseAsync,
+  dismissNotificationAsync,
+  getLastNotificationResponseAsync,
+  getPermissionsAsync,
+  requestPermissionsAsync,
+  scheduleNotificationAsync,
+  setNotificationHandler,
+} from 'expo-notifications';
 import { AppLog } from '../utility/app_log';
 
 export type ReminderPermission = 'granted' | 'denied' | 'undetermined';
@@ -32,13 +44,13 @@ export const ReminderNotifications = {
   asksAtClaim: true,
 
   async permission(): Promise<ReminderPermission> {
-    const p = await Notifications.getPermissionsAsync();
+    const p = await getPermissionsAsync();
     if (p.granted) return 'granted';
     return p.canAskAgain === false ? 'denied' : 'undetermined';
   },
 
   async requestPermission(): Promise<boolean> {
-    const p = await Notifications.requestPermissionsAsync();
+    const p = await requestPermissionsAsync();
     return p.granted === true;
   },
 
@@ -46,7 +58,7 @@ export const ReminderNotifications = {
     if (!handlerSet) {
       handlerSet = true;
       // Shown as a banner while the app is open as well.
-      Notifications.setNotificationHandler({
+      setNotificationHandler({
         handleNotification: async () => ({
           shouldShowBanner: true,
           shouldShowList: true,
@@ -55,33 +67,33 @@ export const ReminderNotifications = {
         }),
       });
     }
-    await Notifications.cancelScheduledNotificationAsync(plan.id).catch(() => undefined);
-    await Notifications.scheduleNotificationAsync({
+    await cancelScheduledNotificationAsync(plan.id).catch(() => undefined);
+    await scheduleNotificationAsync({
       identifier: plan.id,
       content: { title: plan.title, body: plan.body, data: plan.data },
-      trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date: new Date(plan.at) },
+      trigger: { type: SchedulableTriggerInputTypes.DATE, date: new Date(plan.at) },
     });
   },
 
   /** Takes back a reminder still to come, and one already shown. */
   async cancel(id: string): Promise<void> {
     await Promise.all([
-      Notifications.cancelScheduledNotificationAsync(id).catch((e: unknown) => AppLog.e('Reminder', e)),
-      Notifications.dismissNotificationAsync(id).catch(() => undefined),
+      cancelScheduledNotificationAsync(id).catch((e: unknown) => AppLog.e('Reminder', e)),
+      dismissNotificationAsync(id).catch(() => undefined),
     ]);
   },
 
   /** Taps on a reminder, including the one that started the app. */
   onTap(listener: ReminderTapListener): () => void {
-    const sub = Notifications.addNotificationResponseReceivedListener((response) =>
+    const sub = addNotificationResponseReceivedListener((response) =>
       listener(textData(response.notification.request.content.data)),
     );
     let live = true;
-    Notifications.getLastNotificationResponseAsync()
+    getLastNotificationResponseAsync()
       .then((response) => {
         if (live && response) {
           listener(textData(response.notification.request.content.data));
-          void Notifications.clearLastNotificationResponseAsync?.();
+          void clearLastNotificationResponseAsync?.();
         }
       })
       .catch(() => undefined);
