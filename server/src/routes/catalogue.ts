@@ -72,13 +72,12 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (cached !== undefined) return cached;
 
     if (pageNo * config.pageSize > 1_000_000) throw new ApiError(400, 'page is out of range');
-    const rows = await catalogue.outletPage(
+    const { rows: outlets, hasMore } = await catalogue.outletPage(
       { area, category, search },
-      config.pageSize + 1,
-      pageNo * config.pageSize,
+      pageNo,
+      config.pageSize,
+      cachedVersion,
     );
-    const hasMore = rows.length > config.pageSize;
-    const outlets = rows.slice(0, config.pageSize);
     // The outlet card shows only the names of its vouchers; the detail page loads the rest.
     const byOutlet = new Map<string, ListVoucher[]>();
     for (const v of await catalogue.vouchersOf(outlets.map((o) => o.id))) {
