@@ -246,14 +246,18 @@ export class CatalogueStore {
     return this.listStarts.value;
   }
 
-  /** The vouchers of a page of outlets; one statement per page length. */
-  vouchersOf(outletIds: string[]): Promise<VoucherRow[]> {
+  /**
+   * The vouchers of a page of outlets, by outlet and in each outlet's order (the caller has the outlets);
+   * one statement per page length.
+   */
+  vouchersOf(
+    outletIds: string[],
+  ): Promise<{ id: string; outlet_id: string; name1: string; name2: string }[]> {
     if (outletIds.length === 0) return Promise.resolve([]);
     return this.db.all(
-      `SELECT v.id, v.name1, v.name2, o.id AS outlet_id, o.name AS outlet_name, o.logo_file
-         FROM vouchers v JOIN outlets o ON o.id = v.outlet_id
+      `SELECT v.id, v.outlet_id, v.name1, v.name2 FROM vouchers v
         WHERE v.outlet_id IN (${outletIds.map(() => '?').join(', ')}) AND v.withdrawn_at IS NULL
-        ORDER BY o.seq, v.seq`,
+        ORDER BY v.outlet_id, v.seq`,
       outletIds,
     );
   }
