@@ -168,7 +168,8 @@ try {
       ['search, common word', { area: '', category: '', search: 'grill' }, 0],
       ['search, 2 letters', { area: '', category: '', search: 'ro' }, 0],
       ['search, no match', { area: '', category: '', search: 'zzqx' }, 0],
-      ['search 1 letter, no match', { area: '', category: '', search: 'q' }, 0],
+      ['search, 2 letters, no match', { area: '', category: '', search: 'zq' }, 0],
+      ['search, 1 letter, no match', { area: '', category: '', search: 'ж' }, 0],
     ];
     for (const [name, f, page] of cases) {
       const now = await timed(() => store.catalogue.outletPage(f, page, PAGE_SIZE, version), 300);

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import { outletListQuery, type OutletFilter, type PageBounds } from '../src/store/catalogue.ts';
-import { databaseOf, ENGINE, startServer, type TestServer } from './helpers.ts';
+import { databaseOf, ENGINE, newAccount, startServer, type TestServer } from './helpers.ts';
 
 const PAGE_SIZE = 7;
 const CATEGORY = '601521bdf1d83f1f40d249c5';
@@ -160,6 +160,66 @@ describe('list paging', () => {
       assert.ok((await newPage({ search }, 0)).ids.length > 0, `${search} finds its outlet`);
     for (const search of ['École', 'zzzzz', '%_'])
       assert.deepEqual(await newPage({ search }, 0), { ids: [], hasMore: false });
+  });
+
+  test("a person's claimed and redeemed lists page as OFFSET gave, ties in time in the order they came", async () => {
+    const token = await newAccount(s, 'pager@plintra.test');
+    const user = (await s.sql.one<{ id: string }>('SELECT id FROM users WHERE email = ?', [
+      'pager@plintra.test',
+    ]))!.id;
+    const vouchers = (await s.sql.all<{ id: string }>('SELECT id FROM vouchers ORDER BY id LIMIT 60')).map(
+      (v) => v.id,
+    );
+    const now = Date.now();
+    for (let i = 0; i < 30; i++) {
+      // Three claims a second: the tie-break decides their order.
+      const at = now - Math.floor(i / 3) * 1000;
+      await s.sql.run(
+        'INSERT INTO claims (id, user_id, voucher_id, claimed_at, expires_at, redeemed_at) VALUES (?, ?, ?, ?, ?, ?)',
+        [`open-${i}`, user, vouchers[i], at, now + 3_600_000, null],
+      );
+      await s.sql.run(
+        'INSERT INTO claims (id, user_id, voucher_id, claimed_at, expires_at, redeemed_at) VALUES (?, ?, ?, ?, ?, ?)',
+        [`used-${i}`, user, vouchers[30 + i], at, now + 3_600_000, at],
+      );
+      await s.sql.run(
+        "INSERT INTO redemptions (id, claim_id, user_id, voucher_id, redeemed_at, method) VALUES (?, ?, ?, ?, ?, 'pin')",
+        [`red-${i}`, `used-${i}`, user, vouchers[30 + i], at],
+      );
+    }
+    const lists = [
+      {
+        path: '/api/v1/claim',
+        key: 'claim',
+        old: `SELECT c.id FROM claims c JOIN vouchers v ON v.id = c.voucher_id JOIN outlets o ON o.id = v.outlet_id
+               WHERE c.user_id = ? AND c.redeemed_at IS NULL ORDER BY c.claimed_at DESC, c.rowid DESC LIMIT ? OFFSET ?`,
+      },
+      {
+        path: '/api/v1/redeem',
+        key: 'redeem',
+        old: `SELECT r.id FROM redemptions r JOIN vouchers v ON v.id = r.voucher_id JOIN outlets o ON o.id = v.outlet_id
+               WHERE r.user_id = ? ORDER BY r.redeemed_at DESC, r.rowid DESC LIMIT ? OFFSET ?`,
+      },
+    ];
+    for (const l of lists) {
+      const seen: string[] = [];
+      for (let page = 0; page < 6; page++) {
+        const want = await s.sql.all<{ id: string }>(l.old, [user, PAGE_SIZE + 1, page * PAGE_SIZE]);
+        const got = (await s.call('GET', `${l.path}?page=${page}`, { token })).body.data as unknown as Record<
+          string,
+          { _id: string }[] | boolean
+        >;
+        const ids = (got[l.key] as { _id: string }[]).map((r) => r._id);
+        assert.deepEqual(
+          ids,
+          want.slice(0, PAGE_SIZE).map((r) => r.id),
+          `${l.path} page ${page}`,
+        );
+        assert.equal(got.hasMore, want.length > PAGE_SIZE);
+        seen.push(...ids);
+      }
+      assert.equal(new Set(seen).size, 30);
+    }
   });
 
   test('every list statement goes through an index, never a scan of the outlets or a sort', async () => {
