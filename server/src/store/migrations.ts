@@ -219,12 +219,9 @@ const STEPS: ((d: Dialect) => string)[] = [
   // past the earlier rows), and a name search goes through an index that keeps plain substring matching.
   (d) => `
   CREATE INDEX outlets_area_category ON outlets(area_id, category_id, seq);
-  -- A person's claimed and redeemed lists are cut from these alone, however deep the page; they serve all that
-  -- the narrower ones they replace did.
-  CREATE INDEX claims_user_list ON claims(user_id, claimed_at, id, voucher_id, expires_at, redeemed_at);
+  -- A person's claimed list walks only the open claims, and never reads the rows it skips.
+  CREATE INDEX claims_user_open ON claims(user_id, claimed_at) WHERE redeemed_at IS NULL;
   DROP INDEX claims_user;
-  CREATE INDEX redemptions_user_list ON redemptions(user_id, redeemed_at, id, voucher_id);
-  DROP INDEX redemptions_user;
   ${d.kind === 'sqlite' ? SQLITE_NAME_INDEX : POSTGRES_NAME_INDEX}
   `,
 ];
