@@ -2,92 +2,32 @@
 // (each on its own port and core, the load spread evenly across them), and the bare Fastify route, in one run.
 // PostgreSQL comes from BENCH_DATABASE_URL or TEST_DATABASE_URL, else a throw-away cluster is started here;
 // without PostgreSQL installed its parts are skipped. Ends by itself.
-import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { cpus, tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
 import { postgresBin, startCluster, stopCluster } from '../scripts/dev-postgres.mjs';
+import { cores, freePort, hardStop, pinned, root, spawnNode, start, startServer, stopAll } from './serve.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const GENERATORS = 3;
 const CONNECTIONS = 22;
 const OUTLETS = 10_000;
-const children = [];
-const cores = cpus().length;
-// Each instance gets one core of its own when the machine has enough and taskset is there.
-const pin = cores >= 8 && existsSync('/usr/bin/taskset');
 
-const hardStop = setTimeout(() => {
-  console.error('benchmark took too long: stopping');
-  for (const c of children) c.kill('SIGKILL');
-  process.exit(2);
-}, 230_000);
-hardStop.unref();
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-function spawnOn(core, args, env, stdio = 'ignore') {
-  const [cmd, argv] =
-    pin && core !== null
-      ? ['taskset', ['-c', String(core), process.execPath, ...args]]
-      : [process.execPath, args];
-  const child = spawn(cmd, argv, { cwd: root, env: { ...process.env, ...env }, stdio });
-  children.push(child);
-  return child;
-}
-
-async function start(core, args, env, probe) {
-  const child = spawnOn(core, args, env);
-  const deadline = Date.now() + 150_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`${args.join(' ')} exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(probe)).ok) return child;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${probe} did not answer`);
-}
+hardStop(230_000);
 
 async function instance(core, db) {
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const env = {
-    PORT: String(port),
-    SEED_OUTLETS: String(OUTLETS),
-    LOG_LEVEL: 'warn',
-    NODE_ENV: 'development',
-    WEB_DIST: '',
-    ...db,
-  };
-  await start(core, ['--import', 'tsx', join(root, 'server/src/main.ts')], env, `${url}/api/v1/area`);
-  return url;
+  return (await startServer(db, OUTLETS, { core })).url;
 }
 
 /** Three generators, on cores of their own, spread round-robin over `urls`; their requests add up. */
-async function load(urls, seconds, kind = '') {
+async function load(urls, seconds, kind = 'cached') {
   const runs = Array.from({ length: GENERATORS }, (_, i) => {
-    const child = spawnOn(
-      cores - 1 - i,
+    const child = spawnNode(
       [join(root, 'bench/load.mjs'), urls[i % urls.length], String(CONNECTIONS), String(seconds), kind],
       {},
-      ['ignore', 'pipe', 'inherit'],
+      { core: cores - 1 - i, stdio: ['ignore', 'pipe', 'inherit'] },
     );
     let out = '';
     child.stdout.on('data', (d) => (out += d));
@@ -108,7 +48,7 @@ async function load(urls, seconds, kind = '') {
   };
 }
 
-async function measure(urls, kind = '') {
+async function measure(urls, kind = 'cached') {
   await load(urls, 3, kind); // JIT, pools and the first visit of each page
   return load(urls, SECONDS, kind);
 }
@@ -139,7 +79,7 @@ try {
 
   const barePort = await freePort();
   const bare = `http://127.0.0.1:${barePort}`;
-  await start(0, [join(root, 'bench/bare_server.mjs')], { PORT: String(barePort) }, `${bare}/bare`);
+  await start([join(root, 'bench/bare_server.mjs')], { PORT: String(barePort) }, `${bare}/bare`, { core: 0 });
   console.log(`seeding ${OUTLETS} outlets and starting the servers...`);
   const sqlite = await instance(1, { DATABASE_PATH: join(dir, 'bench.db') });
   const pgUrls = [];
@@ -150,7 +90,7 @@ try {
   }
 
   const rows = [];
-  const b = await measure([bare], 'bare');
+  const b = await measure([bare], 'hello');
   rows.push(['bare Fastify route', b]);
   const s1 = await measure([sqlite]);
   rows.push(['SQLite, 1 instance', s1]);
@@ -162,7 +102,7 @@ try {
     p3 = await measure(pgUrls);
     rows.push(['PostgreSQL, 3 instances', p3]);
   }
-  const perInstance = pin
+  const perInstance = pinned
     ? '1 core each (taskset), load generators on 3 other cores'
     : `not pinned, ${cores} cores shared`;
   console.log(
@@ -220,7 +160,7 @@ try {
   };
   console.log(`BENCH_RESULT ${JSON.stringify(result)}`);
 } finally {
-  for (const c of children) c.kill('SIGTERM');
+  stopAll();
   await new Promise((r) => setTimeout(r, 500));
   if (cluster) stopCluster(cluster.dir);
   rmSync(dir, { recursive: true, force: true });

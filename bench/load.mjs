@@ -1,23 +1,27 @@
 // One load generator, a process of its own so that the load is not limited by one core: autocannon on one
-// address with the outlet list's request mix, printing its result as one JSON line.
-// node bench/load.mjs URL CONNECTIONS SECONDS [bare]
+// address, printing its result as one JSON line.
+// node bench/load.mjs URL CONNECTIONS SECONDS [KIND [OUTLETS [START [AREAS]]]]
+// KIND: cached (default) or miss, the outlet list's mixes; hello or same, the bare server's two routes.
 import autocannon from 'autocannon';
+import { lruHits, outletMix } from './serve.mjs';
 
-const [url, connections, seconds, kind] = process.argv.slice(2);
-const PAGES = 1000;
-const CATEGORIES = ['601521bdf1d83f1f40d249c3', '601521bdf1d83f1f40d249c5', '601521bdf1d83f1f40d249c8'];
-let n = Math.floor(Math.random() * PAGES);
-// Pages across the whole catalogue, every tenth one narrowed to a category, as the app's lists ask for them.
+const [url, connections, seconds, kind = 'cached', outlets = '10000', start = '0', areas = ''] =
+  process.argv.slice(2);
+const bare = { hello: '/bare', same: '/same' }[kind];
+const next = bare
+  ? null
+  : outletMix(kind, {
+      outlets: Number(outlets),
+      start: Number(start),
+      areas: areas.split(',').filter(Boolean),
+    });
+const paths = [];
 const requests = [
   {
     method: 'GET',
     setupRequest(req) {
-      const i = n++;
-      const page = (i * 7919) % PAGES;
-      req.path =
-        i % 10 === 0
-          ? `/api/v1/outlet?page=${page % 160}&category=${CATEGORIES[i % CATEGORIES.length]}`
-          : `/api/v1/outlet?page=${page}`;
+      req.path = next();
+      paths.push(req.path);
       return req;
     },
   },
@@ -25,11 +29,11 @@ const requests = [
 
 autocannon(
   {
-    url: kind === 'bare' ? `${url}/bare` : url,
+    url: bare ? `${url}${bare}` : url,
     connections: Number(connections),
     duration: Number(seconds),
     pipelining: 1,
-    ...(kind === 'bare' ? {} : { requests }),
+    ...(bare ? {} : { requests }),
   },
   (err, res) => {
     if (err) throw err;
@@ -38,6 +42,9 @@ autocannon(
         rps: res.requests.average,
         p99: res.latency.p99,
         errors: res.errors + res.non2xx,
+        requests: res.requests.total,
+        // What share of these requests the server's page cache could have answered.
+        hits: paths.length ? lruHits(paths) : null,
       }),
     );
   },

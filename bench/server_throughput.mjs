@@ -1,114 +1,236 @@
-// Throughput of the outlet list against two bare Fastify routes, in one run, on loopback, at 64 connections:
-// one answering a small envelope (hello), and the fair one answering the same bytes and headers as a real
-// outlet page (precomputed from this run's server). Prints requests per second, the ratios and the p99s.
-// Ends by itself.
-import { spawn } from 'node:child_process';
+// The outlet list, in two parts, on SQLite:
+// 1. its statements at 1,000, 10,000 and 100,000 outlets (page 0, a middle page, the last page, a category's
+//    last page, searches with and without matches), beside the OFFSET and substring scan they replaced, and
+//    the claimed and redeemed lists of one person with 2,000 of each;
+// 2. throughput at 100,000 outlets over loopback, 64 connections (two generators of 32, processes of their
+//    own), against two bare Fastify routes: one answering a small envelope (hello), and the fair one answering
+//    the same bytes and headers as a real outlet page. The real route gets a mix that the page cache answers,
+//    and one that it cannot. Rounds interleave the four, so that the machine's noise falls on all alike.
+// Run through `npm run bench` (or node --import tsx bench/server_throughput.mjs). Ends by itself.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import {
+  CATEGORIES,
+  cores,
+  freePort,
+  hardStop,
+  root,
+  spawnNode,
+  start,
+  startServer,
+  stopAll,
+} from './serve.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const CONNECTIONS = 64;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const OUTLETS = 10_000;
-const PAGES = OUTLETS / 10;
-const children = [];
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const SIZES = [1_000, 10_000, 100_000];
+const OUTLETS = SIZES[SIZES.length - 1];
+const PAGE_SIZE = 10;
+const GENERATORS = 2;
+const CONNECTIONS = 32;
+const PERSONAL = 2_000;
 
-const hardStop = setTimeout(() => {
-  console.error('benchmark took too long: stopping');
-  for (const c of children) c.kill('SIGKILL');
-  process.exit(2);
-}, 300_000);
-hardStop.unref();
+hardStop(235_000);
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
+const { openStore } = await import('../server/src/store/index.ts');
+const { seedCatalogue } = await import('../server/src/seed.ts');
 
-async function start(args, env, probe) {
-  const child = spawn(process.execPath, args, {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: 'ignore',
-  });
-  children.push(child);
-  const deadline = Date.now() + 120_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`${args.join(' ')} exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(probe)).ok) return child;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
+/** Median and 99th percentile of `fn`'s time in ms, after a warm-up. */
+async function timed(fn, runs) {
+  for (let i = 0; i < Math.min(20, runs); i++) await fn();
+  const t = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await fn();
+    t.push(performance.now() - t0);
   }
-  throw new Error(`${probe} did not answer`);
+  t.sort((a, b) => a - b);
+  return { p50: t[Math.floor(t.length / 2)], p99: t[Math.min(t.length - 1, Math.floor(t.length * 0.99))] };
 }
 
-function run(url, opts = {}) {
-  return new Promise((resolve, reject) => {
-    autocannon({ url, connections: CONNECTIONS, duration: SECONDS, pipelining: 1, ...opts }, (err, res) =>
-      err ? reject(err) : resolve(res),
+/** The statement the lists ran before: OFFSET over the rows in seq order, filtered by a substring scan. */
+function oldPage(db, f, page) {
+  const where = ['o.withdrawn_at IS NULL'];
+  const params = [];
+  if (f.category) where.push('o.category_id = ?') && params.push(f.category);
+  if (f.search) where.push('instr(o.name_lower, ?) > 0') && params.push(f.search);
+  return db
+    .prepare(
+      `SELECT o.id, o.name, o.type, o.area_id, a.name AS area_name, o.country, o.state, o.city, o.distance,
+              o.logo_file FROM outlets o JOIN areas a ON a.id = o.area_id
+        WHERE ${where.join(' AND ')} ORDER BY o.seq LIMIT ? OFFSET ?`,
+    )
+    .all(...params, PAGE_SIZE + 1, page * PAGE_SIZE);
+}
+
+/** One person with `n` open claims and `n` redemptions, written straight into the file. */
+function personalLists(path, n) {
+  const db = new Database(path);
+  const user = randomBytes(12).toString('hex');
+  const vouchers = db
+    .prepare('SELECT id FROM vouchers ORDER BY rowid LIMIT ?')
+    .pluck()
+    .all(2 * n);
+  const now = Date.now();
+  db.transaction(() => {
+    db.prepare(
+      "INSERT INTO users (id, email, fullname, password_hash, verified, created_at) VALUES (?, ?, 'Bench', '', 1, ?)",
+    ).run(user, `${user}@bench.test`, now);
+    const claim = db.prepare(
+      'INSERT INTO claims (id, user_id, voucher_id, claimed_at, expires_at, redeemed_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    const redemption = db.prepare(
+      "INSERT INTO redemptions (id, claim_id, user_id, voucher_id, redeemed_at, method) VALUES (?, ?, ?, ?, ?, 'pin')",
+    );
+    for (let i = 0; i < n; i++) {
+      claim.run(`c${i}`, user, vouchers[i], now - i * 1000, now + 86_400_000, null);
+      const v = vouchers[n + i];
+      claim.run(`r${i}`, user, v, now - i * 1000, now + 86_400_000, now - i * 500);
+      redemption.run(`d${i}`, `r${i}`, user, v, now - i * 500);
+    }
+  })();
+  db.close();
+  return user;
+}
+
+/** The generators of one load on `url`, added up; the worst generator's p99. */
+async function load(url, kind, seconds, areas, round) {
+  const runs = Array.from({ length: GENERATORS }, (_, g) => {
+    const child = spawnNode(
+      [
+        join(root, 'bench/load.mjs'),
+        url,
+        String(CONNECTIONS),
+        String(seconds),
+        kind,
+        String(OUTLETS),
+        // Each generator and round walks its own stretch of the mix.
+        String((round * GENERATORS + g) * 7_001),
+        areas.join(','),
+      ],
+      {},
+      { core: cores - 1 - g, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    return new Promise((resolve, reject) =>
+      child.on('exit', (code) =>
+        code === 0
+          ? resolve(JSON.parse(out.trim().split('\n').pop()))
+          : reject(new Error(`load exited ${code}`)),
+      ),
     );
   });
+  const results = await Promise.all(runs);
+  const requests = results.reduce((a, r) => a + r.requests, 0);
+  return {
+    rps: results.reduce((a, r) => a + r.rps, 0),
+    p99: Math.max(...results.map((r) => r.p99)),
+    errors: results.reduce((a, r) => a + r.errors, 0),
+    requests,
+    hits: results[0].hits === null ? null : results.reduce((a, r) => a + r.hits * r.requests, 0) / requests,
+  };
 }
-
-// Pages across the whole catalogue, every tenth one narrowed to a category, as the app's lists ask for them.
-const CATEGORIES = ['601521bdf1d83f1f40d249c3', '601521bdf1d83f1f40d249c5', '601521bdf1d83f1f40d249c8'];
-let n = 0;
-const outletRequests = [
-  {
-    method: 'GET',
-    setupRequest(req) {
-      const i = n++;
-      const page = (i * 7919) % PAGES;
-      req.path =
-        i % 10 === 0
-          ? `/api/v1/outlet?page=${page % 160}&category=${CATEGORIES[i % CATEGORIES.length]}`
-          : `/api/v1/outlet?page=${page}`;
-      return req;
-    },
-  },
-];
 
 const dir = mkdtempSync(join(tmpdir(), 'plintra-bench-'));
 try {
-  const barePort = await freePort();
-  const serverPort = await freePort();
-  const bare = `http://127.0.0.1:${barePort}`;
-  const server = `http://127.0.0.1:${serverPort}`;
-  console.log(`seeding ${OUTLETS} outlets and starting the servers...`);
-  await start(
-    ['--import', 'tsx', join(root, 'server/src/main.ts')],
-    {
-      PORT: String(serverPort),
-      DATABASE_PATH: join(dir, 'bench.db'),
-      SEED_OUTLETS: String(OUTLETS),
-      LOG_LEVEL: 'warn',
-      // Only development draws the demo catalogue; production serves what the operator imported.
-      NODE_ENV: 'development',
-      WEB_DIST: '',
-    },
-    `${server}/api/v1/area`,
-  );
+  // Part 1: the statements.
+  const scaling = [];
+  let personal = null;
+  const sql = {};
+  for (const size of SIZES) {
+    const path = join(dir, `${size}.db`);
+    const t0 = Date.now();
+    const store = await openStore({ databaseUrl: '', databasePath: path });
+    await seedCatalogue(store, { outlets: size, keepDevPins: false });
+    console.log(`seeded ${size} outlets in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+    const raw = new Database(path, { readonly: true });
+    const version = await store.catalogue.version();
+    const categoryCount = raw
+      .prepare('SELECT COUNT(*) FROM outlets WHERE category_id = ? AND withdrawn_at IS NULL')
+      .pluck()
+      .get(CATEGORIES[5]);
+    const last = Math.ceil(size / PAGE_SIZE) - 1;
+    // A number in the last outlets' names; a word no name holds.
+    const cases = [
+      ['page 0', { area: '', category: '', search: '' }, 0],
+      ['middle page', { area: '', category: '', search: '' }, Math.floor(last / 2)],
+      ['last page', { area: '', category: '', search: '' }, last],
+      [
+        'category, last page',
+        { area: '', category: CATEGORIES[5], search: '' },
+        Math.ceil(categoryCount / PAGE_SIZE) - 1,
+      ],
+      ['search with matches', { area: '', category: '', search: String(size - 7) }, 0],
+      ['search, common word', { area: '', category: '', search: 'grill' }, 0],
+      ['search, 2 letters', { area: '', category: '', search: 'ro' }, 0],
+      ['search, no match', { area: '', category: '', search: 'zzqx' }, 0],
+      ['search, 2 letters, no match', { area: '', category: '', search: 'zq' }, 0],
+      ['search, 1 letter, no match', { area: '', category: '', search: 'ж' }, 0],
+    ];
+    for (const [name, f, page] of cases) {
+      const now = await timed(() => store.catalogue.outletPage(f, page, PAGE_SIZE, version), 300);
+      const before = await timed(() => oldPage(raw, f, page), size >= 100_000 ? 15 : 60);
+      const answer = await store.catalogue.outletPage(f, page, PAGE_SIZE, version);
+      const old = oldPage(raw, f, page);
+      if (JSON.stringify(answer.rows) !== JSON.stringify(old.slice(0, PAGE_SIZE)))
+        throw new Error(`${name} at ${size}: the new statement answers other rows than the old one`);
+      scaling.push({ size, name, now, before, rows: answer.rows.length });
+      if (size === OUTLETS) sql[name] = { now, before };
+    }
+    if (size === OUTLETS) {
+      raw.close();
+      await store.close();
+      const user = personalLists(path, PERSONAL);
+      const again = await openStore({ databaseUrl: '', databasePath: path });
+      const pages = PERSONAL / PAGE_SIZE;
+      personal = [];
+      for (const [name, fn] of [
+        ['claimed', (o) => again.claims.claimed(user, PAGE_SIZE + 1, o)],
+        ['redeemed', (o) => again.claims.redeemed(user, PAGE_SIZE + 1, o)],
+      ])
+        for (const page of [0, pages / 2, pages - 1])
+          personal.push({ name: `${name}, page ${page}`, t: await timed(() => fn(page * PAGE_SIZE), 300) });
+      await again.close();
+    } else {
+      raw.close();
+      await store.close();
+    }
+  }
+  const ms = (v) => v.toFixed(3);
+  const table = [
+    '| statement | outlets | p50 ms | p99 ms | before (OFFSET, instr) p50 ms | rows |',
+    '|---|---:|---:|---:|---:|---:|',
+    ...scaling.map(
+      (r) =>
+        `| ${r.name} | ${r.size} | ${ms(r.now.p50)} | ${ms(r.now.p99)} | ${ms(r.before.p50)} | ${r.rows} |`,
+    ),
+  ];
+  const personalTable = [
+    `| list of one person with ${PERSONAL} | p50 ms | p99 ms |`,
+    '|---|---:|---:|',
+    ...personal.map((r) => `| ${r.name} | ${ms(r.t.p50)} | ${ms(r.t.p99)} |`),
+  ];
+  console.log(`\n${table.join('\n')}\n\n${personalTable.join('\n')}\n`);
+
+  // Part 2: throughput at 100,000 outlets.
+  const { url: server } = await startServer({ DATABASE_PATH: join(dir, `${OUTLETS}.db`) }, OUTLETS, {
+    core: 0,
+  });
+  const areas = (await (await fetch(`${server}/api/v1/area`)).json()).data.map((a) => a._id);
   // The fair baseline answers what a middle outlet page answers, byte for byte, with its headers
   // (those the bare server sets itself, such as the length and the date, aside).
-  const sample = await fetch(`${server}/api/v1/outlet?page=${PAGES / 2}`);
+  const sample = await fetch(`${server}/api/v1/outlet?page=500`);
   const sampleBody = Buffer.from(await sample.arrayBuffer());
   const skip = new Set(['content-length', 'date', 'connection', 'keep-alive', 'transfer-encoding']);
   const sampleHeaders = Object.fromEntries([...sample.headers].filter(([k]) => !skip.has(k)));
   writeFileSync(join(dir, 'same.body'), sampleBody);
   writeFileSync(join(dir, 'same.headers.json'), JSON.stringify(sampleHeaders));
+  const barePort = await freePort();
+  const bare = `http://127.0.0.1:${barePort}`;
   await start(
     [join(root, 'bench/bare_server.mjs')],
     {
@@ -117,58 +239,110 @@ try {
       SAME_HEADERS_FILE: join(dir, 'same.headers.json'),
     },
     `${bare}/bare`,
+    { core: 1 },
   );
 
-  // Warm all: JIT, and the first visit of each outlet page.
-  await run(`${bare}/bare`, { duration: 3 });
-  await run(`${bare}/same`, { duration: 3 });
-  await run(server, { duration: 3, requests: outletRequests });
-
-  const b = await run(`${bare}/bare`);
-  const same = await run(`${bare}/same`);
-  const o = await run(server, { requests: outletRequests });
-  const ratio = o.requests.average / b.requests.average;
-  const fairRatio = o.requests.average / same.requests.average;
+  const kinds = [
+    ['hello', bare, 'bare route, hello'],
+    ['same', bare, 'bare route, same bytes'],
+    ['cached', server, 'outlet pages, cached'],
+    ['miss', server, 'outlet pages, cache missed'],
+  ];
+  // Warm all: JIT, and the first visit of each cached page.
+  for (const [kind, url] of kinds) await load(url, kind, 3, areas, 99);
+  const runs = Object.fromEntries(kinds.map(([kind]) => [kind, []]));
+  for (let round = 0; round < ROUNDS; round++)
+    for (const [kind, url] of kinds) runs[kind].push(await load(url, kind, SECONDS, areas, round));
+  const sum = (kind) => {
+    const rs = runs[kind];
+    const requests = rs.reduce((a, r) => a + r.requests, 0);
+    return {
+      rps: rs.reduce((a, r) => a + r.rps, 0) / rs.length,
+      p99: Math.max(...rs.map((r) => r.p99)),
+      errors: rs.reduce((a, r) => a + r.errors, 0),
+      hits: rs[0].hits === null ? null : rs.reduce((a, r) => a + r.hits * r.requests, 0) / requests,
+    };
+  };
+  const [hello, same, cached, miss] = kinds.map(([kind]) => sum(kind));
   const row = (name, r) =>
-    `${name.padEnd(26)} ${String(Math.round(r.requests.average)).padStart(8)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   ` +
-    `${(r.throughput.average / 1e6).toFixed(1)} MB/s   errors ${r.errors + r.non2xx}`;
-  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each, ${OUTLETS} outlets, 127.0.0.1`);
+    `${name.padEnd(28)} ${String(Math.round(r.rps)).padStart(8)} req/s   p99 ${String(r.p99).padStart(4)} ms   errors ${r.errors}` +
+    (r.hits === null ? '' : `   cache could answer ${(100 * r.hits).toFixed(1)}%`);
+  console.log(
+    `${GENERATORS} generators x ${CONNECTIONS} connections, ${ROUNDS} interleaved rounds of ${SECONDS} s, ` +
+      `${OUTLETS} outlets, 127.0.0.1, ${cores} cores`,
+  );
   console.log(`an outlet page: ${sampleBody.length} bytes; headers ${Object.keys(sampleHeaders).join(', ')}`);
-  console.log(row('bare route, hello', b));
-  console.log(row('bare route, same bytes', same));
-  console.log(row('outlet pages', o));
-  console.log(`\nratio outlet / same bytes: ${fairRatio.toFixed(2)} (target at least 0.80)`);
-  console.log(`ratio outlet / hello: ${ratio.toFixed(2)} (target at least 0.50)`);
-  console.log(`outlet p99: ${o.latency.p99} ms (target under 20 ms)`);
-  const met = fairRatio >= 0.8 && ratio >= 0.5 && o.latency.p99 < 20;
+  for (const [[, , name], r] of kinds.map((k, i) => [k, [hello, same, cached, miss][i]]))
+    console.log(row(name, r));
+  const cachedRatio = cached.rps / same.rps;
+  const missRatio = miss.rps / same.rps;
+  const helloRatio = cached.rps / hello.rps;
+  console.log(`\nratio cached / same bytes: ${cachedRatio.toFixed(2)} (target at least 0.80)`);
+  console.log(`ratio cache missed / same bytes: ${missRatio.toFixed(2)} (target at least 0.50)`);
+  console.log(`ratio cached / hello: ${helloRatio.toFixed(2)} (kept for comparison)`);
+  console.log(`p99 cached ${cached.p99} ms, cache missed ${miss.p99} ms (target under 20 ms)`);
+  const worstSql = Math.max(...Object.values(sql).map((s) => s.now.p99));
+  const met =
+    cachedRatio >= 0.8 &&
+    missRatio >= 0.5 &&
+    cached.p99 < 20 &&
+    miss.p99 < 20 &&
+    worstSql <= 2 &&
+    hello.errors + same.errors + cached.errors + miss.errors === 0;
   console.log(met ? 'targets met' : 'targets NOT met');
+
+  const key = (name) => `sql_100k_${name.replace(/[^a-z0-9]+/gi, '_').replace(/_$/, '')}_p99_ms`;
+  const figures = {
+    outlet_cached_vs_same_bytes_requests_per_s: Math.round(cached.rps),
+    outlet_missed_vs_same_bytes_requests_per_s: Math.round(miss.rps),
+    outlet_cached_vs_hello_requests_per_s: Math.round(cached.rps),
+    outlet_cached_p99_ms: cached.p99,
+    outlet_missed_p99_ms: miss.p99,
+  };
+  const baselines = {
+    outlet_cached_vs_same_bytes_requests_per_s: Math.round(same.rps),
+    outlet_missed_vs_same_bytes_requests_per_s: Math.round(same.rps),
+    outlet_cached_vs_hello_requests_per_s: Math.round(hello.rps),
+    outlet_cached_p99_ms: same.p99,
+    outlet_missed_p99_ms: same.p99,
+  };
+  const ratios = {
+    outlet_cached_vs_same_bytes_requests_per_s: Number(cachedRatio.toFixed(2)),
+    outlet_missed_vs_same_bytes_requests_per_s: Number(missRatio.toFixed(2)),
+    outlet_cached_vs_hello_requests_per_s: Number(helloRatio.toFixed(2)),
+    outlet_cached_p99_ms: Number((cached.p99 / Math.max(1, same.p99)).toFixed(2)),
+    outlet_missed_p99_ms: Number((miss.p99 / Math.max(1, same.p99)).toFixed(2)),
+  };
+  const targets = {
+    outlet_cached_vs_same_bytes_requests_per_s: '>= 0.80',
+    outlet_missed_vs_same_bytes_requests_per_s: '>= 0.50',
+    outlet_cached_vs_hello_requests_per_s: '(kept for comparison)',
+    outlet_cached_p99_ms: 'under 20 ms (absolute)',
+    outlet_missed_p99_ms: 'under 20 ms (absolute)',
+  };
+  for (const [name, s] of Object.entries(sql)) {
+    figures[key(name)] = Number(s.now.p99.toFixed(3));
+    baselines[key(name)] = Number(s.before.p50.toFixed(3));
+    ratios[key(name)] = Number((s.now.p99 / s.before.p50).toFixed(3));
+    targets[key(name)] = 'at most 2 ms (baseline: the OFFSET and instr statement, p50)';
+  }
   const result = {
     name: 'server_throughput',
-    figures: {
-      outlet_vs_same_bytes_requests_per_s: Math.round(o.requests.average),
-      outlet_vs_hello_requests_per_s: Math.round(o.requests.average),
-      outlet_p99_ms: o.latency.p99,
-    },
-    baselines: {
-      outlet_vs_same_bytes_requests_per_s: Math.round(same.requests.average),
-      outlet_vs_hello_requests_per_s: Math.round(b.requests.average),
-      outlet_p99_ms: same.latency.p99,
-    },
-    ratios: {
-      outlet_vs_same_bytes_requests_per_s: Number(fairRatio.toFixed(2)),
-      outlet_vs_hello_requests_per_s: Number(ratio.toFixed(2)),
-      outlet_p99_ms: Number((o.latency.p99 / Math.max(1, same.latency.p99)).toFixed(2)),
-    },
-    targets: {
-      outlet_vs_same_bytes_requests_per_s: '>= 0.80',
-      outlet_vs_hello_requests_per_s: '>= 0.50',
-      outlet_p99_ms: 'under 20 ms (absolute)',
-    },
+    figures,
+    baselines,
+    ratios,
+    targets,
     met,
-    note: `The fair baseline answers one outlet page's ${sampleBody.length} bytes with its headers; the outlet pages are cache hits.`,
+    note:
+      `The fair baseline answers one outlet page's ${sampleBody.length} bytes with its headers. Cached: the app's ` +
+      `usual 1,480 pages, all in the page cache. Cache missed: ${(100 * (1 - miss.hits)).toFixed(1)}% of its ` +
+      `requests were ones a cache of 4,000 pages could not have held (deep pages of every list, by category and ` +
+      `area, searches long and short, with and without matches).\n\n` +
+      `Statements in the process (store calls, SQLite), p50 and p99 of 300 runs:\n\n${table.join('\n')}\n\n` +
+      personalTable.join('\n'),
   };
   console.log(`BENCH_RESULT ${JSON.stringify(result)}`);
 } finally {
-  for (const c of children) c.kill('SIGTERM');
+  stopAll();
   rmSync(dir, { recursive: true, force: true });
 }

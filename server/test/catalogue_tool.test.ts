@@ -143,7 +143,8 @@ async function storeOf(dbPath: string): Promise<Record<string, string>> {
 
 /** Every row of every table, so two states of a store can be compared exactly. */
 async function dump(sql: Queryable): Promise<string> {
-  const tables = (await tableNames(sql)).filter((t) => !t.startsWith('sqlite_'));
+  // The name indexes (virtual tables and their shadow tables) follow the outlets; their rows are not compared.
+  const tables = (await tableNames(sql)).filter((t) => !/^(sqlite_|outlet_names|outlet_grams)/.test(t));
   const rows: [string, unknown[]][] = [];
   // Every table has two columns at least, and its first ones are its key.
   for (const t of tables) rows.push([t, await sql.all(`SELECT * FROM "${t}" ORDER BY 1, 2`)]);

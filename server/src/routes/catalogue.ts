@@ -3,22 +3,27 @@ import type { FastifyInstance } from 'fastify';
 import { origin, type Ctx } from '../context.ts';
 import { ApiError, ok, page, queryOf, text } from '../http.ts';
 import { logoLink, type VoucherRecord } from '../records.ts';
+import type { AdRow, OutletFilter } from '../store/catalogue.ts';
 
 const VERSION_CHECK_MS = 50;
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 type ListVoucher = Pick<
   VoucherRecord,
   '_id' | 'outlet' | 'outlet_name' | 'logo' | 'voucher_name1' | 'voucher_name2'
 >;
 
-/** Serialised pages, kept until an import changes the catalogue version in the store. */
+/**
+ * Serialised pages, kept as bytes until an import changes the catalogue version in the store: sent as they
+ * are, with no encoding per answer.
+ */
 class PageCache {
-  private readonly entries = new Map<string, string>();
+  private readonly entries = new Map<string, Buffer>();
   constructor(private readonly max: number) {}
   clear(): void {
     this.entries.clear();
   }
-  get(key: string): string | undefined {
+  get(key: string): Buffer | undefined {
     const v = this.entries.get(key);
     if (v !== undefined) {
       this.entries.delete(key);
@@ -26,7 +31,7 @@ class PageCache {
     }
     return v;
   }
-  set(key: string, value: string): void {
+  set(key: string, value: Buffer): void {
     this.entries.set(key, value);
     if (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value as string);
   }
@@ -45,12 +50,89 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
   // catalogue is served within 50 ms of its commit.
   let cachedVersion = -1;
   let checkedAt = 0;
+  // The ads of every page, read once per catalogue version, as the cached pages hold them.
+  let ads: Promise<AdRow[]> | null = null;
 
   app.get('/api/v1/area', async () => ok('Areas', await catalogue.areas()));
 
   app.get('/api/v1/how_it_works', async () => ok('How it works', { url: config.howItWorksUrl }));
 
-  app.get('/api/v1/outlet', async (req, reply) => {
+  /** The page for the list asked for, made from the store (and kept) unless the cache has it. */
+  async function outletPage(key: string, base: string, f: OutletFilter, pageNo: number): Promise<Buffer> {
+    const now = Date.now();
+    if (now - checkedAt >= VERSION_CHECK_MS) {
+      checkedAt = now;
+      const current = await catalogue.version();
+      if (current !== cachedVersion) {
+        cache.clear();
+        ads = null;
+        cachedVersion = current;
+      }
+    }
+    const cached = cache.get(key);
+    if (cached !== undefined) return cached;
+
+    if (pageNo * config.pageSize > 1_000_000) throw new ApiError(400, 'page is out of range');
+    const { rows: outlets, hasMore } = await catalogue.outletPage(f, pageNo, config.pageSize, cachedVersion);
+    // The outlet card shows only the names of its vouchers; the detail page loads the rest.
+    const byOutlet = new Map<string, ListVoucher[]>(outlets.map((o) => [o.id, []]));
+    for (const v of await catalogue.vouchersOf(outlets.map((o) => o.id))) {
+      byOutlet.get(v.outlet_id)?.push({
+        _id: v.id,
+        outlet: v.outlet_id,
+        outlet_name: '',
+        logo: '',
+        voucher_name1: v.name1,
+        voucher_name2: v.name2,
+      });
+    }
+    const adRows = await (ads ??= catalogue.ads().catch((err: unknown) => {
+      ads = null;
+      throw err;
+    }));
+    const body = Buffer.from(
+      JSON.stringify(
+        ok('Outlets', {
+          hasMore,
+          outlets: outlets.map((o) => {
+            const logo = logoLink(base, o.id, o.logo_file);
+            const vouchers = byOutlet.get(o.id) ?? [];
+            for (const v of vouchers) {
+              v.outlet_name = o.name;
+              v.logo = logo;
+            }
+            return {
+              _id: o.id,
+              name: o.name,
+              type: o.type,
+              area: o.area_id,
+              area_name: o.area_name,
+              country: o.country,
+              state: o.state,
+              city: o.city,
+              logo,
+              distance: o.distance,
+              vouchers,
+            };
+          }),
+          ads_data: adRows.map((a) => ({
+            _id: a.id,
+            name: a.name,
+            url: a.url ? link(base, a.url) : '',
+            pics: a.pics ? link(base, a.pics) : '',
+            video: a.video,
+            frequency: a.frequency,
+          })),
+        }),
+      ),
+    );
+    cache.set(key, body);
+    return body;
+  }
+
+  // Not an async function: a page the cache holds, between two looks at the version, is sent at once, with
+  // no promise to wait for.
+  app.get('/api/v1/outlet', (req, reply) => {
     const q = queryOf(req);
     const pageNo = page(q);
     const area = text(q, 'area', { max: 64, optional: true });
@@ -58,68 +140,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
     const search = text(q, 'search', { max: 100, optional: true }).toLowerCase();
     const base = origin(ctx, req);
     const key = JSON.stringify([base, pageNo, area, category, search]);
-    const now = Date.now();
-    if (now - checkedAt >= VERSION_CHECK_MS) {
-      checkedAt = now;
-      const current = await catalogue.version();
-      if (current !== cachedVersion) {
-        cache.clear();
-        cachedVersion = current;
-      }
-    }
-    const cached = cache.get(key);
-    reply.type('application/json; charset=utf-8');
-    if (cached !== undefined) return cached;
-
-    if (pageNo * config.pageSize > 1_000_000) throw new ApiError(400, 'page is out of range');
-    const rows = await catalogue.outletPage(
-      { area, category, search },
-      config.pageSize + 1,
-      pageNo * config.pageSize,
-    );
-    const hasMore = rows.length > config.pageSize;
-    const outlets = rows.slice(0, config.pageSize);
-    // The outlet card shows only the names of its vouchers; the detail page loads the rest.
-    const byOutlet = new Map<string, ListVoucher[]>();
-    for (const v of await catalogue.vouchersOf(outlets.map((o) => o.id))) {
-      const list = byOutlet.get(v.outlet_id) ?? [];
-      list.push({
-        _id: v.id,
-        outlet: v.outlet_id,
-        outlet_name: v.outlet_name,
-        logo: logoLink(base, v.outlet_id, v.logo_file),
-        voucher_name1: v.name1,
-        voucher_name2: v.name2,
-      });
-      byOutlet.set(v.outlet_id, list);
-    }
-    const body = JSON.stringify(
-      ok('Outlets', {
-        hasMore,
-        outlets: outlets.map((o) => ({
-          _id: o.id,
-          name: o.name,
-          type: o.type,
-          area: o.area_id,
-          area_name: o.area_name,
-          country: o.country,
-          state: o.state,
-          city: o.city,
-          logo: logoLink(base, o.id, o.logo_file),
-          distance: o.distance,
-          vouchers: byOutlet.get(o.id) ?? [],
-        })),
-        ads_data: (await catalogue.ads()).map((a) => ({
-          _id: a.id,
-          name: a.name,
-          url: a.url ? link(base, a.url) : '',
-          pics: a.pics ? link(base, a.pics) : '',
-          video: a.video,
-          frequency: a.frequency,
-        })),
-      }),
-    );
-    cache.set(key, body);
-    return body;
+    reply.header('content-type', JSON_TYPE);
+    const cached = Date.now() - checkedAt < VERSION_CHECK_MS ? cache.get(key) : undefined;
+    if (cached !== undefined) return reply.send(cached);
+    return outletPage(key, base, { area, category, search }, pageNo);
   });
 }

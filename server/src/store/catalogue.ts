@@ -31,6 +31,122 @@ export interface OutletFilter {
   search: string;
 }
 
+export interface OutletPage {
+  rows: OutletListRow[];
+  hasMore: boolean;
+}
+
+/** Where a page lies: between two seqs of a plain list, or a stretch of a search's matches. */
+export type PageBounds = { first: number; last: number; limit: number } | { limit: number; offset: number };
+
+/**
+ * The live outlets' seqs of every list (all, by area, by category, by both), read once per catalogue version:
+ * the rank of an outlet in its list is its place here, so page n of any list starts at a known seq.
+ */
+class ListStarts {
+  private readonly seqs: Float64Array;
+  private readonly areaOf: Uint32Array;
+  private readonly categoryOf: Uint32Array;
+  private readonly areas = new Map<string, number>();
+  private readonly categories = new Map<string, number>();
+  private readonly lists = new Map<string, Float64Array>();
+
+  constructor(rows: { seq: number; area_id: string; category_id: string }[]) {
+    this.seqs = new Float64Array(rows.length);
+    this.areaOf = new Uint32Array(rows.length);
+    this.categoryOf = new Uint32Array(rows.length);
+    const number = (names: Map<string, number>, name: string) => {
+      let n = names.get(name);
+      if (n === undefined) names.set(name, (n = names.size));
+      return n;
+    };
+    rows.forEach((r, i) => {
+      this.seqs[i] = r.seq;
+      this.areaOf[i] = number(this.areas, r.area_id);
+      this.categoryOf[i] = number(this.categories, r.category_id);
+    });
+  }
+
+  of(area: string, category: string): Float64Array {
+    if (!area && !category) return this.seqs;
+    const a = area ? this.areas.get(area) : -1;
+    const c = category ? this.categories.get(category) : -1;
+    // An area or category that no live outlet names has an empty list, kept nowhere.
+    if (a === undefined || c === undefined) return EMPTY;
+    const key = `${a} ${c}`;
+    let list = this.lists.get(key);
+    if (!list) {
+      const picked: number[] = [];
+      for (let i = 0; i < this.seqs.length; i++) {
+        if ((a < 0 || this.areaOf[i] === a) && (c < 0 || this.categoryOf[i] === c)) picked.push(this.seqs[i]);
+      }
+      this.lists.set(key, (list = Float64Array.from(picked)));
+    }
+    return list;
+  }
+}
+
+const EMPTY = new Float64Array(0);
+
+const LIST_COLUMNS = `o.id, o.name, o.type, o.area_id, a.name AS area_name, o.country, o.state, o.city, o.distance,
+       o.logo_file`;
+
+/**
+ * The statement of one list page and its parameters; a handful of shapes, each kept prepared by the engine.
+ * A search keeps plain substring matching of the lower-case name: on SQLite the name indexes only narrow the
+ * rows down, in list order, and instr() decides; on PostgreSQL LIKE with every wildcard escaped decides, and
+ * the trigram index serves it.
+ */
+export function outletListQuery(
+  kind: 'sqlite' | 'postgres',
+  f: OutletFilter,
+  b: PageBounds,
+): { sql: string; params: Param[] } {
+  const where: string[] = ['o.withdrawn_at IS NULL'];
+  const params: Param[] = [];
+  let from = 'outlets o';
+  let order = 'o.seq';
+  if (f.search && kind === 'sqlite') {
+    // CROSS JOIN keeps the index first, so that the rows come out in its rowid order: the seq.
+    const short = [...f.search].length < 3;
+    from = short ? 'outlet_grams f CROSS JOIN outlets o' : 'outlet_names f CROSS JOIN outlets o';
+    where.unshift(
+      short
+        ? `outlet_grams MATCH '"' || hex(?) || '"'`
+        : `outlet_names MATCH '"' || replace(?, '"', '""') || '"'`,
+      'o.seq = f.rowid',
+      'instr(o.name_lower, ?) > 0',
+    );
+    params.push(f.search, f.search);
+    order = 'f.rowid';
+  } else if (f.search) {
+    where.push("o.name_lower LIKE ? ESCAPE '\\'");
+    params.push(`%${f.search.replace(/[\\%_]/g, '\\$&')}%`);
+  }
+  if (f.area) {
+    where.push('o.area_id = ?');
+    params.push(f.area);
+  }
+  if (f.category) {
+    where.push('o.category_id = ?');
+    params.push(f.category);
+  }
+  let tail = 'LIMIT ?';
+  if ('first' in b) {
+    where.push('o.seq BETWEEN ? AND ?');
+    params.push(b.first, b.last, b.limit);
+  } else {
+    tail = 'LIMIT ? OFFSET ?';
+    params.push(b.limit, b.offset);
+  }
+  return {
+    sql: `SELECT ${LIST_COLUMNS}
+  FROM ${from} JOIN areas a ON a.id = o.area_id
+ WHERE ${where.join(' AND ')} ORDER BY ${order} ${tail}`,
+    params,
+  };
+}
+
 export interface OutletPinRow {
   id: string;
   name: string;
@@ -83,6 +199,8 @@ const OUTLET_FIELDS = [
 ] as const;
 
 export class CatalogueStore {
+  private listStarts: { version: number; value: Promise<ListStarts> } | null = null;
+
   constructor(private readonly db: Engine) {}
 
   areas(): Promise<{ _id: string; name: string }[]> {
@@ -93,39 +211,53 @@ export class CatalogueStore {
     return this.db.all('SELECT id, name, url, pics, video, frequency FROM ads ORDER BY sort');
   }
 
-  outletPage(f: OutletFilter, limit: number, offset: number): Promise<OutletListRow[]> {
-    const where: string[] = ['o.withdrawn_at IS NULL'];
-    const params: Param[] = [];
-    if (f.area) {
-      where.push('o.area_id = ?');
-      params.push(f.area);
-    }
-    if (f.category) {
-      where.push('o.category_id = ?');
-      params.push(f.category);
-    }
+  /**
+   * One page of a list, as OFFSET would cut it, without walking past the earlier rows: a plain list's page
+   * starts at a seq known from the list's starts, and a search goes through the name indexes in list order.
+   * `version` is the catalogue version the caller has seen; the starts are read again when it moves.
+   */
+  async outletPage(f: OutletFilter, page: number, size: number, version: number): Promise<OutletPage> {
     if (f.search) {
-      where.push(this.db.contains('o.name_lower'));
-      params.push(f.search);
+      const q = outletListQuery(this.db.kind, f, { limit: size + 1, offset: page * size });
+      const rows = await this.db.all<OutletListRow>(q.sql, q.params);
+      return { rows: rows.slice(0, size), hasMore: rows.length > size };
     }
-    // Eight shapes at most, each one statement kept by the engine.
-    return this.db.all(
-      `SELECT o.id, o.name, o.type, o.area_id, a.name AS area_name, o.country, o.state, o.city, o.distance,
-              o.logo_file
-         FROM outlets o JOIN areas a ON a.id = o.area_id
-        WHERE ${where.join(' AND ')} ORDER BY o.seq LIMIT ? OFFSET ?`,
-      [...params, limit, offset],
-    );
+    const list = (await this.starts(version)).of(f.area, f.category);
+    const from = page * size;
+    if (from >= list.length) return { rows: [], hasMore: false };
+    const to = Math.min(from + size, list.length) - 1;
+    const q = outletListQuery(this.db.kind, f, { first: list[from], last: list[to], limit: size });
+    return { rows: await this.db.all<OutletListRow>(q.sql, q.params), hasMore: list.length > from + size };
   }
 
-  /** The vouchers of a page of outlets; one statement per page length. */
-  vouchersOf(outletIds: string[]): Promise<VoucherRow[]> {
+  private starts(version: number): Promise<ListStarts> {
+    if (this.listStarts?.version !== version) {
+      const value = this.db
+        .all<{ seq: number; area_id: string; category_id: string }>(
+          'SELECT seq, area_id, category_id FROM outlets WHERE withdrawn_at IS NULL ORDER BY seq',
+        )
+        .then((rows) => new ListStarts(rows));
+      // A failed read is tried again by the next request.
+      value.catch(() => {
+        if (this.listStarts?.value === value) this.listStarts = null;
+      });
+      this.listStarts = { version, value };
+    }
+    return this.listStarts.value;
+  }
+
+  /**
+   * The vouchers of a page of outlets, by outlet and in each outlet's order (the caller has the outlets);
+   * one statement per page length.
+   */
+  vouchersOf(
+    outletIds: string[],
+  ): Promise<{ id: string; outlet_id: string; name1: string; name2: string }[]> {
     if (outletIds.length === 0) return Promise.resolve([]);
     return this.db.all(
-      `SELECT v.id, v.name1, v.name2, o.id AS outlet_id, o.name AS outlet_name, o.logo_file
-         FROM vouchers v JOIN outlets o ON o.id = v.outlet_id
+      `SELECT v.id, v.outlet_id, v.name1, v.name2 FROM vouchers v
         WHERE v.outlet_id IN (${outletIds.map(() => '?').join(', ')}) AND v.withdrawn_at IS NULL
-        ORDER BY o.seq, v.seq`,
+        ORDER BY v.outlet_id, v.seq`,
       outletIds,
     );
   }

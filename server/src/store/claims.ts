@@ -143,10 +143,13 @@ export class ClaimStore {
 
   claimed(userId: string, limit: number, offset: number): Promise<ClaimListRow[]> {
     return this.db.all(
+      // The page is cut from the claims alone, through their index, before anything is joined to it.
       `SELECT c.id AS claim_id, c.expires_at, ${VOUCHER_COLUMNS}
-         FROM claims c JOIN vouchers v ON v.id = c.voucher_id JOIN outlets o ON o.id = v.outlet_id
-        WHERE c.user_id = ? AND c.redeemed_at IS NULL
-        ORDER BY c.claimed_at DESC, c.rowid DESC LIMIT ? OFFSET ?`,
+         FROM (SELECT id, voucher_id, expires_at, claimed_at, rowid AS n FROM claims
+                WHERE user_id = ? AND redeemed_at IS NULL
+                ORDER BY claimed_at DESC, rowid DESC LIMIT ? OFFSET ?) c
+         JOIN vouchers v ON v.id = c.voucher_id JOIN outlets o ON o.id = v.outlet_id
+        ORDER BY c.claimed_at DESC, c.n DESC`,
       [userId, limit, offset],
     );
   }
@@ -154,9 +157,10 @@ export class ClaimStore {
   redeemed(userId: string, limit: number, offset: number): Promise<RedeemListRow[]> {
     return this.db.all(
       `SELECT r.id AS redemption_id, r.redeemed_at, ${VOUCHER_COLUMNS}
-         FROM redemptions r JOIN vouchers v ON v.id = r.voucher_id JOIN outlets o ON o.id = v.outlet_id
-        WHERE r.user_id = ?
-        ORDER BY r.redeemed_at DESC, r.rowid DESC LIMIT ? OFFSET ?`,
+         FROM (SELECT id, voucher_id, redeemed_at, rowid AS n FROM redemptions WHERE user_id = ?
+                ORDER BY redeemed_at DESC, rowid DESC LIMIT ? OFFSET ?) r
+         JOIN vouchers v ON v.id = r.voucher_id JOIN outlets o ON o.id = v.outlet_id
+        ORDER BY r.redeemed_at DESC, r.n DESC`,
       [userId, limit, offset],
     );
   }

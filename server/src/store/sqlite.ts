@@ -104,6 +104,10 @@ function openFile(path: string): Database.Database {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Reads straight from the mapped file, and a larger cache of pages: the lists of a big catalogue touch
+  // pages all over it, and a read through the default 2 MB cache costs a system call each.
+  db.pragma('mmap_size = 1073741824');
+  db.pragma('cache_size = -65536');
   return db;
 }
 
