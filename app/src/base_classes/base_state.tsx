@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { Navigation } from '../navigation/navigation_service';
-import type { RouteName } from '../navigation/route_params';
+import { Navigation } from './navigation_service';
+import type { RouteName } from './route_params';
 import { setUpSystemBars } from '../platform/system_bars';
-import { AppAction } from '../utility/app_action';
+import { AppAction } from '../user_interface/support_widget/app_action';
 import { AppColors } from '../utility/app_colors';
 import { ErrorType, RequestType } from '../utility/app_enum/request_type';
 import { PreferencesHandler } from '../utility/preferences_handler';

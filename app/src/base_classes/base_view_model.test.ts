@@ -1,6 +1,6 @@
 import { HttpResponse, NetworkException, TransportError } from '../network_request/http_types';
 import { ErrorType, RequestType } from '../utility/app_enum/request_type';
-import { FormatException } from './base_data_model';
+import { FormatException } from '../data_beans/base_data_model';
 import { BaseViewModel, ErrorEvent, ProgressEvent } from './base_view_model';
 
 class TestViewModel extends BaseViewModel {}

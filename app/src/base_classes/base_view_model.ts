@@ -2,7 +2,7 @@ import { NetworkRequest } from '../network_request/network_request';
 import { HttpResponse, NetworkException, TransportError } from '../network_request/http_types';
 import { AppLog } from '../utility/app_log';
 import { ErrorType, RequestType } from '../utility/app_enum/request_type';
-import { AppException, isJsonMap, JsonMap } from './base_data_model';
+import { AppException, isJsonMap, JsonMap } from '../data_beans/base_data_model';
 import { EventStream } from './event_stream';
 
 export interface ProgressEvent {

@@ -1,7 +1,7 @@
 import { onNetworkRegained } from '../platform/connectivity';
 import { ErrorType, RequestType } from '../utility/app_enum/request_type';
 import { BaseViewModel } from './base_view_model';
-import { isJsonMap } from './base_data_model';
+import { isJsonMap } from '../data_beans/base_data_model';
 import { EventStream } from './event_stream';
 import { TransportError } from '../network_request/http_types';
 

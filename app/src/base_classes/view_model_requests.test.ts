@@ -3,7 +3,7 @@ import { HttpClientBuilder } from '../network_request/http_client_builder';
 import type { HttpClient } from '../network_request/http_client';
 import { HttpResponse, NetworkException, TransportError } from '../network_request/http_types';
 import { PreferencesHandler } from '../utility/preferences_handler';
-import { TextEditingController } from '../user_interface/support_widget/text_editing_controller';
+import { TextEditingController } from './text_editing_controller';
 import { BaseViewModel } from './base_view_model';
 import { ViewModelCommon } from './view_model_common';
 import { VIEW_MODEL_FACTORIES } from './view_model_registry';

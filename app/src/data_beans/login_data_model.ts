@@ -1,4 +1,4 @@
-import { BaseDataModel, JsonMap, readText } from '../base_classes/base_data_model';
+import { BaseDataModel, JsonMap, readText } from './base_data_model';
 
 export class LoginDataModel extends BaseDataModel {
   id?: string;

@@ -1,4 +1,4 @@
-import { BaseDataModel, JsonMap, readList, readMap, readText } from '../base_classes/base_data_model';
+import { BaseDataModel, JsonMap, readList, readMap, readText } from './base_data_model';
 import { VoucherDataModel } from './voucher_data_model';
 
 export class OutletDataModel extends BaseDataModel {

@@ -7,7 +7,7 @@ import {
   readList,
   readText,
   textForm,
-} from '../base_classes/base_data_model';
+} from './base_data_model';
 
 // Plain decimal text, as a number's text form reads: no hex, no blanks, no empty text.
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;

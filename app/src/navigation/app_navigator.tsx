@@ -4,8 +4,8 @@ import { useEffect } from 'react';
 import type { SplashRoute } from '../user_interface/page/other/page_splash_screen';
 import { AppColors } from '../utility/app_colors';
 import { preloadScreens } from './lazy_screen';
-import { navigationRef, onNavigationStateChange } from './navigation_service';
-import type { RootStackParamList } from './route_params';
+import { navigationRef, onNavigationStateChange } from './stack_container';
+import type { RootStackParamList } from '../base_classes/route_params';
 import { SCREENS } from './screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -4,8 +4,9 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, renderScreen, screen, waitFor } from '../test_utils/render_helper';
 import { lazyRoute, lazyScreen } from './lazy_screen';
-import { Navigation, navigationRef, onNavigationStateChange } from './navigation_service';
-import type { RootStackParamList } from './route_params';
+import { Navigation } from '../base_classes/navigation_service';
+import { navigationRef, onNavigationStateChange } from './stack_container';
+import type { RootStackParamList } from '../base_classes/route_params';
 
 function Loaded({ label }: { label: string }) {
   return <Text>{label}</Text>;

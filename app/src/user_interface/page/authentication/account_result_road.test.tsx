@@ -1,8 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Text } from 'react-native';
-import { navigationRef, onNavigationStateChange } from '../../../navigation/navigation_service';
-import type { RootStackParamList } from '../../../navigation/route_params';
+import { navigationRef, onNavigationStateChange } from '../../../navigation/stack_container';
+import type { RootStackParamList } from '../../../base_classes/route_params';
 import { NetworkRequest } from '../../../network_request/network_request';
 import { act, fireEvent, renderScreen, screen, waitFor } from '../../../test_utils/render_helper';
 import { freshStore } from '../../../test_utils/test_store';

@@ -2,12 +2,13 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { useBasePageState } from '../../../base_classes/base_state';
 import { logOut } from '../../../base_classes/log_out';
-import { Navigation } from '../../../navigation/navigation_service';
-import { AppAction } from '../../../utility/app_action';
+import { Navigation } from '../../../base_classes/navigation_service';
+import { AppAction } from '../../support_widget/app_action';
 import { DialogSuccess } from '../../dialog/dialog_success';
 import { ButtonWidget } from '../../support_widget/button_widget';
 import { InputFieldWidget } from '../../support_widget/input_field_widget';
-import { FocusNode, TextEditingController } from '../../support_widget/text_editing_controller';
+import { TextEditingController } from '../../../base_classes/text_editing_controller';
+import { FocusNode } from '../../support_widget/focus_node';
 import { TitledPanelWidget } from '../../support_widget/titled_panel_widget';
 import { ViewModelChangePassword } from './view_model/view_model_change_password';
 

@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { useBasePageState } from '../../../base_classes/base_state';
-import { Navigation } from '../../../navigation/navigation_service';
-import { AppAction } from '../../../utility/app_action';
+import { Navigation } from '../../../base_classes/navigation_service';
+import { AppAction } from '../../support_widget/app_action';
 import { DialogSuccess } from '../../dialog/dialog_success';
 import { ButtonWidget } from '../../support_widget/button_widget';
 import { InputFieldWidget } from '../../support_widget/input_field_widget';
-import { TextEditingController } from '../../support_widget/text_editing_controller';
+import { TextEditingController } from '../../../base_classes/text_editing_controller';
 import { TitledPanelWidget } from '../../support_widget/titled_panel_widget';
 import { ViewModelForgotPassword } from './view_model/view_model_forgot_password';
 

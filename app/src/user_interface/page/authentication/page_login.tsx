@@ -1,14 +1,15 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { useBasePageState } from '../../../base_classes/base_state';
-import { Navigation } from '../../../navigation/navigation_service';
-import { AppAction } from '../../../utility/app_action';
+import { Navigation } from '../../../base_classes/navigation_service';
+import { AppAction } from '../../support_widget/app_action';
 import { AppColors } from '../../../utility/app_colors';
 import { PreferencesHandler } from '../../../utility/preferences_handler';
 import { AuthFormFrameWidget, TextLinkRowWidget } from '../../support_widget/auth_form_frame_widget';
 import { ButtonWidget } from '../../support_widget/button_widget';
 import { InputFieldWidget } from '../../support_widget/input_field_widget';
-import { FocusNode, TextEditingController } from '../../support_widget/text_editing_controller';
+import { TextEditingController } from '../../../base_classes/text_editing_controller';
+import { FocusNode } from '../../support_widget/focus_node';
 import { TextWidget } from '../../support_widget/text_widget';
 import { withPushToken } from './push_token_road';
 import { ViewModelLogin } from './view_model/view_model_login';

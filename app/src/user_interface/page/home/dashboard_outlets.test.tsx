@@ -2,7 +2,7 @@ import React from 'react';
 
 import { NetworkRequest } from '../../../network_request/network_request';
 import type { HttpResponse } from '../../../network_request/http_types';
-import { Navigation } from '../../../navigation/navigation_service';
+import { Navigation } from '../../../base_classes/navigation_service';
 import { act, fireEvent, renderScreen, screen } from '../../../test_utils/render_helper';
 import { freshStore } from '../../../test_utils/test_store';
 import { CategoryType } from '../../../utility/app_enum/category_type';

@@ -15,7 +15,7 @@ import { useBasePageState } from '../../../base_classes/base_state';
 import type { AdsDataModel } from '../../../data_beans/ads_data_model';
 import type { AreaDataModel } from '../../../data_beans/area_data_model';
 import type { OutletDataModel } from '../../../data_beans/outlet_data_model';
-import { Navigation } from '../../../navigation/navigation_service';
+import { Navigation } from '../../../base_classes/navigation_service';
 import { AppAssets } from '../../../utility/app_assets';
 import { AppColors } from '../../../utility/app_colors';
 import { CATEGORY_ORDER, CategoryType, CategoryTypeExtension } from '../../../utility/app_enum/category_type';

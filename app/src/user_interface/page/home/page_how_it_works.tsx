@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useBasePageState } from '../../../base_classes/base_state';
 import { ViewModelCommon } from '../../../base_classes/view_model_common';
-import { Navigation } from '../../../navigation/navigation_service';
+import { Navigation } from '../../../base_classes/navigation_service';
 import { VideoPlayer } from '../../../platform/video_player';
 import { AppColors } from '../../../utility/app_colors';
 import { TitledPanelWidget } from '../../support_widget/titled_panel_widget';

@@ -15,8 +15,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { useBasePageState } from '../../../base_classes/base_state';
 import type { OutletDataModel } from '../../../data_beans/outlet_data_model';
-import { Navigation } from '../../../navigation/navigation_service';
-import type { RootStackParamList } from '../../../navigation/route_params';
+import { Navigation } from '../../../base_classes/navigation_service';
+import type { RootStackParamList } from '../../../base_classes/route_params';
 import { AppColors, AppFont } from '../../../utility/app_colors';
 import { OutletCardWidget } from '../../support_widget/outlet_card_widget';
 import { buildListFooter, LIST_WINDOW_SIZE, scrollMetricsOf } from './dashboard_outlets';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { FlatList } from 'react-native';
 
-import { Navigation } from '../../../navigation/navigation_service';
+import { Navigation } from '../../../base_classes/navigation_service';
 import { NetworkRequest } from '../../../network_request/network_request';
 import type { HttpResponse } from '../../../network_request/http_types';
 import { act, fireEvent, renderScreen, screen } from '../../../test_utils/render_helper';

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import React from 'react';
-import { Navigation } from '../../../navigation/navigation_service';
+import { Navigation } from '../../../base_classes/navigation_service';
 import { NetworkRequest } from '../../../network_request/network_request';
 import { NetworkException, TransportError } from '../../../network_request/http_types';
 import { ProtectedStore } from '../../../platform/protected_store';

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { useBasePageState } from '../../../base_classes/base_state';
 import { ViewModelCommon } from '../../../base_classes/view_model_common';
-import { Navigation } from '../../../navigation/navigation_service';
+import { Navigation } from '../../../base_classes/navigation_service';
 import { HttpClientBuilder } from '../../../network_request/http_client_builder';
 import { AppAssets } from '../../../utility/app_assets';
 import { AppColors } from '../../../utility/app_colors';

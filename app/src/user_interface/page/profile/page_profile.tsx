@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { useBasePageState } from '../../../base_classes/base_state';
-import { Navigation } from '../../../navigation/navigation_service';
+import { Navigation } from '../../../base_classes/navigation_service';
 import { AppColors } from '../../../utility/app_colors';
 import { PreferencesHandler } from '../../../utility/preferences_handler';
 import { ButtonWidget } from '../../support_widget/button_widget';
 import { InputFieldWidget } from '../../support_widget/input_field_widget';
-import { TextEditingController } from '../../support_widget/text_editing_controller';
+import { TextEditingController } from '../../../base_classes/text_editing_controller';
 import { TitledPanelWidget } from '../../support_widget/titled_panel_widget';
 import { setData, ViewModelProfile } from './view_model/view_model_profile';
 

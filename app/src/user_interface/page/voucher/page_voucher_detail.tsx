@@ -6,9 +6,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBasePageState } from '../../../base_classes/base_state';
 import type { VoucherDataModel } from '../../../data_beans/voucher_data_model';
-import { Navigation } from '../../../navigation/navigation_service';
-import type { RootStackParamList } from '../../../navigation/route_params';
-import { AppAction } from '../../../utility/app_action';
+import { Navigation } from '../../../base_classes/navigation_service';
+import type { RootStackParamList } from '../../../base_classes/route_params';
+import { AppAction } from '../../support_widget/app_action';
 import { AppColors, AppFont } from '../../../utility/app_colors';
 import { HomePageType, PlintraType } from '../../../utility/app_enum/home_page_type';
 import { offlineNoteText, untilText } from '../../../utility/clock_text';

@@ -15,8 +15,8 @@ import QRCode from 'react-native-qrcode-svg';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useBasePageState } from '../../../base_classes/base_state';
-import { Navigation } from '../../../navigation/navigation_service';
-import type { RootStackParamList } from '../../../navigation/route_params';
+import { Navigation } from '../../../base_classes/navigation_service';
+import type { RootStackParamList } from '../../../base_classes/route_params';
 import { keyboardHeight } from '../../../platform/keyboard';
 import { watchConnectivity } from '../../../platform/connectivity_watch';
 import { Push } from '../../../platform/push';

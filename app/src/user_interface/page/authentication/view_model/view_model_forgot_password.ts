@@ -1,7 +1,7 @@
 import { BaseViewModel } from '../../../../base_classes/base_view_model';
 import { EventStream } from '../../../../base_classes/event_stream';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
-import type { TextEditingController } from '../../../support_widget/text_editing_controller';
+import type { TextEditingController } from '../../../../base_classes/text_editing_controller';
 import { isValidEmail, MSG_EMAIL } from './validators';
 
 /** The server's own text, or nothing when a success carries none. */

@@ -1,4 +1,4 @@
-import { TextEditingController } from '../../../support_widget/text_editing_controller';
+import { TextEditingController } from '../../../../base_classes/text_editing_controller';
 import { ViewModelLogin } from './view_model_login';
 
 describe('ViewModelLogin', () => {

@@ -1,9 +1,9 @@
 import { BaseViewModel } from '../../../../base_classes/base_view_model';
 import { EventStream } from '../../../../base_classes/event_stream';
-import { readMap } from '../../../../base_classes/base_data_model';
+import { readMap } from '../../../../data_beans/base_data_model';
 import { LoginDataModel } from '../../../../data_beans/login_data_model';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
-import type { TextEditingController } from '../../../support_widget/text_editing_controller';
+import type { TextEditingController } from '../../../../base_classes/text_editing_controller';
 import {
   isValidEmail,
   isValidPasswordLength,

@@ -1,4 +1,4 @@
-import { TextEditingController } from '../../../support_widget/text_editing_controller';
+import { TextEditingController } from '../../../../base_classes/text_editing_controller';
 import { ViewModelChangePassword } from './view_model_change_password';
 import { ViewModelForgotPassword } from './view_model_forgot_password';
 import { ViewModelResetPassword } from './view_model_reset_password';

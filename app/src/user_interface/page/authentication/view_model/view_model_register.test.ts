@@ -1,4 +1,4 @@
-import { TextEditingController } from '../../../support_widget/text_editing_controller';
+import { TextEditingController } from '../../../../base_classes/text_editing_controller';
 import { ViewModelOtpVerification } from './view_model_otp_verification';
 import { ViewModelRegister } from './view_model_register';
 

@@ -1,7 +1,7 @@
 import { BaseViewModel } from '../../../../base_classes/base_view_model';
 import { EventStream } from '../../../../base_classes/event_stream';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
-import type { TextEditingController } from '../../../support_widget/text_editing_controller';
+import type { TextEditingController } from '../../../../base_classes/text_editing_controller';
 import { messageOf } from './view_model_forgot_password';
 import { MSG_PASSWORD_MISMATCH } from './view_model_register';
 import { isValidPasswordLength, MSG_PASSWORD, MSG_PASSWORD_LENGTH } from './validators';

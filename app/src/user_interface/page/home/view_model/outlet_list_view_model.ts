@@ -1,21 +1,11 @@
 import { BaseViewModel } from '../../../../base_classes/base_view_model';
 import { EventStream } from '../../../../base_classes/event_stream';
-import { isJsonMap, JsonMap, readList, readMap } from '../../../../base_classes/base_data_model';
-import { AreaDataModel } from '../../../../data_beans/area_data_model';
+import { isJsonMap, JsonMap, readList, readMap } from '../../../../data_beans/base_data_model';
+import { allArea, type AreaDataModel } from '../../../../data_beans/area_data_model';
 import { OutletDataModel } from '../../../../data_beans/outlet_data_model';
 import type { HttpResponse } from '../../../../network_request/http_types';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
 import { PreferencesHandler } from '../../../../utility/preferences_handler';
-
-export const ALL_AREA_NAME = 'All';
-
-/** A fresh "All" choice: id "" and name "All", never an entry of the stored list. */
-export function allArea(): AreaDataModel {
-  const area = new AreaDataModel();
-  area.id = '';
-  area.name = ALL_AREA_NAME;
-  return area;
-}
 
 /** The stored areas and the one whose id is the stored areaId; "All" when none matches. */
 export function storedAreaChoice(preferences: PreferencesHandler = PreferencesHandler.instance): {

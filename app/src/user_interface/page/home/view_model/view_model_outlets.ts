@@ -1,9 +1,10 @@
 import { EventStream } from '../../../../base_classes/event_stream';
-import { readList, readMap } from '../../../../base_classes/base_data_model';
+import { readList, readMap } from '../../../../data_beans/base_data_model';
 import { AdsDataModel } from '../../../../data_beans/ads_data_model';
 import { PreferencesHandler } from '../../../../utility/preferences_handler';
 import type { AreaDataModel } from '../../../../data_beans/area_data_model';
-import { allArea, OutletListViewModel, outletQuery, storedAreaChoice } from './outlet_list_view_model';
+import { allArea } from '../../../../data_beans/area_data_model';
+import { OutletListViewModel, outletQuery, storedAreaChoice } from './outlet_list_view_model';
 
 export type AdDialog =
   | { kind: 'image'; title: string; link: string; picture: string }

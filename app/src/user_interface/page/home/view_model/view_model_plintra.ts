@@ -1,44 +1,12 @@
 import { BaseViewModel } from '../../../../base_classes/base_view_model';
-import { isJsonMap, readList } from '../../../../base_classes/base_data_model';
+import { isJsonMap, readList } from '../../../../data_beans/base_data_model';
 import { EventStream } from '../../../../base_classes/event_stream';
+import { TickSource, type TickStream } from '../../../../base_classes/tick_source';
 import { TransportError, type HttpResponse } from '../../../../network_request/http_types';
 import { VoucherDataModel } from '../../../../data_beans/voucher_data_model';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
 import { AppLog } from '../../../../utility/app_log';
 import { KeptVouchers } from '../../../../utility/kept_vouchers';
-
-/** One countdown owner's ticks: a fresh one-second timer per listener, running only while listened to. */
-export interface TickStream {
-  listen(onTick: (tick: true) => void): () => void;
-}
-
-/** Hands out tick streams and stops every one of them when its view model is disposed. */
-export class TickSource {
-  private readonly running = new Set<() => void>();
-  private disposed = false;
-
-  constructor(private readonly periodMs = 1000) {}
-
-  stream(): TickStream {
-    return {
-      listen: (onTick) => {
-        if (this.disposed) return () => undefined;
-        const timer = setInterval(() => onTick(true), this.periodMs);
-        const stop = () => {
-          clearInterval(timer);
-          this.running.delete(stop);
-        };
-        this.running.add(stop);
-        return stop;
-      },
-    };
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    [...this.running].forEach((stop) => stop());
-  }
-}
 
 /** The records of one page of the claimed or redeemed list, and whether more pages follow. */
 export function readVoucherPage(body: Record<string, unknown>, listKey: 'claim' | 'redeem') {

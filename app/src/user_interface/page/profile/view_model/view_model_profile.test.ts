@@ -1,5 +1,5 @@
 import { freshStore } from '../../../../test_utils/test_store';
-import { TextEditingController } from '../../../support_widget/text_editing_controller';
+import { TextEditingController } from '../../../../base_classes/text_editing_controller';
 import { profileLook } from '../page_profile';
 import { setData, ViewModelProfile } from './view_model_profile';
 

@@ -1,10 +1,10 @@
-import { readMap } from '../../../../base_classes/base_data_model';
+import { readMap } from '../../../../data_beans/base_data_model';
 import { BaseViewModel } from '../../../../base_classes/base_view_model';
 import { EventStream } from '../../../../base_classes/event_stream';
 import { UserDataModel } from '../../../../data_beans/user_data_model';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
 import type { PreferencesHandler } from '../../../../utility/preferences_handler';
-import type { TextEditingController } from '../../../support_widget/text_editing_controller';
+import type { TextEditingController } from '../../../../base_classes/text_editing_controller';
 import { messageOf } from '../../authentication/view_model/view_model_forgot_password';
 
 export const MSG_FILL_ALL_FIELDS = 'Fill all the fields';

@@ -1,5 +1,5 @@
 import { BaseViewModel } from '../../../../base_classes/base_view_model';
-import { readMap, type JsonMap } from '../../../../base_classes/base_data_model';
+import { readMap, type JsonMap } from '../../../../data_beans/base_data_model';
 import { EventStream } from '../../../../base_classes/event_stream';
 import { VoucherDataModel } from '../../../../data_beans/voucher_data_model';
 import { TransportError } from '../../../../network_request/http_types';
@@ -7,7 +7,7 @@ import { ErrorType, RequestType } from '../../../../utility/app_enum/request_typ
 import { AppLog } from '../../../../utility/app_log';
 import { ExpiryReminders } from '../../../../utility/expiry_reminders';
 import { KeptVouchers } from '../../../../utility/kept_vouchers';
-import { TickSource, type TickStream } from '../../home/view_model/view_model_plintra';
+import { TickSource, type TickStream } from '../../../../base_classes/tick_source';
 
 /** The voucher page: the voucher itself and its claim. */
 export class ViewModelVoucherDetails extends BaseViewModel {

@@ -1,4 +1,4 @@
-import { readMap } from '../../../../base_classes/base_data_model';
+import { readMap } from '../../../../data_beans/base_data_model';
 import { BaseViewModel } from '../../../../base_classes/base_view_model';
 import { EventStream } from '../../../../base_classes/event_stream';
 import { VoucherDataModel } from '../../../../data_beans/voucher_data_model';
