@@ -3,6 +3,7 @@ import { PageSplashScreen } from '../user_interface/page/other/page_splash_scree
 import { PageLogin } from '../user_interface/page/authentication/page_login';
 import { AppLog } from '../utility/app_log';
 import { lazyRoute } from './lazy_screen';
+import './view_models';
 import type { RouteName } from '../base_classes/route_params';
 
 /**
