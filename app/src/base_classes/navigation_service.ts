@@ -1,11 +1,5 @@
 import { bindBrowserBack, syncBrowserHistory } from '../platform/browser_history';
-import type {
-  ResultKey,
-  ResultOf,
-  ResultRoute,
-  RootStackParamList,
-  RouteName,
-} from './route_params';
+import type { ResultKey, ResultOf, ResultRoute, RootStackParamList, RouteName } from './route_params';
 
 type Params<N extends RouteName> = RootStackParamList[N];
 

@@ -1,7 +1,6 @@
 import { onNetworkRegained } from '../platform/connectivity';
 import { ErrorType, RequestType } from '../utility/app_enum/request_type';
 import { BaseViewModel } from './base_view_model';
-import { isJsonMap } from '../data_beans/base_data_model';
 import { EventStream } from './event_stream';
 import { TransportError } from '../network_request/http_types';
 
@@ -33,8 +32,8 @@ export class ViewModelCommon extends BaseViewModel {
         if (e instanceof TransportError) this.areaUnreachableStream.add(true);
         throw e;
       }),
-      (body) => {
-        this.areaStream.add(JSON.stringify(body));
+      (areaListText) => {
+        this.areaStream.add(areaListText);
         arrived = true;
       },
       {
@@ -79,15 +78,10 @@ export class ViewModelCommon extends BaseViewModel {
   }
 
   getHowItWorks(): void {
-    void this.request(
-      this.networkRequest.getHowItWorks(),
-      (body) => {
-        const url = isJsonMap(body.data) ? body.data.url : undefined;
-        if (typeof url !== 'string') throw new TypeError('how_it_works without a url');
-        this.howItWorksStream.add(url);
-      },
-      { requestType: RequestType.INTERACTIVE, errorType: ErrorType.NONE },
-    );
+    void this.request(this.networkRequest.getHowItWorks(), (url) => this.howItWorksStream.add(url), {
+      requestType: RequestType.INTERACTIVE,
+      errorType: ErrorType.NONE,
+    });
   }
 
   disposeStream(): void {

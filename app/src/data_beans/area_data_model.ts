@@ -20,3 +20,8 @@ export function allArea(): AreaDataModel {
   area.name = ALL_AREA_NAME;
   return area;
 }
+
+/** The area answer as the store keeps it: the whole envelope's text, read back by the preferences. */
+export function decodeAreaListText(envelope: JsonMap): string {
+  return JSON.stringify(envelope);
+}

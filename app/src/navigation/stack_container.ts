@@ -18,6 +18,7 @@ bindStack({
   goBack: () => navigationRef.goBack(),
   push: (name, params) => navigationRef.dispatch(StackActions.push(name, params)),
   replace: (name, params) => navigationRef.dispatch(StackActions.replace(name, params)),
-  reset: (name, params) => navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] })),
+  reset: (name, params) =>
+    navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] })),
   whenRouteReady,
 });

@@ -34,8 +34,7 @@ describe('the view-model registry', () => {
     const files = sources(path.join(SRC, 'user_interface')).filter((f) => /view_model_\w+\.ts$/.test(f));
     const classes = files.flatMap((f) =>
       Object.values(require(f) as Record<string, unknown>).filter(
-        (v): v is typeof BaseViewModel =>
-          typeof v === 'function' && v.prototype instanceof BaseViewModel,
+        (v): v is typeof BaseViewModel => typeof v === 'function' && v.prototype instanceof BaseViewModel,
       ),
     );
     // Abstract bases (the shared outlet list) are never asked for themselves.

@@ -9,6 +9,7 @@ import { freshStore } from '../../../test_utils/test_store';
 import { PageLogin } from './page_login';
 import { PageOtpVerification } from './page_otp_verification';
 import { PageRegister } from './page_register';
+import { replyOf } from '../../../test_utils/replies';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -54,14 +55,16 @@ describe('login → registration → code', () => {
   let store: Awaited<ReturnType<typeof freshStore>>;
   beforeEach(async () => {
     store = await freshStore();
-    jest.spyOn(NetworkRequest.instance, 'registerUser').mockResolvedValue(envelope({}));
+    jest
+      .spyOn(NetworkRequest.instance, 'registerUser')
+      .mockResolvedValue(replyOf('registerUser', envelope({})));
   });
   afterEach(() => jest.restoreAllMocks());
 
   it('a verified code closes both screens and the login screen, which was alone, makes the dashboard the only screen', async () => {
     const verify = jest
       .spyOn(NetworkRequest.instance, 'otpVerification')
-      .mockResolvedValue(envelope({ _id: 'u9', token: 'tok9' }));
+      .mockResolvedValue(replyOf('otpVerification', envelope({ _id: 'u9', token: 'tok9' })));
     renderRoad();
     await openRegister();
     await signUp();
@@ -117,7 +120,7 @@ describe('login → registration → code', () => {
   it('login opened over another screen closes back to it after a verification', async () => {
     jest
       .spyOn(NetworkRequest.instance, 'otpVerification')
-      .mockResolvedValue(envelope({ _id: 'u1', token: 't1' }));
+      .mockResolvedValue(replyOf('otpVerification', envelope({ _id: 'u1', token: 't1' })));
     renderRoad('PageDashboard');
     act(() => navigationRef.navigate('PageLogin'));
     await openRegister();
@@ -130,7 +133,7 @@ describe('login → registration → code', () => {
   it('a refused code shows the server message and the code stays', async () => {
     jest
       .spyOn(NetworkRequest.instance, 'otpVerification')
-      .mockResolvedValue(envelope(undefined, false, 'Invalid code'));
+      .mockResolvedValue(replyOf('otpVerification', envelope(undefined, false, 'Invalid code')));
     renderRoad();
     await openRegister();
     await signUp();
@@ -150,10 +153,10 @@ describe('login of an account that awaits its code', () => {
     store.fcmToken = 'device-token-7';
     const loginCall = jest
       .spyOn(NetworkRequest.instance, 'loginUser')
-      .mockResolvedValue(envelope({ email: 'ann@b.co', is_verified: false }));
+      .mockResolvedValue(replyOf('loginUser', envelope({ email: 'ann@b.co', is_verified: false })));
     const verify = jest
       .spyOn(NetworkRequest.instance, 'otpVerification')
-      .mockResolvedValue(envelope({ _id: 'u3', token: 't3' }));
+      .mockResolvedValue(replyOf('otpVerification', envelope({ _id: 'u3', token: 't3' })));
     renderRoad();
     fireEvent.changeText(await screen.findByLabelText('E-Mail ID'), 'ann@b.co');
     fireEvent.changeText(screen.getByLabelText('Password'), '12345');

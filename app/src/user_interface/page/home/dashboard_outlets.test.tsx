@@ -7,6 +7,7 @@ import { act, fireEvent, renderScreen, screen } from '../../../test_utils/render
 import { freshStore } from '../../../test_utils/test_store';
 import { CategoryType } from '../../../utility/app_enum/category_type';
 import { DashboardOutlets } from './dashboard_outlets';
+import { withReplies } from '../../../test_utils/replies';
 
 function page(names: string[], hasMore: boolean): HttpResponse {
   const outlets = names.map((name, i) => ({
@@ -29,7 +30,9 @@ beforeEach(async () => {
   const prefs = await freshStore();
   prefs.adDisplayed = true;
   answer = async () => page(['Copper Cafe', 'Olive Grill'], false);
-  jest.spyOn(NetworkRequest.instance, 'getOutletList').mockImplementation(() => answer());
+  jest
+    .spyOn(NetworkRequest.instance, 'getOutletList')
+    .mockImplementation(withReplies('getOutletList', () => answer()));
 });
 afterEach(async () => {
   // The list fills its cells in a batch after a short delay: let it finish inside act.

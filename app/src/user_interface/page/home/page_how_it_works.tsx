@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useBasePageState } from '../../../base_classes/base_state';
 import { ViewModelCommon } from '../../../base_classes/view_model_common';
 import { Navigation } from '../../../base_classes/navigation_service';
-import { VideoPlayer } from '../../../platform/video_player';
+import { VideoWidget } from '../../support_widget/video_widget';
 import { AppColors } from '../../../utility/app_colors';
 import { TitledPanelWidget } from '../../support_widget/titled_panel_widget';
 
@@ -35,7 +35,7 @@ export function PageHowItWorks() {
         {videoId === undefined ? (
           <ActivityIndicator size="large" color={AppColors.primaryColor} accessibilityLabel="Loading" />
         ) : (
-          <VideoPlayer key={videoId} videoId={videoId} autoPlay />
+          <VideoWidget key={videoId} videoId={videoId} autoPlay />
         )}
       </View>
     </TitledPanelWidget>

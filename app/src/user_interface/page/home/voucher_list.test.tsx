@@ -8,6 +8,7 @@ import { act, fireEvent, renderScreen, screen } from '../../../test_utils/render
 import { freshStore } from '../../../test_utils/test_store';
 import { PlintraType } from '../../../utility/app_enum/home_page_type';
 import { VoucherList } from './voucher_list';
+import { replyOf, withReplies } from '../../../test_utils/replies';
 
 function listPage(key: 'claim' | 'redeem', names: string[], hasMore: boolean): HttpResponse {
   const rows = names.map((name) => ({
@@ -54,7 +55,9 @@ describe.each([
     const answers: Array<(r: HttpResponse) => void> = [];
     const call = jest
       .spyOn(NetworkRequest.instance, operation)
-      .mockImplementation(() => new Promise<HttpResponse>((resolve) => answers.push(resolve)));
+      .mockImplementation(
+        withReplies(operation, () => new Promise<HttpResponse>((resolve) => answers.push(resolve))),
+      );
     renderScreen(<VoucherList plintraType={type} />);
     await act(async () => answers[0](listPage(key, ['Copper Cafe'], true)));
     expect(call.mock.calls).toEqual([[0]]);
@@ -89,7 +92,7 @@ describe('VoucherList rows', () => {
     async (type, op, key, ids) => {
       const call = jest
         .spyOn(NetworkRequest.instance, op)
-        .mockResolvedValue(listPage(key, ['Copper Cafe'], false));
+        .mockResolvedValue(replyOf(op, listPage(key, ['Copper Cafe'], false)));
       let closeDetail: () => void = () => undefined;
       const push = jest
         .spyOn(Navigation, 'pushForResult')
@@ -133,10 +136,12 @@ describe('VoucherList load states', () => {
     ['nothing loaded yet: the indicator alone', [], 0, null, true],
   ] as const)('%s', async (_name, answers, rows, message, indicator) => {
     const queue = [...answers];
-    jest.spyOn(NetworkRequest.instance, 'getClaimedList').mockImplementation(() => {
-      const next = queue.shift();
-      return next ? Promise.resolve(next) : new Promise<HttpResponse>(() => undefined);
-    });
+    jest.spyOn(NetworkRequest.instance, 'getClaimedList').mockImplementation(
+      withReplies('getClaimedList', () => {
+        const next = queue.shift();
+        return next ? Promise.resolve(next) : new Promise<HttpResponse>(() => undefined);
+      }),
+    );
     renderScreen(<VoucherList plintraType={PlintraType.CLAIMED} />);
     await settle();
     if (answers.length > 1) {
@@ -152,9 +157,9 @@ describe('VoucherList load states', () => {
   it('after a refused next page no further page is asked for until page 0 has come again', async () => {
     const call = jest
       .spyOn(NetworkRequest.instance, 'getClaimedList')
-      .mockResolvedValueOnce(listPage('claim', ['Copper Cafe'], true))
-      .mockResolvedValueOnce(answer(400, { success: false, message: 'Try later' }))
-      .mockResolvedValue(listPage('claim', ['Copper Cafe'], true));
+      .mockResolvedValueOnce(replyOf('getClaimedList', listPage('claim', ['Copper Cafe'], true)))
+      .mockResolvedValueOnce(replyOf('getClaimedList', answer(400, { success: false, message: 'Try later' })))
+      .mockResolvedValue(replyOf('getClaimedList', listPage('claim', ['Copper Cafe'], true)));
     renderScreen(<VoucherList plintraType={PlintraType.CLAIMED} />);
     await settle();
     scroll(AT_END);

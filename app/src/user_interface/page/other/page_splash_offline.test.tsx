@@ -7,6 +7,7 @@ import { ProtectedStore } from '../../../platform/protected_store';
 import { act, renderScreen } from '../../../test_utils/render_helper';
 import { PreferencesHandler } from '../../../utility/preferences_handler';
 import { PageSplashScreen } from './page_splash_screen';
+import { replyOf } from '../../../test_utils/replies';
 
 const AREAS = JSON.stringify({ success: true, message: '', data: [{ _id: 'a1', name: 'Old Town' }] });
 
@@ -44,11 +45,13 @@ describe('a start without a network', () => {
   });
 
   it('a refusal by the server is not a missing network: it stays on the logo', async () => {
-    jest.spyOn(NetworkRequest.instance, 'getAreaList').mockResolvedValue({
-      statusCode: 500,
-      statusText: '',
-      data: { success: false, message: 'Down', data: {} },
-    });
+    jest.spyOn(NetworkRequest.instance, 'getAreaList').mockResolvedValue(
+      replyOf('getAreaList', {
+        statusCode: 500,
+        statusText: '',
+        data: { success: false, message: 'Down', data: {} },
+      }),
+    );
     const reset = await startWith({ availableArea: AREAS }, 'token-1');
     expect(reset).not.toHaveBeenCalled();
   });

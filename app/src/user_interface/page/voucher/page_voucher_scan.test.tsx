@@ -11,6 +11,7 @@ import type { PushChannelOptions, PushListener } from '../../../platform/push_me
 import { ExpiryReminders } from '../../../utility/expiry_reminders';
 import { PreferencesHandler } from '../../../utility/preferences_handler';
 import { PageVoucherScan, PIN_OFFLINE } from './page_voucher_scan';
+import { replyOf, withReplies } from '../../../test_utils/replies';
 
 function answer(status: number, body: Record<string, unknown>): HttpResponse {
   return { statusCode: status, statusText: '', data: body };
@@ -78,7 +79,9 @@ describe('PageVoucherScan PIN entry', () => {
   );
 
   it('a wrong PIN shows the server message and the PIN stays for another try', async () => {
-    redeem.mockResolvedValue(answer(400, { success: false, message: 'Wrong outlet PIN', data: {} }));
+    redeem.mockResolvedValue(
+      replyOf('redeemVoucher', answer(400, { success: false, message: 'Wrong outlet PIN', data: {} })),
+    );
     await show();
     typePin('9999');
     const proceed = screen.getByRole('button', { name: 'Proceed' });
@@ -101,18 +104,20 @@ describe('PageVoucherScan QR confirmation: push and the claim state, one dialog'
   let redeemed: boolean;
   beforeEach(() => {
     redeemed = false;
-    jest.spyOn(Push, 'onForegroundMessage').mockImplementation((listener, options = {}) => {
+    jest.spyOn(Push, 'onForegroundMessage').mockImplementation((listener, options) => {
       push = { listener, options, stopped: false };
       return () => (push.stopped = true);
     });
-    details = jest.spyOn(NetworkRequest.instance, 'getVoucherDetails').mockImplementation(async () =>
-      answer(200, {
-        success: true,
-        message: 'Voucher',
-        data: {
-          voucher: { _id: 'VO1', voucher_name1: 'Free coffee', ...(redeemed ? { redeem_date: 1 } : {}) },
-        },
-      }),
+    details = jest.spyOn(NetworkRequest.instance, 'getVoucherDetails').mockImplementation(
+      withReplies('getVoucherDetails', async () =>
+        answer(200, {
+          success: true,
+          message: 'Voucher',
+          data: {
+            voucher: { _id: 'VO1', voucher_name1: 'Free coffee', ...(redeemed ? { redeem_date: 1 } : {}) },
+          },
+        }),
+      ),
     );
   });
 
@@ -197,7 +202,10 @@ describe('PageVoucherScan QR confirmation: push and the claim state, one dialog'
 
   it('a PIN redemption confirmed first leaves the claim state nothing to add', async () => {
     redeem.mockResolvedValue(
-      answer(200, { success: true, message: 'Voucher redeemed successfully', data: {} }),
+      replyOf(
+        'redeemVoucher',
+        answer(200, { success: true, message: 'Voucher redeemed successfully', data: {} }),
+      ),
     );
     await show();
     typePin('1234');
@@ -224,7 +232,9 @@ describe('PageVoucherScan without a network, and the expiry reminder', () => {
       cb({ isConnected: false });
       return jest.fn();
     });
-    redeem.mockResolvedValue(answer(200, { success: true, message: 'Redeemed', data: {} }));
+    redeem.mockResolvedValue(
+      replyOf('redeemVoucher', answer(200, { success: true, message: 'Redeemed', data: {} })),
+    );
     await show();
     expect(screen.getByText(PIN_OFFLINE)).toBeTruthy();
     expect(screen.getByTestId('voucher-qr')).toBeTruthy();
@@ -250,7 +260,9 @@ describe('PageVoucherScan without a network, and the expiry reminder', () => {
       expireAt: Date.now() + 5 * 3600_000,
     });
     expect(notifications.__scheduled.has('expiry-CL1')).toBe(true);
-    redeem.mockResolvedValue(answer(200, { success: true, message: 'Redeemed', data: {} }));
+    redeem.mockResolvedValue(
+      replyOf('redeemVoucher', answer(200, { success: true, message: 'Redeemed', data: {} })),
+    );
     await show();
     typePin('1234');
     fireEvent.press(screen.getByRole('button', { name: 'Proceed' }));

@@ -19,6 +19,7 @@ import { Navigation } from '../../../base_classes/navigation_service';
 import type { RootStackParamList } from '../../../base_classes/route_params';
 import { keyboardHeight } from '../../../platform/keyboard';
 import { watchConnectivity } from '../../../platform/connectivity_watch';
+import { apiBaseUrl } from '../../../network_request/api_config';
 import { Push } from '../../../platform/push';
 import { AppColors, AppFont } from '../../../utility/app_colors';
 import { HomePageType } from '../../../utility/app_enum/home_page_type';
@@ -89,7 +90,7 @@ export function PageVoucherScan({ route }: Props) {
         if (isShown()) viewModel.onPushMessage(data, claimId);
       },
       // A message sent while the stream was down is lost: each (re)connection asks the server instead.
-      { accessToken: preferencesHandler.token, onConnect: askServer },
+      { apiBase: apiBaseUrl(), accessToken: preferencesHandler.token, onConnect: askServer },
     );
     const foreground = AppState.addEventListener('change', (state) => {
       if (state === 'active') askServer();

@@ -13,3 +13,4 @@ export function isValidPasswordLength(password: string): boolean {
 export const MSG_EMAIL = 'Enter a valid e-mail id';
 export const MSG_PASSWORD = 'Enter a valid password';
 export const MSG_PASSWORD_LENGTH = 'Password must be between 5 and 10 characters';
+export const MSG_PASSWORD_MISMATCH = "Password doesn't match";

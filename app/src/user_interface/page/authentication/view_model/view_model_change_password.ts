@@ -2,9 +2,7 @@ import { BaseViewModel } from '../../../../base_classes/base_view_model';
 import { EventStream } from '../../../../base_classes/event_stream';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
 import type { TextEditingController } from '../../../../base_classes/text_editing_controller';
-import { messageOf } from './view_model_forgot_password';
-import { MSG_PASSWORD_MISMATCH } from './view_model_register';
-import { isValidPasswordLength, MSG_PASSWORD_LENGTH } from './validators';
+import { isValidPasswordLength, MSG_PASSWORD_LENGTH, MSG_PASSWORD_MISMATCH } from './validators';
 
 export const MSG_FILL_ALL = 'Fill all the fields';
 
@@ -31,7 +29,7 @@ export class ViewModelChangePassword extends BaseViewModel {
         current_password: current,
         confirm_password: confirm,
       }),
-      (body) => this.forgotPasswordStream.add(messageOf(body)),
+      (message) => this.forgotPasswordStream.add(message),
       { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.BANNER },
     );
   }

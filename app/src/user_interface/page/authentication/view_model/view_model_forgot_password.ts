@@ -4,11 +4,6 @@ import { ErrorType, RequestType } from '../../../../utility/app_enum/request_typ
 import type { TextEditingController } from '../../../../base_classes/text_editing_controller';
 import { isValidEmail, MSG_EMAIL } from './validators';
 
-/** The server's own text, or nothing when a success carries none. */
-export function messageOf(body: Record<string, unknown>): string {
-  return typeof body.message === 'string' ? body.message : '';
-}
-
 export class ViewModelForgotPassword extends BaseViewModel {
   readonly validationErrorStream = new EventStream<string>();
   readonly forgotPasswordStream = new EventStream<string>();
@@ -22,7 +17,7 @@ export class ViewModelForgotPassword extends BaseViewModel {
     }
     void this.request(
       this.networkRequest.forgotPassword({ email: mail }),
-      (body) => this.forgotPasswordStream.add(messageOf(body)),
+      (message) => this.forgotPasswordStream.add(message),
       { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.BANNER },
     );
   }

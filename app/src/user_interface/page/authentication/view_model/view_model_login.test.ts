@@ -1,5 +1,6 @@
 import { TextEditingController } from '../../../../base_classes/text_editing_controller';
 import { ViewModelLogin } from './view_model_login';
+import { replyOf } from '../../../../test_utils/replies';
 
 describe('ViewModelLogin', () => {
   it.each([
@@ -32,11 +33,13 @@ describe('ViewModelLogin', () => {
 
   it('sends the trimmed texts with the push token and publishes the login record', async () => {
     const vm = new ViewModelLogin();
-    const send = jest.spyOn(vm.networkRequest, 'loginUser').mockResolvedValue({
-      statusCode: 200,
-      statusText: 'OK',
-      data: { success: true, message: '', data: { _id: 'u1', token: 't1' } },
-    });
+    const send = jest.spyOn(vm.networkRequest, 'loginUser').mockResolvedValue(
+      replyOf('loginUser', {
+        statusCode: 200,
+        statusText: 'OK',
+        data: { success: true, message: '', data: { _id: 'u1', token: 't1' } },
+      }),
+    );
     const logins: unknown[] = [];
     vm.loginStream.listen((l) => logins.push({ id: l.id, token: l.token }));
     vm.requestLogin(new TextEditingController(' a@b.co '), new TextEditingController(' 12345 '), 'push-1');

@@ -1,6 +1,5 @@
 import { BaseViewModel } from '../../../../base_classes/base_view_model';
 import { EventStream } from '../../../../base_classes/event_stream';
-import { readMap } from '../../../../data_beans/base_data_model';
 import { LoginDataModel } from '../../../../data_beans/login_data_model';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
 import type { TextEditingController } from '../../../../base_classes/text_editing_controller';
@@ -26,7 +25,7 @@ export class ViewModelLogin extends BaseViewModel {
     }
     void this.request(
       this.networkRequest.loginUser({ email: e, password: p, device_token: deviceToken }),
-      (body) => this.loginStream.add(new LoginDataModel().parseData(readMap(body.data, 'data'))),
+      (login) => this.loginStream.add(login),
       { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.POPUP },
     );
   }

@@ -1,4 +1,3 @@
-import { readMap } from '../../../../data_beans/base_data_model';
 import { BaseViewModel } from '../../../../base_classes/base_view_model';
 import { EventStream } from '../../../../base_classes/event_stream';
 import { LoginDataModel } from '../../../../data_beans/login_data_model';
@@ -19,7 +18,7 @@ export class ViewModelOtpVerification extends BaseViewModel {
         device_token: deviceToken,
         ...(registration ? { registration } : {}),
       }),
-      (body) => this.verificationStream.add(new LoginDataModel().parseData(readMap(body.data, 'data'))),
+      (login) => this.verificationStream.add(login),
       { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.BANNER },
     );
   }

@@ -1,6 +1,7 @@
 import { TextEditingController } from '../../../../base_classes/text_editing_controller';
 import { ViewModelOtpVerification } from './view_model_otp_verification';
 import { ViewModelRegister } from './view_model_register';
+import { replyOf } from '../../../../test_utils/replies';
 
 const ok = (data: unknown = {}) => ({
   statusCode: 200,
@@ -26,7 +27,9 @@ describe('ViewModelRegister', () => {
     [' Ann ', ' a@b.co ', ' 12345 ', '12345  ', ''],
   ])('%p %p %p %p → %p', async (name, email, password, confirm, message) => {
     const vm = new ViewModelRegister();
-    const send = jest.spyOn(vm.networkRequest, 'registerUser').mockResolvedValue(ok());
+    const send = jest
+      .spyOn(vm.networkRequest, 'registerUser')
+      .mockResolvedValue(replyOf('registerUser', ok()));
     const messages: string[] = [];
     vm.validationErrorStream.listen((m) => messages.push(m));
     const [n, e, p, c] = holders(name, email, password, confirm);
@@ -38,7 +41,9 @@ describe('ViewModelRegister', () => {
 
   it('sends the trimmed texts and publishes true once the server accepts', async () => {
     const vm = new ViewModelRegister();
-    const send = jest.spyOn(vm.networkRequest, 'registerUser').mockResolvedValue(ok());
+    const send = jest
+      .spyOn(vm.networkRequest, 'registerUser')
+      .mockResolvedValue(replyOf('registerUser', ok()));
     const accepted: boolean[] = [];
     vm.registerStream.listen((v) => accepted.push(v));
     const [n, e, p, c] = holders(' Ann Lee ', ' ann@b.co ', ' 12345 ', ' 12345');
@@ -58,7 +63,7 @@ describe('ViewModelRegister', () => {
     [{ email: 'ann@b.co' }, undefined],
   ])('keeps the sign-up reference of the answer %p', async (data, registration) => {
     const vm = new ViewModelRegister();
-    jest.spyOn(vm.networkRequest, 'registerUser').mockResolvedValue(ok(data));
+    jest.spyOn(vm.networkRequest, 'registerUser').mockResolvedValue(replyOf('registerUser', ok(data)));
     const [n, e, p, c] = holders('Ann', 'ann@b.co', '12345', '12345');
     vm.onSignUpClick(n, e, p, c);
     await tick();
@@ -71,7 +76,7 @@ describe('ViewModelOtpVerification', () => {
     const vm = new ViewModelOtpVerification();
     const send = jest
       .spyOn(vm.networkRequest, 'otpVerification')
-      .mockResolvedValue(ok({ _id: 'u1', token: 't1' }));
+      .mockResolvedValue(replyOf('otpVerification', ok({ _id: 'u1', token: 't1' })));
     const records: unknown[] = [];
     vm.verificationStream.listen((l) => records.push([l.id, l.token]));
     vm.requestOtpVerification(' Ann@B.co', '0123', 'device-1');
@@ -82,7 +87,9 @@ describe('ViewModelOtpVerification', () => {
 
   it('sends the sign-up reference back with the code when it has one', async () => {
     const vm = new ViewModelOtpVerification();
-    const send = jest.spyOn(vm.networkRequest, 'otpVerification').mockResolvedValue(ok({ _id: 'u1' }));
+    const send = jest
+      .spyOn(vm.networkRequest, 'otpVerification')
+      .mockResolvedValue(replyOf('otpVerification', ok({ _id: 'u1' })));
     vm.requestOtpVerification('ann@b.co', '0123', 'device-1', 'r-1');
     await tick();
     expect(send).toHaveBeenCalledWith({

@@ -1,4 +1,3 @@
-import { readMap, readText } from '../../../../data_beans/base_data_model';
 import { BaseViewModel } from '../../../../base_classes/base_view_model';
 import { EventStream } from '../../../../base_classes/event_stream';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
@@ -9,10 +8,10 @@ import {
   MSG_EMAIL,
   MSG_PASSWORD,
   MSG_PASSWORD_LENGTH,
+  MSG_PASSWORD_MISMATCH,
 } from './validators';
 
 export const MSG_NAME = 'Enter a valid name';
-export const MSG_PASSWORD_MISMATCH = "Password doesn't match";
 
 export class ViewModelRegister extends BaseViewModel {
   readonly validationErrorStream = new EventStream<string>();
@@ -42,8 +41,8 @@ export class ViewModelRegister extends BaseViewModel {
         password: pass,
         confirm_password: confirm,
       }),
-      (body) => {
-        this.registration = readText(readMap(body.data, 'data'), 'registration');
+      ({ registration }) => {
+        this.registration = registration;
         this.registerStream.add(true);
       },
       { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.POPUP },

@@ -1,9 +1,8 @@
 import { BaseViewModel } from '../../../../base_classes/base_view_model';
 import { EventStream } from '../../../../base_classes/event_stream';
-import { isJsonMap, JsonMap, readList, readMap } from '../../../../data_beans/base_data_model';
 import { allArea, type AreaDataModel } from '../../../../data_beans/area_data_model';
-import { OutletDataModel } from '../../../../data_beans/outlet_data_model';
-import type { HttpResponse } from '../../../../network_request/http_types';
+import type { OutletDataModel, OutletPage } from '../../../../data_beans/outlet_data_model';
+import type { Reply } from '../../../../network_request/network_request';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
 import { PreferencesHandler } from '../../../../utility/preferences_handler';
 
@@ -96,21 +95,20 @@ export abstract class OutletListViewModel extends BaseViewModel {
     return this.hasMore && !errorMessage;
   }
 
-  protected requestOutletPage(call: Promise<HttpResponse>, onData?: (data: JsonMap) => void): void {
+  protected requestOutletPage(call: Promise<Reply<OutletPage>>, onPage?: (page: OutletPage) => void): void {
     const sentIn = this.generation;
     void this.request(
       call,
-      (body) => {
-        if (sentIn !== this.generation) return;
-        const data = isJsonMap(body.data) ? body.data : readMap(body.data, 'data');
-        const outlets = readList(data, 'outlets').map((o) =>
-          new OutletDataModel().parseData(readMap(o, 'outlets')),
-        );
-        this.hasMore = data.hasMore === true;
-        this.outletDataStream.add(outlets);
-        onData?.(data);
+      (page) => {
+        this.hasMore = page.hasMore;
+        this.outletDataStream.add(page.outlets);
+        onPage?.(page);
       },
-      { requestType: RequestType.INTERACTIVE, errorType: ErrorType.NONE },
+      {
+        requestType: RequestType.INTERACTIVE,
+        errorType: ErrorType.NONE,
+        isCurrent: () => sentIn === this.generation,
+      },
     );
   }
 

@@ -1,5 +1,4 @@
 import { EventStream } from '../../../../base_classes/event_stream';
-import { readList, readMap } from '../../../../data_beans/base_data_model';
 import { AdsDataModel } from '../../../../data_beans/ads_data_model';
 import { PreferencesHandler } from '../../../../utility/preferences_handler';
 import type { AreaDataModel } from '../../../../data_beans/area_data_model';
@@ -68,9 +67,8 @@ export class ViewModelOutlets extends OutletListViewModel {
   }
 
   requestOutletList(areaId: string | undefined, page: number): void {
-    this.requestOutletPage(this.networkRequest.getOutletList(outletQuery(page, { area: areaId })), (data) => {
-      for (const ad of readList(data, 'ads_data'))
-        this.adDataStream.add(new AdsDataModel().parseData(readMap(ad, 'ads_data')));
+    this.requestOutletPage(this.networkRequest.getOutletList(outletQuery(page, { area: areaId })), (page) => {
+      for (const ad of page.ads()) this.adDataStream.add(ad);
     });
   }
 

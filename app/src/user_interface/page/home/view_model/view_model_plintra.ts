@@ -1,23 +1,16 @@
 import { BaseViewModel } from '../../../../base_classes/base_view_model';
-import { isJsonMap, readList } from '../../../../data_beans/base_data_model';
 import { EventStream } from '../../../../base_classes/event_stream';
 import { TickSource, type TickStream } from '../../../../base_classes/tick_source';
-import { TransportError, type HttpResponse } from '../../../../network_request/http_types';
-import { VoucherDataModel } from '../../../../data_beans/voucher_data_model';
+import { TransportError } from '../../../../network_request/http_types';
+import type { Reply } from '../../../../network_request/network_request';
+import {
+  decodeVoucherPage,
+  type VoucherDataModel,
+  type VoucherPage,
+} from '../../../../data_beans/voucher_data_model';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
 import { AppLog } from '../../../../utility/app_log';
 import { KeptVouchers } from '../../../../utility/kept_vouchers';
-
-/** The records of one page of the claimed or redeemed list, and whether more pages follow. */
-export function readVoucherPage(body: Record<string, unknown>, listKey: 'claim' | 'redeem') {
-  const data = isJsonMap(body.data) ? body.data : {};
-  const hasMore = data.hasMore === true;
-  const records = readList(data, listKey).map((item) => {
-    if (!isJsonMap(item)) throw new TypeError(`${listKey} element is not an object`);
-    return new VoucherDataModel().parseData(item);
-  });
-  return { hasMore, records };
-}
 
 /** Feeds one list of the person's vouchers: claimed or redeemed. */
 export class ViewModelPlintra extends BaseViewModel {
@@ -37,7 +30,7 @@ export class ViewModelPlintra extends BaseViewModel {
       if (e instanceof TransportError && page === 0) void this.publishKeptClaims();
       throw e;
     });
-    this.requestList(call, 'claim', (body) => void KeptVouchers.saveClaimedPage(page, body));
+    this.requestList(call, (answer) => void KeptVouchers.saveClaimedPage(page, answer.envelope));
   }
 
   private async publishKeptClaims(): Promise<void> {
@@ -46,7 +39,7 @@ export class ViewModelPlintra extends BaseViewModel {
     const records: VoucherDataModel[] = [];
     for (const page of pages) {
       try {
-        records.push(...readVoucherPage(page.body, 'claim').records);
+        records.push(...decodeVoucherPage('claim')(page.body).records);
       } catch (e) {
         AppLog.e('Kept claims', e);
       }
@@ -58,22 +51,17 @@ export class ViewModelPlintra extends BaseViewModel {
   }
 
   requestRedeemedList(page: number): void {
-    this.requestList(this.networkRequest.getRedeemedList(page), 'redeem');
+    this.requestList(this.networkRequest.getRedeemedList(page));
   }
 
-  private requestList(
-    call: Promise<HttpResponse>,
-    key: 'claim' | 'redeem',
-    keep?: (body: Record<string, unknown>) => void,
-  ): void {
+  private requestList(call: Promise<Reply<VoucherPage>>, keep?: (page: VoucherPage) => void): void {
     void this.request(
       call,
-      (body) => {
-        const { hasMore, records } = readVoucherPage(body, key);
-        this.hasMore = hasMore;
+      (page) => {
+        this.hasMore = page.hasMore;
         this.offlineSince = undefined;
-        keep?.(body);
-        this.voucherListStream.add(records);
+        keep?.(page);
+        this.voucherListStream.add(page.records);
       },
       { requestType: RequestType.INTERACTIVE, errorType: ErrorType.NONE },
     );

@@ -1,11 +1,9 @@
-import { readMap } from '../../../../data_beans/base_data_model';
 import { BaseViewModel } from '../../../../base_classes/base_view_model';
 import { EventStream } from '../../../../base_classes/event_stream';
 import { UserDataModel } from '../../../../data_beans/user_data_model';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
 import type { PreferencesHandler } from '../../../../utility/preferences_handler';
 import type { TextEditingController } from '../../../../base_classes/text_editing_controller';
-import { messageOf } from '../../authentication/view_model/view_model_forgot_password';
 
 export const MSG_FILL_ALL_FIELDS = 'Fill all the fields';
 
@@ -28,11 +26,10 @@ export class ViewModelProfile extends BaseViewModel {
   readonly userProfile = new EventStream<UserDataModel>();
 
   getUserProfile(): void {
-    void this.request(
-      this.networkRequest.getUserProfile(),
-      (body) => this.userProfile.add(new UserDataModel().parseData(readMap(body.data, 'data'))),
-      { requestType: RequestType.INTERACTIVE, errorType: ErrorType.BANNER },
-    );
+    void this.request(this.networkRequest.getUserProfile(), (user) => this.userProfile.add(user), {
+      requestType: RequestType.INTERACTIVE,
+      errorType: ErrorType.BANNER,
+    });
   }
 
   /** Only the name travels: the address can never be changed. */
@@ -44,7 +41,7 @@ export class ViewModelProfile extends BaseViewModel {
     }
     void this.request(
       this.networkRequest.updateProfile({ fullname: name }),
-      (body) => this.updateProfile.add(messageOf(body)),
+      (message) => this.updateProfile.add(message),
       { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.BANNER },
     );
   }

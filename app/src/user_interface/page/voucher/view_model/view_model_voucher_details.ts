@@ -1,7 +1,6 @@
 import { BaseViewModel } from '../../../../base_classes/base_view_model';
-import { readMap, type JsonMap } from '../../../../data_beans/base_data_model';
 import { EventStream } from '../../../../base_classes/event_stream';
-import { VoucherDataModel } from '../../../../data_beans/voucher_data_model';
+import { decodeVoucherDetail, type VoucherDataModel } from '../../../../data_beans/voucher_data_model';
 import { TransportError } from '../../../../network_request/http_types';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
 import { AppLog } from '../../../../utility/app_log';
@@ -37,11 +36,10 @@ export class ViewModelVoucherDetails extends BaseViewModel {
       });
     void this.request(
       call,
-      (body) => {
-        const voucher = readDetail(body);
+      ({ voucher, envelope }) => {
         this.offlineSince = undefined;
         // Only an open claim is worth showing offline.
-        if (kept && !voucher.redeemDate) void KeptVouchers.saveDetail(kept, body);
+        if (kept && !voucher.redeemDate) void KeptVouchers.saveDetail(kept, envelope);
         // Redeemed, or past its expiry: its reminder has nothing left to say.
         if (
           kept &&
@@ -58,7 +56,7 @@ export class ViewModelVoucherDetails extends BaseViewModel {
     const kept = await KeptVouchers.detail(claimId);
     if (!kept) return;
     try {
-      const voucher = readDetail(kept.body);
+      const { voucher } = decodeVoucherDetail(kept.body);
       if (voucher.id !== voucherId) return;
       this.offlineSince = new Date(kept.savedAt);
       this.voucherDetailsStream.add(voucher);
@@ -70,9 +68,8 @@ export class ViewModelVoucherDetails extends BaseViewModel {
   requestVoucherClaim(voucherId: string): void {
     void this.request(
       this.networkRequest.claimVoucher({ voucher: voucherId }),
-      (body) => {
-        this.claimDetailsStream.add(typeof body.message === 'string' ? body.message : '');
-        const claim = readClaim(body);
+      ({ message, claim }) => {
+        this.claimDetailsStream.add(message);
         if (claim) this.claimRecordStream.add(claim);
       },
       { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.POPUP },
@@ -86,20 +83,6 @@ export class ViewModelVoucherDetails extends BaseViewModel {
     this.claimDetailsStream.close();
     super.disposeStream();
   }
-}
-
-function readDetail(body: JsonMap): VoucherDataModel {
-  const data = readMap(body.data, 'data');
-  return new VoucherDataModel().parseData(readMap(data.voucher, 'voucher'));
-}
-
-/** The claim a successful claim answers with; absent when the answer does not carry it. */
-function readClaim(body: JsonMap): { claimId: string; expireDate: Date } | null {
-  const data = body.data;
-  if (typeof data !== 'object' || data === null) return null;
-  const { _id: id, expire_date: expires } = data as JsonMap;
-  if (typeof id !== 'string' || typeof expires !== 'number' || !Number.isFinite(expires)) return null;
-  return { claimId: id, expireDate: new Date(expires) };
 }
 
 /** The look of the title bar over the pictures. */

@@ -1,7 +1,5 @@
-import { readMap } from '../../../../data_beans/base_data_model';
 import { BaseViewModel } from '../../../../base_classes/base_view_model';
 import { EventStream } from '../../../../base_classes/event_stream';
-import { VoucherDataModel } from '../../../../data_beans/voucher_data_model';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
 
 export interface QrData {
@@ -65,9 +63,8 @@ export class ViewModelVoucherScan extends BaseViewModel {
   requestVoucherRedeem(voucherId: string, claimId: string, pin: string): void {
     void this.request(
       this.networkRequest.redeemVoucher({ voucher: voucherId, claim_id: claimId, pin }),
-      (body) => {
-        if (this.confirm())
-          this.redeemVoucherStream.add(typeof body.message === 'string' ? body.message : '');
+      (message) => {
+        if (this.confirm()) this.redeemVoucherStream.add(message);
       },
       { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.POPUP },
     );
@@ -85,9 +82,7 @@ export class ViewModelVoucherScan extends BaseViewModel {
     this.asking = true;
     void this.request(
       this.networkRequest.getVoucherDetails(watch.voucherId, { claimId: watch.claimId }),
-      (body) => {
-        const data = readMap(body.data, 'data');
-        const voucher = new VoucherDataModel().parseData(readMap(data.voucher, 'voucher'));
+      ({ voucher }) => {
         if (voucher.redeemDate && this.confirm())
           this.qrRedeemedStream.add({
             title: 'Successfully Redeemed!!',
