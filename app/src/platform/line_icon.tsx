@@ -5,7 +5,6 @@ import { LINE_ICONS, type LineIconProps } from './line_icon_paths';
 
 export type { LineIconName, LineIconProps } from './line_icon_paths';
 
-
 /** One of the app's icons, drawn as a picture: no icon font ships with the app. */
 export function LineIcon({ name, size, color, style }: LineIconProps): React.JSX.Element {
   const shape = LINE_ICONS[name];

@@ -13,7 +13,6 @@ import type { VoucherDetailSheetProps } from './voucher_detail_sheet_props';
 
 export type { VoucherDetailSheetProps } from './voucher_detail_sheet_props';
 
-
 /** The white sheet of the voucher page, dragged between its two sizes. */
 export function VoucherDetailSheet(props: VoucherDetailSheetProps): React.JSX.Element {
   const { height, minSize, maxSize, onSizeChange } = props;
