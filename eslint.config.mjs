@@ -23,7 +23,7 @@ const layerZones = LAYERS.slice(1).flatMap((target, i) => {
   return target.map((t) => ({
     target: t,
     from: isPlatform ? above.filter((f) => !f.endsWith('/utility')) : above,
-    message: `${t.slice(SRC.length + 1)} sits below this import: move the shared piece down instead.`,
+    message: `${t.slice(SRC.length + 1)} may import only the layers after it (main, navigation → user_interface → base_classes → network_request → utility → data_beans → platform): move the shared piece down instead.`,
   }));
 });
 const platformLogOnly = {

@@ -1,6 +1,6 @@
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import type { SplashRoute } from '../user_interface/page/other/page_splash_screen';
 import { AppColors } from '../utility/app_colors';
 import { preloadScreens } from './lazy_screen';
@@ -44,7 +44,8 @@ export function AppNavigator({ startRoute }: { startRoute?: SplashRoute | null }
           <Stack.Screen
             key={name}
             name={name}
-            component={component}
+            // Each entry pairs a route with its own screen; the list as a whole is a union the stack cannot split.
+            component={component as ComponentType<object>}
             // The dashboard opened by the start-up shows its Outlets tab, as after the splash.
             initialParams={name === 'PageDashboard' ? { plintraTabIndex: 0 } : undefined}
           />
