@@ -94,8 +94,8 @@ export default tseslint.config(
     },
   },
   {
-    files: [`${SRC}/base_classes/**/*.ts`],
-    ignores: ['**/*.test.ts'],
+    files: [`${SRC}/base_classes/**/*.{ts,tsx}`],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -114,7 +114,7 @@ export default tseslint.config(
   // exemption once that move is merged.
   {
     files: [`${SRC}/base_classes/base_state.tsx`],
-    rules: { 'import/no-restricted-paths': 'off' },
+    rules: { 'import/no-restricted-paths': 'off', 'no-restricted-imports': 'off' },
   },
   {
     rules: {
