@@ -3,6 +3,8 @@ import { ErrorType, RequestType } from '../utility/app_enum/request_type';
 import { BaseViewModel } from './base_view_model';
 import { EventStream } from './event_stream';
 import { TransportError } from '../network_request/http_types';
+import { decodeAreaListText } from '../data_beans/area_data_model';
+import { decodeHowItWorksUrl } from '../data_beans/how_it_works_data_model';
 
 export const AREA_RETRY_MAX_MS = 30_000;
 
@@ -28,7 +30,7 @@ export class ViewModelCommon extends BaseViewModel {
   getAreaList(): Promise<boolean> {
     let arrived = false;
     return this.request(
-      this.networkRequest.getAreaList().catch((e: unknown) => {
+      this.networkRequest.getAreaList(decodeAreaListText).catch((e: unknown) => {
         if (e instanceof TransportError) this.areaUnreachableStream.add(true);
         throw e;
       }),
@@ -78,10 +80,14 @@ export class ViewModelCommon extends BaseViewModel {
   }
 
   getHowItWorks(): void {
-    void this.request(this.networkRequest.getHowItWorks(), (url) => this.howItWorksStream.add(url), {
-      requestType: RequestType.INTERACTIVE,
-      errorType: ErrorType.NONE,
-    });
+    void this.request(
+      this.networkRequest.getHowItWorks(decodeHowItWorksUrl),
+      (url) => this.howItWorksStream.add(url),
+      {
+        requestType: RequestType.INTERACTIVE,
+        errorType: ErrorType.NONE,
+      },
+    );
   }
 
   disposeStream(): void {

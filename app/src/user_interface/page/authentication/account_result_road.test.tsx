@@ -80,11 +80,14 @@ describe('login → registration → code', () => {
     fireEvent.press(proceed);
     await screen.findByText('HOME');
     // The new session is tied to this device for push, by the same token the login screen would send.
-    expect(verify).toHaveBeenCalledWith({
-      email: 'ann@b.co',
-      otp: '4712',
-      device_token: expect.stringMatching(/^[0-9a-f]{32}$/),
-    });
+    expect(verify).toHaveBeenCalledWith(
+      {
+        email: 'ann@b.co',
+        otp: '4712',
+        device_token: expect.stringMatching(/^[0-9a-f]{32}$/),
+      },
+      expect.any(Function),
+    );
     expect(verify.mock.calls[0][0].device_token).toBe(store.fcmToken);
     expect(routes()).toEqual(['PageDashboard']);
     expect([store.uid, store.token]).toEqual(['u9', 'tok9']);
@@ -166,7 +169,10 @@ describe('login of an account that awaits its code', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Proceed' }));
     await screen.findByText('HOME');
     expect(loginCall.mock.calls[0][0].device_token).toBe('device-token-7');
-    expect(verify).toHaveBeenCalledWith({ email: 'ann@b.co', otp: '1234', device_token: 'device-token-7' });
+    expect(verify).toHaveBeenCalledWith(
+      { email: 'ann@b.co', otp: '1234', device_token: 'device-token-7' },
+      expect.any(Function),
+    );
     expect([store.uid, store.token]).toEqual(['u3', 't3']);
   });
 });

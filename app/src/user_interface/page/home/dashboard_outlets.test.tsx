@@ -66,7 +66,7 @@ describe('DashboardOutlets', () => {
     });
     // Coming back reloads the first page.
     await act(async () => undefined);
-    expect(NetworkRequest.instance.getOutletList).toHaveBeenLastCalledWith({ page: 0 });
+    expect(NetworkRequest.instance.getOutletList).toHaveBeenLastCalledWith({ page: 0 }, expect.any(Function));
     expect(NetworkRequest.instance.getOutletList).toHaveBeenCalledTimes(2);
   });
 

@@ -34,7 +34,7 @@ describe('DashboardPlintras', () => {
     expect(screen.getByText('Plintras')).toBeTruthy();
     expect(screen.getByRole('tab', { name: selected, selected: true })).toBeTruthy();
     expect(screen.getByRole('tab', { name: other, selected: false })).toBeTruthy();
-    expect(claim.mock.calls).toEqual(claimed);
-    expect(redeem.mock.calls).toEqual(redeemed);
+    expect(claim.mock.calls.map((c) => c.slice(0, -1))).toEqual(claimed);
+    expect(redeem.mock.calls.map((c) => c.slice(0, -1))).toEqual(redeemed);
   });
 });

@@ -27,7 +27,7 @@ it.each([
   renderScreen(<PageCategoryWiseVoucher {...props} />);
   await act(() => new Promise((r) => setTimeout(r, 100)));
   expect(NetworkRequest.instance.getOutletList).toHaveBeenCalledTimes(1);
-  expect(NetworkRequest.instance.getOutletList).toHaveBeenCalledWith(query);
+  expect(NetworkRequest.instance.getOutletList).toHaveBeenCalledWith(query, expect.any(Function));
   const selected = screen
     .getAllByRole('tab')
     .filter((t) => t.props.accessibilityState?.selected || t.props['aria-selected']);

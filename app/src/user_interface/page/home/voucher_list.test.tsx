@@ -60,13 +60,13 @@ describe.each([
       );
     renderScreen(<VoucherList plintraType={type} />);
     await act(async () => answers[0](listPage(key, ['Copper Cafe'], true)));
-    expect(call.mock.calls).toEqual([[0]]);
+    expect(call.mock.calls.map((c) => c.slice(0, -1))).toEqual([[0]]);
 
     scroll(ABOVE_END);
     expect(call).toHaveBeenCalledTimes(1);
     scroll(AT_END);
     scroll(AT_END);
-    expect(call.mock.calls).toEqual([[0], [1]]);
+    expect(call.mock.calls.map((c) => c.slice(0, -1))).toEqual([[0], [1]]);
 
     await act(async () => answers[1](listPage(key, ['Olive Grill'], false)));
     expect(screen.getByRole('button', { name: 'Copper Cafe, Deal' })).toBeTruthy();
@@ -105,10 +105,10 @@ describe('VoucherList rows', () => {
         plintraType: type,
         ...ids,
       });
-      expect(call.mock.calls).toEqual([[0]]);
+      expect(call.mock.calls.map((c) => c.slice(0, -1))).toEqual([[0]]);
       closeDetail();
       await settle();
-      expect(call.mock.calls).toEqual([[0], [0]]);
+      expect(call.mock.calls.map((c) => c.slice(0, -1))).toEqual([[0], [0]]);
       expect(screen.getAllByRole('button', { name: 'Copper Cafe, Deal' })).toHaveLength(1);
     },
   );
@@ -165,12 +165,12 @@ describe('VoucherList load states', () => {
     scroll(AT_END);
     await settle();
     scroll(AT_END);
-    expect(call.mock.calls).toEqual([[0], [1]]);
+    expect(call.mock.calls.map((c) => c.slice(0, -1))).toEqual([[0], [1]]);
     const list = screen.UNSAFE_getByType(FlatList);
     act(() => list.props.refreshControl.props.onRefresh());
     await settle();
     scroll(AT_END);
     await settle();
-    expect(call.mock.calls).toEqual([[0], [1], [0], [1]]);
+    expect(call.mock.calls.map((c) => c.slice(0, -1))).toEqual([[0], [1], [0], [1]]);
   });
 });

@@ -162,7 +162,7 @@ describe('PageVoucherDetail claim', () => {
     expect(pushForResult).toHaveBeenCalledWith('PageLogin');
     expect(claim).toHaveBeenCalledTimes(claims);
     if (!logsIn) return;
-    expect(claim).toHaveBeenCalledWith({ voucher: 'VO1' });
+    expect(claim).toHaveBeenCalledWith({ voucher: 'VO1' }, expect.any(Function));
     expect(await screen.findByText('Voucher claimed')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Go To Vouchers' }));
     expect(reset).toHaveBeenCalledWith('PageDashboard', {

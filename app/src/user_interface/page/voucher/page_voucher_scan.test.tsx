@@ -88,7 +88,10 @@ describe('PageVoucherScan PIN entry', () => {
     expect(proceed).toHaveStyle({ backgroundColor: AppColors.primaryColor });
     fireEvent.press(proceed);
     await act(async () => undefined);
-    expect(redeem).toHaveBeenCalledWith({ voucher: 'VO1', claim_id: 'CL1', pin: '9999' });
+    expect(redeem).toHaveBeenCalledWith(
+      { voucher: 'VO1', claim_id: 'CL1', pin: '9999' },
+      expect.any(Function),
+    );
     expect(screen.getByText('Wrong outlet PIN')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     expect(shownPin()).toBe('9999');
@@ -133,7 +136,7 @@ describe('PageVoucherScan QR confirmation: push and the claim state, one dialog'
     await show();
     expect(push.options.accessToken).toBe('token-1');
     await reconnect();
-    expect(details).toHaveBeenLastCalledWith('VO1', { claimId: 'CL1' });
+    expect(details).toHaveBeenLastCalledWith('VO1', { claimId: 'CL1' }, expect.any(Function));
     expect(dialogs()).toBe(0);
   });
 

@@ -3,6 +3,7 @@ import { EventStream } from '../../../../base_classes/event_stream';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
 import type { TextEditingController } from '../../../../base_classes/text_editing_controller';
 import { isValidPasswordLength, MSG_PASSWORD_LENGTH, MSG_PASSWORD_MISMATCH } from './validators';
+import { decodeMessage } from '../../../../data_beans/base_data_model';
 
 export const MSG_FILL_ALL = 'Fill all the fields';
 
@@ -24,11 +25,14 @@ export class ViewModelChangePassword extends BaseViewModel {
       return;
     }
     void this.request(
-      this.networkRequest.changePassword({
-        password: pass,
-        current_password: current,
-        confirm_password: confirm,
-      }),
+      this.networkRequest.changePassword(
+        {
+          password: pass,
+          current_password: current,
+          confirm_password: confirm,
+        },
+        decodeMessage,
+      ),
       (message) => this.forgotPasswordStream.add(message),
       { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.BANNER },
     );

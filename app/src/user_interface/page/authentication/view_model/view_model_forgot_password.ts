@@ -3,6 +3,7 @@ import { EventStream } from '../../../../base_classes/event_stream';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
 import type { TextEditingController } from '../../../../base_classes/text_editing_controller';
 import { isValidEmail, MSG_EMAIL } from './validators';
+import { decodeMessage } from '../../../../data_beans/base_data_model';
 
 export class ViewModelForgotPassword extends BaseViewModel {
   readonly validationErrorStream = new EventStream<string>();
@@ -16,7 +17,7 @@ export class ViewModelForgotPassword extends BaseViewModel {
       return;
     }
     void this.request(
-      this.networkRequest.forgotPassword({ email: mail }),
+      this.networkRequest.forgotPassword({ email: mail }, decodeMessage),
       (message) => this.forgotPasswordStream.add(message),
       { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.BANNER },
     );

@@ -44,7 +44,10 @@ describe('ViewModelLogin', () => {
     vm.loginStream.listen((l) => logins.push({ id: l.id, token: l.token }));
     vm.requestLogin(new TextEditingController(' a@b.co '), new TextEditingController(' 12345 '), 'push-1');
     await new Promise((r) => setTimeout(r, 0));
-    expect(send).toHaveBeenCalledWith({ email: 'a@b.co', password: '12345', device_token: 'push-1' });
+    expect(send).toHaveBeenCalledWith(
+      { email: 'a@b.co', password: '12345', device_token: 'push-1' },
+      expect.any(Function),
+    );
     expect(logins).toEqual([{ id: 'u1', token: 't1' }]);
   });
 });

@@ -1,6 +1,6 @@
 import { BaseViewModel } from '../../../../base_classes/base_view_model';
 import { EventStream } from '../../../../base_classes/event_stream';
-import { LoginDataModel } from '../../../../data_beans/login_data_model';
+import { decodeLogin, LoginDataModel } from '../../../../data_beans/login_data_model';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
 import type { TextEditingController } from '../../../../base_classes/text_editing_controller';
 import {
@@ -24,7 +24,7 @@ export class ViewModelLogin extends BaseViewModel {
       return;
     }
     void this.request(
-      this.networkRequest.loginUser({ email: e, password: p, device_token: deviceToken }),
+      this.networkRequest.loginUser({ email: e, password: p, device_token: deviceToken }, decodeLogin),
       (login) => this.loginStream.add(login),
       { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.POPUP },
     );

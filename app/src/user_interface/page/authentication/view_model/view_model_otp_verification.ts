@@ -1,6 +1,6 @@
 import { BaseViewModel } from '../../../../base_classes/base_view_model';
 import { EventStream } from '../../../../base_classes/event_stream';
-import { LoginDataModel } from '../../../../data_beans/login_data_model';
+import { decodeLogin, LoginDataModel } from '../../../../data_beans/login_data_model';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
 
 export class ViewModelOtpVerification extends BaseViewModel {
@@ -12,12 +12,15 @@ export class ViewModelOtpVerification extends BaseViewModel {
    */
   requestOtpVerification(email: string, otp: string, deviceToken: string, registration?: string): void {
     void this.request(
-      this.networkRequest.otpVerification({
-        email,
-        otp,
-        device_token: deviceToken,
-        ...(registration ? { registration } : {}),
-      }),
+      this.networkRequest.otpVerification(
+        {
+          email,
+          otp,
+          device_token: deviceToken,
+          ...(registration ? { registration } : {}),
+        },
+        decodeLogin,
+      ),
       (login) => this.verificationStream.add(login),
       { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.BANNER },
     );

@@ -38,7 +38,7 @@ describe('ViewModelForgotPassword', () => {
     vm.forgotPasswordStream.listen((m) => sent.push(m));
     vm.requestForgotPasswordEmail(h(' ann@b.co '));
     await tick();
-    expect(send).toHaveBeenCalledWith({ email: 'ann@b.co' });
+    expect(send).toHaveBeenCalledWith({ email: 'ann@b.co' }, expect.any(Function));
     expect(sent).toEqual(['Server says so']);
   });
 });
@@ -72,12 +72,15 @@ describe('ViewModelResetPassword', () => {
     vm.resetPassword.listen((m) => done.push(m));
     vm.requestResetPassword('a@b.co', h(' ab12 '), h(' 12345 '), h('12345 '));
     await tick();
-    expect(send).toHaveBeenCalledWith({
-      otp: 'ab12',
-      email: 'a@b.co',
-      password: '12345',
-      confirm_password: '12345',
-    });
+    expect(send).toHaveBeenCalledWith(
+      {
+        otp: 'ab12',
+        email: 'a@b.co',
+        password: '12345',
+        confirm_password: '12345',
+      },
+      expect.any(Function),
+    );
     expect(done).toEqual(['Server says so']);
   });
 });
@@ -104,10 +107,13 @@ describe('ViewModelChangePassword', () => {
     expect(messages).toEqual(message ? [message] : []);
     if (message) expect(send).not.toHaveBeenCalled();
     else
-      expect(send).toHaveBeenCalledWith({
-        password: '12345',
-        current_password: 'abc',
-        confirm_password: '12345',
-      });
+      expect(send).toHaveBeenCalledWith(
+        {
+          password: '12345',
+          current_password: 'abc',
+          confirm_password: '12345',
+        },
+        expect.any(Function),
+      );
   });
 });

@@ -49,12 +49,15 @@ describe('ViewModelRegister', () => {
     const [n, e, p, c] = holders(' Ann Lee ', ' ann@b.co ', ' 12345 ', ' 12345');
     vm.onSignUpClick(n, e, p, c);
     await tick();
-    expect(send).toHaveBeenCalledWith({
-      email: 'ann@b.co',
-      fullname: 'Ann Lee',
-      password: '12345',
-      confirm_password: '12345',
-    });
+    expect(send).toHaveBeenCalledWith(
+      {
+        email: 'ann@b.co',
+        fullname: 'Ann Lee',
+        password: '12345',
+        confirm_password: '12345',
+      },
+      expect.any(Function),
+    );
     expect(accepted).toEqual([true]);
   });
 
@@ -81,7 +84,10 @@ describe('ViewModelOtpVerification', () => {
     vm.verificationStream.listen((l) => records.push([l.id, l.token]));
     vm.requestOtpVerification(' Ann@B.co', '0123', 'device-1');
     await tick();
-    expect(send).toHaveBeenCalledWith({ email: ' Ann@B.co', otp: '0123', device_token: 'device-1' });
+    expect(send).toHaveBeenCalledWith(
+      { email: ' Ann@B.co', otp: '0123', device_token: 'device-1' },
+      expect.any(Function),
+    );
     expect(records).toEqual([['u1', 't1']]);
   });
 
@@ -92,11 +98,14 @@ describe('ViewModelOtpVerification', () => {
       .mockResolvedValue(replyOf('otpVerification', ok({ _id: 'u1' })));
     vm.requestOtpVerification('ann@b.co', '0123', 'device-1', 'r-1');
     await tick();
-    expect(send).toHaveBeenCalledWith({
-      email: 'ann@b.co',
-      otp: '0123',
-      device_token: 'device-1',
-      registration: 'r-1',
-    });
+    expect(send).toHaveBeenCalledWith(
+      {
+        email: 'ann@b.co',
+        otp: '0123',
+        device_token: 'device-1',
+        registration: 'r-1',
+      },
+      expect.any(Function),
+    );
   });
 });

@@ -10,6 +10,7 @@ import {
   MSG_PASSWORD_LENGTH,
   MSG_PASSWORD_MISMATCH,
 } from './validators';
+import { decodeSignUp } from '../../../../data_beans/login_data_model';
 
 export const MSG_NAME = 'Enter a valid name';
 
@@ -35,12 +36,15 @@ export class ViewModelRegister extends BaseViewModel {
       return;
     }
     void this.request(
-      this.networkRequest.registerUser({
-        email: mail,
-        fullname: name,
-        password: pass,
-        confirm_password: confirm,
-      }),
+      this.networkRequest.registerUser(
+        {
+          email: mail,
+          fullname: name,
+          password: pass,
+          confirm_password: confirm,
+        },
+        decodeSignUp,
+      ),
       ({ registration }) => {
         this.registration = registration;
         this.registerStream.add(true);

@@ -8,6 +8,7 @@ import {
   MSG_PASSWORD_LENGTH,
   MSG_PASSWORD_MISMATCH,
 } from './validators';
+import { decodeMessage } from '../../../../data_beans/base_data_model';
 
 export const MSG_CODE = 'Enter a valid code';
 
@@ -30,7 +31,10 @@ export class ViewModelResetPassword extends BaseViewModel {
       return;
     }
     void this.request(
-      this.networkRequest.resetPassword({ otp, email, password: pass, confirm_password: confirm }),
+      this.networkRequest.resetPassword(
+        { otp, email, password: pass, confirm_password: confirm },
+        decodeMessage,
+      ),
       (message) => this.resetPassword.add(message),
       { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.BANNER },
     );

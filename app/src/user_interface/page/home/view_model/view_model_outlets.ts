@@ -4,6 +4,7 @@ import { PreferencesHandler } from '../../../../utility/preferences_handler';
 import type { AreaDataModel } from '../../../../data_beans/area_data_model';
 import { allArea } from '../../../../data_beans/area_data_model';
 import { OutletListViewModel, outletQuery, storedAreaChoice } from './outlet_list_view_model';
+import { decodeOutletPage } from '../../../../data_beans/outlet_data_model';
 
 export type AdDialog =
   | { kind: 'image'; title: string; link: string; picture: string }
@@ -67,9 +68,12 @@ export class ViewModelOutlets extends OutletListViewModel {
   }
 
   requestOutletList(areaId: string | undefined, page: number): void {
-    this.requestOutletPage(this.networkRequest.getOutletList(outletQuery(page, { area: areaId })), (page) => {
-      for (const ad of page.ads()) this.adDataStream.add(ad);
-    });
+    this.requestOutletPage(
+      this.networkRequest.getOutletList(outletQuery(page, { area: areaId }), decodeOutletPage),
+      (page) => {
+        for (const ad of page.ads()) this.adDataStream.add(ad);
+      },
+    );
   }
 
   /** At most one advertisement per run: the flag is set before anything is shown, usable or not. */

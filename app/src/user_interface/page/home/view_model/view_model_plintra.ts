@@ -26,7 +26,7 @@ export class ViewModelPlintra extends BaseViewModel {
 
   /** Offline, or when the first page cannot be had, the list shows the pages kept from the last answers. */
   requestClaimedList(page: number): void {
-    const call = this.networkRequest.getClaimedList(page).catch((e: unknown) => {
+    const call = this.networkRequest.getClaimedList(page, decodeVoucherPage('claim')).catch((e: unknown) => {
       if (e instanceof TransportError && page === 0) void this.publishKeptClaims();
       throw e;
     });
@@ -51,7 +51,7 @@ export class ViewModelPlintra extends BaseViewModel {
   }
 
   requestRedeemedList(page: number): void {
-    this.requestList(this.networkRequest.getRedeemedList(page));
+    this.requestList(this.networkRequest.getRedeemedList(page, decodeVoucherPage('redeem')));
   }
 
   private requestList(call: Promise<Reply<VoucherPage>>, keep?: (page: VoucherPage) => void): void {

@@ -31,7 +31,7 @@ describe('ViewModelProfile', () => {
     vm.updateProfile.listen((m) => done.push(m));
     vm.requestUpdateProfile(new TextEditingController('  Ann Lee  '));
     await tick();
-    expect(send).toHaveBeenCalledWith({ fullname: 'Ann Lee' });
+    expect(send).toHaveBeenCalledWith({ fullname: 'Ann Lee' }, expect.any(Function));
     expect(done).toEqual(['Updated']);
   });
 

@@ -1,9 +1,10 @@
 import { BaseViewModel } from '../../../../base_classes/base_view_model';
 import { EventStream } from '../../../../base_classes/event_stream';
-import { UserDataModel } from '../../../../data_beans/user_data_model';
+import { decodeUser, UserDataModel } from '../../../../data_beans/user_data_model';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
 import type { PreferencesHandler } from '../../../../utility/preferences_handler';
 import type { TextEditingController } from '../../../../base_classes/text_editing_controller';
+import { decodeMessage } from '../../../../data_beans/base_data_model';
 
 export const MSG_FILL_ALL_FIELDS = 'Fill all the fields';
 
@@ -26,7 +27,7 @@ export class ViewModelProfile extends BaseViewModel {
   readonly userProfile = new EventStream<UserDataModel>();
 
   getUserProfile(): void {
-    void this.request(this.networkRequest.getUserProfile(), (user) => this.userProfile.add(user), {
+    void this.request(this.networkRequest.getUserProfile(decodeUser), (user) => this.userProfile.add(user), {
       requestType: RequestType.INTERACTIVE,
       errorType: ErrorType.BANNER,
     });
@@ -40,7 +41,7 @@ export class ViewModelProfile extends BaseViewModel {
       return;
     }
     void this.request(
-      this.networkRequest.updateProfile({ fullname: name }),
+      this.networkRequest.updateProfile({ fullname: name }, decodeMessage),
       (message) => this.updateProfile.add(message),
       { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.BANNER },
     );

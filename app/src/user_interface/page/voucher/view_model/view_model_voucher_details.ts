@@ -1,6 +1,10 @@
 import { BaseViewModel } from '../../../../base_classes/base_view_model';
 import { EventStream } from '../../../../base_classes/event_stream';
-import { decodeVoucherDetail, type VoucherDataModel } from '../../../../data_beans/voucher_data_model';
+import {
+  decodeClaim,
+  decodeVoucherDetail,
+  type VoucherDataModel,
+} from '../../../../data_beans/voucher_data_model';
 import { TransportError } from '../../../../network_request/http_types';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
 import { AppLog } from '../../../../utility/app_log';
@@ -28,7 +32,7 @@ export class ViewModelVoucherDetails extends BaseViewModel {
    */
   requestVoucherDetails(voucherId: string, claimId?: string, redeemId?: string): void {
     const kept = claimId && !redeemId ? claimId : undefined;
-    let call = this.networkRequest.getVoucherDetails(voucherId, { claimId, redeemId });
+    let call = this.networkRequest.getVoucherDetails(voucherId, { claimId, redeemId }, decodeVoucherDetail);
     if (kept)
       call = call.catch((e: unknown) => {
         if (e instanceof TransportError) void this.publishKeptDetail(voucherId, kept);
@@ -67,7 +71,7 @@ export class ViewModelVoucherDetails extends BaseViewModel {
 
   requestVoucherClaim(voucherId: string): void {
     void this.request(
-      this.networkRequest.claimVoucher({ voucher: voucherId }),
+      this.networkRequest.claimVoucher({ voucher: voucherId }, decodeClaim),
       ({ message, claim }) => {
         this.claimDetailsStream.add(message);
         if (claim) this.claimRecordStream.add(claim);

@@ -1,6 +1,8 @@
 import { BaseViewModel } from '../../../../base_classes/base_view_model';
 import { EventStream } from '../../../../base_classes/event_stream';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
+import { decodeMessage } from '../../../../data_beans/base_data_model';
+import { decodeVoucherDetail } from '../../../../data_beans/voucher_data_model';
 
 export interface QrData {
   claimId?: string;
@@ -62,7 +64,7 @@ export class ViewModelVoucherScan extends BaseViewModel {
 
   requestVoucherRedeem(voucherId: string, claimId: string, pin: string): void {
     void this.request(
-      this.networkRequest.redeemVoucher({ voucher: voucherId, claim_id: claimId, pin }),
+      this.networkRequest.redeemVoucher({ voucher: voucherId, claim_id: claimId, pin }, decodeMessage),
       (message) => {
         if (this.confirm()) this.redeemVoucherStream.add(message);
       },
@@ -81,7 +83,7 @@ export class ViewModelVoucherScan extends BaseViewModel {
     if (this.confirmed || this.asking || !watch.claimId) return;
     this.asking = true;
     void this.request(
-      this.networkRequest.getVoucherDetails(watch.voucherId, { claimId: watch.claimId }),
+      this.networkRequest.getVoucherDetails(watch.voucherId, { claimId: watch.claimId }, decodeVoucherDetail),
       ({ voucher }) => {
         if (voucher.redeemDate && this.confirm())
           this.qrRedeemedStream.add({
