@@ -1,5 +1,59 @@
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import importPlugin from 'eslint-plugin-import';
+
+// The app's layers, top first: each may import only the layers after it.
+const SRC = 'app/src';
+const LAYERS = [
+  [`${SRC}/main.tsx`],
+  [`${SRC}/navigation`],
+  [`${SRC}/user_interface`],
+  [`${SRC}/base_classes`],
+  [`${SRC}/network_request`],
+  [`${SRC}/utility`],
+  [`${SRC}/data_beans`],
+  [`${SRC}/platform`],
+];
+const FEATURES = ['authentication', 'home', 'voucher', 'profile', 'other'];
+const PAGE = `${SRC}/user_interface/page`;
+
+const layerZones = LAYERS.slice(1).flatMap((target, i) => {
+  const above = LAYERS.slice(0, i + 1).flat();
+  const isPlatform = target[0].endsWith('/platform');
+  return target.map((t) => ({
+    target: t,
+    from: isPlatform ? above.filter((f) => !f.endsWith('/utility')) : above,
+    message: `${t.slice(SRC.length + 1)} may import only the layers after it (main, navigation → user_interface → base_classes → network_request → utility → data_beans → platform): move the shared piece down instead.`,
+  }));
+});
+const platformLogOnly = {
+  target: `${SRC}/platform`,
+  from: `${SRC}/utility`,
+  except: ['./app_log.ts'],
+  message: 'The device layer imports nothing of the app but the log: colours and texts come from the caller.',
+};
+const featureZones = FEATURES.map((feature) => ({
+  target: `${PAGE}/${feature}`,
+  from: FEATURES.filter((f) => f !== feature).map((f) => `${PAGE}/${f}/view_model`),
+  message:
+    "Feature folders do not import each other's view models: what two features share moves down a layer.",
+}));
+const sharedUiZones = [
+  {
+    target: [
+      `${SRC}/user_interface/support_widget`,
+      `${SRC}/user_interface/dialog`,
+      `${SRC}/user_interface/screen_base`,
+    ],
+    from: PAGE,
+    message: 'Shared widgets and dialogs do not reach into a feature: move the piece down.',
+  },
+  {
+    target: FEATURES.map((f) => `${PAGE}/${f}/view_model`),
+    from: [`${SRC}/user_interface/support_widget`, `${SRC}/user_interface/dialog`],
+    message: 'View models have no React: the piece they need belongs in base_classes or below.',
+  },
+];
 
 export default tseslint.config(
   {
@@ -24,6 +78,36 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    files: [`${SRC}/**/*.{ts,tsx}`],
+    // Tests and their helpers may stand on any layer to put a screen together.
+    ignores: ['**/*.test.ts', '**/*.test.tsx', `${SRC}/test_utils/**`],
+    plugins: { import: importPlugin },
+    settings: { 'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } } },
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        { zones: [...layerZones, platformLogOnly, ...featureZones, ...sharedUiZones] },
+      ],
+    },
+  },
+  {
+    files: [`${SRC}/base_classes/**/*.{ts,tsx}`],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react', 'react-native', '@react-navigation/*'],
+              message: 'base_classes has no React.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -1,11 +1,17 @@
+import type { Reply } from '../network_request/network_request';
 import { HttpResponse, NetworkException, TransportError } from '../network_request/http_types';
 import { ErrorType, RequestType } from '../utility/app_enum/request_type';
-import { FormatException } from './base_data_model';
+import { FormatException } from '../data_beans/base_data_model';
 import { BaseViewModel, ErrorEvent, ProgressEvent } from './base_view_model';
 
 class TestViewModel extends BaseViewModel {}
 
 type Event = ['progress', boolean] | ['error', number, string | undefined, ErrorType];
+
+/** The road's own cases: the record is the envelope itself. */
+function asEnvelope(call: Promise<HttpResponse>): Promise<Reply<Record<string, unknown>>> {
+  return call.then((r) => ({ ...r, decode: (envelope: Record<string, unknown>) => envelope }));
+}
 
 async function run(
   call: Promise<HttpResponse>,
@@ -16,7 +22,7 @@ async function run(
   const events: Event[] = [];
   vm.requestTypeStream.listen((e: ProgressEvent) => events.push(['progress', e.showProgress]));
   vm.errorStream.listen((e: ErrorEvent) => events.push(['error', e.statusCode, e.message, e.errorType]));
-  await vm.request(call, onSuccess, { requestType: RequestType.NON_INTERACTIVE, errorType });
+  await vm.request(asEnvelope(call), onSuccess, { requestType: RequestType.NON_INTERACTIVE, errorType });
   await new Promise((r) => setTimeout(r, 0));
   return events;
 }
@@ -118,10 +124,26 @@ describe('request', () => {
     const events: unknown[] = [];
     vm.errorStream.listen((e) => events.push(e));
     let resolve: (r: HttpResponse) => void = () => undefined;
-    const pending = vm.request(new Promise<HttpResponse>((r) => (resolve = r)), () => undefined);
+    const pending = vm.request(asEnvelope(new Promise<HttpResponse>((r) => (resolve = r))), () => undefined);
     vm.disposeStream();
     resolve({ statusCode: 200, statusText: '', data: { success: false, message: 'late' } });
     await pending;
     expect(events).toEqual([]);
+  });
+
+  it('drops a success unread when it no longer counts, but still reports a failure', async () => {
+    const vm = new TestViewModel();
+    const decode = jest.fn((e: Record<string, unknown>) => e);
+    const seen: unknown[] = [];
+    const errors: unknown[] = [];
+    vm.errorStream.listen((e) => errors.push(e.message));
+    const ok = { statusCode: 200, statusText: 'OK', data: { success: true, data: {} } };
+    const no = { statusCode: 200, statusText: 'OK', data: { success: false, message: 'No' } };
+    await vm.request(Promise.resolve({ ...ok, decode }), (r) => seen.push(r), { isCurrent: () => false });
+    await vm.request(Promise.resolve({ ...no, decode }), (r) => seen.push(r), { isCurrent: () => false });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(decode).not.toHaveBeenCalled();
+    expect(seen).toEqual([]);
+    expect(errors).toEqual(['No']);
   });
 });

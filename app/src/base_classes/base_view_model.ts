@@ -1,9 +1,9 @@
-import { NetworkRequest } from '../network_request/network_request';
-import { HttpResponse, NetworkException, TransportError } from '../network_request/http_types';
+import { NetworkRequest, type Reply } from '../network_request/network_request';
+import { NetworkException, TransportError } from '../network_request/http_types';
 import { AppLog } from '../utility/app_log';
 import { CONNECTION_TIMEOUT, NO_INTERNET, SOMETHING_WENT_WRONG } from '../utility/failure_texts';
 import { ErrorType, RequestType } from '../utility/app_enum/request_type';
-import { AppException, isJsonMap, JsonMap } from './base_data_model';
+import { AppException, isJsonMap } from '../data_beans/base_data_model';
 import { EventStream } from './event_stream';
 
 export interface ProgressEvent {
@@ -65,14 +65,21 @@ export abstract class BaseViewModel {
     this.errorStream.add({ statusCode, message, errorType });
   }
 
-  /** The single road of every server call: progress, then success or exactly one kind of failure. */
-  async request(
-    call: Promise<HttpResponse>,
-    onSuccess: (body: JsonMap) => void,
-    { requestType = RequestType.NONE, errorType = ErrorType.NONE } = {},
+  /**
+   * The single road of every server call: progress, then the decoded record or exactly one kind of
+   * failure. `isCurrent`, when it says no, drops a success unread: it answers a request that no longer counts.
+   */
+  async request<T>(
+    call: Promise<Reply<T>>,
+    onSuccess: (record: T) => void,
+    {
+      requestType = RequestType.NONE,
+      errorType = ErrorType.NONE,
+      isCurrent,
+    }: { requestType?: RequestType; errorType?: ErrorType; isCurrent?: () => boolean } = {},
   ): Promise<void> {
     this.handleProgress(true, requestType);
-    let response: HttpResponse;
+    let response: Reply<T>;
     try {
       response = await call;
     } catch (e) {
@@ -107,8 +114,9 @@ export abstract class BaseViewModel {
       );
       return;
     }
+    if (isCurrent && !isCurrent()) return;
     try {
-      onSuccess(body);
+      onSuccess(response.decode(body));
     } catch (e) {
       if (e instanceof AppException) {
         this.handleProgress(false, requestType);

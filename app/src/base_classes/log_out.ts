@@ -3,6 +3,7 @@ import { AppLog } from '../utility/app_log';
 import { ExpiryReminders } from '../utility/expiry_reminders';
 import { KeptVouchers } from '../utility/kept_vouchers';
 import { PreferencesHandler } from '../utility/preferences_handler';
+import { decodeMessage } from '../data_beans/base_data_model';
 
 /** What the device kept for the account goes with its session: kept answers and reminders. */
 export function forgetAccountData(): void {
@@ -19,7 +20,7 @@ export function logOut(): void {
   PreferencesHandler.instance.clear();
   forgetAccountData();
   if (!token) return;
-  NetworkRequest.instance.logout(token).then(
+  NetworkRequest.instance.logout(token, decodeMessage).then(
     (res) => AppLog.e('Logout', res.statusCode),
     (e: unknown) => AppLog.e('Logout', e instanceof Error ? e.message : e),
   );

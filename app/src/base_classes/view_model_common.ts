@@ -1,9 +1,10 @@
 import { onNetworkRegained } from '../platform/connectivity';
 import { ErrorType, RequestType } from '../utility/app_enum/request_type';
 import { BaseViewModel } from './base_view_model';
-import { isJsonMap } from './base_data_model';
 import { EventStream } from './event_stream';
 import { TransportError } from '../network_request/http_types';
+import { decodeAreaListText } from '../data_beans/area_data_model';
+import { decodeHowItWorksUrl } from '../data_beans/how_it_works_data_model';
 
 export const AREA_RETRY_MAX_MS = 30_000;
 
@@ -29,12 +30,12 @@ export class ViewModelCommon extends BaseViewModel {
   getAreaList(): Promise<boolean> {
     let arrived = false;
     return this.request(
-      this.networkRequest.getAreaList().catch((e: unknown) => {
+      this.networkRequest.getAreaList(decodeAreaListText).catch((e: unknown) => {
         if (e instanceof TransportError) this.areaUnreachableStream.add(true);
         throw e;
       }),
-      (body) => {
-        this.areaStream.add(JSON.stringify(body));
+      (areaListText) => {
+        this.areaStream.add(areaListText);
         arrived = true;
       },
       {
@@ -80,13 +81,12 @@ export class ViewModelCommon extends BaseViewModel {
 
   getHowItWorks(): void {
     void this.request(
-      this.networkRequest.getHowItWorks(),
-      (body) => {
-        const url = isJsonMap(body.data) ? body.data.url : undefined;
-        if (typeof url !== 'string') throw new TypeError('how_it_works without a url');
-        this.howItWorksStream.add(url);
+      this.networkRequest.getHowItWorks(decodeHowItWorksUrl),
+      (url) => this.howItWorksStream.add(url),
+      {
+        requestType: RequestType.INTERACTIVE,
+        errorType: ErrorType.NONE,
       },
-      { requestType: RequestType.INTERACTIVE, errorType: ErrorType.NONE },
     );
   }
 

@@ -3,11 +3,11 @@ import { HttpClientBuilder } from '../network_request/http_client_builder';
 import type { HttpClient } from '../network_request/http_client';
 import { HttpResponse, NetworkException, TransportError } from '../network_request/http_types';
 import { PreferencesHandler } from '../utility/preferences_handler';
-import { TextEditingController } from '../user_interface/support_widget/text_editing_controller';
+import { TextEditingController } from './text_editing_controller';
 import { BaseViewModel } from './base_view_model';
-import { ViewModelCommon } from './view_model_common';
-import { VIEW_MODEL_FACTORIES } from './view_model_registry';
-// Every view model: the later screens' register when their code is loaded.
+import { ViewModelProvider } from './view_model_provider';
+// Every view model: each registers with its screens' code.
+import '../navigation/view_models';
 import '../navigation/later_view_models';
 
 type Operation = (vm: Record<string, (...args: unknown[]) => unknown>) => unknown;
@@ -163,10 +163,7 @@ describe('every view model request, whatever the server answers', () => {
     jest.restoreAllMocks();
   });
 
-  const classes = [
-    ...VIEW_MODEL_FACTORIES.entries(),
-    [ViewModelCommon, () => new ViewModelCommon()] as const,
-  ];
+  const classes = ViewModelProvider.instance.registered().map((type) => [type, () => new type()] as const);
 
   it('has request operations listed for every view model', () => {
     const missing = classes.map(([type]) => type.name).filter((name) => !OPERATIONS[name]);

@@ -1,4 +1,4 @@
-import { BaseDataModel, JsonMap, readInt, readText } from '../base_classes/base_data_model';
+import { BaseDataModel, JsonMap, readInt, readText } from './base_data_model';
 
 export class AdsDataModel extends BaseDataModel {
   url?: string;

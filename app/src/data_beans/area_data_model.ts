@@ -1,4 +1,4 @@
-import { BaseDataModel, JsonMap, readText } from '../base_classes/base_data_model';
+import { BaseDataModel, JsonMap, readText } from './base_data_model';
 
 export class AreaDataModel extends BaseDataModel {
   id?: string;
@@ -9,4 +9,19 @@ export class AreaDataModel extends BaseDataModel {
     this.name = readText(json, 'name');
     return this;
   }
+}
+
+export const ALL_AREA_NAME = 'All';
+
+/** A fresh "All" choice: id "" and name "All", never an entry of the stored list. */
+export function allArea(): AreaDataModel {
+  const area = new AreaDataModel();
+  area.id = '';
+  area.name = ALL_AREA_NAME;
+  return area;
+}
+
+/** The area answer as the store keeps it: the whole envelope's text, read back by the preferences. */
+export function decodeAreaListText(envelope: JsonMap): string {
+  return JSON.stringify(envelope);
 }

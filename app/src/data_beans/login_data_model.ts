@@ -1,4 +1,4 @@
-import { BaseDataModel, JsonMap, readText } from '../base_classes/base_data_model';
+import { BaseDataModel, JsonMap, readMap, readText } from './base_data_model';
 
 export class LoginDataModel extends BaseDataModel {
   id?: string;
@@ -12,4 +12,14 @@ export class LoginDataModel extends BaseDataModel {
     this.registration = readText(json, 'registration');
     return this;
   }
+}
+
+/** The login (or verified code) answer. */
+export function decodeLogin(envelope: JsonMap): LoginDataModel {
+  return new LoginDataModel().parseData(readMap(envelope.data, 'data'));
+}
+
+/** A sign-up answer: the reference its e-mailed code belongs to, when the server gives one. */
+export function decodeSignUp(envelope: JsonMap): { registration: string | undefined } {
+  return { registration: readText(readMap(envelope.data, 'data'), 'registration') };
 }

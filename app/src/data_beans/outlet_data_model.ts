@@ -1,4 +1,5 @@
-import { BaseDataModel, JsonMap, readList, readMap, readText } from '../base_classes/base_data_model';
+import { BaseDataModel, JsonMap, readList, readMap, readText } from './base_data_model';
+import { AdsDataModel } from './ads_data_model';
 import { VoucherDataModel } from './voucher_data_model';
 
 export class OutletDataModel extends BaseDataModel {
@@ -21,4 +22,27 @@ export class OutletDataModel extends BaseDataModel {
     );
     return this;
   }
+}
+
+/** One page of the outlet list. */
+export interface OutletPage {
+  outlets: OutletDataModel[];
+  hasMore: boolean;
+  /** The page's advertisements, read one by one as they are taken: one the record refuses stops there. */
+  ads(): Generator<AdsDataModel>;
+}
+
+export function decodeOutletPage(envelope: JsonMap): OutletPage {
+  const data = readMap(envelope.data, 'data');
+  const outlets = readList(data, 'outlets').map((o) =>
+    new OutletDataModel().parseData(readMap(o, 'outlets')),
+  );
+  return {
+    outlets,
+    hasMore: data.hasMore === true,
+    *ads() {
+      for (const ad of readList(data, 'ads_data'))
+        yield new AdsDataModel().parseData(readMap(ad, 'ads_data'));
+    },
+  };
 }

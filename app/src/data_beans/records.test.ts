@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { DataKindError, FormatException } from '../base_classes/base_data_model';
+import { DataKindError, FormatException } from './base_data_model';
 import { AdsDataModel } from './ads_data_model';
 import { AreaDataModel } from './area_data_model';
 import { LoginDataModel } from './login_data_model';

@@ -1,4 +1,4 @@
-import { BaseDataModel, JsonMap, readText } from '../base_classes/base_data_model';
+import { BaseDataModel, JsonMap, readMap, readText } from './base_data_model';
 
 export class UserDataModel extends BaseDataModel {
   email?: string;
@@ -10,4 +10,8 @@ export class UserDataModel extends BaseDataModel {
     this.fullname = readText(json, 'fullname');
     return this;
   }
+}
+
+export function decodeUser(envelope: JsonMap): UserDataModel {
+  return new UserDataModel().parseData(readMap(envelope.data, 'data'));
 }

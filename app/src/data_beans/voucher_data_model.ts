@@ -2,12 +2,14 @@ import {
   BaseDataModel,
   DataKindError,
   FormatException,
+  isJsonMap,
   JsonMap,
   readInt,
   readList,
+  readMap,
   readText,
   textForm,
-} from '../base_classes/base_data_model';
+} from './base_data_model';
 
 // Plain decimal text, as a number's text form reads: no hex, no blanks, no empty text.
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
@@ -67,4 +69,51 @@ export class VoucherDataModel extends BaseDataModel {
     this.outletLocation = readList(json, 'outlet_location').map(readDecimal);
     return this;
   }
+}
+
+/** One page of the claimed or redeemed list; `envelope` is the answer as it came, for keeping. */
+export interface VoucherPage {
+  hasMore: boolean;
+  records: VoucherDataModel[];
+  envelope: JsonMap;
+}
+
+/** The decoder of a claimed (`claim`) or redeemed (`redeem`) list page. */
+export function decodeVoucherPage(listKey: 'claim' | 'redeem'): (envelope: JsonMap) => VoucherPage {
+  return (envelope) => {
+    const data = isJsonMap(envelope.data) ? envelope.data : {};
+    const hasMore = data.hasMore === true;
+    const records = readList(data, listKey).map((item) => {
+      if (!isJsonMap(item)) throw new TypeError(`${listKey} element is not an object`);
+      return new VoucherDataModel().parseData(item);
+    });
+    return { hasMore, records, envelope };
+  };
+}
+
+/** A voucher's page; `envelope` is the answer as it came, for keeping. */
+export interface VoucherDetail {
+  voucher: VoucherDataModel;
+  envelope: JsonMap;
+}
+
+export function decodeVoucherDetail(envelope: JsonMap): VoucherDetail {
+  const data = readMap(envelope.data, 'data');
+  return { voucher: new VoucherDataModel().parseData(readMap(data.voucher, 'voucher')), envelope };
+}
+
+/** A claim's answer: the server's text, and the claim when the answer carries it. */
+export interface ClaimReply {
+  message: string;
+  claim: { claimId: string; expireDate: Date } | null;
+}
+
+export function decodeClaim(envelope: JsonMap): ClaimReply {
+  const message = typeof envelope.message === 'string' ? envelope.message : '';
+  const data = envelope.data;
+  if (typeof data !== 'object' || data === null) return { message, claim: null };
+  const { _id: id, expire_date: expires } = data as JsonMap;
+  if (typeof id !== 'string' || typeof expires !== 'number' || !Number.isFinite(expires))
+    return { message, claim: null };
+  return { message, claim: { claimId: id, expireDate: new Date(expires) } };
 }

@@ -1,10 +1,10 @@
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { AppColors } from '../utility/app_colors';
 import { preloadScreens } from './lazy_screen';
-import { navigationRef, onNavigationStateChange } from './navigation_service';
-import type { RootStackParamList } from './route_params';
+import { navigationRef, onNavigationStateChange } from './stack_container';
+import type { RootStackParamList } from '../base_classes/route_params';
 import type { StartRoute } from './start_route';
 import { SCREENS } from './screens';
 
@@ -52,7 +52,8 @@ export function AppNavigator({ start }: { start?: StartRoute }) {
           <Stack.Screen
             key={name}
             name={name}
-            component={component}
+            // Each entry pairs a route with its own screen; the list as a whole is a union the stack cannot split.
+            component={component as ComponentType<object>}
             initialParams={initialParamsOf(name, start)}
           />
         ))}

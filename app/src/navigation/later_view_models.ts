@@ -1,5 +1,5 @@
 // The later screens' view models, registered when their code arrives (with later_screens).
-import { registerViewModels } from '../base_classes/view_model_registry';
+import { ViewModelProvider } from '../base_classes/view_model_provider';
 import { ViewModelRegister } from '../user_interface/page/authentication/view_model/view_model_register';
 import { ViewModelOtpVerification } from '../user_interface/page/authentication/view_model/view_model_otp_verification';
 import { ViewModelForgotPassword } from '../user_interface/page/authentication/view_model/view_model_forgot_password';
@@ -13,17 +13,17 @@ import { ViewModelPlintra } from '../user_interface/page/home/view_model/view_mo
 import { ViewModelVoucherDetails } from '../user_interface/page/voucher/view_model/view_model_voucher_details';
 import { ViewModelVoucherScan } from '../user_interface/page/voucher/view_model/view_model_voucher_scan';
 
-registerViewModels([
-  [ViewModelRegister, () => new ViewModelRegister()],
-  [ViewModelOtpVerification, () => new ViewModelOtpVerification()],
-  [ViewModelForgotPassword, () => new ViewModelForgotPassword()],
-  [ViewModelResetPassword, () => new ViewModelResetPassword()],
-  [ViewModelChangePassword, () => new ViewModelChangePassword()],
-  [ViewModelProfile, () => new ViewModelProfile()],
-  [ViewModelOutlets, () => new ViewModelOutlets()],
-  [ViewModelCategoryWiseOutlets, () => new ViewModelCategoryWiseOutlets()],
-  [ViewModelSearchOutlet, () => new ViewModelSearchOutlet()],
-  [ViewModelVoucherDetails, () => new ViewModelVoucherDetails()],
-  [ViewModelPlintra, () => new ViewModelPlintra()],
-  [ViewModelVoucherScan, () => new ViewModelVoucherScan()],
+ViewModelProvider.instance.register([
+  ViewModelRegister,
+  ViewModelOtpVerification,
+  ViewModelForgotPassword,
+  ViewModelResetPassword,
+  ViewModelChangePassword,
+  ViewModelProfile,
+  ViewModelOutlets,
+  ViewModelCategoryWiseOutlets,
+  ViewModelSearchOutlet,
+  ViewModelVoucherDetails,
+  ViewModelPlintra,
+  ViewModelVoucherScan,
 ]);

@@ -1,11 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
+import type { ComponentType, FunctionComponent } from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, renderScreen, screen, waitFor } from '../test_utils/render_helper';
-import { lazyRoute, lazyScreen } from './lazy_screen';
-import { Navigation, navigationRef, onNavigationStateChange } from './navigation_service';
-import type { RootStackParamList } from './route_params';
+import { lazyRoute, lazyScreen, type ScreenProps } from './lazy_screen';
+import { Navigation } from '../base_classes/navigation_service';
+import { navigationRef, onNavigationStateChange } from './stack_container';
+import type { RootStackParamList, RouteName } from '../base_classes/route_params';
 
 function Loaded({ label }: { label: string }) {
   return <Text>{label}</Text>;
@@ -53,18 +54,21 @@ describe('moving to a lazy screen', () => {
   }
 
   // A loader whose script arrives when the test says so.
-  function heldLoader<K extends string>(name: K, component: ComponentType) {
+  function heldLoader<K extends RouteName>(name: K, component: FunctionComponent) {
     let arrive: () => void = () => undefined;
     const load = jest.fn(
       () =>
-        new Promise<Record<K, ComponentType<never>>>((resolve) => {
-          arrive = () => resolve({ [name]: component } as unknown as Record<K, ComponentType<never>>);
+        new Promise<Record<K, FunctionComponent>>((resolve) => {
+          arrive = () => resolve({ [name]: component } as Record<K, FunctionComponent>);
         }),
     );
     return { load, arrive: () => act(async () => arrive()) };
   }
 
-  function renderStack(profile: ComponentType, edit: ComponentType) {
+  function renderStack(
+    profile: ComponentType<ScreenProps<'PageProfile'>>,
+    edit: ComponentType<ScreenProps<'PageEditProfile'>>,
+  ) {
     renderScreen(
       <NavigationContainer ref={navigationRef} onStateChange={onNavigationStateChange}>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>

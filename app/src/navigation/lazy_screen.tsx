@@ -1,6 +1,8 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { AppColors } from '../utility/app_colors';
+import type { RootStackParamList, RouteName } from '../base_classes/route_params';
 import { AppLog } from '../utility/app_log';
 import { NO_INTERNET } from '../utility/failure_texts';
 import { ButtonWidget } from '../user_interface/support_widget/button_widget';
@@ -17,13 +19,16 @@ export type LazyScreen<P> = ComponentType<P> & {
 const preloaders: Array<() => Promise<void>> = [];
 const byRoute = new Map<string, LazyScreen<never>>();
 
+/** The props the stack gives the screen of route `N`. */
+export type ScreenProps<N extends RouteName> = NativeStackScreenProps<RootStackParamList, N>;
+
 /** One entry of the screen registry whose module exports the screen under its route's name. */
-export function lazyRoute<K extends string, P extends object>(
+export function lazyRoute<K extends RouteName>(
   name: K,
-  load: () => Promise<Record<K, ComponentType<never>>>,
-): readonly [K, LazyScreen<P>] {
-  const screen = lazyScreen(() => load().then((m) => m[name] as unknown as ComponentType<P>));
-  byRoute.set(name, screen as LazyScreen<never>);
+  load: () => Promise<Record<NoInfer<K>, ComponentType<ScreenProps<K>>>>,
+): readonly [K, LazyScreen<ScreenProps<K>>] {
+  const screen = lazyScreen(() => load().then((m) => m[name]));
+  byRoute.set(name, screen as unknown as LazyScreen<never>);
   return [name, screen];
 }
 let preloadStarted = false;

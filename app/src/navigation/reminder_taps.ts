@@ -1,6 +1,7 @@
 import { PlintraType } from '../utility/app_enum/home_page_type';
 import { PreferencesHandler } from '../utility/preferences_handler';
-import { Navigation, navigationRef } from './navigation_service';
+import { Navigation } from '../base_classes/navigation_service';
+import { navigationRef } from './stack_container';
 
 /** A tap on an expiry reminder opens that claim's voucher page, once the start-up has routed. */
 export function openRemindedVoucher(data: Record<string, string>): void {

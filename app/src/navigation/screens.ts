@@ -2,16 +2,20 @@ import type { ComponentType } from 'react';
 import { PageSplashScreen } from '../user_interface/page/other/page_splash_screen';
 import { PageLogin } from '../user_interface/page/authentication/page_login';
 import { AppLog } from '../utility/app_log';
-import { lazyRoute } from './lazy_screen';
-import type { RouteName } from './route_params';
+import { lazyRoute, type ScreenProps } from './lazy_screen';
+import './view_models';
+import type { RouteName } from '../base_classes/route_params';
 
 /**
  * Every screen the stack can show. A route that is not listed here cannot be opened.
  * The first screens come with the start-up bundle; the others (later_screens) are fetched when one
  * is first opened or by the idle preload, so their libraries stay out of the start-up.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export const SCREENS: ReadonlyArray<readonly [RouteName, ComponentType<any>]> = [
+export type ScreenEntry = {
+  [N in RouteName]: readonly [N, ComponentType<ScreenProps<N>>];
+}[RouteName];
+
+export const SCREENS: readonly ScreenEntry[] = [
   ['PageSplashScreen', PageSplashScreen],
   ['PageLogin', PageLogin],
   lazyRoute('PageDashboard', () => import('./later_screens')),

@@ -3,6 +3,7 @@ import { TransportError } from '../network_request/http_types';
 import { freshStore } from '../test_utils/test_store';
 import { PreferencesHandler } from '../utility/preferences_handler';
 import { startRouteBeforeRender } from './start_route';
+import { answered, replyOf, withReplies } from '../test_utils/replies';
 
 const areas = { success: true, message: 'ok', data: [{ _id: 'a1', name: 'North' }] };
 const answer = (status: number, body: unknown) => ({ statusCode: status, statusText: '', data: body });
@@ -20,7 +21,9 @@ describe('the start-up before the first render', () => {
     Object.assign(store, { areaId: 'old', adDisplayed: true, ...stored });
     // Stored by an earlier run: on disk before this start opens the store.
     await PreferencesHandler.flush();
-    const asked = jest.spyOn(NetworkRequest.instance, 'getAreaList').mockResolvedValue(answer(200, areas));
+    const asked = jest
+      .spyOn(NetworkRequest.instance, 'getAreaList')
+      .mockResolvedValue(replyOf('getAreaList', answer(200, areas)));
     await expect(startRouteBeforeRender()).resolves.toEqual({ route, areaListFailed: false });
     expect(asked).toHaveBeenCalledTimes(1);
     expect(store.areaId).toBe('');
@@ -37,7 +40,9 @@ describe('the start-up before the first render', () => {
       const store = await freshStore();
       store.areaId = 'kept';
       await PreferencesHandler.flush();
-      jest.spyOn(NetworkRequest.instance, 'getAreaList').mockImplementation(reply);
+      jest
+        .spyOn(NetworkRequest.instance, 'getAreaList')
+        .mockImplementation(withReplies('getAreaList', reply));
       await expect(startRouteBeforeRender()).resolves.toEqual({ route: null, areaListFailed: true });
       expect(store.areaId).toBe('kept');
     },
@@ -45,7 +50,9 @@ describe('the start-up before the first render', () => {
 
   it('a list that never comes ends in no route after the wait', async () => {
     await freshStore();
-    jest.spyOn(NetworkRequest.instance, 'getAreaList').mockReturnValue(new Promise(() => undefined));
+    jest
+      .spyOn(NetworkRequest.instance, 'getAreaList')
+      .mockReturnValue(answered('getAreaList', new Promise(() => undefined)));
     await expect(startRouteBeforeRender(50)).resolves.toEqual({ route: null, areaListFailed: true });
   });
 });

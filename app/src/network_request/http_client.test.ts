@@ -5,6 +5,11 @@ import { HttpClient } from './http_client';
 import { AuthInterceptor, HttpClientBuilder, NetWorkInterceptor } from './http_client_builder';
 import { NetworkException, TransportError } from './http_types';
 import { NetworkRequest } from './network_request';
+import { decodeAreaListText } from '../data_beans/area_data_model';
+import { decodeOutletPage } from '../data_beans/outlet_data_model';
+import { decodeVoucherDetail } from '../data_beans/voucher_data_model';
+import { decodeMessage } from '../data_beans/base_data_model';
+import { decodeLogin } from '../data_beans/login_data_model';
 
 type Captured = { url: string; init: RequestInit };
 
@@ -36,11 +41,11 @@ describe('the HTTP client and its hooks', () => {
   it('sends the default headers, and the token bare only when one is stored', async () => {
     const captured: Captured[] = [];
     await client(captured);
-    await NetworkRequest.instance.getAreaList();
+    await NetworkRequest.instance.getAreaList(decodeAreaListText);
     PreferencesHandler.instance.token = '';
-    await NetworkRequest.instance.getAreaList();
+    await NetworkRequest.instance.getAreaList(decodeAreaListText);
     PreferencesHandler.instance.token = 'tok en/+=';
-    await NetworkRequest.instance.getAreaList();
+    await NetworkRequest.instance.getAreaList(decodeAreaListText);
     const headers = captured.map((c) => c.init.headers as Record<string, string>);
     expect(headers[0]).toMatchObject({
       accept: 'application/json; charset=utf-8',
@@ -58,10 +63,17 @@ describe('the HTTP client and its hooks', () => {
   it('sends only the keys that have values, and the redeem id under claim', async () => {
     const captured: Captured[] = [];
     await client(captured);
-    await NetworkRequest.instance.getOutletList({ page: 0, search: '', area: '' });
-    await NetworkRequest.instance.getVoucherDetails('v 1', { claimId: 'c1', redeemId: 'r1' });
-    await NetworkRequest.instance.getVoucherDetails('v1');
-    await NetworkRequest.instance.redeemVoucher({ voucher: 'v1', claim_id: 'c1', pin: '1234' });
+    await NetworkRequest.instance.getOutletList({ page: 0, search: '', area: '' }, decodeOutletPage);
+    await NetworkRequest.instance.getVoucherDetails(
+      'v 1',
+      { claimId: 'c1', redeemId: 'r1' },
+      decodeVoucherDetail,
+    );
+    await NetworkRequest.instance.getVoucherDetails('v1', {}, decodeVoucherDetail);
+    await NetworkRequest.instance.redeemVoucher(
+      { voucher: 'v1', claim_id: 'c1', pin: '1234' },
+      decodeMessage,
+    );
     expect(captured.map((c) => c.url)).toEqual([
       'https://api.test/api/v1/outlet?page=0',
       'https://api.test/api/v1/voucher/detail/v%201?claim=r1',
@@ -78,7 +90,7 @@ describe('the HTTP client and its hooks', () => {
     PreferencesHandler.instance.token = 'TOKEN-SECRET';
     await client(captured, false);
     const failure = await NetworkRequest.instance
-      .loginUser({ email: 'a@b.co', password: 'PASS-SECRET', device_token: 'PUSH-SECRET' })
+      .loginUser({ email: 'a@b.co', password: 'PASS-SECRET', device_token: 'PUSH-SECRET' }, decodeLogin)
       .catch((e: unknown) => e);
     AppLog.setSink(null);
     expect(captured).toHaveLength(0);

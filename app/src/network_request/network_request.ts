@@ -1,7 +1,25 @@
+import type { Decoder } from '../data_beans/base_data_model';
+import type { LoginDataModel } from '../data_beans/login_data_model';
+import type { OutletPage } from '../data_beans/outlet_data_model';
+import type { UserDataModel } from '../data_beans/user_data_model';
+import type { ClaimReply, VoucherDetail, VoucherPage } from '../data_beans/voucher_data_model';
 import { HttpClientBuilder } from './http_client_builder';
 import { HttpResponse, JsonBody, Query } from './http_types';
 
-/** Every server operation the app uses; each starts its request at once. */
+/** A server answer with the decoder of the record a success carries. */
+export interface Reply<T> extends HttpResponse {
+  readonly decode: Decoder<T>;
+}
+
+function withDecoder<T>(decode: Decoder<T>): (response: HttpResponse) => Reply<T> {
+  return (response) => ({ ...response, decode });
+}
+
+/**
+ * Every server operation the app uses; each starts its request at once. Each takes the decoder of the record
+ * its success carries (typed here, so no other record fits), and the records' code comes with the screens
+ * that ask for them.
+ */
 export class NetworkRequest {
   private static shared: NetworkRequest | null = null;
 
@@ -10,119 +28,151 @@ export class NetworkRequest {
     return NetworkRequest.shared;
   }
 
-  private get(path: string, query?: Query): Promise<HttpResponse> {
-    return HttpClientBuilder.client.send({ method: 'GET', path, query });
+  private get<T>(decode: Decoder<T>, path: string, query?: Query): Promise<Reply<T>> {
+    return HttpClientBuilder.client.send({ method: 'GET', path, query }).then(withDecoder(decode));
   }
 
-  private post(path: string, body: JsonBody): Promise<HttpResponse> {
-    return HttpClientBuilder.client.send({ method: 'POST', path, body });
+  private post<T>(decode: Decoder<T>, path: string, body: JsonBody): Promise<Reply<T>> {
+    return HttpClientBuilder.client.send({ method: 'POST', path, body }).then(withDecoder(decode));
   }
 
-  private put(path: string, body: JsonBody): Promise<HttpResponse> {
-    return HttpClientBuilder.client.send({ method: 'PUT', path, body });
+  private put<T>(decode: Decoder<T>, path: string, body: JsonBody): Promise<Reply<T>> {
+    return HttpClientBuilder.client.send({ method: 'PUT', path, body }).then(withDecoder(decode));
   }
 
-  loginUser(body: { email: string; password: string; device_token: string }): Promise<HttpResponse> {
-    return this.post('login', body);
+  loginUser(
+    body: {
+      email: string;
+      password: string;
+      device_token: string;
+    },
+    decode: Decoder<LoginDataModel>,
+  ): Promise<Reply<LoginDataModel>> {
+    return this.post(decode, 'login', body);
   }
 
-  registerUser(body: {
-    email: string;
-    fullname: string;
-    password: string;
-    confirm_password: string;
-  }): Promise<HttpResponse> {
-    return this.post('signup', body);
+  registerUser(
+    body: {
+      email: string;
+      fullname: string;
+      password: string;
+      confirm_password: string;
+    },
+    decode: Decoder<{ registration: string | undefined }>,
+  ): Promise<Reply<{ registration: string | undefined }>> {
+    return this.post(decode, 'signup', body);
   }
 
-  otpVerification(body: {
-    email: string;
-    otp: string;
-    device_token: string;
-    registration?: string;
-  }): Promise<HttpResponse> {
-    return this.post('otp_verification', body);
+  otpVerification(
+    body: {
+      email: string;
+      otp: string;
+      device_token: string;
+      registration?: string;
+    },
+    decode: Decoder<LoginDataModel>,
+  ): Promise<Reply<LoginDataModel>> {
+    return this.post(decode, 'otp_verification', body);
   }
 
   /** Ends the session of the given token on the server (the stored one may already be gone). */
-  logout(accessToken: string): Promise<HttpResponse> {
-    return HttpClientBuilder.client.send({
-      method: 'POST',
-      path: 'logout',
-      body: {},
-      headers: { Authorization: accessToken },
-    });
+  logout(accessToken: string, decode: Decoder<string>): Promise<Reply<string>> {
+    return HttpClientBuilder.client
+      .send({
+        method: 'POST',
+        path: 'logout',
+        body: {},
+        headers: { Authorization: accessToken },
+      })
+      .then(withDecoder(decode));
   }
 
-  forgotPassword(body: { email: string }): Promise<HttpResponse> {
-    return this.post('forgot_password', body);
+  forgotPassword(body: { email: string }, decode: Decoder<string>): Promise<Reply<string>> {
+    return this.post(decode, 'forgot_password', body);
   }
 
-  resetPassword(body: {
-    otp: string;
-    email: string;
-    password: string;
-    confirm_password: string;
-  }): Promise<HttpResponse> {
-    return this.post('reset_password', body);
+  resetPassword(
+    body: {
+      otp: string;
+      email: string;
+      password: string;
+      confirm_password: string;
+    },
+    decode: Decoder<string>,
+  ): Promise<Reply<string>> {
+    return this.post(decode, 'reset_password', body);
   }
 
-  changePassword(body: {
-    current_password: string;
-    password: string;
-    confirm_password: string;
-  }): Promise<HttpResponse> {
-    return this.put('change_password', body);
+  changePassword(
+    body: {
+      current_password: string;
+      password: string;
+      confirm_password: string;
+    },
+    decode: Decoder<string>,
+  ): Promise<Reply<string>> {
+    return this.put(decode, 'change_password', body);
   }
 
-  getUserProfile(): Promise<HttpResponse> {
-    return this.get('user/profile');
+  getUserProfile(decode: Decoder<UserDataModel>): Promise<Reply<UserDataModel>> {
+    return this.get(decode, 'user/profile');
   }
 
-  updateProfile(body: { fullname: string }): Promise<HttpResponse> {
-    return this.put('profile', body);
+  updateProfile(body: { fullname: string }, decode: Decoder<string>): Promise<Reply<string>> {
+    return this.put(decode, 'profile', body);
   }
 
-  getAreaList(): Promise<HttpResponse> {
-    return this.get('area');
+  getAreaList(decode: Decoder<string>): Promise<Reply<string>> {
+    return this.get(decode, 'area');
   }
 
-  getHowItWorks(): Promise<HttpResponse> {
-    return this.get('how_it_works');
+  getHowItWorks(decode: Decoder<string>): Promise<Reply<string>> {
+    return this.get(decode, 'how_it_works');
   }
 
   /** `area`, `category` and `search` go out only when given and not empty. */
-  getOutletList(params: {
-    page: number;
-    area?: string;
-    category?: string;
-    search?: string;
-  }): Promise<HttpResponse> {
-    return this.get('outlet', params);
+  getOutletList(
+    params: {
+      page: number;
+      area?: string;
+      category?: string;
+      search?: string;
+    },
+    decode: Decoder<OutletPage>,
+  ): Promise<Reply<OutletPage>> {
+    return this.get(decode, 'outlet', params);
   }
 
   /** A redeem id, when given, travels under `claim` in place of the claim id. */
   getVoucherDetails(
     voucherId: string,
-    ids: { claimId?: string; redeemId?: string } = {},
-  ): Promise<HttpResponse> {
+    ids: { claimId?: string; redeemId?: string },
+    decode: Decoder<VoucherDetail>,
+  ): Promise<Reply<VoucherDetail>> {
     const claim = ids.redeemId || ids.claimId;
-    return this.get(`voucher/detail/${encodeURIComponent(voucherId)}`, claim ? { claim } : undefined);
+    return this.get(decode, `voucher/detail/${encodeURIComponent(voucherId)}`, claim ? { claim } : undefined);
   }
 
-  claimVoucher(body: { voucher: string }): Promise<HttpResponse> {
-    return this.post('voucher/claim', body);
+  claimVoucher(body: { voucher: string }, decode: Decoder<ClaimReply>): Promise<Reply<ClaimReply>> {
+    return this.post(decode, 'voucher/claim', body);
   }
 
-  redeemVoucher(body: { voucher: string; claim_id: string; pin: string }): Promise<HttpResponse> {
-    return this.post('/voucher/redeem', body);
+  redeemVoucher(
+    body: {
+      voucher: string;
+      claim_id: string;
+      pin: string;
+    },
+    decode: Decoder<string>,
+  ): Promise<Reply<string>> {
+    return this.post(decode, '/voucher/redeem', body);
   }
 
-  getClaimedList(page: number): Promise<HttpResponse> {
-    return this.get('claim', { page });
+  getClaimedList(page: number, decode: Decoder<VoucherPage>): Promise<Reply<VoucherPage>> {
+    return this.get(decode, 'claim', { page });
   }
 
-  getRedeemedList(page: number): Promise<HttpResponse> {
-    return this.get('redeem', { page });
+  getRedeemedList(page: number, decode: Decoder<VoucherPage>): Promise<Reply<VoucherPage>> {
+    return this.get(decode, 'redeem', { page });
   }
 }

@@ -1,7 +1,7 @@
 import { Linking } from 'react-native';
-import { schemeOf } from './launcher_common';
+import { launchesThrough, schemeOf } from './launcher_common';
 
-export { schemeOf, isWebLink } from './launcher_common';
+export { schemeOf, isWebLink, mapDirectionsUrl, telUrl } from './launcher_common';
 
 const ALLOWED = new Set(['http:', 'https:', 'tel:']);
 
@@ -15,3 +15,5 @@ export async function launchUrl(url: string): Promise<void> {
     // nothing to report: the device could not open it
   }
 }
+
+export const { makeCall, openMap } = launchesThrough(launchUrl);

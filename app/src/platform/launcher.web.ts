@@ -1,6 +1,6 @@
-import { schemeOf } from './launcher_common';
+import { launchesThrough, schemeOf } from './launcher_common';
 
-export { schemeOf, isWebLink } from './launcher_common';
+export { schemeOf, isWebLink, mapDirectionsUrl, telUrl } from './launcher_common';
 
 /** Web links open in a new tab, cut off from this page; tel: goes to the system handler. */
 export async function launchUrl(url: string): Promise<void> {
@@ -11,3 +11,5 @@ export async function launchUrl(url: string): Promise<void> {
     window.location.href = url.trim();
   }
 }
+
+export const { makeCall, openMap } = launchesThrough(launchUrl);

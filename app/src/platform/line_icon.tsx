@@ -1,16 +1,9 @@
 import React from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
-import { LINE_ICONS, type LineIconName } from './line_icon_paths';
+import { LINE_ICONS, type LineIconProps } from './line_icon_paths';
 
-export type { LineIconName } from './line_icon_paths';
-
-export interface LineIconProps {
-  name: LineIconName;
-  size: number;
-  color: string;
-  style?: StyleProp<ViewStyle>;
-}
+export type { LineIconName, LineIconProps } from './line_icon_paths';
 
 /** One of the app's icons, drawn as a picture: no icon font ships with the app. */
 export function LineIcon({ name, size, color, style }: LineIconProps): React.JSX.Element {

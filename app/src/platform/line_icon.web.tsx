@@ -1,10 +1,9 @@
 import React from 'react';
 import { View } from 'react-native';
 import { LINE_ICONS, type LineIconName } from './line_icon_paths';
-import type { LineIconProps } from './line_icon';
+import type { LineIconProps } from './line_icon_paths';
 
-export type { LineIconName } from './line_icon_paths';
-export type { LineIconProps } from './line_icon';
+export type { LineIconName, LineIconProps } from './line_icon_paths';
 
 // One element per icon, painted by a style rule made once per name and colour: cheaper to mount in long
 // lists than an inline drawing, no picture address in the page, and no icon font on the way in.

@@ -1,3 +1,5 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+
 /** The app's few icons, drawn on a 24 grid: strokes (round, 2 wide) and filled shapes. */
 export type LineIconName =
   | 'arrow-back'
@@ -52,3 +54,10 @@ export const LINE_ICONS: Record<LineIconName, LineIconShape> = {
   play: { fills: ['M8 5v14l11-7z'] },
   pause: { fills: ['M7 5h4v14H7z', 'M13 5h4v14h-4z'] },
 };
+
+export interface LineIconProps {
+  name: LineIconName;
+  size: number;
+  color: string;
+  style?: StyleProp<ViewStyle>;
+}

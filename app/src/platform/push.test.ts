@@ -1,5 +1,7 @@
 import type { PushData, PushFacility } from './push_message';
 
+const API = 'http://127.0.0.1:8080/api/v1/';
+
 // The facility is chosen once per run, so each case loads the device layer afresh beside its own mocks.
 type FirebaseAppMock = { getApps: jest.Mock; getApp: jest.Mock };
 type MessagingMock = { getToken: jest.Mock; onMessage: jest.Mock; requestPermission: jest.Mock };
@@ -65,7 +67,7 @@ describe('push on a phone', () => {
       expect(await Push.getToken()).toBe(token);
 
       const got: PushData[] = [];
-      const stop = Push.onForegroundMessage((data) => got.push(data));
+      const stop = Push.onForegroundMessage((data) => got.push(data), { apiBase: API });
       await flush();
       expect(MockEventSource.opened).toHaveLength(1);
       const channel = MockEventSource.opened[0];
@@ -86,6 +88,7 @@ describe('push on a phone', () => {
       const { Push } = load('no module');
       const connected = jest.fn();
       const stop = Push.onForegroundMessage(() => undefined, {
+        apiBase: API,
         accessToken: 'access-1',
         onConnect: connected,
       });
@@ -123,7 +126,7 @@ describe('push on a phone', () => {
     const unsubscribe = jest.fn();
     messaging.onMessage.mockReturnValue(unsubscribe);
     const got: PushData[] = [];
-    const stop = Push.onForegroundMessage((data) => got.push(data));
+    const stop = Push.onForegroundMessage((data) => got.push(data), { apiBase: API });
     const deliver = messaging.onMessage.mock.calls[0][1] as (message: object) => void;
     deliver({ data: { message: 'Redeemed', voucher_name: 'Brunch', voucher_id: '7', extra: { a: 1 } } });
     deliver({});

@@ -1,7 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { requestPermissionsAsync } from 'expo-notifications';
 import EventSource from 'react-native-sse';
-import { apiBaseUrl } from '../network_request/api_config';
 import { AppLog } from '../utility/app_log';
 import {
   decodePushData,
@@ -40,7 +39,7 @@ const ChannelPush: PushFacility = {
     return tokenPromise;
   },
 
-  onForegroundMessage(listener: PushListener, options: PushChannelOptions = {}): () => void {
+  onForegroundMessage(listener: PushListener, options: PushChannelOptions): () => void {
     let source: EventSource | null = null;
     let retry: ReturnType<typeof setTimeout> | null = null;
     let stopped = false;
@@ -49,7 +48,7 @@ const ChannelPush: PushFacility = {
       const headers: Record<string, string> = options.accessToken
         ? { Authorization: options.accessToken }
         : {};
-      const current = new EventSource(pushChannelUrl(apiBaseUrl(), token), { headers });
+      const current = new EventSource(pushChannelUrl(options.apiBase, token), { headers });
       source = current;
       current.addEventListener('open', () => {
         if (!stopped) options.onConnect?.();

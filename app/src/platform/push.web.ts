@@ -1,4 +1,3 @@
-import { apiBaseUrl } from '../network_request/api_config';
 import { AppLog } from '../utility/app_log';
 import {
   decodePushData,
@@ -34,7 +33,7 @@ export const Push = {
     return token;
   },
 
-  onForegroundMessage(listener: PushListener, options: PushChannelOptions = {}): () => void {
+  onForegroundMessage(listener: PushListener, options: PushChannelOptions): () => void {
     let stopped = false;
     let controller: AbortController | null = null;
     let retry: ReturnType<typeof setTimeout> | null = null;
@@ -55,7 +54,7 @@ export const Push = {
         const headers: Record<string, string> = { accept: 'text/event-stream' };
         if (options.accessToken) headers.authorization = options.accessToken;
         watch();
-        const res = await fetch(pushChannelUrl(apiBaseUrl(), await Push.getToken()), {
+        const res = await fetch(pushChannelUrl(options.apiBase, await Push.getToken()), {
           headers,
           cache: 'no-store',
           signal: aborter.signal,

@@ -33,7 +33,7 @@ export const FirebasePush: PushFacility = {
     return getToken(getMessaging());
   },
 
-  onForegroundMessage(listener, options = {}) {
+  onForegroundMessage(listener, options) {
     const stop = onMessage(getMessaging(), (message) => {
       const data = decodePushData(message.data ?? {});
       if (data) listener(data);

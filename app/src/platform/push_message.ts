@@ -30,6 +30,8 @@ export function randomDeviceToken(): string {
 
 /** How a listener reaches the server's channel: with the account's access token, told of each (re)connection. */
 export interface PushChannelOptions {
+  /** The server's REST root (ending in "/"); the channel lives under it. */
+  apiBase: string;
   accessToken?: string;
   /** Runs whenever the channel (re)connects, when messages sent meanwhile may have been missed. */
   onConnect?: () => void;
@@ -41,7 +43,7 @@ export interface PushFacility {
   requestPermission(): Promise<void>;
   getToken(): Promise<string>;
   /** Listens to foreground messages until the returned function is called. */
-  onForegroundMessage(listener: PushListener, options?: PushChannelOptions): () => void;
+  onForegroundMessage(listener: PushListener, options: PushChannelOptions): () => void;
 }
 
 export interface ServerSentEvent {

@@ -13,21 +13,9 @@ import {
 } from 'expo-notifications';
 import { AppLog } from '../utility/app_log';
 
-export type ReminderPermission = 'granted' | 'denied' | 'undetermined';
+import type { ReminderPermission, ReminderPlan, ReminderTapListener } from './reminder_types';
 
-/** One local notification at a moment, with the data that a tap on it hands back. */
-export interface ReminderPlan {
-  id: string;
-  title: string;
-  body: string;
-  /** When it is shown, in epoch milliseconds. */
-  at: number;
-  /** When it is no longer true; the web closes it then. */
-  until: number;
-  data: Record<string, string>;
-}
-
-export type ReminderTapListener = (data: Record<string, string>) => void;
+export type { ReminderPermission, ReminderPlan, ReminderTapListener } from './reminder_types';
 
 function textData(raw: unknown): Record<string, string> {
   const out: Record<string, string> = {};

@@ -1,7 +1,7 @@
 import { AppLog } from '../utility/app_log';
-import type { ReminderPermission, ReminderPlan, ReminderTapListener } from './reminder_notifications';
+import type { ReminderPermission, ReminderPlan, ReminderTapListener } from './reminder_types';
 
-export type { ReminderPermission, ReminderPlan, ReminderTapListener } from './reminder_notifications';
+export type { ReminderPermission, ReminderPlan, ReminderTapListener } from './reminder_types';
 
 // Browsers keep no timers for a closed page: reminders come while the app is open, and the app arms them
 // again when it starts.

@@ -12,13 +12,13 @@ import {
   type VideoProgress,
 } from './video_player_controls';
 
-export type { VideoPlayerProps } from './video_player_controls';
+export type { VideoLook, VideoPlayerProps } from './video_player_controls';
 
 /**
  * A YouTube video in a 16:9 frame. The page lives inside the library's web view, built from its
  * local HTML (no page of a third host is fetched to run it); its own controls are off and ours sit over it.
  */
-export function VideoPlayer({ videoId, autoPlay, onError }: VideoPlayerProps): React.JSX.Element {
+export function VideoPlayer({ videoId, autoPlay, onError, look }: VideoPlayerProps): React.JSX.Element {
   const player = useRef<YoutubeIframeRef | null>(null);
   const [width, setWidth] = useState(0);
   const [playing, setPlaying] = useState(autoPlay);
@@ -97,9 +97,14 @@ export function VideoPlayer({ videoId, autoPlay, onError }: VideoPlayerProps): R
         />
       ) : null}
       {failed ? (
-        <VideoError />
+        <VideoError look={look} />
       ) : (
-        <VideoOverlay playing={playing} progress={progress} onTogglePlay={() => setPlaying((p) => !p)} />
+        <VideoOverlay
+          playing={playing}
+          progress={progress}
+          onTogglePlay={() => setPlaying((p) => !p)}
+          look={look}
+        />
       )}
     </View>
   );

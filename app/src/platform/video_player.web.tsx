@@ -11,7 +11,7 @@ import {
   type VideoProgress,
 } from './video_player_controls';
 
-export type { VideoPlayerProps } from './video_player_controls';
+export type { VideoLook, VideoPlayerProps } from './video_player_controls';
 
 // The privacy-enhanced embed host; messages are taken from this exact origin only.
 export const EMBED_ORIGIN = 'https://www.youtube-nocookie.com';
@@ -52,7 +52,7 @@ function parse(data: unknown): PlayerMessage | null {
 }
 
 /** The YouTube embed in a sandboxed iframe, steered over postMessage without loading its script here. */
-export function VideoPlayer({ videoId, autoPlay, onError }: VideoPlayerProps): React.JSX.Element {
+export function VideoPlayer({ videoId, autoPlay, onError, look }: VideoPlayerProps): React.JSX.Element {
   const frame = useRef<HTMLIFrameElement | null>(null);
   const [ready, setReady] = useState(false);
   const [failed, setFailed] = useState(false);
@@ -130,9 +130,9 @@ export function VideoPlayer({ videoId, autoPlay, onError }: VideoPlayerProps): R
         />
       )}
       {failed ? (
-        <VideoError />
+        <VideoError look={look} />
       ) : (
-        <VideoOverlay playing={playing} progress={progress} onTogglePlay={onTogglePlay} />
+        <VideoOverlay playing={playing} progress={progress} onTogglePlay={onTogglePlay} look={look} />
       )}
     </View>
   );

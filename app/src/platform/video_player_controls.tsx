@@ -1,13 +1,25 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, AppFont } from '../utility/app_colors';
 import { LineIcon } from './line_icon';
 
 export const CONTROLS_HIDE_MS = 3000;
 /** A player that has not said it is ready by then is taken as one that cannot load. */
 export const READY_TIMEOUT_MS = 10000;
-export const VIDEO_ERROR_TEXT = 'This video cannot be played right now';
+
+/** The caller's colours, face and texts: the player has none of its own. */
+export interface VideoLook {
+  /** The played part of the progress line and its handle. */
+  accentColor: string;
+  /** Icons, the buffered part and the error text. */
+  lightColor: string;
+  errorBackground: string;
+  fontFamily: string;
+  errorText: string;
+  showControlsLabel: string;
+  playLabel: string;
+  pauseLabel: string;
+}
 
 export interface VideoPlayerProps {
   /** The YouTube id: the `v` parameter of a watch link. */
@@ -15,6 +27,7 @@ export interface VideoPlayerProps {
   /** Start playing as soon as the player is ready. */
   autoPlay: boolean;
   onError?: (reason: string) => void;
+  look: VideoLook;
 }
 
 export interface VideoProgress {
@@ -36,10 +49,12 @@ export function VideoOverlay({
   playing,
   progress,
   onTogglePlay,
+  look,
 }: {
   playing: boolean;
   progress: VideoProgress;
   onTogglePlay: () => void;
+  look: VideoLook;
 }): React.JSX.Element {
   const [controlsShown, setControlsShown] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -61,7 +76,7 @@ export function VideoOverlay({
       style={StyleSheet.absoluteFill}
       onPress={showControls}
       accessibilityRole="button"
-      accessibilityLabel="Show video controls"
+      accessibilityLabel={look.showControlsLabel}
     >
       {controlsShown ? (
         <View style={styles.center} pointerEvents="box-none">
@@ -72,16 +87,22 @@ export function VideoOverlay({
               showControls();
             }}
             accessibilityRole="button"
-            accessibilityLabel={playing ? 'Pause' : 'Play'}
+            accessibilityLabel={playing ? look.pauseLabel : look.playLabel}
           >
-            <LineIcon name={playing ? 'pause' : 'play'} size={32} color={AppColors.white} />
+            <LineIcon name={playing ? 'pause' : 'play'} size={32} color={look.lightColor} />
           </Pressable>
         </View>
       ) : (
         <View style={styles.track} pointerEvents="none" testID="video-progress">
-          <View style={[styles.buffered, { width: `${progress.buffered * 100}%` }]} />
-          <View style={[styles.played, { width: `${progress.played * 100}%` }]} />
-          <View style={[styles.handle, { left: `${progress.played * 100}%` }]} />
+          <View
+            style={[styles.bar, { width: `${progress.buffered * 100}%`, backgroundColor: look.lightColor }]}
+          />
+          <View
+            style={[styles.bar, { width: `${progress.played * 100}%`, backgroundColor: look.accentColor }]}
+          />
+          <View
+            style={[styles.handle, { left: `${progress.played * 100}%`, backgroundColor: look.accentColor }]}
+          />
         </View>
       )}
     </Pressable>
@@ -89,11 +110,16 @@ export function VideoOverlay({
 }
 
 /** The player's own error display, inside its 16:9 frame. */
-export function VideoError(): React.JSX.Element {
+export function VideoError({ look }: { look: VideoLook }): React.JSX.Element {
   return (
-    <View style={[StyleSheet.absoluteFill, styles.error]} accessibilityRole="alert">
-      <LineIcon name="alert-circle" size={32} color={AppColors.white} />
-      <Text style={styles.errorText}>{VIDEO_ERROR_TEXT}</Text>
+    <View
+      style={[StyleSheet.absoluteFill, styles.error, { backgroundColor: look.errorBackground }]}
+      accessibilityRole="alert"
+    >
+      <LineIcon name="alert-circle" size={32} color={look.lightColor} />
+      <Text style={[styles.errorText, { color: look.lightColor, fontFamily: look.fontFamily }]}>
+        {look.errorText}
+      </Text>
     </View>
   );
 }
@@ -116,8 +142,7 @@ const styles = StyleSheet.create({
     height: 3,
     backgroundColor: 'rgba(102, 102, 102, 0.5)',
   },
-  buffered: { position: 'absolute', left: 0, top: 0, bottom: 0, backgroundColor: AppColors.white },
-  played: { position: 'absolute', left: 0, top: 0, bottom: 0, backgroundColor: AppColors.primaryColor },
+  bar: { position: 'absolute', left: 0, top: 0, bottom: 0 },
   handle: {
     position: 'absolute',
     top: -3,
@@ -125,13 +150,10 @@ const styles = StyleSheet.create({
     height: 9,
     marginLeft: -4.5,
     borderRadius: 4.5,
-    backgroundColor: AppColors.primaryColor,
   },
-  error: { backgroundColor: AppColors.darkGrey, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  error: { alignItems: 'center', justifyContent: 'center', padding: 16 },
   errorText: {
     marginTop: 8,
-    color: AppColors.white,
-    fontFamily: AppFont.regular,
     fontSize: 14,
     textAlign: 'center',
   },

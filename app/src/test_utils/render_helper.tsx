@@ -4,7 +4,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { act, render, type RenderOptions } from '@testing-library/react-native';
 
 import { closeAllDialogs, DialogHost } from '../user_interface/dialog/dialog_host';
-// At run time the later screens' view models register with their code; a screen test renders them alone.
+// At run time each screen's view model registers with its code; a screen test renders the screen alone.
+import '../navigation/view_models';
 import '../navigation/later_view_models';
 import { hideSnackbar, SnackbarHost } from '../user_interface/dialog/snackbar_host';
 

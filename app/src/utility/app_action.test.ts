@@ -1,5 +1,5 @@
 import { CATEGORY_ORDER, CategoryTypeExtension } from './app_enum/category_type';
-import { decimalText, mapDirectionsUrl, telUrl } from './app_action';
+import { decimalText, mapDirectionsUrl, telUrl } from '../platform/launcher_common';
 import { AppColors } from './app_colors';
 
 describe('device actions and categories', () => {

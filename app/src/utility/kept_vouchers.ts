@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from '../base_classes/base_data_model';
+import { isJsonMap, type JsonMap } from '../data_beans/base_data_model';
 import { KeyValueStore } from '../platform/key_value_store';
 import { keepPictures } from '../platform/picture_cache';
 import { AppLog } from './app_log';

@@ -1,4 +1,4 @@
-import { isJsonMap } from '../base_classes/base_data_model';
+import { isJsonMap } from '../data_beans/base_data_model';
 import { AreaDataModel } from '../data_beans/area_data_model';
 import { KeyValueStore } from '../platform/key_value_store';
 import { ProtectedStore } from '../platform/protected_store';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { View } from 'react-native';
 
-import { Navigation } from '../../navigation/navigation_service';
+import { Navigation } from '../../base_classes/navigation_service';
 import { act, fireEvent, pressBackKey, renderScreen, screen } from '../../test_utils/render_helper';
 import { DialogAdImage } from './dialog_ad_image';
 

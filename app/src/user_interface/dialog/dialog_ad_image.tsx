@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Image } from 'expo-image';
 
-import { Navigation } from '../../navigation/navigation_service';
+import { Navigation } from '../../base_classes/navigation_service';
 import { isWebLink } from '../../platform/launcher';
 import { AppColors } from '../../utility/app_colors';
 import { DialogCloseControl } from './dialog_close_control';

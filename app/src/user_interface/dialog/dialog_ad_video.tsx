@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { launchUrl } from '../../platform/launcher';
-import { VideoPlayer } from '../../platform/video_player';
+import { VideoWidget } from '../support_widget/video_widget';
 import { DialogCloseControl } from './dialog_close_control';
 import { showDialog, type DialogHandle } from './dialog_host';
 import { LineIcon } from '../../platform/line_icon';
@@ -20,7 +20,7 @@ function DialogAdVideoView({ videoId, videoLink, handle }: DialogAdVideoProps & 
       <DialogCloseControl onPress={() => handle.close()} />
       <View style={styles.gap} />
       <View style={styles.frame}>
-        <VideoPlayer videoId={videoId} autoPlay />
+        <VideoWidget videoId={videoId} autoPlay />
         <Pressable
           style={styles.openOutside}
           onPress={() => void launchUrl(videoLink)}

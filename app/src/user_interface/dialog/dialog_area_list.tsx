@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { AreaDataModel } from '../../data_beans/area_data_model';
 import { AppColors } from '../../utility/app_colors';
 import { TextWidget } from '../support_widget/text_widget';
-import { ALL_AREA_NAME, allArea } from '../page/home/view_model/outlet_list_view_model';
+import { ALL_AREA_NAME, allArea } from '../../data_beans/area_data_model';
 import { showDialog, type DialogHandle } from './dialog_host';
 import { LineIcon } from '../../platform/line_icon';
 

@@ -1,5 +1,6 @@
 import React, { useEffect, useSyncExternalStore } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { onStackMove } from '../../base_classes/navigation_service';
 import { onBackKey } from '../../platform/back_key';
 import { setOverlayCount } from '../../platform/browser_history';
 
@@ -86,6 +87,11 @@ export function closeAllDialogs(): void {
   // Top first, so each dialog's closed promise resolves in the order a person would have closed them.
   [...entries].reverse().forEach((entry) => entry.handle.close());
 }
+
+// Open dialogs belong to the stack they were opened over: a reset takes them away.
+onStackMove((move) => {
+  if (move === 'reset') closeAllDialogs();
+});
 
 /** The back key or Escape: always consumed while a dialog is open, closes the top one only if closable. */
 function onDismissRequest(): boolean {

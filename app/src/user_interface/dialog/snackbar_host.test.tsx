@@ -2,7 +2,8 @@ import React from 'react';
 import { View } from 'react-native';
 
 import { act, renderScreen, screen } from '../../test_utils/render_helper';
-import { keepSnackbarOf, setSnackbarOwnerSource, showSnackbar, SNACKBAR_DURATION_MS } from './snackbar_host';
+import { Navigation } from '../../base_classes/navigation_service';
+import { keepSnackbarOf, showSnackbar, SNACKBAR_DURATION_MS } from './snackbar_host';
 
 describe('SnackbarHost', () => {
   beforeEach(() => {
@@ -45,13 +46,13 @@ describe('SnackbarHost', () => {
   });
 
   it('goes when the screen that showed it leaves the stack, not before', () => {
-    setSnackbarOwnerSource(() => 'register-1');
+    const top = jest.spyOn(Navigation, 'topRouteKey').mockReturnValue('register-1');
     act(() => showSnackbar('Password must be between 5 and 10 characters'));
     act(() => keepSnackbarOf(new Set(['login-1', 'register-1'])));
     expect(screen.getByText('Password must be between 5 and 10 characters')).toBeOnTheScreen();
     act(() => keepSnackbarOf(new Set(['dashboard-1'])));
     expect(screen.queryByTestId('snackbar')).toBeNull();
-    setSnackbarOwnerSource(() => undefined);
+    top.mockRestore();
   });
 
   it('lets taps through to the controls under it', () => {

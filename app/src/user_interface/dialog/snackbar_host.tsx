@@ -2,6 +2,7 @@ import React, { useEffect, useSyncExternalStore } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Navigation, onStackChange, onStackMove } from '../../base_classes/navigation_service';
 import { AppColors, AppFont } from '../../utility/app_colors';
 
 export const SNACKBAR_DURATION_MS = 4000;
@@ -15,7 +16,6 @@ interface Snack {
 
 let current: Snack | null = null;
 let nextId = 1;
-let ownerSource: () => string | undefined = () => undefined;
 const listeners = new Set<() => void>();
 
 function publish(next: Snack | null): void {
@@ -36,12 +36,7 @@ function snapshot(): Snack | null {
 
 /** Shows `message` at the bottom of the screen; a new message replaces the one shown. */
 export function showSnackbar(message: string): void {
-  publish({ id: nextId++, message, owner: ownerSource() });
-}
-
-/** The navigation names the screen on top, so a message can belong to it. */
-export function setSnackbarOwnerSource(source: () => string | undefined): void {
-  ownerSource = source;
+  publish({ id: nextId++, message, owner: Navigation.topRouteKey() });
 }
 
 /** The stack changed: a message whose screen has left it goes too. */
@@ -53,6 +48,10 @@ export function keepSnackbarOf(liveScreens: ReadonlySet<string>): void {
 export function hideSnackbar(): void {
   if (current !== null) publish(null);
 }
+
+// A message belongs to the screen that showed it: a replaced or reset stack takes it away.
+onStackMove(hideSnackbar);
+onStackChange(keepSnackbarOf);
 
 export function SnackbarHost(): React.JSX.Element | null {
   const snack = useSyncExternalStore(subscribe, snapshot, snapshot);

@@ -1,5 +1,5 @@
 import type { BaseViewModel } from '../../base_classes/base_view_model';
-import { Navigation } from '../../navigation/navigation_service';
+import { Navigation } from '../../base_classes/navigation_service';
 import { PreferencesHandler } from '../../utility/preferences_handler';
 import { DialogError } from '../dialog/dialog_error';
 

@@ -1,7 +1,7 @@
 import type { ErrorEvent } from '../../base_classes/base_view_model';
 import { forgetAccountData } from '../../base_classes/log_out';
-import { Navigation } from '../../navigation/navigation_service';
-import { AppAction } from '../../utility/app_action';
+import { Navigation } from '../../base_classes/navigation_service';
+import { AppAction } from '../support_widget/app_action';
 import { ErrorType } from '../../utility/app_enum/request_type';
 import { PreferencesHandler } from '../../utility/preferences_handler';
 import { DialogError } from '../dialog/dialog_error';

@@ -1,6 +1,6 @@
 import { act, fireEvent, renderHook, renderScreen, screen } from '../../test_utils/render_helper';
 import { freshStore } from '../../test_utils/test_store';
-import { Navigation } from '../../navigation/navigation_service';
+import { Navigation } from '../../base_classes/navigation_service';
 import { ErrorType } from '../../utility/app_enum/request_type';
 import { reactToError, resetSessionDialogForTests, useBasePageState } from './use_base_page_state';
 import { ViewModelCommon } from '../../base_classes/view_model_common';

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BaseViewModel, ErrorEvent, ProgressEvent } from '../../base_classes/base_view_model';
 import { ViewModelProvider, ViewModelType } from '../../base_classes/view_model_provider';
-import type { RouteName } from '../../navigation/route_params';
+import type { RouteName } from '../../base_classes/route_params';
 import { setUpSystemBars } from '../../platform/system_bars';
-import { AppAction } from '../../utility/app_action';
+import { AppAction } from '../support_widget/app_action';
 import { AppColors } from '../../utility/app_colors';
 import { RequestType } from '../../utility/app_enum/request_type';
 import { PreferencesHandler } from '../../utility/preferences_handler';

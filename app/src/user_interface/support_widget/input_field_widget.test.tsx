@@ -3,7 +3,7 @@ import { View } from 'react-native';
 
 import { fireEvent, renderScreen, screen } from '../../test_utils/render_helper';
 import { filterWhitespace, InputFieldWidget } from './input_field_widget';
-import { TextEditingController } from './text_editing_controller';
+import { TextEditingController } from '../../base_classes/text_editing_controller';
 
 describe('filterWhitespace', () => {
   it.each([

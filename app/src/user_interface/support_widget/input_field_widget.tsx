@@ -13,7 +13,8 @@ import {
 import { AppAssets, type AppAssetPath } from '../../utility/app_assets';
 import { AppColors, AppFont } from '../../utility/app_colors';
 import { marginStyle, paddingStyle, type EdgeInsets } from './edge_insets';
-import type { FocusNode, TextEditingController } from './text_editing_controller';
+import type { TextEditingController } from '../../base_classes/text_editing_controller';
+import type { FocusNode } from './focus_node';
 import { LineIcon } from '../../platform/line_icon';
 
 /**

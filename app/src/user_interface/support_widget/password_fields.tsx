@@ -1,6 +1,7 @@
-import { AppAction } from '../../utility/app_action';
+import { AppAction } from './app_action';
 import { InputFieldWidget } from './input_field_widget';
-import type { FocusNode, TextEditingController } from './text_editing_controller';
+import type { TextEditingController } from '../../base_classes/text_editing_controller';
+import type { FocusNode } from './focus_node';
 
 export interface PasswordFieldProps {
   label: string;

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, render, screen, within } from '../../test_utils/render_helper';
 import { PlintraType } from '../../utility/app_enum/home_page_type';
-import type { TickStream } from '../page/home/view_model/view_model_plintra';
+import type { TickStream } from '../../base_classes/tick_source';
 import { VoucherCardWidget } from './voucher_card_widget';
 
 /** Ticks sent by hand; counts its listeners. */

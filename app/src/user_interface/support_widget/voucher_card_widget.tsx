@@ -6,7 +6,7 @@ import { AppColors, AppFont } from '../../utility/app_colors';
 import { PlintraType } from '../../utility/app_enum/home_page_type';
 import { untilText } from '../../utility/clock_text';
 import { countRender } from '../../utility/render_probe';
-import type { TickStream } from '../page/home/view_model/view_model_plintra';
+import type { TickStream } from '../../base_classes/tick_source';
 import { CountdownWidget } from './countdown_widget';
 import { paddingStyle, type EdgeInsets } from './edge_insets';
 import { TextWidget } from './text_widget';

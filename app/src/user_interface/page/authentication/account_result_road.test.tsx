@@ -1,14 +1,15 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Text } from 'react-native';
-import { navigationRef, onNavigationStateChange } from '../../../navigation/navigation_service';
-import type { RootStackParamList } from '../../../navigation/route_params';
+import { navigationRef, onNavigationStateChange } from '../../../navigation/stack_container';
+import type { RootStackParamList } from '../../../base_classes/route_params';
 import { NetworkRequest } from '../../../network_request/network_request';
 import { act, fireEvent, renderScreen, screen, waitFor } from '../../../test_utils/render_helper';
 import { freshStore } from '../../../test_utils/test_store';
 import { PageLogin } from './page_login';
 import { PageOtpVerification } from './page_otp_verification';
 import { PageRegister } from './page_register';
+import { replyOf } from '../../../test_utils/replies';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -54,14 +55,16 @@ describe('login → registration → code', () => {
   let store: Awaited<ReturnType<typeof freshStore>>;
   beforeEach(async () => {
     store = await freshStore();
-    jest.spyOn(NetworkRequest.instance, 'registerUser').mockResolvedValue(envelope({}));
+    jest
+      .spyOn(NetworkRequest.instance, 'registerUser')
+      .mockResolvedValue(replyOf('registerUser', envelope({})));
   });
   afterEach(() => jest.restoreAllMocks());
 
   it('a verified code closes both screens and the login screen, which was alone, makes the dashboard the only screen', async () => {
     const verify = jest
       .spyOn(NetworkRequest.instance, 'otpVerification')
-      .mockResolvedValue(envelope({ _id: 'u9', token: 'tok9' }));
+      .mockResolvedValue(replyOf('otpVerification', envelope({ _id: 'u9', token: 'tok9' })));
     renderRoad();
     await openRegister();
     await signUp();
@@ -77,11 +80,14 @@ describe('login → registration → code', () => {
     fireEvent.press(proceed);
     await screen.findByText('HOME');
     // The new session is tied to this device for push, by the same token the login screen would send.
-    expect(verify).toHaveBeenCalledWith({
-      email: 'ann@b.co',
-      otp: '4712',
-      device_token: expect.stringMatching(/^[0-9a-f]{32}$/),
-    });
+    expect(verify).toHaveBeenCalledWith(
+      {
+        email: 'ann@b.co',
+        otp: '4712',
+        device_token: expect.stringMatching(/^[0-9a-f]{32}$/),
+      },
+      expect.any(Function),
+    );
     expect(verify.mock.calls[0][0].device_token).toBe(store.fcmToken);
     expect(routes()).toEqual(['PageDashboard']);
     expect([store.uid, store.token]).toEqual(['u9', 'tok9']);
@@ -117,7 +123,7 @@ describe('login → registration → code', () => {
   it('login opened over another screen closes back to it after a verification', async () => {
     jest
       .spyOn(NetworkRequest.instance, 'otpVerification')
-      .mockResolvedValue(envelope({ _id: 'u1', token: 't1' }));
+      .mockResolvedValue(replyOf('otpVerification', envelope({ _id: 'u1', token: 't1' })));
     renderRoad('PageDashboard');
     act(() => navigationRef.navigate('PageLogin'));
     await openRegister();
@@ -130,7 +136,7 @@ describe('login → registration → code', () => {
   it('a refused code shows the server message and the code stays', async () => {
     jest
       .spyOn(NetworkRequest.instance, 'otpVerification')
-      .mockResolvedValue(envelope(undefined, false, 'Invalid code'));
+      .mockResolvedValue(replyOf('otpVerification', envelope(undefined, false, 'Invalid code')));
     renderRoad();
     await openRegister();
     await signUp();
@@ -150,10 +156,10 @@ describe('login of an account that awaits its code', () => {
     store.fcmToken = 'device-token-7';
     const loginCall = jest
       .spyOn(NetworkRequest.instance, 'loginUser')
-      .mockResolvedValue(envelope({ email: 'ann@b.co', is_verified: false }));
+      .mockResolvedValue(replyOf('loginUser', envelope({ email: 'ann@b.co', is_verified: false })));
     const verify = jest
       .spyOn(NetworkRequest.instance, 'otpVerification')
-      .mockResolvedValue(envelope({ _id: 'u3', token: 't3' }));
+      .mockResolvedValue(replyOf('otpVerification', envelope({ _id: 'u3', token: 't3' })));
     renderRoad();
     fireEvent.changeText(await screen.findByLabelText('E-Mail ID'), 'ann@b.co');
     fireEvent.changeText(screen.getByLabelText('Password'), '12345');
@@ -163,7 +169,10 @@ describe('login of an account that awaits its code', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Proceed' }));
     await screen.findByText('HOME');
     expect(loginCall.mock.calls[0][0].device_token).toBe('device-token-7');
-    expect(verify).toHaveBeenCalledWith({ email: 'ann@b.co', otp: '1234', device_token: 'device-token-7' });
+    expect(verify).toHaveBeenCalledWith(
+      { email: 'ann@b.co', otp: '1234', device_token: 'device-token-7' },
+      expect.any(Function),
+    );
     expect([store.uid, store.token]).toEqual(['u3', 't3']);
   });
 });

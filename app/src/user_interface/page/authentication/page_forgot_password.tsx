@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { useBasePageState } from '../../screen_base/use_base_page_state';
-import { Navigation } from '../../../navigation/navigation_service';
+import { Navigation } from '../../../base_classes/navigation_service';
 import { DialogSuccess } from '../../dialog/dialog_success';
 import { InputFieldWidget } from '../../support_widget/input_field_widget';
-import { TextEditingController } from '../../support_widget/text_editing_controller';
+import { TextEditingController } from '../../../base_classes/text_editing_controller';
 import { TitledPanelWidget } from '../../support_widget/titled_panel_widget';
 import { ViewModelForgotPassword } from './view_model/view_model_forgot_password';
 import { buildPanelButton } from '../../support_widget/panel_parts';

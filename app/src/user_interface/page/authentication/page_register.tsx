@@ -2,16 +2,17 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { useBasePageState } from '../../screen_base/use_base_page_state';
-import { Navigation } from '../../../navigation/navigation_service';
-import type { RootStackParamList } from '../../../navigation/route_params';
-import { AppAction } from '../../../utility/app_action';
+import { Navigation } from '../../../base_classes/navigation_service';
+import type { ResultKey, RootStackParamList } from '../../../base_classes/route_params';
+import { AppAction } from '../../support_widget/app_action';
 import { AppColors } from '../../../utility/app_colors';
 import { PreferencesHandler } from '../../../utility/preferences_handler';
 import { AuthFormFrameWidget, TextLinkRowWidget } from '../../support_widget/auth_form_frame_widget';
 import { ButtonWidget } from '../../support_widget/button_widget';
 import { InputFieldWidget } from '../../support_widget/input_field_widget';
 import { buildEmailField, buildNewPasswordFields } from '../../support_widget/password_fields';
-import { FocusNode, TextEditingController } from '../../support_widget/text_editing_controller';
+import { TextEditingController } from '../../../base_classes/text_editing_controller';
+import { FocusNode } from '../../support_widget/focus_node';
 import { TextWidget } from '../../support_widget/text_widget';
 import { ViewModelRegister } from './view_model/view_model_register';
 
@@ -22,7 +23,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'PageRegister'>;
  * the login screen to leave too); as the only screen it makes the dashboard the only screen.
  */
 export function leaveRegister(
-  resultKey: string | undefined,
+  resultKey: ResultKey<boolean> | undefined,
   { isSkipped = false, redirectToHome = true }: { isSkipped?: boolean; redirectToHome?: boolean } = {},
 ): void {
   if (isSkipped) PreferencesHandler.instance.loginSkipped = true;

@@ -2,7 +2,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useBasePageState } from '../../screen_base/use_base_page_state';
 import { logOut } from '../../../base_classes/log_out';
 import { ViewModelCommon } from '../../../base_classes/view_model_common';
-import { Navigation } from '../../../navigation/navigation_service';
+import { Navigation } from '../../../base_classes/navigation_service';
 import { webPagesBaseUrl } from '../../../network_request/api_config';
 import { AppColors } from '../../../utility/app_colors';
 import { DialogError } from '../../dialog/dialog_error';

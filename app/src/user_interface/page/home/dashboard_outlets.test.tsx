@@ -2,11 +2,12 @@ import React from 'react';
 
 import { NetworkRequest } from '../../../network_request/network_request';
 import type { HttpResponse } from '../../../network_request/http_types';
-import { Navigation } from '../../../navigation/navigation_service';
+import { Navigation } from '../../../base_classes/navigation_service';
 import { act, fireEvent, renderScreen, screen } from '../../../test_utils/render_helper';
 import { freshStore } from '../../../test_utils/test_store';
 import { CategoryType } from '../../../utility/app_enum/category_type';
 import { DashboardOutlets } from './dashboard_outlets';
+import { withReplies } from '../../../test_utils/replies';
 
 function page(names: string[], hasMore: boolean): HttpResponse {
   const outlets = names.map((name, i) => ({
@@ -29,7 +30,9 @@ beforeEach(async () => {
   const prefs = await freshStore();
   prefs.adDisplayed = true;
   answer = async () => page(['Copper Cafe', 'Olive Grill'], false);
-  jest.spyOn(NetworkRequest.instance, 'getOutletList').mockImplementation(() => answer());
+  jest
+    .spyOn(NetworkRequest.instance, 'getOutletList')
+    .mockImplementation(withReplies('getOutletList', () => answer()));
 });
 afterEach(async () => {
   // The list fills its cells in a batch after a short delay: let it finish inside act.
@@ -63,7 +66,7 @@ describe('DashboardOutlets', () => {
     });
     // Coming back reloads the first page.
     await act(async () => undefined);
-    expect(NetworkRequest.instance.getOutletList).toHaveBeenLastCalledWith({ page: 0 });
+    expect(NetworkRequest.instance.getOutletList).toHaveBeenLastCalledWith({ page: 0 }, expect.any(Function));
     expect(NetworkRequest.instance.getOutletList).toHaveBeenCalledTimes(2);
   });
 

@@ -5,7 +5,7 @@ import { Image } from 'expo-image';
 import { useBasePageState } from '../../screen_base/use_base_page_state';
 import type { AdsDataModel } from '../../../data_beans/ads_data_model';
 import type { AreaDataModel } from '../../../data_beans/area_data_model';
-import { Navigation } from '../../../navigation/navigation_service';
+import { Navigation } from '../../../base_classes/navigation_service';
 import { AppAssets } from '../../../utility/app_assets';
 import { AppColors } from '../../../utility/app_colors';
 import { CATEGORY_ORDER, CategoryType, CategoryTypeExtension } from '../../../utility/app_enum/category_type';

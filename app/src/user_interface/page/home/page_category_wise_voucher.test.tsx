@@ -6,6 +6,7 @@ import { act, renderScreen, screen } from '../../../test_utils/render_helper';
 import { freshStore } from '../../../test_utils/test_store';
 import { CategoryType } from '../../../utility/app_enum/category_type';
 import { PageCategoryWiseVoucher } from './page_category_wise_voucher';
+import { withReplies } from '../../../test_utils/replies';
 
 type Props = React.ComponentProps<typeof PageCategoryWiseVoucher>;
 
@@ -13,7 +14,7 @@ beforeEach(async () => {
   await freshStore();
   jest
     .spyOn(NetworkRequest.instance, 'getOutletList')
-    .mockImplementation(() => new Promise<HttpResponse>(() => undefined));
+    .mockImplementation(withReplies('getOutletList', () => new Promise<HttpResponse>(() => undefined)));
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -26,7 +27,7 @@ it.each([
   renderScreen(<PageCategoryWiseVoucher {...props} />);
   await act(() => new Promise((r) => setTimeout(r, 100)));
   expect(NetworkRequest.instance.getOutletList).toHaveBeenCalledTimes(1);
-  expect(NetworkRequest.instance.getOutletList).toHaveBeenCalledWith(query);
+  expect(NetworkRequest.instance.getOutletList).toHaveBeenCalledWith(query, expect.any(Function));
   const selected = screen
     .getAllByRole('tab')
     .filter((t) => t.props.accessibilityState?.selected || t.props['aria-selected']);

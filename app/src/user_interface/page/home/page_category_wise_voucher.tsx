@@ -7,8 +7,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { useBasePageState } from '../../screen_base/use_base_page_state';
 import type { AreaDataModel } from '../../../data_beans/area_data_model';
-import { Navigation } from '../../../navigation/navigation_service';
-import type { RootStackParamList } from '../../../navigation/route_params';
+import { Navigation } from '../../../base_classes/navigation_service';
+import type { RootStackParamList } from '../../../base_classes/route_params';
 import { AppColors, AppFont } from '../../../utility/app_colors';
 import { CATEGORY_ORDER, CategoryTypeExtension } from '../../../utility/app_enum/category_type';
 import { PreferencesHandler } from '../../../utility/preferences_handler';

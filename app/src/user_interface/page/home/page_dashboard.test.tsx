@@ -1,6 +1,6 @@
 import { act, fireEvent, renderScreen, screen } from '../../../test_utils/render_helper';
 import { freshStore } from '../../../test_utils/test_store';
-import { Navigation } from '../../../navigation/navigation_service';
+import { Navigation } from '../../../base_classes/navigation_service';
 import { PageDashboard } from './page_dashboard';
 
 // The tab pages are drawn elsewhere; here only which one is shown, and how often it is built, matters.

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useBasePageState } from '../../screen_base/use_base_page_state';
 import { ViewModelCommon } from '../../../base_classes/view_model_common';
-import type { RootStackParamList } from '../../../navigation/route_params';
+import type { RootStackParamList } from '../../../base_classes/route_params';
 import { AppAssets } from '../../../utility/app_assets';
 import { AppColors, AppFont } from '../../../utility/app_colors';
 import { HomePageType } from '../../../utility/app_enum/home_page_type';

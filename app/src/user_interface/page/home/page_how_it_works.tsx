@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useBasePageState } from '../../screen_base/use_base_page_state';
 import { ViewModelCommon } from '../../../base_classes/view_model_common';
-import { Navigation } from '../../../navigation/navigation_service';
-import { VideoPlayer } from '../../../platform/video_player';
+import { Navigation } from '../../../base_classes/navigation_service';
+import { VideoWidget } from '../../support_widget/video_widget';
 import { AppColors } from '../../../utility/app_colors';
 import { TitledPanelWidget } from '../../support_widget/titled_panel_widget';
 
@@ -35,7 +35,7 @@ export function PageHowItWorks() {
         {videoId === undefined ? (
           <ActivityIndicator size="large" color={AppColors.primaryColor} accessibilityLabel="Loading" />
         ) : (
-          <VideoPlayer key={videoId} videoId={videoId} autoPlay />
+          <VideoWidget key={videoId} videoId={videoId} autoPlay />
         )}
       </View>
     </TitledPanelWidget>

@@ -5,8 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { useBasePageState } from '../../screen_base/use_base_page_state';
-import { Navigation } from '../../../navigation/navigation_service';
-import type { RootStackParamList } from '../../../navigation/route_params';
+import { Navigation } from '../../../base_classes/navigation_service';
+import type { RootStackParamList } from '../../../base_classes/route_params';
 import { AppColors, AppFont } from '../../../utility/app_colors';
 import { OutletPagedList } from './outlet_paged_list';
 import { ViewModelSearchOutlet } from './view_model/view_model_search_outlet';

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import type { BasePageState } from '../../screen_base/use_base_page_state';
-import { Navigation } from '../../../navigation/navigation_service';
+import { Navigation } from '../../../base_classes/navigation_service';
 import type { OutletListViewModel } from './view_model/outlet_list_view_model';
 
 /**

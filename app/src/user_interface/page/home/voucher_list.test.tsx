@@ -1,13 +1,14 @@
 import React from 'react';
 import { FlatList } from 'react-native';
 
-import { Navigation } from '../../../navigation/navigation_service';
+import { Navigation } from '../../../base_classes/navigation_service';
 import { NetworkRequest } from '../../../network_request/network_request';
 import type { HttpResponse } from '../../../network_request/http_types';
 import { act, fireEvent, renderScreen, screen } from '../../../test_utils/render_helper';
 import { freshStore } from '../../../test_utils/test_store';
 import { PlintraType } from '../../../utility/app_enum/home_page_type';
 import { VoucherList } from './voucher_list';
+import { replyOf, withReplies } from '../../../test_utils/replies';
 
 function listPage(key: 'claim' | 'redeem', names: string[], hasMore: boolean): HttpResponse {
   const rows = names.map((name) => ({
@@ -54,16 +55,18 @@ describe.each([
     const answers: Array<(r: HttpResponse) => void> = [];
     const call = jest
       .spyOn(NetworkRequest.instance, operation)
-      .mockImplementation(() => new Promise<HttpResponse>((resolve) => answers.push(resolve)));
+      .mockImplementation(
+        withReplies(operation, () => new Promise<HttpResponse>((resolve) => answers.push(resolve))),
+      );
     renderScreen(<VoucherList plintraType={type} />);
     await act(async () => answers[0](listPage(key, ['Copper Cafe'], true)));
-    expect(call.mock.calls).toEqual([[0]]);
+    expect(call.mock.calls.map((c) => c.slice(0, -1))).toEqual([[0]]);
 
     scroll(ABOVE_END);
     expect(call).toHaveBeenCalledTimes(1);
     scroll(AT_END);
     scroll(AT_END);
-    expect(call.mock.calls).toEqual([[0], [1]]);
+    expect(call.mock.calls.map((c) => c.slice(0, -1))).toEqual([[0], [1]]);
 
     await act(async () => answers[1](listPage(key, ['Olive Grill'], false)));
     expect(screen.getByRole('button', { name: 'Copper Cafe, Deal' })).toBeTruthy();
@@ -89,7 +92,7 @@ describe('VoucherList rows', () => {
     async (type, op, key, ids) => {
       const call = jest
         .spyOn(NetworkRequest.instance, op)
-        .mockResolvedValue(listPage(key, ['Copper Cafe'], false));
+        .mockResolvedValue(replyOf(op, listPage(key, ['Copper Cafe'], false)));
       let closeDetail: () => void = () => undefined;
       const push = jest
         .spyOn(Navigation, 'pushForResult')
@@ -102,10 +105,10 @@ describe('VoucherList rows', () => {
         plintraType: type,
         ...ids,
       });
-      expect(call.mock.calls).toEqual([[0]]);
+      expect(call.mock.calls.map((c) => c.slice(0, -1))).toEqual([[0]]);
       closeDetail();
       await settle();
-      expect(call.mock.calls).toEqual([[0], [0]]);
+      expect(call.mock.calls.map((c) => c.slice(0, -1))).toEqual([[0], [0]]);
       expect(screen.getAllByRole('button', { name: 'Copper Cafe, Deal' })).toHaveLength(1);
     },
   );
@@ -133,10 +136,12 @@ describe('VoucherList load states', () => {
     ['nothing loaded yet: the indicator alone', [], 0, null, true],
   ] as const)('%s', async (_name, answers, rows, message, indicator) => {
     const queue = [...answers];
-    jest.spyOn(NetworkRequest.instance, 'getClaimedList').mockImplementation(() => {
-      const next = queue.shift();
-      return next ? Promise.resolve(next) : new Promise<HttpResponse>(() => undefined);
-    });
+    jest.spyOn(NetworkRequest.instance, 'getClaimedList').mockImplementation(
+      withReplies('getClaimedList', () => {
+        const next = queue.shift();
+        return next ? Promise.resolve(next) : new Promise<HttpResponse>(() => undefined);
+      }),
+    );
     renderScreen(<VoucherList plintraType={PlintraType.CLAIMED} />);
     await settle();
     if (answers.length > 1) {
@@ -152,20 +157,20 @@ describe('VoucherList load states', () => {
   it('after a refused next page no further page is asked for until page 0 has come again', async () => {
     const call = jest
       .spyOn(NetworkRequest.instance, 'getClaimedList')
-      .mockResolvedValueOnce(listPage('claim', ['Copper Cafe'], true))
-      .mockResolvedValueOnce(answer(400, { success: false, message: 'Try later' }))
-      .mockResolvedValue(listPage('claim', ['Copper Cafe'], true));
+      .mockResolvedValueOnce(replyOf('getClaimedList', listPage('claim', ['Copper Cafe'], true)))
+      .mockResolvedValueOnce(replyOf('getClaimedList', answer(400, { success: false, message: 'Try later' })))
+      .mockResolvedValue(replyOf('getClaimedList', listPage('claim', ['Copper Cafe'], true)));
     renderScreen(<VoucherList plintraType={PlintraType.CLAIMED} />);
     await settle();
     scroll(AT_END);
     await settle();
     scroll(AT_END);
-    expect(call.mock.calls).toEqual([[0], [1]]);
+    expect(call.mock.calls.map((c) => c.slice(0, -1))).toEqual([[0], [1]]);
     const list = screen.UNSAFE_getByType(FlatList);
     act(() => list.props.refreshControl.props.onRefresh());
     await settle();
     scroll(AT_END);
     await settle();
-    expect(call.mock.calls).toEqual([[0], [1], [0], [1]]);
+    expect(call.mock.calls.map((c) => c.slice(0, -1))).toEqual([[0], [1], [0], [1]]);
   });
 });

@@ -12,7 +12,7 @@ import { RefreshControl } from '../../../platform/refresh_control';
 
 import { useBasePageState } from '../../screen_base/use_base_page_state';
 import type { VoucherDataModel } from '../../../data_beans/voucher_data_model';
-import { Navigation } from '../../../navigation/navigation_service';
+import { Navigation } from '../../../base_classes/navigation_service';
 import { AppColors } from '../../../utility/app_colors';
 import { PlintraType } from '../../../utility/app_enum/home_page_type';
 import { offlineNoteText } from '../../../utility/clock_text';

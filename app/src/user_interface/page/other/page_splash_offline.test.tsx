@@ -1,12 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import React from 'react';
-import { Navigation } from '../../../navigation/navigation_service';
+import { Navigation } from '../../../base_classes/navigation_service';
 import { NetworkRequest } from '../../../network_request/network_request';
 import { NetworkException, TransportError } from '../../../network_request/http_types';
 import { ProtectedStore } from '../../../platform/protected_store';
 import { act, renderScreen } from '../../../test_utils/render_helper';
 import { PreferencesHandler } from '../../../utility/preferences_handler';
 import { PageSplashScreen } from './page_splash_screen';
+import { replyOf } from '../../../test_utils/replies';
 
 const AREAS = JSON.stringify({ success: true, message: '', data: [{ _id: 'a1', name: 'Old Town' }] });
 
@@ -49,11 +50,13 @@ describe('a start without a network', () => {
   });
 
   it('a refusal by the server is not a missing network: it stays on the logo', async () => {
-    jest.spyOn(NetworkRequest.instance, 'getAreaList').mockResolvedValue({
-      statusCode: 500,
-      statusText: '',
-      data: { success: false, message: 'Down', data: {} },
-    });
+    jest.spyOn(NetworkRequest.instance, 'getAreaList').mockResolvedValue(
+      replyOf('getAreaList', {
+        statusCode: 500,
+        statusText: '',
+        data: { success: false, message: 'Down', data: {} },
+      }),
+    );
     const reset = await startWith({ availableArea: AREAS }, 'token-1');
     expect(reset).not.toHaveBeenCalled();
   });
@@ -64,11 +67,13 @@ describe('a start whose first try before the first render failed', () => {
     [false, 1],
     [true, 0],
   ])('told so (%p), the splash asks for the area list %i time(s) at once', async (failedBefore, asked) => {
-    const areaList = jest.spyOn(NetworkRequest.instance, 'getAreaList').mockResolvedValue({
-      statusCode: 500,
-      statusText: '',
-      data: { success: false, message: 'Down', data: {} },
-    });
+    const areaList = jest.spyOn(NetworkRequest.instance, 'getAreaList').mockResolvedValue(
+      replyOf('getAreaList', {
+        statusCode: 500,
+        statusText: '',
+        data: { success: false, message: 'Down', data: {} },
+      }),
+    );
     await startWith({}, undefined, failedBefore);
     // The retry waits a second after a failure: none of it has passed yet.
     expect(areaList).toHaveBeenCalledTimes(asked);

@@ -1,12 +1,13 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { useBasePageState } from '../../screen_base/use_base_page_state';
-import { Navigation } from '../../../navigation/navigation_service';
-import { AppAction } from '../../../utility/app_action';
+import { Navigation } from '../../../base_classes/navigation_service';
+import { AppAction } from '../../support_widget/app_action';
 import { PreferencesHandler } from '../../../utility/preferences_handler';
 import { DialogSuccess } from '../../dialog/dialog_success';
 import { InputFieldWidget } from '../../support_widget/input_field_widget';
-import { FocusNode, TextEditingController } from '../../support_widget/text_editing_controller';
+import { TextEditingController } from '../../../base_classes/text_editing_controller';
+import { FocusNode } from '../../support_widget/focus_node';
 import { TitledPanelWidget } from '../../support_widget/titled_panel_widget';
 import { setData, ViewModelProfile } from './view_model/view_model_profile';
 import { buildPanelButton } from '../../support_widget/panel_parts';

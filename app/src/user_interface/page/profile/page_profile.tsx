@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useBasePageState } from '../../screen_base/use_base_page_state';
-import { Navigation } from '../../../navigation/navigation_service';
+import { Navigation } from '../../../base_classes/navigation_service';
 import { PreferencesHandler } from '../../../utility/preferences_handler';
 import { InputFieldWidget } from '../../support_widget/input_field_widget';
-import { TextEditingController } from '../../support_widget/text_editing_controller';
+import { TextEditingController } from '../../../base_classes/text_editing_controller';
 import { TitledPanelWidget } from '../../support_widget/titled_panel_widget';
 import { setData, ViewModelProfile } from './view_model/view_model_profile';
 import { buildLoadingOverlay, buildPanelButton } from '../../support_widget/panel_parts';

@@ -1,6 +1,6 @@
 import React from 'react';
 
-import { Navigation } from '../../../navigation/navigation_service';
+import { Navigation } from '../../../base_classes/navigation_service';
 import { NetworkRequest } from '../../../network_request/network_request';
 import type { HttpResponse } from '../../../network_request/http_types';
 import { act, fireEvent, renderScreen, screen, within } from '../../../test_utils/render_helper';
@@ -9,6 +9,7 @@ import { AppColors } from '../../../utility/app_colors';
 import { HomePageType, PlintraType } from '../../../utility/app_enum/home_page_type';
 import { PreferencesHandler } from '../../../utility/preferences_handler';
 import { PageVoucherDetail } from './page_voucher_detail';
+import { replyOf } from '../../../test_utils/replies';
 
 const NOW = new Date('2024-05-01T10:00:00Z').getTime();
 
@@ -58,7 +59,9 @@ beforeEach(async () => {
   details = jest.spyOn(NetworkRequest.instance, 'getVoucherDetails');
   claim = jest
     .spyOn(NetworkRequest.instance, 'claimVoucher')
-    .mockResolvedValue(answer(200, { success: true, message: 'Voucher claimed', data: {} }));
+    .mockResolvedValue(
+      replyOf('claimVoucher', answer(200, { success: true, message: 'Voucher claimed', data: {} })),
+    );
   pushForResult = jest.spyOn(Navigation, 'pushForResult').mockResolvedValue(undefined);
 });
 afterEach(() => jest.restoreAllMocks());
@@ -99,7 +102,7 @@ describe('PageVoucherDetail action button', () => {
       'nothing',
     ],
   ] as const)('%s: label, look and tap', async (_name, params, extra, label, look, tap) => {
-    details.mockResolvedValue(voucherBody(extra));
+    details.mockResolvedValue(replyOf('getVoucherDetails', voucherBody(extra)));
     await show(params);
     const button = actionButton(label);
     expect(button).toHaveStyle(look);
@@ -119,7 +122,9 @@ describe('PageVoucherDetail when the voucher cannot be had', () => {
   ] as const)(
     '%s: stays in its loading look, the button does nothing, back works',
     async (_n, params, label) => {
-      details.mockResolvedValue(answer(404, { success: false, message: 'Voucher not found', data: {} }));
+      details.mockResolvedValue(
+        replyOf('getVoucherDetails', answer(404, { success: false, message: 'Voucher not found', data: {} })),
+      );
       jest.spyOn(Navigation, 'canGoBack').mockReturnValue(true);
       const goBack = jest.spyOn(Navigation, 'goBack').mockImplementation(() => undefined);
       await show(params);
@@ -143,7 +148,7 @@ describe('PageVoucherDetail claim', () => {
     ['a login page closed without a login sends nothing', false, 0],
   ])('without an account: %s', async (_n, logsIn, claims) => {
     PreferencesHandler.instance.token = undefined;
-    details.mockResolvedValue(voucherBody());
+    details.mockResolvedValue(replyOf('getVoucherDetails', voucherBody()));
     const reset = jest.spyOn(Navigation, 'reset').mockImplementation(() => undefined);
     pushForResult.mockImplementation(async () => {
       if (logsIn) PreferencesHandler.instance.token = 'token-2';
@@ -157,7 +162,7 @@ describe('PageVoucherDetail claim', () => {
     expect(pushForResult).toHaveBeenCalledWith('PageLogin');
     expect(claim).toHaveBeenCalledTimes(claims);
     if (!logsIn) return;
-    expect(claim).toHaveBeenCalledWith({ voucher: 'VO1' });
+    expect(claim).toHaveBeenCalledWith({ voucher: 'VO1' }, expect.any(Function));
     expect(await screen.findByText('Voucher claimed')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Go To Vouchers' }));
     expect(reset).toHaveBeenCalledWith('PageDashboard', {
@@ -167,8 +172,10 @@ describe('PageVoucherDetail claim', () => {
   });
 
   it('a refused claim shows the server message, and "Claim" can be tapped again', async () => {
-    details.mockResolvedValue(voucherBody());
-    claim.mockResolvedValue(answer(400, { success: false, message: 'Voucher already claimed', data: {} }));
+    details.mockResolvedValue(replyOf('getVoucherDetails', voucherBody()));
+    claim.mockResolvedValue(
+      replyOf('claimVoucher', answer(400, { success: false, message: 'Voucher already claimed', data: {} })),
+    );
     await show({});
     fireEvent.press(actionButton('Claim'));
     await act(async () => undefined);
@@ -198,7 +205,7 @@ describe('PageVoucherDetail countdown under a clock that jumps', () => {
   afterEach(() => jest.useRealTimers());
 
   it('reads the clock at each tick: a stall shows the true time left, and expiry disables "Redeem" on time', async () => {
-    details.mockResolvedValue(voucherBody({ expire_date: NOW + 60_000 }));
+    details.mockResolvedValue(replyOf('getVoucherDetails', voucherBody({ expire_date: NOW + 60_000 })));
     await show({ plintraType: PlintraType.CLAIMED, claimId: 'CL1' });
     expect(shownTime()).toBe('00:01:00');
     act(() => jest.advanceTimersByTime(1000));
@@ -238,8 +245,8 @@ describe('PageVoucherDetail expiry reminder and time of day', () => {
   it('a claim sets the reminder an hour before it expires, asking first with the reason', async () => {
     notifications.getPermissionsAsync.mockResolvedValue({ granted: false, canAskAgain: true });
     notifications.requestPermissionsAsync.mockResolvedValueOnce({ granted: true });
-    details.mockResolvedValue(voucherBody());
-    claim.mockResolvedValue(claimed(NOW + 5 * 3600_000));
+    details.mockResolvedValue(replyOf('getVoucherDetails', voucherBody()));
+    claim.mockResolvedValue(replyOf('claimVoucher', claimed(NOW + 5 * 3600_000)));
     await show({});
     fireEvent.press(actionButton('Claim'));
     await act(async () => undefined);
@@ -255,8 +262,8 @@ describe('PageVoucherDetail expiry reminder and time of day', () => {
 
   it('closing the question sets nothing, and the next claim does not ask again', async () => {
     notifications.getPermissionsAsync.mockResolvedValue({ granted: false, canAskAgain: true });
-    details.mockResolvedValue(voucherBody());
-    claim.mockResolvedValue(claimed(NOW + 5 * 3600_000));
+    details.mockResolvedValue(replyOf('getVoucherDetails', voucherBody()));
+    claim.mockResolvedValue(replyOf('claimVoucher', claimed(NOW + 5 * 3600_000)));
     const asked = notifications.requestPermissionsAsync.mock.calls.length;
     await show({});
     fireEvent.press(actionButton('Claim'));
@@ -272,8 +279,8 @@ describe('PageVoucherDetail expiry reminder and time of day', () => {
 
   it('less than an hour left: no reminder and no question', async () => {
     notifications.getPermissionsAsync.mockResolvedValue({ granted: false, canAskAgain: true });
-    details.mockResolvedValue(voucherBody());
-    claim.mockResolvedValue(claimed(NOW + 59 * 60_000));
+    details.mockResolvedValue(replyOf('getVoucherDetails', voucherBody()));
+    claim.mockResolvedValue(replyOf('claimVoucher', claimed(NOW + 59 * 60_000)));
     await show({});
     fireEvent.press(actionButton('Claim'));
     await act(async () => new Promise((r) => setTimeout(r, 0)));
@@ -283,7 +290,7 @@ describe('PageVoucherDetail expiry reminder and time of day', () => {
 
   it('the countdown says when the claim ends, in its label too', async () => {
     const end = new Date(NOW + 2 * 3600_000 + 5 * 60_000);
-    details.mockResolvedValue(voucherBody({ expire_date: end.getTime() }));
+    details.mockResolvedValue(replyOf('getVoucherDetails', voucherBody({ expire_date: end.getTime() })));
     await show({ plintraType: PlintraType.CLAIMED, claimId: 'CL1' });
     const until = screen.getByTestId('countdown-until').props.children as string;
     expect(until).toMatch(/^until (tomorrow )?\d{1,2}:\d{2}/);

@@ -5,10 +5,10 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { VoucherDataModel } from '../../../data_beans/voucher_data_model';
-import { Navigation } from '../../../navigation/navigation_service';
-import type { RootStackParamList } from '../../../navigation/route_params';
+import { Navigation } from '../../../base_classes/navigation_service';
+import type { RootStackParamList } from '../../../base_classes/route_params';
 import { LineIcon } from '../../../platform/line_icon';
-import { AppAction } from '../../../utility/app_action';
+import { AppAction } from '../../support_widget/app_action';
 import { AppColors, AppFont } from '../../../utility/app_colors';
 import { HomePageType, PlintraType } from '../../../utility/app_enum/home_page_type';
 import { untilText } from '../../../utility/clock_text';

@@ -11,6 +11,7 @@ import type { PushChannelOptions, PushListener } from '../../../platform/push_me
 import { ExpiryReminders } from '../../../utility/expiry_reminders';
 import { PreferencesHandler } from '../../../utility/preferences_handler';
 import { PageVoucherScan, PIN_OFFLINE } from './page_voucher_scan';
+import { replyOf, withReplies } from '../../../test_utils/replies';
 
 function answer(status: number, body: Record<string, unknown>): HttpResponse {
   return { statusCode: status, statusText: '', data: body };
@@ -78,14 +79,19 @@ describe('PageVoucherScan PIN entry', () => {
   );
 
   it('a wrong PIN shows the server message and the PIN stays for another try', async () => {
-    redeem.mockResolvedValue(answer(400, { success: false, message: 'Wrong outlet PIN', data: {} }));
+    redeem.mockResolvedValue(
+      replyOf('redeemVoucher', answer(400, { success: false, message: 'Wrong outlet PIN', data: {} })),
+    );
     await show();
     typePin('9999');
     const proceed = screen.getByRole('button', { name: 'Proceed' });
     expect(proceed).toHaveStyle({ backgroundColor: AppColors.primaryColor });
     fireEvent.press(proceed);
     await act(async () => undefined);
-    expect(redeem).toHaveBeenCalledWith({ voucher: 'VO1', claim_id: 'CL1', pin: '9999' });
+    expect(redeem).toHaveBeenCalledWith(
+      { voucher: 'VO1', claim_id: 'CL1', pin: '9999' },
+      expect.any(Function),
+    );
     expect(screen.getByText('Wrong outlet PIN')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     expect(shownPin()).toBe('9999');
@@ -101,18 +107,20 @@ describe('PageVoucherScan QR confirmation: push and the claim state, one dialog'
   let redeemed: boolean;
   beforeEach(() => {
     redeemed = false;
-    jest.spyOn(Push, 'onForegroundMessage').mockImplementation((listener, options = {}) => {
+    jest.spyOn(Push, 'onForegroundMessage').mockImplementation((listener, options) => {
       push = { listener, options, stopped: false };
       return () => (push.stopped = true);
     });
-    details = jest.spyOn(NetworkRequest.instance, 'getVoucherDetails').mockImplementation(async () =>
-      answer(200, {
-        success: true,
-        message: 'Voucher',
-        data: {
-          voucher: { _id: 'VO1', voucher_name1: 'Free coffee', ...(redeemed ? { redeem_date: 1 } : {}) },
-        },
-      }),
+    details = jest.spyOn(NetworkRequest.instance, 'getVoucherDetails').mockImplementation(
+      withReplies('getVoucherDetails', async () =>
+        answer(200, {
+          success: true,
+          message: 'Voucher',
+          data: {
+            voucher: { _id: 'VO1', voucher_name1: 'Free coffee', ...(redeemed ? { redeem_date: 1 } : {}) },
+          },
+        }),
+      ),
     );
   });
 
@@ -128,7 +136,7 @@ describe('PageVoucherScan QR confirmation: push and the claim state, one dialog'
     await show();
     expect(push.options.accessToken).toBe('token-1');
     await reconnect();
-    expect(details).toHaveBeenLastCalledWith('VO1', { claimId: 'CL1' });
+    expect(details).toHaveBeenLastCalledWith('VO1', { claimId: 'CL1' }, expect.any(Function));
     expect(dialogs()).toBe(0);
   });
 
@@ -197,7 +205,10 @@ describe('PageVoucherScan QR confirmation: push and the claim state, one dialog'
 
   it('a PIN redemption confirmed first leaves the claim state nothing to add', async () => {
     redeem.mockResolvedValue(
-      answer(200, { success: true, message: 'Voucher redeemed successfully', data: {} }),
+      replyOf(
+        'redeemVoucher',
+        answer(200, { success: true, message: 'Voucher redeemed successfully', data: {} }),
+      ),
     );
     await show();
     typePin('1234');
@@ -224,7 +235,9 @@ describe('PageVoucherScan without a network, and the expiry reminder', () => {
       cb({ isConnected: false });
       return jest.fn();
     });
-    redeem.mockResolvedValue(answer(200, { success: true, message: 'Redeemed', data: {} }));
+    redeem.mockResolvedValue(
+      replyOf('redeemVoucher', answer(200, { success: true, message: 'Redeemed', data: {} })),
+    );
     await show();
     expect(screen.getByText(PIN_OFFLINE)).toBeTruthy();
     expect(screen.getByTestId('voucher-qr')).toBeTruthy();
@@ -250,7 +263,9 @@ describe('PageVoucherScan without a network, and the expiry reminder', () => {
       expireAt: Date.now() + 5 * 3600_000,
     });
     expect(notifications.__scheduled.has('expiry-CL1')).toBe(true);
-    redeem.mockResolvedValue(answer(200, { success: true, message: 'Redeemed', data: {} }));
+    redeem.mockResolvedValue(
+      replyOf('redeemVoucher', answer(200, { success: true, message: 'Redeemed', data: {} })),
+    );
     await show();
     typePin('1234');
     fireEvent.press(screen.getByRole('button', { name: 'Proceed' }));

@@ -5,10 +5,11 @@ import { AppState, ScrollView, StyleSheet, TextInput, View, type LayoutChangeEve
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useBasePageState } from '../../screen_base/use_base_page_state';
-import { Navigation } from '../../../navigation/navigation_service';
-import type { RootStackParamList } from '../../../navigation/route_params';
+import { Navigation } from '../../../base_classes/navigation_service';
+import type { RootStackParamList } from '../../../base_classes/route_params';
 import { keyboardHeight } from '../../../platform/keyboard';
 import { watchConnectivity } from '../../../platform/connectivity_watch';
+import { apiBaseUrl } from '../../../network_request/api_config';
 import { Push } from '../../../platform/push';
 import { AppColors } from '../../../utility/app_colors';
 import { HomePageType } from '../../../utility/app_enum/home_page_type';
@@ -80,7 +81,7 @@ export function PageVoucherScan({ route }: Props) {
         if (isShown()) viewModel.onPushMessage(data, claimId);
       },
       // A message sent while the stream was down is lost: each (re)connection asks the server instead.
-      { accessToken: preferencesHandler.token, onConnect: askServer },
+      { apiBase: apiBaseUrl(), accessToken: preferencesHandler.token, onConnect: askServer },
     );
     const foreground = AppState.addEventListener('change', (state) => {
       if (state === 'active') askServer();

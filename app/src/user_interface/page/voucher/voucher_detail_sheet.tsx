@@ -9,16 +9,9 @@ import { useAnimatedReaction, useSharedValue } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { AppColors } from '../../../utility/app_colors';
+import type { VoucherDetailSheetProps } from './voucher_detail_sheet_props';
 
-export interface VoucherDetailSheetProps {
-  /** Screen height; the sizes are fractions of it. */
-  height: number;
-  minSize: number;
-  maxSize: number;
-  onSizeChange: (size: number) => void;
-  children: React.ReactNode;
-  footer: React.ReactNode;
-}
+export type { VoucherDetailSheetProps } from './voucher_detail_sheet_props';
 
 /** The white sheet of the voucher page, dragged between its two sizes. */
 export function VoucherDetailSheet(props: VoucherDetailSheetProps): React.JSX.Element {

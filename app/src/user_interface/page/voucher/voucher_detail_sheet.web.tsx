@@ -8,7 +8,7 @@ import {
 } from 'react-native';
 
 import { AppColors } from '../../../utility/app_colors';
-import type { VoucherDetailSheetProps } from './voucher_detail_sheet';
+import type { VoucherDetailSheetProps } from './voucher_detail_sheet_props';
 
 /**
  * The browser build: the page itself scrolls, and the sheet's size follows the scroll offset, so the

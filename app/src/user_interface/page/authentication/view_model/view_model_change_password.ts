@@ -1,8 +1,8 @@
 import { BaseViewModel } from '../../../../base_classes/base_view_model';
 import { EventStream } from '../../../../base_classes/event_stream';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
-import type { TextEditingController } from '../../../support_widget/text_editing_controller';
-import { messageOf } from './view_model_forgot_password';
+import type { TextEditingController } from '../../../../base_classes/text_editing_controller';
+import { decodeMessage } from '../../../../data_beans/base_data_model';
 import { newPasswordMessage } from './validators';
 
 export const MSG_FILL_ALL = 'Fill all the fields';
@@ -25,12 +25,15 @@ export class ViewModelChangePassword extends BaseViewModel {
       return;
     }
     void this.request(
-      this.networkRequest.changePassword({
-        password: pass,
-        current_password: current,
-        confirm_password: confirm,
-      }),
-      (body) => this.forgotPasswordStream.add(messageOf(body)),
+      this.networkRequest.changePassword(
+        {
+          password: pass,
+          current_password: current,
+          confirm_password: confirm,
+        },
+        decodeMessage,
+      ),
+      (message) => this.forgotPasswordStream.add(message),
       { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.BANNER },
     );
   }

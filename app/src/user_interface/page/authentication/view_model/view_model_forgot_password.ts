@@ -1,13 +1,9 @@
 import { BaseViewModel } from '../../../../base_classes/base_view_model';
 import { EventStream } from '../../../../base_classes/event_stream';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
-import type { TextEditingController } from '../../../support_widget/text_editing_controller';
+import type { TextEditingController } from '../../../../base_classes/text_editing_controller';
 import { isValidEmail, MSG_EMAIL } from './validators';
-
-/** The server's own text, or nothing when a success carries none. */
-export function messageOf(body: Record<string, unknown>): string {
-  return typeof body.message === 'string' ? body.message : '';
-}
+import { decodeMessage } from '../../../../data_beans/base_data_model';
 
 export class ViewModelForgotPassword extends BaseViewModel {
   readonly validationErrorStream = new EventStream<string>();
@@ -21,8 +17,8 @@ export class ViewModelForgotPassword extends BaseViewModel {
       return;
     }
     void this.request(
-      this.networkRequest.forgotPassword({ email: mail }),
-      (body) => this.forgotPasswordStream.add(messageOf(body)),
+      this.networkRequest.forgotPassword({ email: mail }, decodeMessage),
+      (message) => this.forgotPasswordStream.add(message),
       { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.BANNER },
     );
   }

@@ -1,6 +1,7 @@
 import { freshStore } from '../../../../test_utils/test_store';
-import { TextEditingController } from '../../../support_widget/text_editing_controller';
+import { TextEditingController } from '../../../../base_classes/text_editing_controller';
 import { ViewModelLogin } from './view_model_login';
+import { replyOf } from '../../../../test_utils/replies';
 
 describe('ViewModelLogin', () => {
   it.each([
@@ -34,16 +35,21 @@ describe('ViewModelLogin', () => {
   it('sends the trimmed texts with the push token, stores the session and publishes the login record', async () => {
     const store = await freshStore();
     const vm = new ViewModelLogin();
-    const send = jest.spyOn(vm.networkRequest, 'loginUser').mockResolvedValue({
-      statusCode: 200,
-      statusText: 'OK',
-      data: { success: true, message: '', data: { _id: 'u1', token: 't1' } },
-    });
+    const send = jest.spyOn(vm.networkRequest, 'loginUser').mockResolvedValue(
+      replyOf('loginUser', {
+        statusCode: 200,
+        statusText: 'OK',
+        data: { success: true, message: '', data: { _id: 'u1', token: 't1' } },
+      }),
+    );
     const logins: unknown[] = [];
     vm.loginStream.listen((l) => logins.push({ id: l.id, token: l.token }));
     vm.requestLogin(new TextEditingController(' a@b.co '), new TextEditingController(' 12345 '), 'push-1');
     await new Promise((r) => setTimeout(r, 0));
-    expect(send).toHaveBeenCalledWith({ email: 'a@b.co', password: '12345', device_token: 'push-1' });
+    expect(send).toHaveBeenCalledWith(
+      { email: 'a@b.co', password: '12345', device_token: 'push-1' },
+      expect.any(Function),
+    );
     expect(logins).toEqual([{ id: 'u1', token: 't1' }]);
     expect([store.uid, store.token]).toEqual(['u1', 't1']);
   });
@@ -51,11 +57,13 @@ describe('ViewModelLogin', () => {
   it('an account still waiting for its code starts no session', async () => {
     const store = await freshStore();
     const vm = new ViewModelLogin();
-    jest.spyOn(vm.networkRequest, 'loginUser').mockResolvedValue({
-      statusCode: 200,
-      statusText: 'OK',
-      data: { success: true, message: '', data: { registration: 'r1' } },
-    });
+    jest.spyOn(vm.networkRequest, 'loginUser').mockResolvedValue(
+      replyOf('loginUser', {
+        statusCode: 200,
+        statusText: 'OK',
+        data: { success: true, message: '', data: { registration: 'r1' } },
+      }),
+    );
     const logins: unknown[] = [];
     vm.loginStream.listen((l) => logins.push(l.registration));
     vm.requestLogin(new TextEditingController('a@b.co'), new TextEditingController('12345'), 'push-1');

@@ -1,9 +1,8 @@
 import { BaseViewModel } from '../../../../base_classes/base_view_model';
 import { EventStream } from '../../../../base_classes/event_stream';
-import { readMap } from '../../../../base_classes/base_data_model';
-import { LoginDataModel } from '../../../../data_beans/login_data_model';
+import { decodeLogin, LoginDataModel } from '../../../../data_beans/login_data_model';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
-import type { TextEditingController } from '../../../support_widget/text_editing_controller';
+import type { TextEditingController } from '../../../../base_classes/text_editing_controller';
 import { storeSession, withPushToken } from './push_token_road';
 import {
   isValidEmail,
@@ -34,9 +33,8 @@ export class ViewModelLogin extends BaseViewModel {
       return;
     }
     void this.request(
-      this.networkRequest.loginUser({ email: e, password: p, device_token: deviceToken }),
-      (body) => {
-        const login = new LoginDataModel().parseData(readMap(body.data, 'data'));
+      this.networkRequest.loginUser({ email: e, password: p, device_token: deviceToken }, decodeLogin),
+      (login) => {
         // An account that still needs its code has no session yet; a screen gone meanwhile starts none.
         if (login.id && !this.isDisposed) storeSession(login);
         this.loginStream.add(login);

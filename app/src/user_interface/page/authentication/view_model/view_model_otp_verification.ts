@@ -1,7 +1,6 @@
-import { readMap } from '../../../../base_classes/base_data_model';
 import { BaseViewModel } from '../../../../base_classes/base_view_model';
 import { EventStream } from '../../../../base_classes/event_stream';
-import { LoginDataModel } from '../../../../data_beans/login_data_model';
+import { decodeLogin, LoginDataModel } from '../../../../data_beans/login_data_model';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
 import { storeSession, withPushToken } from './push_token_road';
 
@@ -22,14 +21,16 @@ export class ViewModelOtpVerification extends BaseViewModel {
 
   requestOtpVerification(email: string, otp: string, deviceToken: string, registration?: string): void {
     void this.request(
-      this.networkRequest.otpVerification({
-        email,
-        otp,
-        device_token: deviceToken,
-        ...(registration ? { registration } : {}),
-      }),
-      (body) => {
-        const login = new LoginDataModel().parseData(readMap(body.data, 'data'));
+      this.networkRequest.otpVerification(
+        {
+          email,
+          otp,
+          device_token: deviceToken,
+          ...(registration ? { registration } : {}),
+        },
+        decodeLogin,
+      ),
+      (login) => {
         if (!this.isDisposed) storeSession(login);
         this.verificationStream.add(login);
       },

@@ -1,7 +1,8 @@
-import { TextEditingController } from '../../../support_widget/text_editing_controller';
+import { TextEditingController } from '../../../../base_classes/text_editing_controller';
 import { ViewModelChangePassword } from './view_model_change_password';
 import { ViewModelForgotPassword } from './view_model_forgot_password';
 import { ViewModelResetPassword } from './view_model_reset_password';
+import { replyOf } from '../../../../test_utils/replies';
 
 const ok = {
   statusCode: 200,
@@ -30,12 +31,14 @@ describe('ViewModelForgotPassword', () => {
 
   it('sends the trimmed address and publishes the server message', async () => {
     const vm = new ViewModelForgotPassword();
-    const send = jest.spyOn(vm.networkRequest, 'forgotPassword').mockResolvedValue(ok);
+    const send = jest
+      .spyOn(vm.networkRequest, 'forgotPassword')
+      .mockResolvedValue(replyOf('forgotPassword', ok));
     const sent: string[] = [];
     vm.forgotPasswordStream.listen((m) => sent.push(m));
     vm.requestForgotPasswordEmail(h(' ann@b.co '));
     await tick();
-    expect(send).toHaveBeenCalledWith({ email: 'ann@b.co' });
+    expect(send).toHaveBeenCalledWith({ email: 'ann@b.co' }, expect.any(Function));
     expect(sent).toEqual(['Server says so']);
   });
 });
@@ -62,17 +65,22 @@ describe('ViewModelResetPassword', () => {
 
   it('sends the trimmed code and passwords with the address as given', async () => {
     const vm = new ViewModelResetPassword();
-    const send = jest.spyOn(vm.networkRequest, 'resetPassword').mockResolvedValue(ok);
+    const send = jest
+      .spyOn(vm.networkRequest, 'resetPassword')
+      .mockResolvedValue(replyOf('resetPassword', ok));
     const done: string[] = [];
     vm.resetPassword.listen((m) => done.push(m));
     vm.requestResetPassword('a@b.co', h(' ab12 '), h(' 12345 '), h('12345 '));
     await tick();
-    expect(send).toHaveBeenCalledWith({
-      otp: 'ab12',
-      email: 'a@b.co',
-      password: '12345',
-      confirm_password: '12345',
-    });
+    expect(send).toHaveBeenCalledWith(
+      {
+        otp: 'ab12',
+        email: 'a@b.co',
+        password: '12345',
+        confirm_password: '12345',
+      },
+      expect.any(Function),
+    );
     expect(done).toEqual(['Server says so']);
   });
 });
@@ -89,7 +97,9 @@ describe('ViewModelChangePassword', () => {
     ['abc', '12345', '12345', ''],
   ])('%p %p %p → %p', async (current, password, confirm, message) => {
     const vm = new ViewModelChangePassword();
-    const send = jest.spyOn(vm.networkRequest, 'changePassword').mockResolvedValue(ok);
+    const send = jest
+      .spyOn(vm.networkRequest, 'changePassword')
+      .mockResolvedValue(replyOf('changePassword', ok));
     const messages: string[] = [];
     vm.validationErrorStream.listen((m) => messages.push(m));
     vm.requestChangePassword(h(current), h(password), h(confirm));
@@ -97,10 +107,13 @@ describe('ViewModelChangePassword', () => {
     expect(messages).toEqual(message ? [message] : []);
     if (message) expect(send).not.toHaveBeenCalled();
     else
-      expect(send).toHaveBeenCalledWith({
-        password: '12345',
-        current_password: 'abc',
-        confirm_password: '12345',
-      });
+      expect(send).toHaveBeenCalledWith(
+        {
+          password: '12345',
+          current_password: 'abc',
+          confirm_password: '12345',
+        },
+        expect.any(Function),
+      );
   });
 });

@@ -1,7 +1,8 @@
 import { freshStore } from '../../../../test_utils/test_store';
-import { TextEditingController } from '../../../support_widget/text_editing_controller';
+import { TextEditingController } from '../../../../base_classes/text_editing_controller';
 import { ViewModelOtpVerification } from './view_model_otp_verification';
 import { ViewModelRegister } from './view_model_register';
+import { replyOf } from '../../../../test_utils/replies';
 
 const ok = (data: unknown = {}) => ({
   statusCode: 200,
@@ -27,7 +28,9 @@ describe('ViewModelRegister', () => {
     [' Ann ', ' a@b.co ', ' 12345 ', '12345  ', ''],
   ])('%p %p %p %p → %p', async (name, email, password, confirm, message) => {
     const vm = new ViewModelRegister();
-    const send = jest.spyOn(vm.networkRequest, 'registerUser').mockResolvedValue(ok());
+    const send = jest
+      .spyOn(vm.networkRequest, 'registerUser')
+      .mockResolvedValue(replyOf('registerUser', ok()));
     const messages: string[] = [];
     vm.validationErrorStream.listen((m) => messages.push(m));
     const [n, e, p, c] = holders(name, email, password, confirm);
@@ -39,18 +42,23 @@ describe('ViewModelRegister', () => {
 
   it('sends the trimmed texts and publishes true once the server accepts', async () => {
     const vm = new ViewModelRegister();
-    const send = jest.spyOn(vm.networkRequest, 'registerUser').mockResolvedValue(ok());
+    const send = jest
+      .spyOn(vm.networkRequest, 'registerUser')
+      .mockResolvedValue(replyOf('registerUser', ok()));
     const accepted: boolean[] = [];
     vm.registerStream.listen((v) => accepted.push(v));
     const [n, e, p, c] = holders(' Ann Lee ', ' ann@b.co ', ' 12345 ', ' 12345');
     vm.onSignUpClick(n, e, p, c);
     await tick();
-    expect(send).toHaveBeenCalledWith({
-      email: 'ann@b.co',
-      fullname: 'Ann Lee',
-      password: '12345',
-      confirm_password: '12345',
-    });
+    expect(send).toHaveBeenCalledWith(
+      {
+        email: 'ann@b.co',
+        fullname: 'Ann Lee',
+        password: '12345',
+        confirm_password: '12345',
+      },
+      expect.any(Function),
+    );
     expect(accepted).toEqual([true]);
   });
 
@@ -59,7 +67,7 @@ describe('ViewModelRegister', () => {
     [{ email: 'ann@b.co' }, undefined],
   ])('keeps the sign-up reference of the answer %p', async (data, registration) => {
     const vm = new ViewModelRegister();
-    jest.spyOn(vm.networkRequest, 'registerUser').mockResolvedValue(ok(data));
+    jest.spyOn(vm.networkRequest, 'registerUser').mockResolvedValue(replyOf('registerUser', ok(data)));
     const [n, e, p, c] = holders('Ann', 'ann@b.co', '12345', '12345');
     vm.onSignUpClick(n, e, p, c);
     await tick();
@@ -73,26 +81,34 @@ describe('ViewModelOtpVerification', () => {
     const vm = new ViewModelOtpVerification();
     const send = jest
       .spyOn(vm.networkRequest, 'otpVerification')
-      .mockResolvedValue(ok({ _id: 'u1', token: 't1' }));
+      .mockResolvedValue(replyOf('otpVerification', ok({ _id: 'u1', token: 't1' })));
     const records: unknown[] = [];
     vm.verificationStream.listen((l) => records.push([l.id, l.token]));
     vm.requestOtpVerification(' Ann@B.co', '0123', 'device-1');
     await tick();
-    expect(send).toHaveBeenCalledWith({ email: ' Ann@B.co', otp: '0123', device_token: 'device-1' });
+    expect(send).toHaveBeenCalledWith(
+      { email: ' Ann@B.co', otp: '0123', device_token: 'device-1' },
+      expect.any(Function),
+    );
     expect(records).toEqual([['u1', 't1']]);
     expect([store.uid, store.token]).toEqual(['u1', 't1']);
   });
 
   it('sends the sign-up reference back with the code when it has one', async () => {
     const vm = new ViewModelOtpVerification();
-    const send = jest.spyOn(vm.networkRequest, 'otpVerification').mockResolvedValue(ok({ _id: 'u1' }));
+    const send = jest
+      .spyOn(vm.networkRequest, 'otpVerification')
+      .mockResolvedValue(replyOf('otpVerification', ok({ _id: 'u1' })));
     vm.requestOtpVerification('ann@b.co', '0123', 'device-1', 'r-1');
     await tick();
-    expect(send).toHaveBeenCalledWith({
-      email: 'ann@b.co',
-      otp: '0123',
-      device_token: 'device-1',
-      registration: 'r-1',
-    });
+    expect(send).toHaveBeenCalledWith(
+      {
+        email: 'ann@b.co',
+        otp: '0123',
+        device_token: 'device-1',
+        registration: 'r-1',
+      },
+      expect.any(Function),
+    );
   });
 });

@@ -1,9 +1,9 @@
-import { readMap, readText } from '../../../../base_classes/base_data_model';
 import { BaseViewModel } from '../../../../base_classes/base_view_model';
 import { EventStream } from '../../../../base_classes/event_stream';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
-import type { TextEditingController } from '../../../support_widget/text_editing_controller';
+import type { TextEditingController } from '../../../../base_classes/text_editing_controller';
 import { isValidEmail, MSG_EMAIL, newPasswordMessage } from './validators';
+import { decodeSignUp } from '../../../../data_beans/login_data_model';
 
 export const MSG_NAME = 'Enter a valid name';
 export { MSG_PASSWORD_MISMATCH } from './validators';
@@ -30,14 +30,17 @@ export class ViewModelRegister extends BaseViewModel {
       return;
     }
     void this.request(
-      this.networkRequest.registerUser({
-        email: mail,
-        fullname: name,
-        password: pass,
-        confirm_password: confirm,
-      }),
-      (body) => {
-        this.registration = readText(readMap(body.data, 'data'), 'registration');
+      this.networkRequest.registerUser(
+        {
+          email: mail,
+          fullname: name,
+          password: pass,
+          confirm_password: confirm,
+        },
+        decodeSignUp,
+      ),
+      ({ registration }) => {
+        this.registration = registration;
         this.registerStream.add(true);
       },
       { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.POPUP },

@@ -1,8 +1,8 @@
 import { BaseViewModel } from '../../../../base_classes/base_view_model';
 import { EventStream } from '../../../../base_classes/event_stream';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
-import type { TextEditingController } from '../../../support_widget/text_editing_controller';
-import { messageOf } from './view_model_forgot_password';
+import type { TextEditingController } from '../../../../base_classes/text_editing_controller';
+import { decodeMessage } from '../../../../data_beans/base_data_model';
 import { newPasswordMessage } from './validators';
 
 export const MSG_CODE = 'Enter a valid code';
@@ -26,8 +26,11 @@ export class ViewModelResetPassword extends BaseViewModel {
       return;
     }
     void this.request(
-      this.networkRequest.resetPassword({ otp, email, password: pass, confirm_password: confirm }),
-      (body) => this.resetPassword.add(messageOf(body)),
+      this.networkRequest.resetPassword(
+        { otp, email, password: pass, confirm_password: confirm },
+        decodeMessage,
+      ),
+      (message) => this.resetPassword.add(message),
       { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.BANNER },
     );
   }

@@ -1,20 +1,9 @@
 import { BaseViewModel } from '../../../../base_classes/base_view_model';
-import { isJsonMap, JsonMap, readList, readMap } from '../../../../base_classes/base_data_model';
-import { AreaDataModel } from '../../../../data_beans/area_data_model';
-import { OutletDataModel } from '../../../../data_beans/outlet_data_model';
-import type { HttpResponse } from '../../../../network_request/http_types';
+import { allArea, type AreaDataModel } from '../../../../data_beans/area_data_model';
+import type { OutletDataModel, OutletPage } from '../../../../data_beans/outlet_data_model';
+import type { Reply } from '../../../../network_request/network_request';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
 import { PreferencesHandler } from '../../../../utility/preferences_handler';
-
-export const ALL_AREA_NAME = 'All';
-
-/** A fresh "All" choice: id "" and name "All", never an entry of the stored list. */
-export function allArea(): AreaDataModel {
-  const area = new AreaDataModel();
-  area.id = '';
-  area.name = ALL_AREA_NAME;
-  return area;
-}
 
 /** The stored areas and the one whose id is the stored areaId; "All" when none matches. */
 export function storedAreaChoice(preferences: PreferencesHandler = PreferencesHandler.instance): {
@@ -108,22 +97,21 @@ export abstract class OutletListViewModel extends BaseViewModel {
     return this.hasMore && !errorMessage;
   }
 
-  protected requestOutletPage(call: Promise<HttpResponse>, onData?: (data: JsonMap) => void): void {
+  protected requestOutletPage(call: Promise<Reply<OutletPage>>, onPage?: (page: OutletPage) => void): void {
     const sentIn = this.generation;
     void this.request(
       call,
-      (body) => {
-        if (sentIn !== this.generation) return;
-        const data = isJsonMap(body.data) ? body.data : readMap(body.data, 'data');
-        const outlets = readList(data, 'outlets').map((o) =>
-          new OutletDataModel().parseData(readMap(o, 'outlets')),
-        );
-        this.hasMore = data.hasMore === true;
+      (page) => {
+        this.hasMore = page.hasMore;
         // A list that came after its screen had gone joins nothing.
-        if (!this.isDisposed) this.appendPage(outlets);
-        onData?.(data);
+        if (!this.isDisposed) this.appendPage(page.outlets);
+        onPage?.(page);
       },
-      { requestType: RequestType.INTERACTIVE, errorType: ErrorType.NONE },
+      {
+        requestType: RequestType.INTERACTIVE,
+        errorType: ErrorType.NONE,
+        isCurrent: () => sentIn === this.generation,
+      },
     );
   }
 }

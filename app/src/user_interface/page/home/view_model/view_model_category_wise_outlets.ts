@@ -1,5 +1,6 @@
 import { PreferencesHandler } from '../../../../utility/preferences_handler';
 import { OutletListViewModel, outletQuery } from './outlet_list_view_model';
+import { decodeOutletPage } from '../../../../data_beans/outlet_data_model';
 
 export class ViewModelCategoryWiseOutlets extends OutletListViewModel {
   /** The stored area is read at each request: the category page may change it meanwhile. */
@@ -10,7 +11,10 @@ export class ViewModelCategoryWiseOutlets extends OutletListViewModel {
 
   requestOutletList(categoryId: string | undefined, areaId: string | undefined, page: number): void {
     this.requestOutletPage(
-      this.networkRequest.getOutletList(outletQuery(page, { category: categoryId, area: areaId })),
+      this.networkRequest.getOutletList(
+        outletQuery(page, { category: categoryId, area: areaId }),
+        decodeOutletPage,
+      ),
     );
   }
 }

@@ -6,6 +6,7 @@ import { AreaDataModel } from '../../../../data_beans/area_data_model';
 import type { PreferencesHandler } from '../../../../utility/preferences_handler';
 import { adDialogFor, videoIdOf, ViewModelOutlets } from './view_model_outlets';
 import { isAtVeryEnd } from './outlet_list_view_model';
+import { withReplies } from '../../../../test_utils/replies';
 
 const AT_END = { offset: 600, visibleLength: 400, contentLength: 1000 };
 const ABOVE_END = { offset: 500, visibleLength: 400, contentLength: 1000 };
@@ -49,11 +50,13 @@ beforeEach(async () => {
   prefs = await freshStore();
   calls = [];
   answers = [];
-  jest.spyOn(NetworkRequest.instance, 'getOutletList').mockImplementation((q) => {
-    calls.push(q);
-    const next = answers.shift();
-    return next ? next() : new Promise(() => undefined);
-  });
+  jest.spyOn(NetworkRequest.instance, 'getOutletList').mockImplementation(
+    withReplies('getOutletList', (q) => {
+      calls.push(q);
+      const next = answers.shift();
+      return next ? next() : new Promise(() => undefined);
+    }),
+  );
 });
 
 afterEach(() => jest.restoreAllMocks());

@@ -1,9 +1,10 @@
 import { EventStream } from '../../../../base_classes/event_stream';
-import { readList, readMap } from '../../../../base_classes/base_data_model';
 import { AdsDataModel } from '../../../../data_beans/ads_data_model';
 import { PreferencesHandler } from '../../../../utility/preferences_handler';
 import type { AreaDataModel } from '../../../../data_beans/area_data_model';
-import { allArea, OutletListViewModel, outletQuery, storedAreaChoice } from './outlet_list_view_model';
+import { allArea } from '../../../../data_beans/area_data_model';
+import { OutletListViewModel, outletQuery, storedAreaChoice } from './outlet_list_view_model';
+import { decodeOutletPage } from '../../../../data_beans/outlet_data_model';
 
 export type AdDialog =
   | { kind: 'image'; title: string; link: string; picture: string }
@@ -67,10 +68,12 @@ export class ViewModelOutlets extends OutletListViewModel {
   }
 
   requestOutletList(areaId: string | undefined, page: number): void {
-    this.requestOutletPage(this.networkRequest.getOutletList(outletQuery(page, { area: areaId })), (data) => {
-      for (const ad of readList(data, 'ads_data'))
-        this.adDataStream.add(new AdsDataModel().parseData(readMap(ad, 'ads_data')));
-    });
+    this.requestOutletPage(
+      this.networkRequest.getOutletList(outletQuery(page, { area: areaId }), decodeOutletPage),
+      (page) => {
+        for (const ad of page.ads()) this.adDataStream.add(ad);
+      },
+    );
   }
 
   /** At most one advertisement per run: the flag is set before anything is shown, usable or not. */

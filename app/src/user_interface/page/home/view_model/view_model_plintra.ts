@@ -1,55 +1,16 @@
 import { BaseViewModel } from '../../../../base_classes/base_view_model';
-import { isJsonMap, readList } from '../../../../base_classes/base_data_model';
 import { EventStream } from '../../../../base_classes/event_stream';
-import { TransportError, type HttpResponse } from '../../../../network_request/http_types';
-import { VoucherDataModel } from '../../../../data_beans/voucher_data_model';
+import { TickSource, type TickStream } from '../../../../base_classes/tick_source';
+import { TransportError } from '../../../../network_request/http_types';
+import type { Reply } from '../../../../network_request/network_request';
+import {
+  decodeVoucherPage,
+  type VoucherDataModel,
+  type VoucherPage,
+} from '../../../../data_beans/voucher_data_model';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
 import { AppLog } from '../../../../utility/app_log';
 import { KeptVouchers } from '../../../../utility/kept_vouchers';
-
-/** One countdown owner's ticks: a fresh one-second timer per listener, running only while listened to. */
-export interface TickStream {
-  listen(onTick: (tick: true) => void): () => void;
-}
-
-/** Hands out tick streams and stops every one of them when its view model is disposed. */
-export class TickSource {
-  private readonly running = new Set<() => void>();
-  private disposed = false;
-
-  constructor(private readonly periodMs = 1000) {}
-
-  stream(): TickStream {
-    return {
-      listen: (onTick) => {
-        if (this.disposed) return () => undefined;
-        const timer = setInterval(() => onTick(true), this.periodMs);
-        const stop = () => {
-          clearInterval(timer);
-          this.running.delete(stop);
-        };
-        this.running.add(stop);
-        return stop;
-      },
-    };
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    [...this.running].forEach((stop) => stop());
-  }
-}
-
-/** The records of one page of the claimed or redeemed list, and whether more pages follow. */
-export function readVoucherPage(body: Record<string, unknown>, listKey: 'claim' | 'redeem') {
-  const data = isJsonMap(body.data) ? body.data : {};
-  const hasMore = data.hasMore === true;
-  const records = readList(data, listKey).map((item) => {
-    if (!isJsonMap(item)) throw new TypeError(`${listKey} element is not an object`);
-    return new VoucherDataModel().parseData(item);
-  });
-  return { hasMore, records };
-}
 
 /** Feeds one list of the person's vouchers: claimed or redeemed. */
 export class ViewModelPlintra extends BaseViewModel {
@@ -65,11 +26,11 @@ export class ViewModelPlintra extends BaseViewModel {
 
   /** Offline, or when the first page cannot be had, the list shows the pages kept from the last answers. */
   requestClaimedList(page: number): void {
-    const call = this.networkRequest.getClaimedList(page).catch((e: unknown) => {
+    const call = this.networkRequest.getClaimedList(page, decodeVoucherPage('claim')).catch((e: unknown) => {
       if (e instanceof TransportError && page === 0) void this.publishKeptClaims();
       throw e;
     });
-    this.requestList(call, 'claim', (body) => void KeptVouchers.saveClaimedPage(page, body));
+    this.requestList(call, (answer) => void KeptVouchers.saveClaimedPage(page, answer.envelope));
   }
 
   private async publishKeptClaims(): Promise<void> {
@@ -78,7 +39,7 @@ export class ViewModelPlintra extends BaseViewModel {
     const records: VoucherDataModel[] = [];
     for (const page of pages) {
       try {
-        records.push(...readVoucherPage(page.body, 'claim').records);
+        records.push(...decodeVoucherPage('claim')(page.body).records);
       } catch (e) {
         AppLog.e('Kept claims', e);
       }
@@ -90,22 +51,17 @@ export class ViewModelPlintra extends BaseViewModel {
   }
 
   requestRedeemedList(page: number): void {
-    this.requestList(this.networkRequest.getRedeemedList(page), 'redeem');
+    this.requestList(this.networkRequest.getRedeemedList(page, decodeVoucherPage('redeem')));
   }
 
-  private requestList(
-    call: Promise<HttpResponse>,
-    key: 'claim' | 'redeem',
-    keep?: (body: Record<string, unknown>) => void,
-  ): void {
+  private requestList(call: Promise<Reply<VoucherPage>>, keep?: (page: VoucherPage) => void): void {
     void this.request(
       call,
-      (body) => {
-        const { hasMore, records } = readVoucherPage(body, key);
-        this.hasMore = hasMore;
+      (page) => {
+        this.hasMore = page.hasMore;
         this.offlineSince = undefined;
-        keep?.(body);
-        this.voucherListStream.add(records);
+        keep?.(page);
+        this.voucherListStream.add(page.records);
       },
       { requestType: RequestType.INTERACTIVE, errorType: ErrorType.NONE },
     );

@@ -3,16 +3,19 @@ import { NetworkRequest } from '../../../../network_request/network_request';
 import type { HttpResponse } from '../../../../network_request/http_types';
 import { ViewModelCategoryWiseOutlets } from './view_model_category_wise_outlets';
 import { SEARCH_DELAY_MS, ViewModelSearchOutlet } from './view_model_search_outlet';
+import { withReplies } from '../../../../test_utils/replies';
 
 let calls: unknown[];
 
 beforeEach(async () => {
   await freshStore();
   calls = [];
-  jest.spyOn(NetworkRequest.instance, 'getOutletList').mockImplementation((q) => {
-    calls.push(q);
-    return new Promise<HttpResponse>(() => undefined);
-  });
+  jest.spyOn(NetworkRequest.instance, 'getOutletList').mockImplementation(
+    withReplies('getOutletList', (q) => {
+      calls.push(q);
+      return new Promise<HttpResponse>(() => undefined);
+    }),
+  );
   // The view model's streams deliver on microtasks; only the clock is faked.
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
 });

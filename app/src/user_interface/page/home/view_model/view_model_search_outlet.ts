@@ -1,4 +1,5 @@
 import { OutletListViewModel, outletQuery } from './outlet_list_view_model';
+import { decodeOutletPage } from '../../../../data_beans/outlet_data_model';
 
 /** Pause after the last change before a search goes out. */
 export const SEARCH_DELAY_MS = 300;
@@ -71,6 +72,7 @@ export class ViewModelSearchOutlet extends OutletListViewModel {
     this.requestOutletPage(
       this.networkRequest.getOutletList(
         outletQuery(page, { search: searchText, area: areaId, category: categoryId }),
+        decodeOutletPage,
       ),
     );
   }

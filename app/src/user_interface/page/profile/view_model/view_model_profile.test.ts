@@ -1,7 +1,8 @@
 import { freshStore } from '../../../../test_utils/test_store';
-import { TextEditingController } from '../../../support_widget/text_editing_controller';
+import { TextEditingController } from '../../../../base_classes/text_editing_controller';
 import { profileLook } from '../page_profile';
 import { setData, ViewModelProfile } from './view_model_profile';
+import { replyOf } from '../../../../test_utils/replies';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
@@ -19,27 +20,31 @@ describe('ViewModelProfile', () => {
 
   it('sends only the trimmed name and publishes the server message', async () => {
     const vm = new ViewModelProfile();
-    const send = jest.spyOn(vm.networkRequest, 'updateProfile').mockResolvedValue({
-      statusCode: 200,
-      statusText: 'OK',
-      data: { success: true, message: 'Updated', data: {} },
-    });
+    const send = jest.spyOn(vm.networkRequest, 'updateProfile').mockResolvedValue(
+      replyOf('updateProfile', {
+        statusCode: 200,
+        statusText: 'OK',
+        data: { success: true, message: 'Updated', data: {} },
+      }),
+    );
     const done: string[] = [];
     vm.updateProfile.listen((m) => done.push(m));
     vm.requestUpdateProfile(new TextEditingController('  Ann Lee  '));
     await tick();
-    expect(send).toHaveBeenCalledWith({ fullname: 'Ann Lee' });
+    expect(send).toHaveBeenCalledWith({ fullname: 'Ann Lee' }, expect.any(Function));
     expect(done).toEqual(['Updated']);
   });
 
   it('stores and publishes each loaded profile', async () => {
     const store = await freshStore();
     const vm = new ViewModelProfile();
-    jest.spyOn(vm.networkRequest, 'getUserProfile').mockResolvedValue({
-      statusCode: 200,
-      statusText: 'OK',
-      data: { success: true, message: '', data: { _id: 'u', email: 'a@b.co', fullname: 'Ann' } },
-    });
+    jest.spyOn(vm.networkRequest, 'getUserProfile').mockResolvedValue(
+      replyOf('getUserProfile', {
+        statusCode: 200,
+        statusText: 'OK',
+        data: { success: true, message: '', data: { _id: 'u', email: 'a@b.co', fullname: 'Ann' } },
+      }),
+    );
     const users: unknown[] = [];
     vm.userProfile.listen((u) => users.push([u.fullname, u.email]));
     vm.getUserProfile();

@@ -1,11 +1,10 @@
-import { readMap } from '../../../../base_classes/base_data_model';
 import { BaseViewModel } from '../../../../base_classes/base_view_model';
 import { EventStream } from '../../../../base_classes/event_stream';
-import { UserDataModel } from '../../../../data_beans/user_data_model';
+import { decodeUser, UserDataModel } from '../../../../data_beans/user_data_model';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
 import { PreferencesHandler } from '../../../../utility/preferences_handler';
-import type { TextEditingController } from '../../../support_widget/text_editing_controller';
-import { messageOf } from '../../authentication/view_model/view_model_forgot_password';
+import type { TextEditingController } from '../../../../base_classes/text_editing_controller';
+import { decodeMessage } from '../../../../data_beans/base_data_model';
 
 export const MSG_FILL_ALL_FIELDS = 'Fill all the fields';
 
@@ -30,9 +29,8 @@ export class ViewModelProfile extends BaseViewModel {
   /** The profile from the server is stored for the session; the screen then fills its fields from the store. */
   getUserProfile(preferences: PreferencesHandler = PreferencesHandler.instance): void {
     void this.request(
-      this.networkRequest.getUserProfile(),
-      (body) => {
-        const user = new UserDataModel().parseData(readMap(body.data, 'data'));
+      this.networkRequest.getUserProfile(decodeUser),
+      (user) => {
         if (this.isDisposed) return;
         preferences.fullName = user.fullname;
         preferences.email = user.email;
@@ -56,8 +54,8 @@ export class ViewModelProfile extends BaseViewModel {
       return;
     }
     void this.request(
-      this.networkRequest.updateProfile({ fullname: name }),
-      (body) => this.updateProfile.add(messageOf(body)),
+      this.networkRequest.updateProfile({ fullname: name }, decodeMessage),
+      (message) => this.updateProfile.add(message),
       { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.BANNER },
     );
   }

@@ -1,13 +1,16 @@
 import { BaseViewModel } from '../../../../base_classes/base_view_model';
-import { readMap, type JsonMap } from '../../../../base_classes/base_data_model';
 import { EventStream } from '../../../../base_classes/event_stream';
-import { VoucherDataModel } from '../../../../data_beans/voucher_data_model';
+import {
+  decodeClaim,
+  decodeVoucherDetail,
+  type VoucherDataModel,
+} from '../../../../data_beans/voucher_data_model';
 import { TransportError } from '../../../../network_request/http_types';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
 import { AppLog } from '../../../../utility/app_log';
 import { ExpiryReminders, type ClaimReminder } from '../../../../utility/expiry_reminders';
 import { KeptVouchers } from '../../../../utility/kept_vouchers';
-import { TickSource, type TickStream } from '../../home/view_model/view_model_plintra';
+import { TickSource, type TickStream } from '../../../../base_classes/tick_source';
 
 /** The voucher page: the voucher itself and its claim. */
 export class ViewModelVoucherDetails extends BaseViewModel {
@@ -65,7 +68,7 @@ export class ViewModelVoucherDetails extends BaseViewModel {
    */
   requestVoucherDetails(voucherId: string, claimId?: string, redeemId?: string): void {
     const kept = claimId && !redeemId ? claimId : undefined;
-    let call = this.networkRequest.getVoucherDetails(voucherId, { claimId, redeemId });
+    let call = this.networkRequest.getVoucherDetails(voucherId, { claimId, redeemId }, decodeVoucherDetail);
     if (kept)
       call = call.catch((e: unknown) => {
         if (e instanceof TransportError) void this.publishKeptDetail(voucherId, kept);
@@ -73,11 +76,10 @@ export class ViewModelVoucherDetails extends BaseViewModel {
       });
     void this.request(
       call,
-      (body) => {
-        const voucher = readDetail(body);
+      ({ voucher, envelope }) => {
         this.offlineSince = undefined;
         // Only an open claim is worth showing offline.
-        if (kept && !voucher.redeemDate) void KeptVouchers.saveDetail(kept, body);
+        if (kept && !voucher.redeemDate) void KeptVouchers.saveDetail(kept, envelope);
         // Redeemed, or past its expiry: its reminder has nothing left to say.
         if (
           kept &&
@@ -94,7 +96,7 @@ export class ViewModelVoucherDetails extends BaseViewModel {
     const kept = await KeptVouchers.detail(claimId);
     if (!kept) return;
     try {
-      const voucher = readDetail(kept.body);
+      const { voucher } = decodeVoucherDetail(kept.body);
       if (voucher.id !== voucherId) return;
       this.offlineSince = new Date(kept.savedAt);
       this.voucherDetailsStream.add(voucher);
@@ -105,10 +107,9 @@ export class ViewModelVoucherDetails extends BaseViewModel {
 
   requestVoucherClaim(voucherId: string): void {
     void this.request(
-      this.networkRequest.claimVoucher({ voucher: voucherId }),
-      (body) => {
-        this.claimDetailsStream.add(typeof body.message === 'string' ? body.message : '');
-        const claim = readClaim(body);
+      this.networkRequest.claimVoucher({ voucher: voucherId }, decodeClaim),
+      ({ message, claim }) => {
+        this.claimDetailsStream.add(message);
         const shown = this.voucher;
         if (claim && shown)
           this.claimRecordStream.add({
@@ -130,20 +131,6 @@ export class ViewModelVoucherDetails extends BaseViewModel {
     this.claimDetailsStream.close();
     super.disposeStream();
   }
-}
-
-function readDetail(body: JsonMap): VoucherDataModel {
-  const data = readMap(body.data, 'data');
-  return new VoucherDataModel().parseData(readMap(data.voucher, 'voucher'));
-}
-
-/** The claim a successful claim answers with; absent when the answer does not carry it. */
-function readClaim(body: JsonMap): { claimId: string; expireDate: Date } | null {
-  const data = body.data;
-  if (typeof data !== 'object' || data === null) return null;
-  const { _id: id, expire_date: expires } = data as JsonMap;
-  if (typeof id !== 'string' || typeof expires !== 'number' || !Number.isFinite(expires)) return null;
-  return { claimId: id, expireDate: new Date(expires) };
 }
 
 /** The look of the title bar over the pictures. */

@@ -1,8 +1,8 @@
-import { readMap } from '../../../../base_classes/base_data_model';
 import { BaseViewModel } from '../../../../base_classes/base_view_model';
 import { EventStream } from '../../../../base_classes/event_stream';
-import { VoucherDataModel } from '../../../../data_beans/voucher_data_model';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
+import { decodeMessage } from '../../../../data_beans/base_data_model';
+import { decodeVoucherDetail } from '../../../../data_beans/voucher_data_model';
 
 export interface QrData {
   claimId?: string;
@@ -64,10 +64,9 @@ export class ViewModelVoucherScan extends BaseViewModel {
 
   requestVoucherRedeem(voucherId: string, claimId: string, pin: string): void {
     void this.request(
-      this.networkRequest.redeemVoucher({ voucher: voucherId, claim_id: claimId, pin }),
-      (body) => {
-        if (this.confirm())
-          this.redeemVoucherStream.add(typeof body.message === 'string' ? body.message : '');
+      this.networkRequest.redeemVoucher({ voucher: voucherId, claim_id: claimId, pin }, decodeMessage),
+      (message) => {
+        if (this.confirm()) this.redeemVoucherStream.add(message);
       },
       { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.POPUP },
     );
@@ -84,10 +83,8 @@ export class ViewModelVoucherScan extends BaseViewModel {
     if (this.confirmed || this.asking || !watch.claimId) return;
     this.asking = true;
     void this.request(
-      this.networkRequest.getVoucherDetails(watch.voucherId, { claimId: watch.claimId }),
-      (body) => {
-        const data = readMap(body.data, 'data');
-        const voucher = new VoucherDataModel().parseData(readMap(data.voucher, 'voucher'));
+      this.networkRequest.getVoucherDetails(watch.voucherId, { claimId: watch.claimId }, decodeVoucherDetail),
+      ({ voucher }) => {
         if (voucher.redeemDate && this.confirm())
           this.qrRedeemedStream.add({
             title: 'Successfully Redeemed!!',

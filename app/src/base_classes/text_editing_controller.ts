@@ -1,5 +1,3 @@
-import type { TextInput } from 'react-native';
-
 /** Holds a field's text outside React, so handlers read it at the moment they run. */
 export class TextEditingController {
   private value: string;
@@ -31,27 +29,5 @@ export class TextEditingController {
 
   clear(): void {
     this.text = '';
-  }
-}
-
-/** A focus handle a screen owns and passes to a field, to move focus from field to field. */
-export class FocusNode {
-  private input: TextInput | null = null;
-
-  /** Given to the field's TextInput as its ref. */
-  readonly attach = (input: TextInput | null): void => {
-    this.input = input;
-  };
-
-  get hasFocus(): boolean {
-    return this.input?.isFocused() ?? false;
-  }
-
-  requestFocus(): void {
-    this.input?.focus();
-  }
-
-  unfocus(): void {
-    this.input?.blur();
   }
 }

@@ -69,3 +69,14 @@ export function textForm(value: unknown): string {
 export abstract class BaseDataModel {
   abstract parseData(json: JsonMap): this;
 }
+
+/**
+ * Turns a success envelope ({success, message, data}) into what the request was for. A throw is a payload
+ * the record refuses: an AppException is shown as "Oops! Something went wrong", anything else only logged.
+ */
+export type Decoder<T> = (envelope: JsonMap) => T;
+
+/** The server's own text, or nothing when a success carries none. */
+export function decodeMessage(envelope: JsonMap): string {
+  return typeof envelope.message === 'string' ? envelope.message : '';
+}
