@@ -176,7 +176,8 @@ export interface NewOutlet {
   pin_hash: Buffer;
 }
 
-const OUTLET_FIELDS = [
+/** The columns a new outlet is written with. */
+export const OUTLET_FIELDS = [
   'id',
   'seq',
   'name',

@@ -1,6 +1,6 @@
 // The catalogue tool's side of the store: the whole catalogue as stored, an import applied in one transaction,
 // and a PIN replaced. The same statements run on both engines.
-import { CatalogueWriter, type AdRow, type NewOutlet as SeedOutlet } from './catalogue.ts';
+import { CatalogueWriter, OUTLET_FIELDS, type AdRow, type NewOutlet as SeedOutlet } from './catalogue.ts';
 import type { Engine, Param, Queryable } from './engine.ts';
 
 export interface StoredArea {
@@ -134,30 +134,7 @@ export function planChanges(p: Plan): number {
 /** Another import committed between reading the store and applying the plan. */
 export class CatalogueChanged extends Error {}
 
-const OUTLET_INSERT: (keyof OutletInsert)[] = [
-  'id',
-  'seq',
-  'name',
-  'name_lower',
-  'type',
-  'category_id',
-  'area_id',
-  'country',
-  'state',
-  'city',
-  'telephone',
-  'description',
-  'lng',
-  'lat',
-  'distance',
-  'menu_count',
-  'hue',
-  'pin_salt',
-  'pin_hash',
-  'logo_file',
-  'picture_files',
-  'menu_files',
-];
+const OUTLET_INSERT: (keyof OutletInsert)[] = [...OUTLET_FIELDS, 'logo_file', 'picture_files', 'menu_files'];
 /** The seed's outlet row, with the pictures that an import copies in. */
 type OutletInsert = SeedOutlet & Pick<OutletWrite, 'logo_file' | 'picture_files' | 'menu_files'>;
 
