@@ -20,14 +20,14 @@ const hardStop = setTimeout(() => {
 }, 230_000);
 hardStop.unref();
 
-function exportAndroid(projectDir, outDir) {
+function exportAndroid(projectDir, outDir, extraEnv = {}) {
   const tmp = `${outDir}-tmp`;
   mkdirSync(tmp, { recursive: true });
   rmSync(outDir, { recursive: true, force: true });
   execFileSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', outDir, '--clear'], {
     cwd: projectDir,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: buildEnv(tmp),
+    env: { ...buildEnv(tmp), ...extraEnv },
   });
 }
 
@@ -54,18 +54,29 @@ const blankOut = join(work, 'android-blank');
 exportAndroid(join(root, 'app'), appOut);
 writeBlankApp(root, blankDir);
 exportAndroid(blankDir, blankOut);
+// The same blank built with the app's own bundler settings, for a like-with-like figure beside the target's.
+const shakenOut = join(work, 'android-blank-shaken');
+exportAndroid(blankDir, shakenOut, {
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+});
 const app = measure(appOut);
 const blank = measure(blankOut);
+const shaken = measure(shakenOut);
 
 const mb = (n) => `${(n / 1024 / 1024).toFixed(2)} MB`;
 const bundleRatio = Number((app.bundle / blank.bundle).toFixed(2));
 const assetsRatio = Number((app.assets / TARGET_ASSETS).toFixed(2));
+const shakenRatio = Number((app.bundle / shaken.bundle).toFixed(2));
 console.log('\n                       app          blank        ratio');
 console.log(
   `Hermes bundle    ${mb(app.bundle).padStart(10)}   ${mb(blank.bundle).padStart(10)}   ${bundleRatio.toFixed(2)}`,
 );
 console.log(
   `assets           ${mb(app.assets).padStart(10)}   ${mb(blank.assets).padStart(10)}   (${app.assetCount} and ${blank.assetCount} files)`,
+);
+console.log(
+  `blank, tree-shaken              ${mb(shaken.bundle).padStart(10)}   ${shakenRatio.toFixed(2)} (the app's bundler settings)`,
 );
 const met = bundleRatio <= TARGET_BUNDLE && app.assets < TARGET_ASSETS;
 console.log(
@@ -74,11 +85,24 @@ console.log(
 console.log(
   `BENCH_RESULT ${JSON.stringify({
     name: 'phone_bundle',
-    figures: { hermes_bundle_bytes: app.bundle, assets_bytes: app.assets },
-    baselines: { hermes_bundle_bytes: blank.bundle, assets_bytes: TARGET_ASSETS },
-    ratios: { hermes_bundle_bytes: bundleRatio, assets_bytes: assetsRatio },
+    figures: {
+      hermes_bundle_bytes: app.bundle,
+      hermes_bundle_vs_shaken_blank: app.bundle,
+      assets_bytes: app.assets,
+    },
+    baselines: {
+      hermes_bundle_bytes: blank.bundle,
+      hermes_bundle_vs_shaken_blank: shaken.bundle,
+      assets_bytes: TARGET_ASSETS,
+    },
+    ratios: {
+      hermes_bundle_bytes: bundleRatio,
+      hermes_bundle_vs_shaken_blank: shakenRatio,
+      assets_bytes: assetsRatio,
+    },
     targets: {
       hermes_bundle_bytes: `<= ${TARGET_BUNDLE} (the blank app's)`,
+      hermes_bundle_vs_shaken_blank: "reported (the blank with the app's bundler settings)",
       assets_bytes: '< 1 (1 MB)',
     },
     met,
