@@ -5,7 +5,7 @@ import importPlugin from 'eslint-plugin-import';
 // The app's layers, top first: each may import only the layers after it.
 const SRC = 'app/src';
 const LAYERS = [
-  [`${SRC}/main.tsx`],
+  [`${SRC}/main.tsx`, `${SRC}/boot.ts`, `${SRC}/boot.web.ts`],
   [`${SRC}/navigation`],
   [`${SRC}/user_interface`],
   [`${SRC}/base_classes`],

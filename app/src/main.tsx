@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppNavigator } from './navigation/app_navigator';
 import { openRemindedVoucher } from './navigation/reminder_taps';
 import { startRouteBeforeRender, type StartRoute } from './navigation/start_route';
+import type { AreaListAtStart } from './navigation/start_request';
 import { GestureRoot } from './platform/gesture_root';
 import { registerOfflineShell } from './platform/offline_shell';
 import { Push } from './platform/push';
@@ -46,6 +47,8 @@ export function MyApp({ start }: { start?: StartRoute }) {
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = 'Plintra';
     void startPush().finally(() => setPushSettled(true));
+    // Once the first screen is drawn: the shell's download must not compete with the start.
+    registerOfflineShell();
   }, []);
   useEffect(() => ExpiryReminders.onTap(openRemindedVoucher), []);
 
@@ -62,7 +65,8 @@ export function MyApp({ start }: { start?: StartRoute }) {
   );
 }
 
-export function main(): void {
+/** Starts the app; on the web, `asked` is the start-up's area-list request when it was started already. */
+export function main(asked?: Promise<AreaListAtStart>): void {
   // The faces load while the splash prepares the connection and fetches the areas.
   void loadAppFonts();
   if (Platform.OS !== 'web') {
@@ -71,9 +75,8 @@ export function main(): void {
   }
   // On the web the page itself shows the logo splash: the start-up runs first and the app is drawn
   // once, on the screen it chose (or on the splash screen when the area list could not be had).
-  registerOfflineShell();
   void startPush();
-  void startRouteBeforeRender().then((start) =>
+  void startRouteBeforeRender(undefined, asked).then((start) =>
     registerRootComponent(function MyAppStarted() {
       return <MyApp start={start} />;
     }),

@@ -1,12 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 import { AppColors } from '../utility/app_colors';
 import type { RootStackParamList, RouteName } from '../base_classes/route_params';
 import { AppLog } from '../utility/app_log';
 import { NO_INTERNET } from '../utility/failure_texts';
 import { ButtonWidget } from '../user_interface/support_widget/button_widget';
 import { TextWidget } from '../user_interface/support_widget/text_widget';
+import { lazyStyles } from '../user_interface/support_widget/lazy_styles';
 
 type Loader<P> = () => Promise<ComponentType<P>>;
 
@@ -143,7 +144,7 @@ export function preloadScreens(delayMs = 0): void {
 /** Drawn only while a screen opened before its code arrived waits for it: never a blank page. */
 function LoadingScreen() {
   return (
-    <View style={[styles.fill, styles.centred]}>
+    <View style={[styles().fill, styles().centred]}>
       <ActivityIndicator color={AppColors.primaryColor} size="large" accessibilityLabel="Loading" />
     </View>
   );
@@ -168,7 +169,7 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
   render() {
     if (!this.state.failed) return this.props.children;
     return (
-      <View style={[styles.fill, styles.centred, styles.failed]}>
+      <View style={[styles().fill, styles().centred, styles().failed]}>
         {TextWidget.normal(NO_INTERNET, {
           color: AppColors.black,
           textAlign: 'center',
@@ -179,8 +180,8 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
   }
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles(() => ({
   fill: { flex: 1, backgroundColor: AppColors.white },
   centred: { alignItems: 'center', justifyContent: 'center' },
   failed: { padding: 24 },
-});
+}));

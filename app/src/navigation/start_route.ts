@@ -1,11 +1,9 @@
-import { ViewModelCommon } from '../base_classes/view_model_common';
-import { ViewModelProvider } from '../base_classes/view_model_provider';
-import { HttpClientBuilder } from '../network_request/http_client_builder';
 import { takeAreaList, type SplashRoute } from '../user_interface/page/other/view_model/view_model_splash';
 import { loadAppFonts } from '../utility/app_fonts';
 import { AppLog } from '../utility/app_log';
 import { PreferencesHandler } from '../utility/preferences_handler';
 import { whenRouteReady } from './lazy_screen';
+import { requestAreaListAtStart, type AreaListAtStart } from './start_request';
 
 /**
  * Where the app opens: the route the start-up chose, or (route null) the splash screen, told whether the
@@ -19,22 +17,15 @@ export interface StartRoute {
 /**
  * The splash's start-up, run while the page's own logo splash is on show and before the first render, so
  * the navigator is drawn once, on the screen chosen: the client, then the store, then the area list, whose
- * arrival still decides the route. No route when the list could not be had: the app then starts on the
- * splash screen, which takes it from there.
+ * arrival still decides the route (`asked`: that ask, when it was started earlier). No route when the list
+ * could not be had: the app then starts on the splash screen, which takes it from there.
  */
-export async function startRouteBeforeRender(timeoutMs = 15_000): Promise<StartRoute> {
-  const viewModel = ViewModelProvider.instance.getViewModel(ViewModelCommon);
+export async function startRouteBeforeRender(
+  timeoutMs = 15_000,
+  asked: Promise<AreaListAtStart> = requestAreaListAtStart(timeoutMs),
+): Promise<StartRoute> {
   try {
-    await HttpClientBuilder.buildInstanceWithOptions();
-    await PreferencesHandler.buildPreferencesHandler();
-    let unreachable = false;
-    let areaListJson: string | null = null;
-    viewModel.areaUnreachableStream.listen(() => (unreachable = true));
-    viewModel.areaStream.listen((json) => (areaListJson = json));
-    // The request ends either way (a failure the road keeps silent included); the guard is for a stall.
-    await Promise.race([viewModel.getAreaList(), new Promise((resolve) => setTimeout(resolve, timeoutMs))]);
-    // The list's event is delivered just after the request ends.
-    await Promise.resolve();
+    const { areaListJson, unreachable } = await asked;
     // Started without a network: the area list kept from the last run will do, when there is one.
     const offlineStart =
       areaListJson === null && unreachable && PreferencesHandler.instance.availableArea.length > 0;
@@ -46,7 +37,5 @@ export async function startRouteBeforeRender(timeoutMs = 15_000): Promise<StartR
   } catch (e) {
     AppLog.e('Start-up', e);
     return { route: null, areaListFailed: false };
-  } finally {
-    viewModel.disposeStream();
   }
 }

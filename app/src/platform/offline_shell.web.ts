@@ -2,7 +2,8 @@ import { AppLog } from '../utility/app_log';
 
 /**
  * Lets the app start without a network: the server's service worker keeps this build's shell (the page,
- * scripts, fonts and icons). Registered once the page has loaded, so it never competes with the start.
+ * scripts, fonts and icons). Registered once the page has loaded; the app asks only after its first screen
+ * is drawn, as the shell's download would otherwise compete with the start.
  */
 export function registerOfflineShell(): void {
   if (typeof window === 'undefined' || !('serviceWorker' in navigator)) return;

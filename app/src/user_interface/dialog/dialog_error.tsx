@@ -1,9 +1,10 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, Text, View } from 'react-native';
 import { AppColors, AppFont } from '../../utility/app_colors';
 import { AppAssets } from '../../utility/app_assets';
 import { ButtonWidget } from '../support_widget/button_widget';
 import { DialogHandle, showDialog } from './dialog_host';
 import { LineIcon } from '../../platform/line_icon';
+import { lazyStyles } from '../support_widget/lazy_styles';
 
 export interface DialogErrorOptions {
   message?: string;
@@ -14,28 +15,28 @@ export interface DialogErrorOptions {
 
 function DialogErrorView({ options, handle }: { options: DialogErrorOptions; handle: DialogHandle }) {
   return (
-    <View style={styles.panel}>
+    <View style={styles().panel}>
       {options.closable ? (
         <Pressable
-          style={styles.closeTouch}
+          style={styles().closeTouch}
           onPress={() => handle.close()}
           accessibilityRole="button"
           accessibilityLabel="Close"
           hitSlop={8}
         >
-          <View style={styles.closeCircle}>
+          <View style={styles().closeCircle}>
             <LineIcon name="close" size={16} color={AppColors.white} />
           </View>
         </Pressable>
       ) : null}
       <Image
         source={AppAssets['assets/error_icon.png']}
-        style={styles.icon}
+        style={styles().icon}
         resizeMode="contain"
         accessible={false}
         accessibilityLabel=""
       />
-      <Text style={styles.message} accessibilityRole="alert">
+      <Text style={styles().message} accessibilityRole="alert">
         {options.message ?? ''}
       </Text>
       <ButtonWidget
@@ -60,7 +61,7 @@ export const DialogError = {
   },
 };
 
-const styles = StyleSheet.create({
+const styles = lazyStyles(() => ({
   panel: {
     backgroundColor: AppColors.white,
     borderRadius: 12,
@@ -93,4 +94,4 @@ const styles = StyleSheet.create({
     color: AppColors.darkGrey,
     textAlign: 'center',
   },
-});
+}));

@@ -5,6 +5,7 @@ import { onBackKey } from '../../platform/back_key';
 import { setOverlayCount } from '../../platform/browser_history';
 
 import { AppColors } from '../../utility/app_colors';
+import { lazyStyles } from '../support_widget/lazy_styles';
 
 export interface DialogHandle {
   close(): void;
@@ -117,28 +118,28 @@ function DialogLayer({ entry }: { entry: DialogEntry }): React.JSX.Element {
       {options.closable ? (
         <Pressable
           testID="dialog-backdrop"
-          style={[StyleSheet.absoluteFill, styles.backdrop]}
+          style={[StyleSheet.absoluteFill, styles().backdrop]}
           onPress={() => handle.close()}
           accessibilityRole="button"
           accessibilityLabel="Close dialog"
         />
       ) : (
         // Not closable: the backdrop still swallows taps so the screen below stays unreachable.
-        <View testID="dialog-backdrop" style={[StyleSheet.absoluteFill, styles.backdrop]} />
+        <View testID="dialog-backdrop" style={[StyleSheet.absoluteFill, styles().backdrop]} />
       )}
-      <View style={[styles.frame, frame]} pointerEvents="box-none">
+      <View style={[styles().frame, frame]} pointerEvents="box-none">
         <View
-          style={[styles.dialog, options.transparent ? null : styles.panel]}
+          style={[styles().dialog, options.transparent ? null : styles().panel]}
           accessibilityViewIsModal
           role={Platform.OS === 'web' ? 'dialog' : undefined}
           aria-modal
           accessibilityLabel={options.label}
         >
           {options.scrollsItself ? (
-            <View style={styles.scroll}>{entry.render(handle)}</View>
+            <View style={styles().scroll}>{entry.render(handle)}</View>
           ) : (
             // A dialog taller than the screen (large text, a long message) scrolls instead of being cut.
-            <ScrollView style={styles.scroll} bounces={false} keyboardShouldPersistTaps="handled">
+            <ScrollView style={styles().scroll} bounces={false} keyboardShouldPersistTaps="handled">
               {entry.render(handle)}
             </ScrollView>
           )}
@@ -158,7 +159,7 @@ export function DialogHost(): React.JSX.Element {
   }, [anyOpen]);
 
   return (
-    <View style={anyOpen ? StyleSheet.absoluteFill : styles.hidden} pointerEvents={anyOpen ? 'auto' : 'none'}>
+    <View style={anyOpen ? StyleSheet.absoluteFill : idle.hidden} pointerEvents={anyOpen ? 'auto' : 'none'}>
       {open.map((entry) => (
         <DialogLayer key={entry.id} entry={entry} />
       ))}
@@ -166,11 +167,12 @@ export function DialogHost(): React.JSX.Element {
   );
 }
 
-const styles = StyleSheet.create({
-  hidden: { position: 'absolute', width: 0, height: 0 },
+// The host is drawn from the start, empty: only its resting style is made then.
+const idle = StyleSheet.create({ hidden: { position: 'absolute', width: 0, height: 0 } });
+const styles = lazyStyles(() => ({
   backdrop: { backgroundColor: AppColors.black, opacity: 0.54 },
   frame: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   dialog: { width: '100%', maxWidth: MAX_DIALOG_WIDTH, maxHeight: '100%' },
   scroll: { flexGrow: 0, flexShrink: 1 },
   panel: { backgroundColor: AppColors.white, borderRadius: 16, overflow: 'hidden' },
-});
+}));

@@ -1,6 +1,7 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Text, View } from 'react-native';
 import { AppColors, AppFont } from '../../utility/app_colors';
 import { DialogHandle, showDialog } from './dialog_host';
+import { lazyStyles } from '../support_widget/lazy_styles';
 
 /** The modal progress dialog: a spinner and the screen's loading text. Nothing but dismiss closes it. */
 export class DialogProgress {
@@ -12,9 +13,9 @@ export class DialogProgress {
     if (this.handle?.isOpen) return;
     this.handle = showDialog(
       () => (
-        <View style={styles.panel} accessibilityLiveRegion="polite">
+        <View style={styles().panel} accessibilityLiveRegion="polite">
           <ActivityIndicator color={AppColors.primaryColor} size="large" accessibilityLabel={this.text} />
-          <Text style={styles.text}>{this.text}</Text>
+          <Text style={styles().text}>{this.text}</Text>
         </View>
       ),
       { closable: false, label: this.text },
@@ -27,7 +28,7 @@ export class DialogProgress {
   }
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles(() => ({
   panel: {
     backgroundColor: AppColors.white,
     borderRadius: 8,
@@ -44,4 +45,4 @@ const styles = StyleSheet.create({
     fontFamily: AppFont.black,
     fontSize: 16,
   },
-});
+}));

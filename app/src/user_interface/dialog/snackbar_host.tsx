@@ -1,9 +1,10 @@
 import React, { useEffect, useSyncExternalStore } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Platform, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Navigation, onStackChange, onStackMove } from '../../base_classes/navigation_service';
 import { AppColors, AppFont } from '../../utility/app_colors';
+import { lazyStyles } from '../support_widget/lazy_styles';
 
 export const SNACKBAR_DURATION_MS = 4000;
 
@@ -71,21 +72,21 @@ export function SnackbarHost(): React.JSX.Element | null {
   if (snack === null) return null;
   return (
     // The bar has no control of its own: taps go through it to the screen's buttons below.
-    <View style={styles.frame} pointerEvents="none" testID="snackbar-frame">
+    <View style={styles().frame} pointerEvents="none" testID="snackbar-frame">
       <View
-        style={[styles.bar, { paddingBottom: 14 + insets.bottom }]}
+        style={[styles().bar, { paddingBottom: 14 + insets.bottom }]}
         testID="snackbar"
         accessibilityLiveRegion="polite"
         role={Platform.OS === 'web' ? 'alert' : undefined}
       >
-        <Text style={styles.message}>{snack.message}</Text>
+        <Text style={styles().message}>{snack.message}</Text>
       </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles(() => ({
   frame: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   bar: { backgroundColor: AppColors.darkGrey, paddingHorizontal: 16, paddingTop: 14 },
   message: { color: AppColors.white, fontFamily: AppFont.regular, fontSize: 14, lineHeight: 20 },
-});
+}));

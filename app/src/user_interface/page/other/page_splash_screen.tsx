@@ -1,12 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, Text, View } from 'react-native';
 import { useBasePageState } from '../../screen_base/use_base_page_state';
 import { Navigation } from '../../../base_classes/navigation_service';
 import type { RootStackParamList } from '../../../base_classes/route_params';
 import { AppAssets } from '../../../utility/app_assets';
 import { AppColors } from '../../../utility/app_colors';
 import { ViewModelSplash } from './view_model/view_model_splash';
+import { lazyStyles } from '../../support_widget/lazy_styles';
 
 /** After this long without the area list, a line under the logo says what the app waits for. */
 export const WAITING_LINE_AFTER_MS = 5000;
@@ -36,15 +37,15 @@ export function PageSplashScreen({ route }: Props) {
   }, [viewModel, isShown]);
 
   return (
-    <View style={styles.fill} accessibilityLabel="Plintra is starting">
+    <View style={styles().fill} accessibilityLabel="Plintra is starting">
       <Image
         source={AppAssets['assets/app_logo.png']}
-        style={styles.logo}
+        style={styles().logo}
         resizeMode="contain"
         accessibilityLabel="Plintra"
       />
       {waiting ? (
-        <Text style={styles.waiting} accessibilityLiveRegion="polite">
+        <Text style={styles().waiting} accessibilityLiveRegion="polite">
           {WAITING_TEXT}
         </Text>
       ) : null}
@@ -52,8 +53,8 @@ export function PageSplashScreen({ route }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles(() => ({
   fill: { flex: 1, backgroundColor: AppColors.primaryColor, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 240, height: 96 },
   waiting: { marginTop: 24, color: AppColors.white, fontSize: 14, textAlign: 'center' },
-});
+}));
