@@ -137,7 +137,7 @@ async function load(url, kind, seconds, areas, round) {
 
 const dir = mkdtempSync(join(tmpdir(), 'plintra-bench-'));
 try {
-  // Part 1: the statements.
+  // First the statements on their own,
   const scaling = [];
   let personal = null;
   const sql = {};
@@ -216,7 +216,7 @@ try {
   ];
   console.log(`\n${table.join('\n')}\n\n${personalTable.join('\n')}\n`);
 
-  // Part 2: throughput at 100,000 outlets.
+  // then throughput over HTTP at 100,000 outlets.
   const { url: server } = await startServer({ DATABASE_PATH: join(dir, `${OUTLETS}.db`) }, OUTLETS, {
     core: 0,
   });
