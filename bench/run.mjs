@@ -13,13 +13,19 @@ const root = join(benchDir, '..');
 const PER_BENCH_MS = 240_000;
 const FIRST = ['startup_bundle'];
 
-// A benchmark is a script in bench/ that no other script there starts (those are its helpers).
+// Tools run by hand on an export (see their headers), not benchmarks.
+const TOOLS = new Set(['bundle_modules.mjs', 'startup_profile.mjs']);
+
+// A benchmark is a script in bench/ that no other script there imports (those are its helpers); a name
+// in a comment does not count.
 function discover() {
   const files = readdirSync(benchDir).filter(
     (f) => ['.mjs', '.ts', '.js'].includes(extname(f)) && f !== basename(fileURLToPath(import.meta.url)),
   );
   const sources = Object.fromEntries(files.map((f) => [f, readFileSync(join(benchDir, f), 'utf8')]));
-  const helpers = new Set(files.filter((f) => files.some((o) => o !== f && sources[o].includes(f))));
+  // Imported ('./x.mjs') or started by its path ('bench/x.mjs').
+  const imported = (f, o) => [`'./${f}'`, `"./${f}"`, `'bench/${f}'`].some((s) => sources[o].includes(s));
+  const helpers = new Set(files.filter((f) => TOOLS.has(f) || files.some((o) => o !== f && imported(f, o))));
   const name = (f) => basename(f, extname(f));
   return files
     .filter((f) => !helpers.has(f))
