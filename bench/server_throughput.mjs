@@ -32,6 +32,9 @@ const PAGE_SIZE = 10;
 const GENERATORS = 2;
 const CONNECTIONS = 32;
 const PERSONAL = 2_000;
+// The server gets its own thread's core and four for its page readers (one per core beside the first), and the
+// bare server as many, although its one thread can use only the first: both sides get the same machine.
+const [SERVER_CORES, BARE_CORES] = cores >= 12 ? ['0,2-5', '1,6-9'] : [0, 1];
 
 hardStop(235_000);
 
@@ -218,7 +221,7 @@ try {
 
   // then throughput over HTTP at 100,000 outlets.
   const { url: server } = await startServer({ DATABASE_PATH: join(dir, `${OUTLETS}.db`) }, OUTLETS, {
-    core: 0,
+    core: SERVER_CORES,
   });
   const areas = (await (await fetch(`${server}/api/v1/area`)).json()).data.map((a) => a._id);
   // The fair baseline answers what a middle outlet page answers, byte for byte, with its headers
@@ -239,7 +242,7 @@ try {
       SAME_HEADERS_FILE: join(dir, 'same.headers.json'),
     },
     `${bare}/bare`,
-    { core: 1 },
+    { core: BARE_CORES },
   );
 
   const kinds = [
@@ -269,7 +272,7 @@ try {
     (r.hits === null ? '' : `   cache could answer ${(100 * r.hits).toFixed(1)}%`);
   console.log(
     `${GENERATORS} generators x ${CONNECTIONS} connections, ${ROUNDS} interleaved rounds of ${SECONDS} s, ` +
-      `${OUTLETS} outlets, 127.0.0.1, ${cores} cores`,
+      `${OUTLETS} outlets, 127.0.0.1, ${cores} cores; server on cores ${SERVER_CORES}, bare server on ${BARE_CORES}`,
   );
   console.log(`an outlet page: ${sampleBody.length} bytes; headers ${Object.keys(sampleHeaders).join(', ')}`);
   for (const [[, , name], r] of kinds.map((k, i) => [k, [hello, same, cached, miss][i]]))

@@ -1,4 +1,5 @@
 // Every setting of the server, read from the environment in one place, with its development default.
+import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 
 export interface Config {
@@ -13,6 +14,8 @@ export interface Config {
   /** How long a claim stays open, in milliseconds. */
   claimLifetimeMs: number;
   pageSize: number;
+  /** Worker threads that make uncached outlet pages on SQLite; 0 makes them in the server's thread. */
+  pageReaders: number;
   /** Absolute origin put in front of media links; required in production. */
   publicUrl: string;
   webDist: string;
@@ -165,6 +168,8 @@ export function loadConfig(
     mediaDir: env.MEDIA_DIR || join(dirname(database.databasePath), 'media'),
     claimLifetimeMs: env.CLAIM_LIFETIME ? parseDuration(env.CLAIM_LIFETIME) : 24 * 3600 * 1000,
     pageSize: int(env, 'PAGE_SIZE', 10, 1),
+    // One core stays with the server's own thread.
+    pageReaders: int(env, 'PAGE_READERS', Math.min(4, availableParallelism() - 1), 0),
     publicUrl: publicUrl(env.PUBLIC_URL ?? '', production && serving),
     webDist: env.WEB_DIST ?? '',
     smtpUrl: env.SMTP_URL ?? '',

@@ -2,16 +2,12 @@
 import type { FastifyInstance } from 'fastify';
 import { origin, type Ctx } from '../context.ts';
 import { ApiError, ok, page, queryOf, text } from '../http.ts';
-import { logoLink, type VoucherRecord } from '../records.ts';
-import type { AdRow, OutletFilter } from '../store/catalogue.ts';
+import { OutletPageMaker } from '../outlet_pages.ts';
+import { PageReaders } from '../page_readers.ts';
+import type { OutletFilter } from '../store/catalogue.ts';
 
 const VERSION_CHECK_MS = 50;
 const JSON_TYPE = 'application/json; charset=utf-8';
-
-type ListVoucher = Pick<
-  VoucherRecord,
-  '_id' | 'outlet' | 'outlet_name' | 'logo' | 'voucher_name1' | 'voucher_name2'
->;
 
 /**
  * Serialised pages, kept as bytes until an import changes the catalogue version in the store: sent as they
@@ -37,10 +33,6 @@ class PageCache {
   }
 }
 
-function link(base: string, path: string): string {
-  return path.startsWith('/') ? `${base}${path}` : path;
-}
-
 export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { config } = ctx;
   const { catalogue } = ctx.store;
@@ -50,8 +42,13 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
   // catalogue is served within 50 ms of its commit.
   let cachedVersion = -1;
   let checkedAt = 0;
-  // The ads of every page, read once per catalogue version, as the cached pages hold them.
-  let ads: Promise<AdRow[]> | null = null;
+  const local = new OutletPageMaker(catalogue);
+  // Page readers need the file: an in-memory store and PostgreSQL (which answers in its own processes) go without.
+  const readers =
+    !config.databaseUrl && config.databasePath !== ':memory:' && config.pageReaders > 0
+      ? new PageReaders(config.databasePath, config.pageReaders, local, ctx.log)
+      : null;
+  if (readers) app.addHook('onClose', () => readers.close());
 
   app.get('/api/v1/area', async () => ok('Areas', await catalogue.areas()));
 
@@ -65,7 +62,6 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
       const current = await catalogue.version();
       if (current !== cachedVersion) {
         cache.clear();
-        ads = null;
         cachedVersion = current;
       }
     }
@@ -73,60 +69,10 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (cached !== undefined) return cached;
 
     if (pageNo * config.pageSize > 1_000_000) throw new ApiError(400, 'page is out of range');
-    const { rows: outlets, hasMore } = await catalogue.outletPage(f, pageNo, config.pageSize, cachedVersion);
-    // The outlet card shows only the names of its vouchers; the detail page loads the rest.
-    const byOutlet = new Map<string, ListVoucher[]>(outlets.map((o) => [o.id, []]));
-    for (const v of await catalogue.vouchersOf(outlets.map((o) => o.id))) {
-      byOutlet.get(v.outlet_id)?.push({
-        _id: v.id,
-        outlet: v.outlet_id,
-        outlet_name: '',
-        logo: '',
-        voucher_name1: v.name1,
-        voucher_name2: v.name2,
-      });
-    }
-    const adRows = await (ads ??= catalogue.ads().catch((err: unknown) => {
-      ads = null;
-      throw err;
-    }));
-    const body = Buffer.from(
-      JSON.stringify(
-        ok('Outlets', {
-          hasMore,
-          outlets: outlets.map((o) => {
-            const logo = logoLink(base, o.id, o.logo_file);
-            const vouchers = byOutlet.get(o.id) ?? [];
-            for (const v of vouchers) {
-              v.outlet_name = o.name;
-              v.logo = logo;
-            }
-            return {
-              _id: o.id,
-              name: o.name,
-              type: o.type,
-              area: o.area_id,
-              area_name: o.area_name,
-              country: o.country,
-              state: o.state,
-              city: o.city,
-              logo,
-              distance: o.distance,
-              vouchers,
-            };
-          }),
-          ads_data: adRows.map((a) => ({
-            _id: a.id,
-            name: a.name,
-            url: a.url ? link(base, a.url) : '',
-            pics: a.pics ? link(base, a.pics) : '',
-            video: a.video,
-            frequency: a.frequency,
-          })),
-        }),
-      ),
-    );
-    cache.set(key, body);
+    const job = { base, filter: f, page: pageNo, pageSize: config.pageSize, version: cachedVersion };
+    const body = await (readers ?? local).make(job);
+    // Not kept when an import came in meanwhile: the cache now holds the new version's pages.
+    if (job.version === cachedVersion) cache.set(key, body);
     return body;
   }
 

@@ -47,4 +47,10 @@ export async function openStore(s: EngineSettings): Promise<Store> {
   return new Store(await openEngine(s));
 }
 
+/** The catalogue's reads on a connection of their own to the SQLite file at `path`. */
+export async function openCatalogueReader(path: string): Promise<CatalogueStore> {
+  const { openSqliteReader } = await import('./sqlite.ts');
+  return new CatalogueStore(openSqliteReader(path));
+}
+
 export type { Bus } from './engine.ts';

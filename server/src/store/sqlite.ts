@@ -97,10 +97,12 @@ class SqliteEngine implements Engine {
   }
 }
 
-function openFile(path: string): Database.Database {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma('journal_mode = WAL');
+function openFile(path: string, { reader = false } = {}): Database.Database {
+  if (path !== ':memory:' && !reader) mkdirSync(dirname(path), { recursive: true });
+  // A reader comes after the server has made and migrated the file: it never makes one of its own.
+  const db = new Database(path, { fileMustExist: reader });
+  if (reader) db.pragma('query_only = ON');
+  else db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
@@ -109,6 +111,11 @@ function openFile(path: string): Database.Database {
   db.pragma('mmap_size = 1073741824');
   db.pragma('cache_size = -65536');
   return db;
+}
+
+/** A second connection to a file the server has open, for reads only (see page_readers.ts). */
+export function openSqliteReader(path: string): Engine {
+  return new SqliteEngine(openFile(path, { reader: true }));
 }
 
 export async function openSqlite(path: string): Promise<Engine> {

@@ -1,0 +1,102 @@
+// One outlet list page's bytes, made from the store: in the server's own thread, or in a page reader.
+import { ok } from './http.ts';
+import { logoLink, type VoucherRecord } from './records.ts';
+import type { AdRow, CatalogueStore, OutletFilter } from './store/catalogue.ts';
+
+/** Everything a page depends on, so that it can be made anywhere. */
+export interface PageJob {
+  /** The origin in front of media links. */
+  base: string;
+  filter: OutletFilter;
+  page: number;
+  pageSize: number;
+  /** The catalogue version the caller has seen. */
+  version: number;
+}
+
+type ListVoucher = Pick<
+  VoucherRecord,
+  '_id' | 'outlet' | 'outlet_name' | 'logo' | 'voucher_name1' | 'voucher_name2'
+>;
+
+function link(base: string, path: string): string {
+  return path.startsWith('/') ? `${base}${path}` : path;
+}
+
+export class OutletPageMaker {
+  // The ads of every page, read once per catalogue version.
+  private ads: { version: number; value: Promise<AdRow[]> } | null = null;
+
+  constructor(private readonly catalogue: CatalogueStore) {}
+
+  private adsOf(version: number): Promise<AdRow[]> {
+    if (this.ads?.version !== version) {
+      const value = this.catalogue.ads();
+      // A failed read is tried again by the next page.
+      value.catch(() => {
+        if (this.ads?.value === value) this.ads = null;
+      });
+      this.ads = { version, value };
+    }
+    return this.ads.value;
+  }
+
+  async make(job: PageJob): Promise<Buffer> {
+    const { base } = job;
+    const { rows: outlets, hasMore } = await this.catalogue.outletPage(
+      job.filter,
+      job.page,
+      job.pageSize,
+      job.version,
+    );
+    // The outlet card shows only the names of its vouchers; the detail page loads the rest.
+    const byOutlet = new Map<string, ListVoucher[]>(outlets.map((o) => [o.id, []]));
+    for (const v of await this.catalogue.vouchersOf(outlets.map((o) => o.id))) {
+      byOutlet.get(v.outlet_id)?.push({
+        _id: v.id,
+        outlet: v.outlet_id,
+        outlet_name: '',
+        logo: '',
+        voucher_name1: v.name1,
+        voucher_name2: v.name2,
+      });
+    }
+    const adRows = await this.adsOf(job.version);
+    return Buffer.from(
+      JSON.stringify(
+        ok('Outlets', {
+          hasMore,
+          outlets: outlets.map((o) => {
+            const logo = logoLink(base, o.id, o.logo_file);
+            const vouchers = byOutlet.get(o.id) ?? [];
+            for (const v of vouchers) {
+              v.outlet_name = o.name;
+              v.logo = logo;
+            }
+            return {
+              _id: o.id,
+              name: o.name,
+              type: o.type,
+              area: o.area_id,
+              area_name: o.area_name,
+              country: o.country,
+              state: o.state,
+              city: o.city,
+              logo,
+              distance: o.distance,
+              vouchers,
+            };
+          }),
+          ads_data: adRows.map((a) => ({
+            _id: a.id,
+            name: a.name,
+            url: a.url ? link(base, a.url) : '',
+            pics: a.pics ? link(base, a.pics) : '',
+            video: a.video,
+            frequency: a.frequency,
+          })),
+        }),
+      ),
+    );
+  }
+}
