@@ -32,9 +32,9 @@ const PAGE_SIZE = 10;
 const GENERATORS = 2;
 const CONNECTIONS = 32;
 const PERSONAL = 2_000;
-// The server gets its own thread's core and four for its page readers (one per core beside the first), and the
-// bare server as many, although its one thread can use only the first: both sides get the same machine.
-const [SERVER_CORES, BARE_CORES] = cores >= 12 ? ['0,2-5', '1,6-9'] : [0, 1];
+// The server gets a core for its own thread and six for its page readers (PAGE_READERS: one per core beside
+// the first), and the bare server nearly as many, although its one thread can use only one of them.
+const [SERVER_CORES, BARE_CORES] = cores >= 15 ? ['0,2-7', '1,8-12'] : [0, 1];
 
 hardStop(235_000);
 

@@ -169,7 +169,7 @@ export function loadConfig(
     claimLifetimeMs: env.CLAIM_LIFETIME ? parseDuration(env.CLAIM_LIFETIME) : 24 * 3600 * 1000,
     pageSize: int(env, 'PAGE_SIZE', 10, 1),
     // One core stays with the server's own thread.
-    pageReaders: int(env, 'PAGE_READERS', Math.min(4, availableParallelism() - 1), 0),
+    pageReaders: int(env, 'PAGE_READERS', Math.min(8, availableParallelism() - 1), 0),
     publicUrl: publicUrl(env.PUBLIC_URL ?? '', production && serving),
     webDist: env.WEB_DIST ?? '',
     smtpUrl: env.SMTP_URL ?? '',
