@@ -90,8 +90,12 @@ export class PageReaders {
         this.log.error('page readers keep stopping: outlet pages are made in the server thread from now on');
       }
     }
-    // What the reader had taken is made here instead, so that nobody's page is lost with it.
-    for (const w of reader.pending.values()) this.local.make(w.job).then(w.resolve, w.reject);
+    // What the reader had taken is made here instead, so that nobody's page is lost with it; unless the
+    // server is closing, and its store with it.
+    for (const w of reader.pending.values()) {
+      if (this.closed) w.reject(new Error('the server is closing'));
+      else this.local.make(w.job).then(w.resolve, w.reject);
+    }
     reader.pending.clear();
   }
 
