@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { postgresBin, startCluster, stopCluster } from '../scripts/dev-postgres.mjs';
-import { cores, freePort, hardStop, pinned, root, spawnNode, start, startServer, stopAll } from './serve.mjs';
+import { cores, freePort, generator, hardStop, pinned, root, start, startServer, stopAll } from './serve.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const GENERATORS = 3;
@@ -23,22 +23,9 @@ async function instance(core, db) {
 
 /** Three generators, on cores of their own, spread round-robin over `urls`; their requests add up. */
 async function load(urls, seconds, kind = 'cached') {
-  const runs = Array.from({ length: GENERATORS }, (_, i) => {
-    const child = spawnNode(
-      [join(root, 'bench/load.mjs'), urls[i % urls.length], String(CONNECTIONS), String(seconds), kind],
-      {},
-      { core: cores - 1 - i, stdio: ['ignore', 'pipe', 'inherit'] },
-    );
-    let out = '';
-    child.stdout.on('data', (d) => (out += d));
-    return new Promise((resolve, reject) =>
-      child.on('exit', (code) =>
-        code === 0
-          ? resolve(JSON.parse(out.trim().split('\n').pop()))
-          : reject(new Error(`load exited ${code}`)),
-      ),
-    );
-  });
+  const runs = Array.from({ length: GENERATORS }, (_, i) =>
+    generator([urls[i % urls.length], CONNECTIONS, seconds, kind], cores - 1 - i),
+  );
   const results = await Promise.all(runs);
   return {
     rps: results.reduce((a, r) => a + r.rps, 0),

@@ -57,6 +57,27 @@ export function spawnNode(args, env = {}, { core = null, stdio = 'ignore' } = {}
   return child;
 }
 
+/** One generator (bench/load.mjs) with `args` after its URL, on core `core`: its result line, parsed. */
+export function generator(args, core) {
+  const child = spawnNode(
+    [join(root, 'bench/load.mjs'), ...args.map(String)],
+    {},
+    {
+      core,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  let out = '';
+  child.stdout.on('data', (d) => (out += d));
+  return new Promise((resolve, reject) =>
+    child.on('exit', (code) =>
+      code === 0
+        ? resolve(JSON.parse(out.trim().split('\n').pop()))
+        : reject(new Error(`load exited ${code}`)),
+    ),
+  );
+}
+
 /** Starts a process and waits until `probe` answers. */
 export async function start(args, env, probe, opts = {}) {
   const child = spawnNode(args, env, opts);

@@ -16,9 +16,9 @@ import {
   CATEGORIES,
   cores,
   freePort,
+  generator,
   hardStop,
   root,
-  spawnNode,
   start,
   startServer,
   stopAll,
@@ -101,32 +101,13 @@ function personalLists(path, n) {
 
 /** The generators of one load on `url`, added up; the worst generator's p99. */
 async function load(url, kind, seconds, areas, round) {
-  const runs = Array.from({ length: GENERATORS }, (_, g) => {
-    const child = spawnNode(
-      [
-        join(root, 'bench/load.mjs'),
-        url,
-        String(CONNECTIONS),
-        String(seconds),
-        kind,
-        String(OUTLETS),
-        // Each generator and round walks its own stretch of the mix.
-        String((round * GENERATORS + g) * 7_001),
-        areas.join(','),
-      ],
-      {},
-      { core: cores - 1 - g, stdio: ['ignore', 'pipe', 'inherit'] },
-    );
-    let out = '';
-    child.stdout.on('data', (d) => (out += d));
-    return new Promise((resolve, reject) =>
-      child.on('exit', (code) =>
-        code === 0
-          ? resolve(JSON.parse(out.trim().split('\n').pop()))
-          : reject(new Error(`load exited ${code}`)),
-      ),
-    );
-  });
+  const runs = Array.from({ length: GENERATORS }, (_, g) =>
+    generator(
+      // Each generator and round walks its own stretch of the mix.
+      [url, CONNECTIONS, seconds, kind, OUTLETS, (round * GENERATORS + g) * 7_001, areas.join(',')],
+      cores - 1 - g,
+    ),
+  );
   const results = await Promise.all(runs);
   const requests = results.reduce((a, r) => a + r.requests, 0);
   return {
