@@ -13,7 +13,14 @@ interface Waiter {
 
 interface Reader {
   worker: Worker;
+  /** Sent or still to be sent. */
   pending: Map<number, Waiter>;
+  outbox: ReaderJob[];
+}
+
+export interface ReaderJob {
+  id: number;
+  job: PageJob;
 }
 
 export type ReaderAnswer = { id: number; bytes: Uint8Array } | { id: number; error: string };
@@ -31,6 +38,7 @@ export class PageReaders {
   private stops: number[] = [];
   private brokenSince = 0;
   private closed = false;
+  private flushing = false;
 
   /**
    * `max` readers at most; one starts now and more as pages queue up behind the busy ones. `local` makes
@@ -56,23 +64,40 @@ export class PageReaders {
     if (!reader || (reader.pending.size > 0 && this.readers.length < this.max)) reader = this.start();
     const id = this.nextId++;
     const r = reader;
+    // The pages asked for in one turn of the event loop go to each reader as one message: a message costs
+    // this thread more than the bytes it carries.
+    if (!this.flushing) {
+      this.flushing = true;
+      setImmediate(() => this.flush());
+    }
     return new Promise((resolve, reject) => {
       r.pending.set(id, { job, resolve, reject });
-      r.worker.postMessage({ id, job });
+      r.outbox.push({ id, job });
     });
+  }
+
+  private flush(): void {
+    this.flushing = false;
+    for (const r of this.readers) {
+      if (r.outbox.length === 0) continue;
+      r.worker.postMessage(r.outbox);
+      r.outbox = [];
+    }
   }
 
   private start(): Reader {
     const worker = new Worker(BOOT, { eval: true, workerData: { path: this.path } });
     // Serving keeps the process alive; a reader alone must not.
     worker.unref();
-    const reader: Reader = { worker, pending: new Map() };
-    worker.on('message', (m: ReaderAnswer) => {
-      const w = reader.pending.get(m.id);
-      if (!w) return;
-      reader.pending.delete(m.id);
-      if ('error' in m) w.reject(new Error(m.error));
-      else w.resolve(Buffer.from(m.bytes.buffer, m.bytes.byteOffset, m.bytes.byteLength));
+    const reader: Reader = { worker, pending: new Map(), outbox: [] };
+    worker.on('message', (answers: ReaderAnswer[]) => {
+      for (const m of answers) {
+        const w = reader.pending.get(m.id);
+        if (!w) continue;
+        reader.pending.delete(m.id);
+        if ('error' in m) w.reject(new Error(m.error));
+        else w.resolve(Buffer.from(m.bytes.buffer, m.bytes.byteOffset, m.bytes.byteLength));
+      }
     });
     worker.on('error', (err) => this.log.error({ err }, 'page reader failed'));
     worker.on('exit', () => this.stopped(reader));
@@ -97,6 +122,7 @@ export class PageReaders {
       else this.local.make(w.job).then(w.resolve, w.reject);
     }
     reader.pending.clear();
+    reader.outbox = [];
   }
 
   async close(): Promise<void> {
