@@ -191,19 +191,22 @@ export function outletListQuery(
 
 /**
  * The next `limit` seqs after `after` (from the start when null) whose lower-case name holds the search, in
- * seq order. On SQLite the name indexes answer alone (one JSON array: a row each would cost more than the
- * index): the trigram one for three characters or more, the one of 1- and 2-character pieces for shorter
+ * seq order, or, when `whole`, all of them at once in any order.
+ * On SQLite the name indexes answer alone (as one JSON array: a row each would cost more than the index
+ * does): the trigram one for three characters or more, the one of 1- and 2-character pieces for shorter
  * terms; both match exactly the substrings. On PostgreSQL LIKE with every wildcard escaped decides, with the
- * filters, through the trigram or the list's index.
+ * filters. A term of three characters or more is read whole, so that the planner can take the trigram index
+ * (with a LIMIT in seq order it walks the seq index through a rare term's whole table); a shorter one, which
+ * trigrams cannot serve, is walked in seq order as far as the pages need.
  */
 export function outletMatchQuery(
   kind: 'sqlite' | 'postgres',
   f: OutletFilter,
   after: number | null,
   limit: number,
-): { sql: string; params: Param[] } {
+): { sql: string; params: Param[]; whole: boolean } {
+  const short = [...f.search].length < 3;
   if (kind === 'sqlite') {
-    const short = [...f.search].length < 3;
     const match = short
       ? `outlet_grams MATCH '"' || hex(?) || '"'`
       : `outlet_names MATCH '"' || replace(?, '"', '""') || '"'`;
@@ -212,6 +215,7 @@ export function outletMatchQuery(
       sql: `SELECT json_group_array(rowid) AS seqs FROM (SELECT rowid FROM ${short ? 'outlet_grams' : 'outlet_names'}
          WHERE ${match}${from} ORDER BY rowid LIMIT ?)`,
       params: after === null ? [f.search, limit] : [f.search, after, limit],
+      whole: false,
     };
   }
   const h = holds(kind, f.search);
@@ -225,12 +229,17 @@ export function outletMatchQuery(
     where.push('o.category_id = ?');
     params.push(f.category);
   }
+  if (!short) return { sql: `SELECT o.seq FROM outlets o WHERE ${where.join(' AND ')}`, params, whole: true };
   if (after !== null) {
     where.push('o.seq > ?');
     params.push(after);
   }
   params.push(limit);
-  return { sql: `SELECT o.seq FROM outlets o WHERE ${where.join(' AND ')} ORDER BY o.seq LIMIT ?`, params };
+  return {
+    sql: `SELECT o.seq FROM outlets o WHERE ${where.join(' AND ')} ORDER BY o.seq LIMIT ?`,
+    params,
+    whole: false,
+  };
 }
 
 export interface OutletPinRow {
@@ -379,25 +388,24 @@ export class CatalogueStore {
     // At least what is missing, and at least as much as read so far: a sparse list needs few reads.
     const limit = Math.max(this.sizes.minRead, m.read, count - m.seqs.length);
     const q = outletMatchQuery(this.db.kind, m.filter, m.after, limit);
-    let seqs: number[];
-    if (this.db.kind === 'sqlite') {
-      seqs = JSON.parse((await this.db.one<{ seqs: string }>(q.sql, q.params))?.seqs ?? '[]') as number[];
-      // The array's order is that of the rows it was built from; the walk below needs it ascending.
-      for (let i = 1; i < seqs.length; i++)
-        if (seqs[i] <= seqs[i - 1]) {
-          seqs.sort((a, b) => a - b);
-          break;
-        }
-    } else {
-      seqs = (await this.db.all<{ seq: number }>(q.sql, q.params)).map((r) => r.seq);
-    }
+    const seqs =
+      this.db.kind === 'sqlite'
+        ? (JSON.parse((await this.db.one<{ seqs: string }>(q.sql, q.params))?.seqs ?? '[]') as number[])
+        : (await this.db.all<{ seq: number }>(q.sql, q.params)).map((r) => r.seq);
+    // A whole read comes in any order, and a JSON array in that of the rows it was built from; the walk
+    // below needs them ascending.
+    for (let i = 1; i < seqs.length; i++)
+      if (seqs[i] <= seqs[i - 1]) {
+        seqs.sort((a, b) => a - b);
+        break;
+      }
     const before = m.bytes;
     m.take(seqs);
     m.read += seqs.length;
     // Two reads at once may end in either order; the walk above kept each seq once.
     const last = seqs.length > 0 ? seqs[seqs.length - 1] : null;
     if (last !== null && (m.after === null || last > m.after)) m.after = last;
-    if (seqs.length < limit) m.done = true;
+    if (q.whole || seqs.length < limit) m.done = true;
     if (this.matches.get(m.key) === m) {
       this.matchBytes += m.bytes - before;
       this.evict();
