@@ -67,6 +67,11 @@ class ListStarts {
     });
   }
 
+  /** How many live outlets there are. */
+  get size(): number {
+    return this.seqs.length;
+  }
+
   of(area: string, category: string): Float64Array {
     if (!area && !category) return this.seqs;
     const a = area ? this.areas.get(area) : -1;
@@ -90,8 +95,8 @@ const EMPTY = new Float64Array(0);
 
 /** Room for the search matches of one store: a list of 100,000 matches takes 800 KB. */
 const MATCH_BYTES = 16 << 20;
-/** The fewest index entries read at once: a first page of a common term, or of one in a short list, in one go. */
-const MIN_READ = 256;
+/** The fewest index entries read at once: a first page of a common term in one go. */
+const MIN_READ = 64;
 
 /**
  * The matches of one search in one list (all, by area, category or both) that are known so far, in list
@@ -110,10 +115,15 @@ class Matches {
   /** A read under way: the next one waits for it, so that none is taken twice. */
   reading: Promise<void> | null = null;
 
+  /**
+   * `share` is the list's part of all live outlets: a list of a tenth of them needs about ten index entries
+   * for each match.
+   */
   constructor(
     readonly key: string,
     readonly filter: OutletFilter,
     readonly list: Float64Array,
+    readonly share: number,
   ) {
     this.done = list.length === 0;
   }
@@ -127,7 +137,19 @@ class Matches {
     const list = this.list;
     let at = this.at;
     for (const seq of seqs) {
-      while (at < list.length && list[at] < seq) at++;
+      if (list[at] < seq) {
+        // Galloping: a rare term's matches lie far apart in a long list.
+        let lo = at + 1;
+        let hi = at + 1;
+        for (let step = 1; hi < list.length && list[hi] < seq; step *= 2) [lo, hi] = [hi + 1, hi + step];
+        hi = Math.min(hi, list.length);
+        while (lo < hi) {
+          const mid = (lo + hi) >>> 1;
+          if (list[mid] < seq) lo = mid + 1;
+          else hi = mid;
+        }
+        at = lo;
+      }
       if (at === list.length) break;
       if (list[at] === seq) this.seqs.push(list[at++]);
     }
@@ -348,7 +370,8 @@ export class CatalogueStore {
 
   /** The matches known for a search at `version`, kept while they fit in the room among the others. */
   private async searchMatches(f: OutletFilter, version: number): Promise<Matches> {
-    const list = (await this.starts(version)).of(f.area, f.category);
+    const starts = await this.starts(version);
+    const list = starts.of(f.area, f.category);
     // No await from here on: the map holds only matches of the version it was last cleared for.
     if (this.matchesOf !== version) {
       this.matches.clear();
@@ -359,7 +382,7 @@ export class CatalogueStore {
     let m = this.matches.get(key);
     if (m) this.matches.delete(key);
     else {
-      m = new Matches(key, f, list);
+      m = new Matches(key, f, list, list.length / Math.max(1, starts.size));
       this.matchBytes += m.bytes;
     }
     this.matches.set(key, m);
@@ -385,8 +408,9 @@ export class CatalogueStore {
   }
 
   private async readMatches(m: Matches, count: number): Promise<void> {
-    // At least what is missing, and at least as much as read so far: a sparse list needs few reads.
-    const limit = Math.max(this.sizes.minRead, m.read, count - m.seqs.length);
+    // The entries that should hold what is missing, and at least as many as read so far: a list where the
+    // term is rarer than elsewhere takes a few more reads, each twice as long.
+    const limit = Math.max(this.sizes.minRead, m.read, Math.ceil((count - m.seqs.length) / m.share));
     const q = outletMatchQuery(this.db.kind, m.filter, m.after, limit);
     const seqs =
       this.db.kind === 'sqlite'
