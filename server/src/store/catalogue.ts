@@ -51,20 +51,29 @@ class ListStarts {
   private readonly categories = new Map<string, number>();
   private readonly lists = new Map<string, Float64Array>();
 
-  constructor(rows: { seq: number; area_id: string; category_id: string }[]) {
-    this.seqs = new Float64Array(rows.length);
-    this.areaOf = new Uint32Array(rows.length);
-    this.categoryOf = new Uint32Array(rows.length);
+  /** The live outlets' seqs with their areas and categories, side by side. */
+  constructor(seqs: number[], areas: string[], categories: string[]) {
+    const n = seqs.length;
+    let order: number[] | null = null;
+    for (let i = 1; i < n; i++)
+      if (seqs[i] <= seqs[i - 1]) {
+        order = seqs.map((_, j) => j).sort((a, b) => seqs[a] - seqs[b]);
+        break;
+      }
+    this.seqs = new Float64Array(n);
+    this.areaOf = new Uint32Array(n);
+    this.categoryOf = new Uint32Array(n);
     const number = (names: Map<string, number>, name: string) => {
-      let n = names.get(name);
-      if (n === undefined) names.set(name, (n = names.size));
-      return n;
+      let k = names.get(name);
+      if (k === undefined) names.set(name, (k = names.size));
+      return k;
     };
-    rows.forEach((r, i) => {
-      this.seqs[i] = r.seq;
-      this.areaOf[i] = number(this.areas, r.area_id);
-      this.categoryOf[i] = number(this.categories, r.category_id);
-    });
+    for (let i = 0; i < n; i++) {
+      const j = order ? order[i] : i;
+      this.seqs[i] = seqs[j];
+      this.areaOf[i] = number(this.areas, areas[j]);
+      this.categoryOf[i] = number(this.categories, categories[j]);
+    }
   }
 
   /** How many live outlets there are. */
@@ -445,13 +454,29 @@ export class CatalogueStore {
     }
   }
 
+  private async readStarts(): Promise<ListStarts> {
+    const live = 'SELECT seq, area_id, category_id FROM outlets WHERE withdrawn_at IS NULL ORDER BY seq';
+    if (this.db.kind === 'sqlite') {
+      // Three JSON arrays: better-sqlite3 makes an object of each row, three times the cost at 100,000.
+      const r = await this.db.one<{ seqs: string; areas: string; categories: string }>(
+        `SELECT json_group_array(seq) AS seqs, json_group_array(area_id) AS areas,
+                json_group_array(category_id) AS categories FROM (${live})`,
+      );
+      const parse = <T>(v: string | undefined) => JSON.parse(v ?? '[]') as T[];
+      return new ListStarts(parse<number>(r?.seqs), parse<string>(r?.areas), parse<string>(r?.categories));
+    }
+    // PostgreSQL's own JSON arrays cost more than the rows.
+    const rows = await this.db.all<{ seq: number; area_id: string; category_id: string }>(live);
+    return new ListStarts(
+      rows.map((r) => r.seq),
+      rows.map((r) => r.area_id),
+      rows.map((r) => r.category_id),
+    );
+  }
+
   private starts(version: number): Promise<ListStarts> {
     if (this.listStarts?.version !== version) {
-      const value = this.db
-        .all<{ seq: number; area_id: string; category_id: string }>(
-          'SELECT seq, area_id, category_id FROM outlets WHERE withdrawn_at IS NULL ORDER BY seq',
-        )
-        .then((rows) => new ListStarts(rows));
+      const value = this.readStarts();
       // A failed read is tried again by the next request.
       value.catch(() => {
         if (this.listStarts?.value === value) this.listStarts = null;
