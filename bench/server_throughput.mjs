@@ -1,7 +1,8 @@
 // The outlet list, in two parts, on SQLite:
 // 1. its statements at 1,000, 10,000 and 100,000 outlets (page 0, a middle page, the last page, a category's
-//    last page, searches with and without matches), beside the OFFSET and substring scan they replaced, and
-//    the claimed and redeemed lists of one person with 2,000 of each;
+//    last page, searches with and without matches, deep pages of common terms, with a search's first ask),
+//    beside the OFFSET and substring scan they replaced, and the claimed and redeemed lists of one person
+//    with 2,000 of each;
 // 2. throughput at 100,000 outlets over loopback, 64 connections (two generators of 32, processes of their
 //    own), against two bare Fastify routes: one answering a small envelope (hello), and the fair one answering
 //    the same bytes and headers as a real outlet page. The real route gets a mix that the page cache answers,
@@ -138,7 +139,15 @@ try {
       .pluck()
       .get(CATEGORIES[5]);
     const last = Math.ceil(size / PAGE_SIZE) - 1;
-    // A number in the last outlets' names; a word no name holds.
+    const matching = (search, category = '') =>
+      raw
+        .prepare(
+          `SELECT COUNT(*) FROM outlets WHERE instr(name_lower, ?) > 0 AND withdrawn_at IS NULL${category ? ' AND category_id = ?' : ''}`,
+        )
+        .pluck()
+        .get(search, ...(category ? [category] : []));
+    // A number in the last outlets' names; a word no name holds; deep pages of the commonest terms (page
+    // 5,000 of "a" at 100,000 outlets).
     const cases = [
       ['page 0', { area: '', category: '', search: '' }, 0],
       ['middle page', { area: '', category: '', search: '' }, Math.floor(last / 2)],
@@ -154,7 +163,19 @@ try {
       ['search, no match', { area: '', category: '', search: 'zzqx' }, 0],
       ['search, 2 letters, no match', { area: '', category: '', search: 'zq' }, 0],
       ['search, 1 letter, no match', { area: '', category: '', search: 'ж' }, 0],
+      ['search, 1 letter, deep page', { area: '', category: '', search: 'a' }, size / 20],
+      [
+        'search, 2 letters, last page',
+        { area: '', category: '', search: 'ro' },
+        Math.ceil(matching('ro') / PAGE_SIZE) - 1,
+      ],
+      [
+        'search, category, 1 letter, last page',
+        { area: '', category: CATEGORIES[5], search: 'e' },
+        Math.ceil(matching('e', CATEGORIES[5]) / PAGE_SIZE) - 1,
+      ],
     ];
+    let fresh = 1e9;
     for (const [name, f, page] of cases) {
       const now = await timed(() => store.catalogue.outletPage(f, page, PAGE_SIZE, version), 300);
       const before = await timed(() => oldPage(raw, f, page), size >= 100_000 ? 15 : 60);
@@ -162,7 +183,21 @@ try {
       const old = oldPage(raw, f, page);
       if (JSON.stringify(answer.rows) !== JSON.stringify(old.slice(0, PAGE_SIZE)))
         throw new Error(`${name} at ${size}: the new statement answers other rows than the old one`);
-      scaling.push({ size, name, now, before, rows: answer.rows.length });
+      // A search's first ask finds its matches as deep as the page: each run at a catalogue version the
+      // store has not seen, with the lists' starts already read.
+      let first = null;
+      if (f.search) {
+        const runs = [];
+        for (let i = 0; i < 3; i++) {
+          const v = fresh++;
+          await store.catalogue.outletPage({ area: '', category: '', search: '' }, 0, PAGE_SIZE, v);
+          const t0 = performance.now();
+          await store.catalogue.outletPage(f, page, PAGE_SIZE, v);
+          runs.push(performance.now() - t0);
+        }
+        first = runs.sort((a, b) => a - b)[1];
+      }
+      scaling.push({ size, name, now, before, first, rows: answer.rows.length });
       if (size === OUTLETS) sql[name] = { now, before };
     }
     if (size === OUTLETS) {
@@ -186,11 +221,12 @@ try {
   }
   const ms = (v) => v.toFixed(3);
   const table = [
-    '| statement | outlets | p50 ms | p99 ms | before (OFFSET, instr) p50 ms | rows |',
-    '|---|---:|---:|---:|---:|---:|',
+    '| statement | outlets | p50 ms | p99 ms | first ask ms | before (OFFSET, instr) p50 ms | rows |',
+    '|---|---:|---:|---:|---:|---:|---:|',
     ...scaling.map(
       (r) =>
-        `| ${r.name} | ${r.size} | ${ms(r.now.p50)} | ${ms(r.now.p99)} | ${ms(r.before.p50)} | ${r.rows} |`,
+        `| ${r.name} | ${r.size} | ${ms(r.now.p50)} | ${ms(r.now.p99)} | ${r.first === null ? '' : ms(r.first)} | ` +
+        `${ms(r.before.p50)} | ${r.rows} |`,
     ),
   ];
   const personalTable = [
@@ -322,7 +358,9 @@ try {
       `usual 1,480 pages, all in the page cache. Cache missed: ${(100 * (1 - miss.hits)).toFixed(1)}% of its ` +
       `requests were ones a cache of 4,000 pages could not have held (deep pages of every list, by category and ` +
       `area, searches long and short, with and without matches).\n\n` +
-      `Statements in the process (store calls, SQLite), p50 and p99 of 300 runs:\n\n${table.join('\n')}\n\n` +
+      `Statements in the process (store calls, SQLite), p50 and p99 of 300 runs; a search's first ask (the ` +
+      `median of 3, at a catalogue version the store has not seen) also finds its matches as deep as the ` +
+      `page:\n\n${table.join('\n')}\n\n` +
       personalTable.join('\n'),
   };
   console.log(`BENCH_RESULT ${JSON.stringify(result)}`);

@@ -3,7 +3,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
-import { outletListQuery, type OutletFilter, type PageBounds } from '../src/store/catalogue.ts';
+import {
+  CatalogueStore,
+  outletListQuery,
+  outletMatchQuery,
+  type OutletFilter,
+  type PageBounds,
+} from '../src/store/catalogue.ts';
+import { openEngine, type Engine, type Param } from '../src/store/engine.ts';
 import { databaseOf, ENGINE, newAccount, startServer, type TestServer } from './helpers.ts';
 
 const PAGE_SIZE = 7;
@@ -122,15 +129,37 @@ describe('list paging', () => {
   });
   after(() => s.close());
 
+  type Case = { area?: string; category?: string; search?: string };
+  const filtersOf = (): Case[] => [
+    {},
+    { area: areas[2] },
+    { category: CATEGORY },
+    { area: areas[2], category: CATEGORY },
+    { area: 'no-such-area' },
+  ];
+
+  /** Every page of `f` as OFFSET gave it, and the one past the end. */
+  async function allOldPages(f: OutletFilter): Promise<{ ids: string[]; hasMore: boolean }[]> {
+    const pages = [];
+    for (let page = 0; ; page++) {
+      pages.push(await oldPage(f, page));
+      if (!pages[page].hasMore) return [...pages, await oldPage(f, page + 1)];
+    }
+  }
+
+  /** A store of its own on the test's database, as a worker of the server would open one. */
+  async function ownEngine(): Promise<Engine> {
+    const d = await databaseOf(s.dbPath);
+    return openEngine({ databaseUrl: d.DATABASE_URL ?? '', databasePath: d.DATABASE_PATH ?? '' });
+  }
+
+  async function storePage(store: CatalogueStore, f: OutletFilter, page: number, version: number) {
+    const p = await store.outletPage(f, page, PAGE_SIZE, version);
+    return { ids: p.rows.map((r) => r.id), hasMore: p.hasMore };
+  }
+
   test('every page of every filter and search is the one OFFSET and the substring scan gave', async () => {
-    type Case = { area?: string; category?: string; search?: string };
-    const filters: Case[] = [
-      {},
-      { area: areas[2] },
-      { category: CATEGORY },
-      { area: areas[2], category: CATEGORY },
-      { area: 'no-such-area' },
-    ];
+    const filters = filtersOf();
     const cases: Case[] = [
       ...filters,
       ...SEARCHES.map((search) => ({ search })),
@@ -160,6 +189,47 @@ describe('list paging', () => {
       assert.ok((await newPage({ search }, 0)).ids.length > 0, `${search} finds its outlet`);
     for (const search of ['École', 'zzzzz', '%_'])
       assert.deepEqual(await newPage({ search }, 0), { ids: [], hasMore: false });
+  });
+
+  test('deep search pages asked in any order, or many at once, are the ones OFFSET gave', async () => {
+    const engine = await ownEngine();
+    try {
+      // Reads of a few index entries and room for a few short lists: every case takes many reads, and
+      // the matches of one are dropped while the others are found, then found again.
+      const sizes = { minRead: 3, maxBytes: 700 };
+      const [walk, burst] = [new CatalogueStore(engine, sizes), new CatalogueStore(engine, sizes)];
+      const version = await walk.version();
+      const searches = [...new Set([...SEARCHES, 'co', 'e', 'pub'].map((t) => t.trim().toLowerCase()))];
+      let deep = 0;
+      for (const search of searches)
+        for (const c of filtersOf()) {
+          const f = { area: c.area ?? '', category: c.category ?? '', search };
+          const want = await allOldPages(f);
+          const where = (page: number) => `${JSON.stringify(f)} page ${page}`;
+          // The deepest page first, then every other page from the end, then the rest from the start.
+          const last = want.length - 1;
+          const pages = want.map((_, p) => p);
+          const order = [
+            last,
+            ...pages.filter((p) => p % 2 === 1 && p !== last).reverse(),
+            ...pages.filter((p) => p % 2 === 0 && p !== last),
+          ];
+          for (const [i, page] of order.entries()) {
+            assert.deepEqual(await storePage(walk, f, page, version), want[page], where(page));
+            // Now and then a long list of another search takes the room, and these matches are found again.
+            if (i % 3 === 2) await walk.outletPage({ area: '', category: '', search: 'e' }, 0, 60, version);
+          }
+          // All of them at once, deepest first, on a store that has not read this search yet.
+          const got = await Promise.all(order.map((page) => storePage(burst, f, page, version)));
+          got.forEach((g, i) => assert.deepEqual(g, want[order[i]], where(order[i])));
+          // Far past the end answers nothing.
+          assert.deepEqual(await storePage(walk, f, 5000, version), { ids: [], hasMore: false });
+          if (last > 5) deep++;
+        }
+      assert.ok(deep >= 4, `${deep} cases with more than five pages`);
+    } finally {
+      await engine.close();
+    }
   });
 
   test("a person's claimed and redeemed lists page as OFFSET gave, ties in time in the order they came", async () => {
@@ -224,26 +294,38 @@ describe('list paging', () => {
 
   test('every list statement goes through an index, never a scan of the outlets or a sort', async () => {
     const first: PageBounds = { first: 10, last: 40, limit: PAGE_SIZE };
-    const offset: PageBounds = { limit: PAGE_SIZE + 1, offset: 14 };
+    const seqs: PageBounds = { seqs: [3, 9, 27, 28, 40, null, null] };
     const shapes: [OutletFilter, PageBounds][] = [];
+    const reads: { f: OutletFilter; after: number | null }[] = [];
     for (const area of ['', areas[2]])
       for (const category of ['', CATEGORY])
-        for (const search of ['', 'a', 'ab', 'cop', 'copper grill'])
-          shapes.push([{ area, category, search }, search ? offset : first]);
+        for (const search of ['', 'a', 'ab', 'cop', 'copper grill']) {
+          const f = { area, category, search };
+          shapes.push([f, search ? seqs : first]);
+          if (search) reads.push({ f, after: null }, { f, after: 120 });
+        }
     if (ENGINE === 'sqlite') {
+      const planOf = async (q: { sql: string; params: Param[] }) =>
+        (await s.sql.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${q.sql}`, q.params)).map((r) => r.detail);
       for (const [f, b] of shapes) {
-        const q = outletListQuery('sqlite', f, b);
-        const plan = (await s.sql.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${q.sql}`, q.params)).map(
-          (r) => r.detail,
-        );
+        const plan = await planOf(outletListQuery('sqlite', f, b));
         const where = `${JSON.stringify(f)}: ${plan.join(' | ')}`;
-        assert.ok(!plan.some((d) => /^SCAN (o|outlets|a)\b(?! VIRTUAL)/.test(d)), where);
+        assert.ok(!plan.some((d) => /^SCAN (o|outlets|a)\b/.test(d)), where);
         assert.ok(!plan.some((d) => /TEMP B-TREE/.test(d)), where);
         assert.ok(
           plan.some((d) => /^SEARCH o USING (INDEX|COVERING INDEX|INTEGER PRIMARY KEY)/.test(d)),
           where,
         );
-        assert.ok(!f.search || plan.some((d) => /^SCAN f VIRTUAL TABLE INDEX \d+:M/.test(d)), where);
+      }
+      // The matches come from the name index alone, in its own order, with no sort.
+      for (const { f, after } of reads) {
+        const plan = await planOf(outletMatchQuery('sqlite', f, after, 50));
+        const where = `${JSON.stringify(f)}: ${plan.join(' | ')}`;
+        assert.ok(
+          plan.some((d) => /SCAN outlet_(names|grams) VIRTUAL TABLE INDEX \d+:M/.test(d)),
+          where,
+        );
+        assert.ok(!plan.some((d) => /TEMP B-TREE|\b(o|outlets)\b/.test(d)), where);
       }
       return;
     }
@@ -252,8 +334,11 @@ describe('list paging', () => {
     await c.connect();
     try {
       await c.query('SET enable_seqscan = off');
-      for (const [f, b] of shapes) {
-        const q = outletListQuery('postgres', f, b);
+      const queries = [
+        ...shapes.map(([f, b]) => ({ f, q: outletListQuery('postgres', f, b) })),
+        ...reads.map(({ f, after }) => ({ f, q: outletMatchQuery('postgres', f, after, 50) })),
+      ];
+      for (const { f, q } of queries) {
         let n = 0;
         const text = q.sql.replace(/\?/g, () => `$${++n}`);
         const plan = (await c.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${text}`, q.params)).rows
@@ -268,6 +353,71 @@ describe('list paging', () => {
       assert.equal(names.rowCount, 1);
     } finally {
       await c.end();
+    }
+  });
+
+  // Last: it changes the catalogue.
+  test('after an import moves the version, no search page is cut from the matches found before', async () => {
+    const engine = await ownEngine();
+    try {
+      const store = new CatalogueStore(engine, { minRead: 3, maxBytes: 1 << 20 });
+      const cases: OutletFilter[] = [
+        { area: '', category: '', search: 'a' },
+        { area: areas[2], category: '', search: 'e' },
+        { area: '', category: CATEGORY, search: '1' },
+      ];
+      const before = await store.version();
+      // Both the store and the server's own have found the first matches, and some deep ones.
+      for (const f of cases)
+        for (const page of [0, 1, 2, 6]) {
+          assert.deepEqual(await storePage(store, f, page, before), await oldPage(f, page));
+          await newPage(f, page);
+        }
+      // The import renames outlets out of and into the matches, withdraws some and reorders two.
+      const live = await s.sql.all<{ id: string; seq: number; name_lower: string }>(
+        'SELECT id, seq, name_lower FROM outlets WHERE withdrawn_at IS NULL ORDER BY seq',
+      );
+      const holdA = live.filter((o) => o.name_lower.includes('a'));
+      for (const o of holdA.slice(0, 6))
+        await s.sql.run('UPDATE outlets SET name = ?, name_lower = ? WHERE id = ?', [
+          'Quiz Hut 1',
+          'quiz hut 1',
+          o.id,
+        ]);
+      for (const o of live.filter((o) => !o.name_lower.includes('a')).slice(0, 4))
+        await s.sql.run('UPDATE outlets SET name = ?, name_lower = ? WHERE id = ?', [
+          'Tea Bar',
+          'tea bar',
+          o.id,
+        ]);
+      for (const o of holdA.slice(10, 40).filter((_, i) => i % 3 === 0))
+        await s.sql.run('UPDATE outlets SET withdrawn_at = 1 WHERE id = ?', [o.id]);
+      const [p, q] = [holdA[8], holdA[holdA.length - 3]];
+      await s.sql.run('UPDATE outlets SET seq = -1 WHERE id = ?', [p.id]);
+      await s.sql.run('UPDATE outlets SET seq = ? WHERE id = ?', [p.seq, q.id]);
+      await s.sql.run('UPDATE outlets SET seq = ? WHERE id = ?', [q.seq, p.id]);
+      await s.sql.run(
+        "UPDATE meta SET value = CAST(CAST(value AS INTEGER) + 1 AS TEXT) WHERE key = 'catalogue_version'",
+      );
+      const moved = await store.version();
+      assert.equal(moved, before + 1);
+      await new Promise((r) => setTimeout(r, 120));
+      for (const f of cases) {
+        const want = await allOldPages(f);
+        const where = (page: number) => `${JSON.stringify(f)} page ${page}`;
+        // The pages seen before and the deeper ones, deepest first, from the store and over HTTP.
+        for (const page of want.map((_, i) => i).reverse()) {
+          assert.deepEqual(await storePage(store, f, page, moved), want[page], where(page));
+          assert.deepEqual(await newPage(f, page), want[page], `HTTP ${where(page)}`);
+        }
+      }
+      // The renames really moved the first matches of "a".
+      assert.notDeepEqual(
+        (await oldPage(cases[0], 0)).ids.slice(0, 6),
+        holdA.slice(0, 6).map((o) => o.id),
+      );
+    } finally {
+      await engine.close();
     }
   });
 });

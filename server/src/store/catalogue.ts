@@ -36,8 +36,8 @@ export interface OutletPage {
   hasMore: boolean;
 }
 
-/** Where a page lies: between two seqs of a plain list, or a stretch of a search's matches. */
-export type PageBounds = { first: number; last: number; limit: number } | { limit: number; offset: number };
+/** Where a page lies: between two seqs of a plain list, or at the seqs of a search's matches (null pads). */
+export type PageBounds = { first: number; last: number; limit: number } | { seqs: (number | null)[] };
 
 /**
  * The live outlets' seqs of every list (all, by area, by category, by both), read once per catalogue version:
@@ -51,20 +51,34 @@ class ListStarts {
   private readonly categories = new Map<string, number>();
   private readonly lists = new Map<string, Float64Array>();
 
-  constructor(rows: { seq: number; area_id: string; category_id: string }[]) {
-    this.seqs = new Float64Array(rows.length);
-    this.areaOf = new Uint32Array(rows.length);
-    this.categoryOf = new Uint32Array(rows.length);
+  /** The live outlets' seqs with their areas and categories, side by side. */
+  constructor(seqs: number[], areas: string[], categories: string[]) {
+    const n = seqs.length;
+    let order: number[] | null = null;
+    for (let i = 1; i < n; i++)
+      if (seqs[i] <= seqs[i - 1]) {
+        order = seqs.map((_, j) => j).sort((a, b) => seqs[a] - seqs[b]);
+        break;
+      }
+    this.seqs = new Float64Array(n);
+    this.areaOf = new Uint32Array(n);
+    this.categoryOf = new Uint32Array(n);
     const number = (names: Map<string, number>, name: string) => {
-      let n = names.get(name);
-      if (n === undefined) names.set(name, (n = names.size));
-      return n;
+      let k = names.get(name);
+      if (k === undefined) names.set(name, (k = names.size));
+      return k;
     };
-    rows.forEach((r, i) => {
-      this.seqs[i] = r.seq;
-      this.areaOf[i] = number(this.areas, r.area_id);
-      this.categoryOf[i] = number(this.categories, r.category_id);
-    });
+    for (let i = 0; i < n; i++) {
+      const j = order ? order[i] : i;
+      this.seqs[i] = seqs[j];
+      this.areaOf[i] = number(this.areas, areas[j]);
+      this.categoryOf[i] = number(this.categories, categories[j]);
+    }
+  }
+
+  /** How many live outlets there are. */
+  get size(): number {
+    return this.seqs.length;
   }
 
   of(area: string, category: string): Float64Array {
@@ -88,14 +102,86 @@ class ListStarts {
 
 const EMPTY = new Float64Array(0);
 
+/** Room for the search matches of one store: a list of 100,000 matches takes 800 KB. */
+const MATCH_BYTES = 16 << 20;
+/** The fewest index entries read at once: a first page of a common term in one go. */
+const MIN_READ = 64;
+
+/**
+ * The matches of one search in one list (all, by area, category or both) that are known so far, in list
+ * order; deeper pages read on from where the last read stopped. A match is a seq that the name index holds
+ * for the term and that the list holds at the catalogue version.
+ */
+class Matches {
+  readonly seqs: number[] = [];
+  /** The last seq the name index answered; null before the first read. */
+  after: number | null = null;
+  /** How many seqs the name index has answered so far. */
+  read = 0;
+  /** Where the walk stands in the list's seqs. */
+  at = 0;
+  done: boolean;
+  /** A read under way: the next one waits for it, so that none is taken twice. */
+  reading: Promise<void> | null = null;
+
+  /**
+   * `share` is the list's part of all live outlets: a list of a tenth of them needs about ten index entries
+   * for each match.
+   */
+  constructor(
+    readonly key: string,
+    readonly filter: OutletFilter,
+    readonly list: Float64Array,
+    readonly share: number,
+  ) {
+    this.done = list.length === 0;
+  }
+
+  get bytes(): number {
+    return 64 + 8 * this.seqs.length;
+  }
+
+  /** Keeps the seqs, ascending, that the list holds too. */
+  take(seqs: number[]): void {
+    const list = this.list;
+    let at = this.at;
+    for (const seq of seqs) {
+      if (list[at] < seq) {
+        // Galloping: a rare term's matches lie far apart in a long list.
+        let lo = at + 1;
+        let hi = at + 1;
+        for (let step = 1; hi < list.length && list[hi] < seq; step *= 2) [lo, hi] = [hi + 1, hi + step];
+        hi = Math.min(hi, list.length);
+        while (lo < hi) {
+          const mid = (lo + hi) >>> 1;
+          if (list[mid] < seq) lo = mid + 1;
+          else hi = mid;
+        }
+        at = lo;
+      }
+      if (at === list.length) break;
+      if (list[at] === seq) this.seqs.push(list[at++]);
+    }
+    this.at = at;
+    // The list has no seq beyond the last one walked past: no later index entry can match.
+    if (at === list.length) this.done = true;
+  }
+}
+
 const LIST_COLUMNS = `o.id, o.name, o.type, o.area_id, a.name AS area_name, o.country, o.state, o.city, o.distance,
        o.logo_file`;
 
+/** The condition that the lower-case name holds the search, with its parameter. */
+function holds(kind: 'sqlite' | 'postgres', search: string): { sql: string; param: string } {
+  return kind === 'sqlite'
+    ? { sql: 'instr(o.name_lower, ?) > 0', param: search }
+    : { sql: "o.name_lower LIKE ? ESCAPE '\\'", param: `%${search.replace(/[\\%_]/g, '\\$&')}%` };
+}
+
 /**
  * The statement of one list page and its parameters; a handful of shapes, each kept prepared by the engine.
- * A search keeps plain substring matching of the lower-case name: on SQLite the name indexes only narrow the
- * rows down, in list order, and instr() decides; on PostgreSQL LIKE with every wildcard escaped decides, and
- * the trigram index serves it.
+ * A plain list's page lies between two seqs; a search's page is the seqs of its matches, and the filters and
+ * the name are checked again on those rows.
  */
 export function outletListQuery(
   kind: 'sqlite' | 'postgres',
@@ -104,24 +190,10 @@ export function outletListQuery(
 ): { sql: string; params: Param[] } {
   const where: string[] = ['o.withdrawn_at IS NULL'];
   const params: Param[] = [];
-  let from = 'outlets o';
-  let order = 'o.seq';
-  if (f.search && kind === 'sqlite') {
-    // CROSS JOIN keeps the index first, so that the rows come out in its rowid order: the seq.
-    const short = [...f.search].length < 3;
-    from = short ? 'outlet_grams f CROSS JOIN outlets o' : 'outlet_names f CROSS JOIN outlets o';
-    where.unshift(
-      short
-        ? `outlet_grams MATCH '"' || hex(?) || '"'`
-        : `outlet_names MATCH '"' || replace(?, '"', '""') || '"'`,
-      'o.seq = f.rowid',
-      'instr(o.name_lower, ?) > 0',
-    );
-    params.push(f.search, f.search);
-    order = 'f.rowid';
-  } else if (f.search) {
-    where.push("o.name_lower LIKE ? ESCAPE '\\'");
-    params.push(`%${f.search.replace(/[\\%_]/g, '\\$&')}%`);
+  if (f.search) {
+    const h = holds(kind, f.search);
+    where.push(h.sql);
+    params.push(h.param);
   }
   if (f.area) {
     where.push('o.area_id = ?');
@@ -131,19 +203,73 @@ export function outletListQuery(
     where.push('o.category_id = ?');
     params.push(f.category);
   }
-  let tail = 'LIMIT ?';
+  let tail = '';
   if ('first' in b) {
     where.push('o.seq BETWEEN ? AND ?');
     params.push(b.first, b.last, b.limit);
+    tail = ' LIMIT ?';
   } else {
-    tail = 'LIMIT ? OFFSET ?';
-    params.push(b.limit, b.offset);
+    where.push(`o.seq IN (${b.seqs.map(() => '?').join(', ')})`);
+    params.push(...b.seqs);
   }
   return {
     sql: `SELECT ${LIST_COLUMNS}
-  FROM ${from} JOIN areas a ON a.id = o.area_id
- WHERE ${where.join(' AND ')} ORDER BY ${order} ${tail}`,
+  FROM outlets o JOIN areas a ON a.id = o.area_id
+ WHERE ${where.join(' AND ')} ORDER BY o.seq${tail}`,
     params,
+  };
+}
+
+/**
+ * The next `limit` seqs after `after` (from the start when null) whose lower-case name holds the search, in
+ * seq order, or, when `whole`, all of them at once in any order.
+ * On SQLite the name indexes answer alone (as one JSON array: a row each would cost more than the index
+ * does): the trigram one for three characters or more, the one of 1- and 2-character pieces for shorter
+ * terms; both match exactly the substrings. On PostgreSQL LIKE with every wildcard escaped decides, with the
+ * filters. A term of three characters or more is read whole, so that the planner can take the trigram index
+ * (with a LIMIT in seq order it walks the seq index through a rare term's whole table); a shorter one, which
+ * trigrams cannot serve, is walked in seq order as far as the pages need.
+ */
+export function outletMatchQuery(
+  kind: 'sqlite' | 'postgres',
+  f: OutletFilter,
+  after: number | null,
+  limit: number,
+): { sql: string; params: Param[]; whole: boolean } {
+  const short = [...f.search].length < 3;
+  if (kind === 'sqlite') {
+    const match = short
+      ? `outlet_grams MATCH '"' || hex(?) || '"'`
+      : `outlet_names MATCH '"' || replace(?, '"', '""') || '"'`;
+    const from = after === null ? '' : ' AND rowid > ?';
+    return {
+      sql: `SELECT json_group_array(rowid) AS seqs FROM (SELECT rowid FROM ${short ? 'outlet_grams' : 'outlet_names'}
+         WHERE ${match}${from} ORDER BY rowid LIMIT ?)`,
+      params: after === null ? [f.search, limit] : [f.search, after, limit],
+      whole: false,
+    };
+  }
+  const h = holds(kind, f.search);
+  const where = ['o.withdrawn_at IS NULL', h.sql];
+  const params: Param[] = [h.param];
+  if (f.area) {
+    where.push('o.area_id = ?');
+    params.push(f.area);
+  }
+  if (f.category) {
+    where.push('o.category_id = ?');
+    params.push(f.category);
+  }
+  if (!short) return { sql: `SELECT o.seq FROM outlets o WHERE ${where.join(' AND ')}`, params, whole: true };
+  if (after !== null) {
+    where.push('o.seq > ?');
+    params.push(after);
+  }
+  params.push(limit);
+  return {
+    sql: `SELECT o.seq FROM outlets o WHERE ${where.join(' AND ')} ORDER BY o.seq LIMIT ?`,
+    params,
+    whole: false,
   };
 }
 
@@ -201,8 +327,19 @@ export const OUTLET_FIELDS = [
 
 export class CatalogueStore {
   private listStarts: { version: number; value: Promise<ListStarts> } | null = null;
+  /** Search matches by search and list, most recently used last, all of the catalogue version `matchesOf`. */
+  private readonly matches = new Map<string, Matches>();
+  private matchesOf = -1;
+  private matchBytes = 0;
 
-  constructor(private readonly db: Engine) {}
+  /** `sizes` bounds the search matches' reads and room (tests make both small). */
+  constructor(
+    private readonly db: Engine,
+    private readonly sizes: { minRead: number; maxBytes: number } = {
+      minRead: MIN_READ,
+      maxBytes: MATCH_BYTES,
+    },
+  ) {}
 
   areas(): Promise<{ _id: string; name: string }[]> {
     return this.db.all('SELECT id AS _id, name FROM areas WHERE withdrawn_at IS NULL ORDER BY sort');
@@ -214,30 +351,132 @@ export class CatalogueStore {
 
   /**
    * One page of a list, as OFFSET would cut it, without walking past the earlier rows: a plain list's page
-   * starts at a seq known from the list's starts, and a search goes through the name indexes in list order.
-   * `version` is the catalogue version the caller has seen; the starts are read again when it moves.
+   * starts at a seq known from the list's starts, and a search's page is a stretch of its matches, found once
+   * per catalogue version as deep as the pages asked for.
+   * `version` is the catalogue version the caller has seen; the starts and matches are read again when it moves.
    */
   async outletPage(f: OutletFilter, page: number, size: number, version: number): Promise<OutletPage> {
+    const from = page * size;
     if (f.search) {
-      const q = outletListQuery(this.db.kind, f, { limit: size + 1, offset: page * size });
-      const rows = await this.db.all<OutletListRow>(q.sql, q.params);
-      return { rows: rows.slice(0, size), hasMore: rows.length > size };
+      const m = await this.searchMatches(f, version);
+      await this.findMatches(m, from + size + 1);
+      if (from >= m.seqs.length) return { rows: [], hasMore: false };
+      const seqs: (number | null)[] = m.seqs.slice(from, from + size);
+      // One statement for every page: a short last page is padded with nulls, which match no seq.
+      while (seqs.length < size) seqs.push(null);
+      const q = outletListQuery(this.db.kind, f, { seqs });
+      return {
+        rows: await this.db.all<OutletListRow>(q.sql, q.params),
+        hasMore: m.seqs.length > from + size,
+      };
     }
     const list = (await this.starts(version)).of(f.area, f.category);
-    const from = page * size;
     if (from >= list.length) return { rows: [], hasMore: false };
     const to = Math.min(from + size, list.length) - 1;
     const q = outletListQuery(this.db.kind, f, { first: list[from], last: list[to], limit: size });
     return { rows: await this.db.all<OutletListRow>(q.sql, q.params), hasMore: list.length > from + size };
   }
 
+  /** The matches known for a search at `version`, kept while they fit in the room among the others. */
+  private async searchMatches(f: OutletFilter, version: number): Promise<Matches> {
+    const starts = await this.starts(version);
+    const list = starts.of(f.area, f.category);
+    // No await from here on: the map holds only matches of the version it was last cleared for.
+    if (this.matchesOf !== version) {
+      this.matches.clear();
+      this.matchBytes = 0;
+      this.matchesOf = version;
+    }
+    const key = JSON.stringify([f.search, f.area, f.category]);
+    let m = this.matches.get(key);
+    if (m) this.matches.delete(key);
+    else {
+      m = new Matches(key, f, list, list.length / Math.max(1, starts.size));
+      this.matchBytes += m.bytes;
+    }
+    this.matches.set(key, m);
+    this.evict();
+    return m;
+  }
+
+  /** Reads on through the name index until `m` holds `count` matches or all there are. */
+  private async findMatches(m: Matches, count: number): Promise<void> {
+    while (m.seqs.length < count && !m.done) {
+      if (m.reading) {
+        await m.reading.catch(() => undefined);
+        continue;
+      }
+      const reading = this.readMatches(m, count);
+      m.reading = reading;
+      try {
+        await reading;
+      } finally {
+        m.reading = null;
+      }
+    }
+  }
+
+  private async readMatches(m: Matches, count: number): Promise<void> {
+    // The entries that should hold what is missing, and at least as many as read so far: a list where the
+    // term is rarer than elsewhere takes a few more reads, each twice as long.
+    const limit = Math.max(this.sizes.minRead, m.read, Math.ceil((count - m.seqs.length) / m.share));
+    const q = outletMatchQuery(this.db.kind, m.filter, m.after, limit);
+    const seqs =
+      this.db.kind === 'sqlite'
+        ? (JSON.parse((await this.db.one<{ seqs: string }>(q.sql, q.params))?.seqs ?? '[]') as number[])
+        : (await this.db.all<{ seq: number }>(q.sql, q.params)).map((r) => r.seq);
+    // A whole read comes in any order, and a JSON array in that of the rows it was built from; the walk
+    // below needs them ascending.
+    for (let i = 1; i < seqs.length; i++)
+      if (seqs[i] <= seqs[i - 1]) {
+        seqs.sort((a, b) => a - b);
+        break;
+      }
+    const before = m.bytes;
+    m.take(seqs);
+    m.read += seqs.length;
+    // Two reads at once may end in either order; the walk above kept each seq once.
+    const last = seqs.length > 0 ? seqs[seqs.length - 1] : null;
+    if (last !== null && (m.after === null || last > m.after)) m.after = last;
+    if (q.whole || seqs.length < limit) m.done = true;
+    if (this.matches.get(m.key) === m) {
+      this.matchBytes += m.bytes - before;
+      this.evict();
+    }
+  }
+
+  /** Drops the least recently used matches beyond the room; the newest stay, however big. */
+  private evict(): void {
+    for (const [key, m] of this.matches) {
+      if (this.matchBytes <= this.sizes.maxBytes || this.matches.size <= 1) return;
+      this.matches.delete(key);
+      this.matchBytes -= m.bytes;
+    }
+  }
+
+  private async readStarts(): Promise<ListStarts> {
+    const live = 'SELECT seq, area_id, category_id FROM outlets WHERE withdrawn_at IS NULL ORDER BY seq';
+    if (this.db.kind === 'sqlite') {
+      // Three JSON arrays: better-sqlite3 makes an object of each row, three times the cost at 100,000.
+      const r = await this.db.one<{ seqs: string; areas: string; categories: string }>(
+        `SELECT json_group_array(seq) AS seqs, json_group_array(area_id) AS areas,
+                json_group_array(category_id) AS categories FROM (${live})`,
+      );
+      const parse = <T>(v: string | undefined) => JSON.parse(v ?? '[]') as T[];
+      return new ListStarts(parse<number>(r?.seqs), parse<string>(r?.areas), parse<string>(r?.categories));
+    }
+    // PostgreSQL's own JSON arrays cost more than the rows.
+    const rows = await this.db.all<{ seq: number; area_id: string; category_id: string }>(live);
+    return new ListStarts(
+      rows.map((r) => r.seq),
+      rows.map((r) => r.area_id),
+      rows.map((r) => r.category_id),
+    );
+  }
+
   private starts(version: number): Promise<ListStarts> {
     if (this.listStarts?.version !== version) {
-      const value = this.db
-        .all<{ seq: number; area_id: string; category_id: string }>(
-          'SELECT seq, area_id, category_id FROM outlets WHERE withdrawn_at IS NULL ORDER BY seq',
-        )
-        .then((rows) => new ListStarts(rows));
+      const value = this.readStarts();
       // A failed read is tried again by the next request.
       value.catch(() => {
         if (this.listStarts?.value === value) this.listStarts = null;
