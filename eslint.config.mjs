@@ -91,6 +91,16 @@ export default tseslint.config(
         'error',
         { zones: [...layerZones, platformLogOnly, ...featureZones, ...sharedUiZones] },
       ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          // The web build's tree shaking drops such an import when nothing below it is marked as having
+          // side effects, and whatever it was for (a registration) silently goes with it.
+          selector: 'ImportDeclaration[specifiers.length=0][source.value=/^[.]/][importKind!="type"]',
+          message:
+            'Import something the module exports and use it: a bare import may be dropped by the build.',
+        },
+      ],
     },
   },
   {
