@@ -91,6 +91,13 @@ export default tseslint.config(
         'error',
         { zones: [...layerZones, platformLogOnly, ...featureZones, ...sharedUiZones] },
       ],
+    },
+  },
+  {
+    // Tests too: a module that registers something only when it is called leaves a bare import of it with
+    // nothing registered, and a table built from the registry silently empty.
+    files: [`${SRC}/**/*.{ts,tsx}`],
+    rules: {
       'no-restricted-syntax': [
         'error',
         {
