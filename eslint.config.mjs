@@ -94,6 +94,23 @@ export default tseslint.config(
     },
   },
   {
+    // Tests too: a module that registers something only when it is called leaves a bare import of it with
+    // nothing registered, and a table built from the registry silently empty.
+    files: [`${SRC}/**/*.{ts,tsx}`],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          // The web build's tree shaking drops such an import when nothing below it is marked as having
+          // side effects, and whatever it was for (a registration) silently goes with it.
+          selector: 'ImportDeclaration[specifiers.length=0][source.value=/^[.]/][importKind!="type"]',
+          message:
+            'Import something the module exports and use it: a bare import may be dropped by the build.',
+        },
+      ],
+    },
+  },
+  {
     files: [`${SRC}/base_classes/**/*.{ts,tsx}`],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {

@@ -68,6 +68,14 @@ function redirect(context, moduleName, platform) {
     if (moduleName === 'htmlparser2') return resolve(context, 'htmlparser2/lib/Parser', platform);
     if (moduleName === 'domutils') return standIn('html_text_content.ts');
   }
+  // The navigation library's frame size on the web: without a layout forced during the first commit.
+  if (
+    platform === 'web' &&
+    /^\.\.?\/useFrameSize(\.js)?$/.test(moduleName) &&
+    from.includes(inPackage('@react-navigation', 'elements') + path.sep)
+  ) {
+    return standIn('frame_size_web.tsx');
+  }
   // Its address helper, which would bring a whole URI library for what URL does.
   if (
     moduleName.endsWith('/normalizeResourceLocator') &&

@@ -57,11 +57,26 @@ export function MyApp({ start }: { start?: StartRoute }) {
       <SafeAreaProvider initialMetrics={metrics}>
         <View style={styles.fill}>
           <AppNavigator start={start} />
-          <DialogHost />
-          <SnackbarHost />
+          <OverlayHosts />
         </View>
       </SafeAreaProvider>
     </GestureRoot>
+  );
+}
+
+/**
+ * The dialog and snack-bar hosts, drawn once the first screen is: both show nothing at the start, and what
+ * is asked of them before (their state lives outside React) shows as soon as they are there.
+ */
+function OverlayHosts() {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => setDrawn(true), []);
+  if (!drawn) return null;
+  return (
+    <>
+      <DialogHost />
+      <SnackbarHost />
+    </>
   );
 }
 

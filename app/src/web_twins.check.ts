@@ -21,6 +21,8 @@ import * as phoneLineIcon from './platform/line_icon';
 import * as webLineIcon from './platform/line_icon.web';
 import * as phoneOfflineShell from './platform/offline_shell';
 import * as webOfflineShell from './platform/offline_shell.web';
+import * as phonePictureCache from './platform/picture_cache';
+import * as webPictureCache from './platform/picture_cache.web';
 import * as phoneProtectedStore from './platform/protected_store';
 import * as webProtectedStore from './platform/protected_store.web';
 import * as phonePush from './platform/push';
@@ -53,6 +55,7 @@ export const WEB_TWINS = [
   webLauncher satisfies typeof phoneLauncher,
   webLineIcon satisfies typeof phoneLineIcon,
   webOfflineShell satisfies typeof phoneOfflineShell,
+  webPictureCache satisfies typeof phonePictureCache,
   webProtectedStore satisfies typeof phoneProtectedStore,
   webPush satisfies typeof phonePush,
   webRefreshControl satisfies typeof phoneRefreshControl,

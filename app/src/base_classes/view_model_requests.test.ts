@@ -6,9 +6,12 @@ import { PreferencesHandler } from '../utility/preferences_handler';
 import { TextEditingController } from './text_editing_controller';
 import { BaseViewModel } from './base_view_model';
 import { ViewModelProvider } from './view_model_provider';
-// Every view model: each registers with its screens' code.
-import '../navigation/view_models';
-import '../navigation/later_view_models';
+import { registerFirstViewModels } from '../navigation/view_models';
+import { registerLaterViewModels } from '../navigation/later_view_models';
+
+// Every view model, as the screens' code registers them.
+registerFirstViewModels();
+registerLaterViewModels();
 
 type Operation = (vm: Record<string, (...args: unknown[]) => unknown>) => unknown;
 
@@ -165,9 +168,8 @@ describe('every view model request, whatever the server answers', () => {
 
   const classes = ViewModelProvider.instance.registered().map((type) => [type, () => new type()] as const);
 
-  it('has request operations listed for every view model', () => {
-    const missing = classes.map(([type]) => type.name).filter((name) => !OPERATIONS[name]);
-    expect(missing).toEqual([]);
+  it('has request operations listed for every view model, and every listed one is registered', () => {
+    expect(classes.map(([type]) => type.name).sort()).toEqual(Object.keys(OPERATIONS).sort());
   });
 
   it.each(classes.map(([type, make]) => [type.name, make] as const))(

@@ -1,6 +1,6 @@
 // The screens that are not needed to start: one script on the web, fetched after the first screen.
 // Kept together so the code they share travels with them instead of into the start-up bundle.
-import './later_view_models';
+import { registerLaterViewModels } from './later_view_models';
 
 export { PageDashboard } from '../user_interface/page/home/page_dashboard';
 export { PageRegister } from '../user_interface/page/authentication/page_register';
@@ -17,3 +17,5 @@ export { PageSearchOutlet } from '../user_interface/page/home/page_search_outlet
 export { PageVoucherDetail } from '../user_interface/page/voucher/page_voucher_detail';
 export { PageVoucherScan } from '../user_interface/page/voucher/page_voucher_scan';
 export { preloadHtmlDescription } from '../user_interface/support_widget/html_description_widget';
+
+registerLaterViewModels();

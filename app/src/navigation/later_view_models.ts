@@ -13,17 +13,20 @@ import { ViewModelPlintra } from '../user_interface/page/home/view_model/view_mo
 import { ViewModelVoucherDetails } from '../user_interface/page/voucher/view_model/view_model_voucher_details';
 import { ViewModelVoucherScan } from '../user_interface/page/voucher/view_model/view_model_voucher_scan';
 
-ViewModelProvider.instance.register([
-  ViewModelRegister,
-  ViewModelOtpVerification,
-  ViewModelForgotPassword,
-  ViewModelResetPassword,
-  ViewModelChangePassword,
-  ViewModelProfile,
-  ViewModelOutlets,
-  ViewModelCategoryWiseOutlets,
-  ViewModelSearchOutlet,
-  ViewModelVoucherDetails,
-  ViewModelPlintra,
-  ViewModelVoucherScan,
-]);
+/** Called by the later screens' module (a call, as registerFirstViewModels explains). */
+export function registerLaterViewModels(): void {
+  ViewModelProvider.instance.register([
+    ViewModelRegister,
+    ViewModelOtpVerification,
+    ViewModelForgotPassword,
+    ViewModelResetPassword,
+    ViewModelChangePassword,
+    ViewModelProfile,
+    ViewModelOutlets,
+    ViewModelCategoryWiseOutlets,
+    ViewModelSearchOutlet,
+    ViewModelVoucherDetails,
+    ViewModelPlintra,
+    ViewModelVoucherScan,
+  ]);
+}

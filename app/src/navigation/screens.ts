@@ -3,7 +3,7 @@ import { PageSplashScreen } from '../user_interface/page/other/page_splash_scree
 import { PageLogin } from '../user_interface/page/authentication/page_login';
 import { AppLog } from '../utility/app_log';
 import { lazyRoute, type ScreenProps } from './lazy_screen';
-import './view_models';
+import { registerFirstViewModels } from './view_models';
 import type { RouteName } from '../base_classes/route_params';
 
 /**
@@ -14,6 +14,8 @@ import type { RouteName } from '../base_classes/route_params';
 export type ScreenEntry = {
   [N in RouteName]: readonly [N, ComponentType<ScreenProps<N>>];
 }[RouteName];
+
+registerFirstViewModels();
 
 export const SCREENS: readonly ScreenEntry[] = [
   ['PageSplashScreen', PageSplashScreen],

@@ -2,8 +2,11 @@ import fs from 'fs';
 import path from 'path';
 import { BaseViewModel } from '../base_classes/base_view_model';
 import { ViewModelProvider } from '../base_classes/view_model_provider';
-// The screen lists register the view models of their screens.
+// The screen lists register the view models of their screens when they load, as in the app, where the
+// navigator uses what they export (jest keeps every module whole).
+// eslint-disable-next-line no-restricted-syntax
 import './screens';
+// eslint-disable-next-line no-restricted-syntax
 import './later_screens';
 
 const SRC = path.join(__dirname, '..');

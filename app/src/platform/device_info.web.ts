@@ -1,12 +1,24 @@
-import Constants from 'expo-constants';
-
 const DEVICE_ID_KEY = 'plintra.device.id';
 
-/** The web has no package: the build number comes from the app config. */
+interface BuildFields {
+  ios?: { buildNumber?: string };
+  android?: { versionCode?: number };
+}
+
+/**
+ * The web has no package: the build number comes from the app config, which the web build writes into
+ * the code as this text (the constants library reads the same; it would bring the native-module layer
+ * into the start-up for these two fields).
+ */
 export async function getBuildNumber(): Promise<string> {
-  const ios = Constants.expoConfig?.ios?.buildNumber;
-  const android = Constants.expoConfig?.android?.versionCode;
-  return ios ?? (android !== undefined ? String(android) : '1');
+  let config: BuildFields = {};
+  try {
+    config = JSON.parse(process.env.APP_MANIFEST ?? '{}') as BuildFields;
+  } catch {
+    // No readable config: the first build's number stands in.
+  }
+  const { ios, android } = config;
+  return ios?.buildNumber ?? (android?.versionCode !== undefined ? String(android.versionCode) : '1');
 }
 
 /** A random identifier, kept for this browser. */

@@ -5,9 +5,12 @@ import { act, render, type RenderOptions } from '@testing-library/react-native';
 
 import { closeAllDialogs, DialogHost } from '../user_interface/dialog/dialog_host';
 // At run time each screen's view model registers with its code; a screen test renders the screen alone.
-import '../navigation/view_models';
-import '../navigation/later_view_models';
+import { registerFirstViewModels } from '../navigation/view_models';
+import { registerLaterViewModels } from '../navigation/later_view_models';
 import { hideSnackbar, SnackbarHost } from '../user_interface/dialog/snackbar_host';
+
+registerFirstViewModels();
+registerLaterViewModels();
 
 export * from '@testing-library/react-native';
 

@@ -3,6 +3,34 @@ import { Montserrat_400Regular } from '@expo-google-fonts/montserrat/400Regular'
 import { Montserrat_900Black } from '@expo-google-fonts/montserrat/900Black';
 import { AppLog } from './app_log';
 
+// Each face's Latin part (scripts/subset-fonts.mjs), a quarter of the whole: the browser reads a font on
+// the page's main thread, and the whole face is fetched only for a character outside this part.
+/* eslint-disable @typescript-eslint/no-require-imports -- Metro bundles fonts named by require() */
+const LATIN: Record<string, unknown> = {
+  Montserrat_400Regular: require('../../assets/fonts/Montserrat_400Regular.latin.ttf'),
+  Montserrat_900Black: require('../../assets/fonts/Montserrat_900Black.latin.ttf'),
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
+// The characters of the Latin parts; scripts/subset-fonts.mjs cuts the faces to the same list.
+export const LATIN_RANGE =
+  'U+0020-007E,U+00A0-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+2000-206F,' +
+  'U+20A0-20CF,U+2122,U+2190-2193,U+2212,U+2215,U+FEFF,U+FFFD';
+
+/** The characters outside LATIN_RANGE, for the whole faces: they are then fetched only when needed. */
+export function outsideLatin(): string {
+  const hex = (n: number) => n.toString(16).toUpperCase();
+  const parts: string[] = [];
+  let next = 0;
+  for (const part of LATIN_RANGE.split(',')) {
+    const [from, to = from] = part.replace(/U\+/g, '').split('-');
+    const start = parseInt(from, 16);
+    if (start > next) parts.push(start - 1 > next ? `U+${hex(next)}-${hex(start - 1)}` : `U+${hex(next)}`);
+    next = parseInt(to, 16) + 1;
+  }
+  parts.push(`U+${hex(next)}-10FFFF`);
+  return parts.join(',');
+}
+
 // On the web a face's module is its address.
 const FACES: Record<string, unknown> = { Montserrat_400Regular, Montserrat_900Black };
 
@@ -17,12 +45,19 @@ export function loadAppFonts(): Promise<void> {
   loading ??= (async () => {
     if (typeof document === 'undefined') return;
     const faces = Object.entries(FACES).filter((e): e is [string, string] => typeof e[1] === 'string');
+    const face = (family: string, url: string, range = '') =>
+      `@font-face{font-family:"${family}";src:url("${url}") format("truetype");font-display:swap${range}}`;
     const style = document.createElement('style');
     style.textContent = faces
-      .map(
-        ([family, url]) =>
-          `@font-face{font-family:"${family}";src:url("${url}") format("truetype");font-display:swap}`,
-      )
+      .flatMap(([family, url]) => {
+        const latin = LATIN[family];
+        return typeof latin === 'string'
+          ? [
+              face(family, latin, `;unicode-range:${LATIN_RANGE}`),
+              face(family, url, `;unicode-range:${outsideLatin()}`),
+            ]
+          : [face(family, url)];
+      })
       .join('\n');
     document.head.appendChild(style);
     await Promise.all(faces.map(([family]) => document.fonts.load(`16px "${family}"`)));
