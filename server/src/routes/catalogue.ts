@@ -133,16 +133,18 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
   // Not an async function: a page the cache holds, between two looks at the version, is sent at once, with
   // no promise to wait for.
   app.get('/api/v1/outlet', (req, reply) => {
+    reply.header('content-type', JSON_TYPE);
+    const base = origin(ctx, req);
+    // Keyed by the address as asked, so that a hit is found before the query is read: only an address that
+    // passed the checks below was ever stored.
+    const key = `${base} ${req.url}`;
+    const cached = Date.now() - checkedAt < VERSION_CHECK_MS ? cache.get(key) : undefined;
+    if (cached !== undefined) return reply.send(cached);
     const q = queryOf(req);
     const pageNo = page(q);
     const area = text(q, 'area', { max: 64, optional: true });
     const category = text(q, 'category', { max: 64, optional: true });
     const search = text(q, 'search', { max: 100, optional: true }).toLowerCase();
-    const base = origin(ctx, req);
-    const key = JSON.stringify([base, pageNo, area, category, search]);
-    reply.header('content-type', JSON_TYPE);
-    const cached = Date.now() - checkedAt < VERSION_CHECK_MS ? cache.get(key) : undefined;
-    if (cached !== undefined) return reply.send(cached);
     return outletPage(key, base, { area, category, search }, pageNo);
   });
 }
