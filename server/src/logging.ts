@@ -61,12 +61,20 @@ export class RequestLog implements FastifyBaseLogger {
   }
 }
 
-/** Lazy children for requests on the server's own level; a route with its own level or serializers gets a real one. */
+/**
+ * Lazy children for requests on the server's own level; a route with its own level or serializers, or a
+ * logger that cannot say which levels are on, gets a real one.
+ */
 export const requestLogFactory: NonNullable<FastifyServerOptions['childLoggerFactory']> = function (
   logger,
   bindings,
   opts,
 ) {
-  if (opts.level || opts.serializers) return logger.child(bindings, opts);
+  if (
+    opts.level ||
+    opts.serializers ||
+    typeof (logger as Partial<ParentLogger>).isLevelEnabled !== 'function'
+  )
+    return logger.child(bindings, opts);
   return new RequestLog(logger as ParentLogger, bindings);
 };

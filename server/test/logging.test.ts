@@ -59,4 +59,14 @@ describe('request logger', () => {
     assert.equal(typeof lines[4].responseTime, 'number');
     await app.close();
   });
+
+  test('with logging off, requests are answered and their logger calls do nothing', async () => {
+    const app = Fastify({ logger: false, childLoggerFactory: requestLogFactory });
+    app.get('/', async (req) => {
+      req.log.info('nobody hears this');
+      return { ok: true };
+    });
+    assert.deepEqual((await app.inject({ method: 'GET', url: '/' })).json(), { ok: true });
+    await app.close();
+  });
 });
