@@ -176,6 +176,8 @@ describe('catalogue', () => {
       `page=01&category=${category}`,
       `page=1&category=${category}&search=`,
       `page=1&category=${category}&unknown=1`,
+      `page=1&category=${category}&pad=${'x'.repeat(600)}`,
+      `page=1&category=${category}&pad=${'x'.repeat(600)}`,
     ])
       assert.equal(await bytes(q), first, q);
     assert.notEqual(await bytes('page=1'), first);
