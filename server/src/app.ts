@@ -17,6 +17,7 @@ import { ApiError, fail } from './http.ts';
 import { AddressCounter, capConnections } from './connections.ts';
 import { appPolicy, COMMON_HEADERS } from './headers.ts';
 import { FailureLimiter } from './limiter.ts';
+import { requestLogFactory } from './logging.ts';
 import { Mailer } from './mail.ts';
 import { PushHub } from './push.ts';
 import { accountRoutes, ensureDemoAccount } from './routes/accounts.ts';
@@ -84,6 +85,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
         req: (req: FastifyRequest) => ({ method: req.method, url: maskUrl(req.url), remoteAddress: req.ip }),
       },
     },
+    childLoggerFactory: requestLogFactory,
     bodyLimit: 64 * 1024,
     // A request must arrive whole in time, so that a client cannot hold a connection by stalling its body.
     requestTimeout: config.requestTimeoutMs,
@@ -144,7 +146,9 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     await store.close();
   });
 
-  app.addHook('onRequest', async (req, reply) => {
+  // Not async: a promise per request costs a turn of the microtask queue before routing goes on. An answer
+  // sent here ends the request (done is not called).
+  app.addHook('onRequest', (req, reply, done) => {
     reply.headers(COMMON_HEADERS);
     if (config.corsOrigin) {
       reply.header('access-control-allow-origin', config.corsOrigin);
@@ -158,21 +162,22 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
           .header('access-control-max-age', '600')
           .code(204)
           .send();
-        return reply;
+        return;
       }
     }
-    if (!req.url.startsWith('/api/')) return;
+    if (!req.url.startsWith('/api/')) return done();
     if (config.maintenance) {
       reply.code(503).send(fail(config.maintenanceMessage));
-      return reply;
+      return;
     }
     if (config.minBuild > 0) {
       const v = req.headers['accept-version'];
       if (typeof v === 'string' && /^\d+$/.test(v.trim()) && Number(v) < config.minBuild) {
         reply.code(426).send(fail('A newer version of Plintra is available. Please update the app.'));
-        return reply;
+        return;
       }
     }
+    done();
   });
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {

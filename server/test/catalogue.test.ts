@@ -162,6 +162,30 @@ describe('catalogue', () => {
     }
   });
 
+  test('a page answers the same bytes however its address is spelled, asked for once or again', async () => {
+    const bytes = async (q: string) => {
+      const r = await fetch(`${s.base}/api/v1/outlet?${q}`);
+      assert.equal(r.status, 200, q);
+      return Buffer.from(await r.arrayBuffer()).toString();
+    };
+    const category = CATEGORY_IDS[2];
+    const first = await bytes(`page=1&category=${category}`);
+    for (const q of [
+      `page=1&category=${category}`,
+      `category=${category}&page=1`,
+      `page=01&category=${category}`,
+      `page=1&category=${category}&search=`,
+      `page=1&category=${category}&unknown=1`,
+      `page=1&category=${category}&pad=${'x'.repeat(600)}`,
+      `page=1&category=${category}&pad=${'x'.repeat(600)}`,
+    ])
+      assert.equal(await bytes(q), first, q);
+    assert.notEqual(await bytes('page=1'), first);
+    // A refused address is never kept: it is refused the second time too.
+    for (let i = 0; i < 2; i++)
+      assert.equal((await s.call('GET', '/api/v1/outlet?page=1&page=1')).status, 400);
+  });
+
   test('voucher detail answers one voucher with every key; an unknown one is 404', async () => {
     const outlets = (await s.call('GET', '/api/v1/outlet?page=0')).body.data.outlets as unknown as Outlet[];
     const listed = outlets[0].vouchers[0];

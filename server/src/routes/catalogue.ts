@@ -8,6 +8,8 @@ import type { OutletFilter } from '../store/catalogue.ts';
 
 const VERSION_CHECK_MS = 50;
 const JSON_TYPE = 'application/json; charset=utf-8';
+// Longer than the addresses the app asks for, but for searches in long runs of non-Latin letters.
+const MAX_ADDRESS_KEY = 512;
 
 /**
  * Serialised pages, kept as bytes until an import changes the catalogue version in the store: sent as they
@@ -79,16 +81,20 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
   // Not an async function: a page the cache holds, between two looks at the version, is sent at once, with
   // no promise to wait for.
   app.get('/api/v1/outlet', (req, reply) => {
+    reply.header('content-type', JSON_TYPE);
+    const base = origin(ctx, req);
+    // Keyed by the address as asked, so that a hit is found before the query is read: only an address that
+    // passed the checks below is ever stored. A long one (padded with unknown parameters) is keyed by what
+    // it asks for instead, so that the keys kept stay small.
+    const asked = req.url.length <= MAX_ADDRESS_KEY ? `${base} ${req.url}` : '';
+    const cached = asked && Date.now() - checkedAt < VERSION_CHECK_MS ? cache.get(asked) : undefined;
+    if (cached !== undefined) return reply.send(cached);
     const q = queryOf(req);
     const pageNo = page(q);
     const area = text(q, 'area', { max: 64, optional: true });
     const category = text(q, 'category', { max: 64, optional: true });
     const search = text(q, 'search', { max: 100, optional: true }).toLowerCase();
-    const base = origin(ctx, req);
-    const key = JSON.stringify([base, pageNo, area, category, search]);
-    reply.header('content-type', JSON_TYPE);
-    const cached = Date.now() - checkedAt < VERSION_CHECK_MS ? cache.get(key) : undefined;
-    if (cached !== undefined) return reply.send(cached);
+    const key = asked || JSON.stringify([base, pageNo, area, category, search]);
     return outletPage(key, base, { area, category, search }, pageNo);
   });
 }
