@@ -171,11 +171,29 @@ class Matches {
 const LIST_COLUMNS = `o.id, o.name, o.type, o.area_id, a.name AS area_name, o.country, o.state, o.city, o.distance,
        o.logo_file`;
 
-/** The condition that the lower-case name holds the search, with its parameter. */
-function holds(kind: 'sqlite' | 'postgres', search: string): { sql: string; param: string } {
-  return kind === 'sqlite'
-    ? { sql: 'instr(o.name_lower, ?) > 0', param: search }
-    : { sql: "o.name_lower LIKE ? ESCAPE '\\'", param: `%${search.replace(/[\\%_]/g, '\\$&')}%` };
+/**
+ * The conditions that an outlet is live and in the filter's list (its name holding the search, when there is
+ * one), with their parameters in order.
+ */
+function listed(kind: 'sqlite' | 'postgres', f: OutletFilter): { where: string[]; params: Param[] } {
+  const where: string[] = ['o.withdrawn_at IS NULL'];
+  const params: Param[] = [];
+  if (f.search && kind === 'sqlite') {
+    where.push('instr(o.name_lower, ?) > 0');
+    params.push(f.search);
+  } else if (f.search) {
+    where.push("o.name_lower LIKE ? ESCAPE '\\'");
+    params.push(`%${f.search.replace(/[\\%_]/g, '\\$&')}%`);
+  }
+  if (f.area) {
+    where.push('o.area_id = ?');
+    params.push(f.area);
+  }
+  if (f.category) {
+    where.push('o.category_id = ?');
+    params.push(f.category);
+  }
+  return { where, params };
 }
 
 /**
@@ -188,21 +206,7 @@ export function outletListQuery(
   f: OutletFilter,
   b: PageBounds,
 ): { sql: string; params: Param[] } {
-  const where: string[] = ['o.withdrawn_at IS NULL'];
-  const params: Param[] = [];
-  if (f.search) {
-    const h = holds(kind, f.search);
-    where.push(h.sql);
-    params.push(h.param);
-  }
-  if (f.area) {
-    where.push('o.area_id = ?');
-    params.push(f.area);
-  }
-  if (f.category) {
-    where.push('o.category_id = ?');
-    params.push(f.category);
-  }
+  const { where, params } = listed(kind, f);
   let tail = '';
   if ('first' in b) {
     where.push('o.seq BETWEEN ? AND ?');
@@ -249,17 +253,7 @@ export function outletMatchQuery(
       whole: false,
     };
   }
-  const h = holds(kind, f.search);
-  const where = ['o.withdrawn_at IS NULL', h.sql];
-  const params: Param[] = [h.param];
-  if (f.area) {
-    where.push('o.area_id = ?');
-    params.push(f.area);
-  }
-  if (f.category) {
-    where.push('o.category_id = ?');
-    params.push(f.category);
-  }
+  const { where, params } = listed(kind, f);
   if (!short) return { sql: `SELECT o.seq FROM outlets o WHERE ${where.join(' AND ')}`, params, whole: true };
   if (after !== null) {
     where.push('o.seq > ?');
