@@ -23,8 +23,6 @@ export interface Engine extends Queryable {
   setupLock(q: Queryable): Promise<void>;
   /** The suffix that locks the rows of `alias` that a SELECT reads until the transaction ends (none where writers are serial). */
   forUpdate(alias: string): string;
-  /** A condition: `column` holds the text of the next parameter. */
-  contains(column: string): string;
   isUniqueViolation(err: unknown): boolean;
   /** Messages to every instance on one database, this one included; null where there is only one process. */
   readonly bus: Bus | null;

@@ -138,10 +138,6 @@ class PostgresEngine implements Engine {
     return ` FOR UPDATE OF ${alias}`;
   }
 
-  contains(column: string): string {
-    return `strpos(${column}, ?) > 0`;
-  }
-
   isUniqueViolation(err: unknown): boolean {
     return (err as { code?: unknown }).code === '23505';
   }

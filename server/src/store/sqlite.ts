@@ -82,10 +82,6 @@ class SqliteEngine implements Engine {
     return '';
   }
 
-  contains(column: string): string {
-    return `instr(${column}, ?) > 0`;
-  }
-
   isUniqueViolation(err: unknown): boolean {
     const code = (err as { code?: unknown }).code;
     return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
