@@ -15,6 +15,7 @@ import type { Config } from './config.ts';
 import type { Ctx } from './context.ts';
 import { ApiError, fail } from './http.ts';
 import { AddressCounter, capConnections } from './connections.ts';
+import { frontServer, type Front } from './front.ts';
 import { appPolicy, COMMON_HEADERS } from './headers.ts';
 import { FailureLimiter } from './limiter.ts';
 import { requestLogFactory } from './logging.ts';
@@ -73,7 +74,9 @@ export interface BuildOptions {
 }
 
 export async function buildServer(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const front: Front = { look: null };
   const app = Fastify({
+    serverFactory: frontServer(front),
     logger: {
       level: config.logLevel,
       ...(opts.logStream ? { stream: opts.logStream } : {}),
@@ -242,7 +245,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     });
   }
 
-  catalogueRoutes(app, ctx);
+  front.look = catalogueRoutes(app, ctx);
   accountRoutes(app, ctx);
   voucherRoutes(app, ctx);
   pushRoutes(app, ctx);

@@ -6,6 +6,7 @@ import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildServer } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
@@ -84,7 +85,7 @@ export interface TestServer {
 
 export async function startServer(
   env: Record<string, string> = {},
-  opts: { pinStream?: Writable; dbPath?: string } = {},
+  opts: { pinStream?: Writable; dbPath?: string; beforeListen?: (app: FastifyInstance) => void } = {},
 ): Promise<TestServer> {
   // With a given database the caller owns its folder: a restart test starts twice on one file.
   const dir = opts.dbPath ? '' : mkdtempSync(join(tmpdir(), 'plintra-test-'));
@@ -106,6 +107,7 @@ export async function startServer(
     },
   });
   const app = await buildServer(config, { logStream, pinStream: opts.pinStream });
+  opts.beforeListen?.(app);
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
   let side: Promise<Engine> | undefined;
   const open = () => (side ??= openEngine(config));

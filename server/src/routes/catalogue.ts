@@ -1,6 +1,8 @@
 // The public catalogue: areas, the how-it-works link, and the paged outlet lists with their vouchers.
 import type { FastifyInstance } from 'fastify';
-import { origin, type Ctx } from '../context.ts';
+import { origin, originOf, type Ctx } from '../context.ts';
+import type { FirstLook } from '../front.ts';
+import { COMMON_HEADERS } from '../headers.ts';
 import { ApiError, ok, page, queryOf, text } from '../http.ts';
 import { OutletPageMaker } from '../outlet_pages.ts';
 import { PageReaders } from '../page_readers.ts';
@@ -35,7 +37,8 @@ class PageCache {
   }
 }
 
-export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
+/** The routes, and the first look that sends a kept page before the framework sees the request. */
+export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): FirstLook | null {
   const { config } = ctx;
   const { catalogue } = ctx.store;
   const cache = new PageCache(4000);
@@ -97,4 +100,41 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
     const key = asked || JSON.stringify([base, pageNo, area, category, search]);
     return outletPage(key, base, { area, category, search }, pageNo);
   });
+
+  // The framework writes a request's log lines: while they are on, every request goes through it.
+  const log = ctx.log as Partial<{ isLevelEnabled(level: string): boolean }>;
+  if (config.maintenance || log.isLevelEnabled?.('info') !== false) return null;
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  // The same headers as the route's answer.
+  const headers: Record<string, string | number> = {
+    ...COMMON_HEADERS,
+    ...(config.corsOrigin ? { 'access-control-allow-origin': config.corsOrigin } : {}),
+    'content-type': JSON_TYPE,
+  };
+  return (req, res) => {
+    const url = req.url ?? '';
+    if (
+      req.method !== 'GET' ||
+      !url.startsWith('/api/v1/outlet') ||
+      url.length > MAX_ADDRESS_KEY ||
+      closing ||
+      // A version header that the server may refuse is looked at by the framework's hook.
+      (config.minBuild > 0 && req.headers['accept-version'] !== undefined) ||
+      Date.now() - checkedAt >= VERSION_CHECK_MS
+    )
+      return false;
+    // Only an address that the route took is kept, so a hit is an address that it would answer with these bytes.
+    const tls = (req.socket as { encrypted?: boolean }).encrypted === true;
+    const base = originOf(config, req.headers.host ?? '', tls ? 'https' : 'http', req.socket.localPort);
+    const body = cache.get(`${base} ${url}`);
+    if (body === undefined) return false;
+    headers['content-length'] = body.length;
+    res.writeHead(200, headers);
+    res.end(body);
+    return true;
+  };
 }
