@@ -13,7 +13,7 @@ import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import type { Config } from './config.ts';
 import type { Ctx } from './context.ts';
-import { ApiError, fail } from './http.ts';
+import { ApiError, fail, parseQuery } from './http.ts';
 import { AddressCounter, capConnections } from './connections.ts';
 import { frontServer, type Front } from './front.ts';
 import { appPolicy, COMMON_HEADERS } from './headers.ts';
@@ -77,6 +77,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   const front: Front = { look: null };
   const app = Fastify({
     serverFactory: frontServer(front),
+    routerOptions: { querystringParser: parseQuery },
     logger: {
       level: config.logLevel,
       ...(opts.logStream ? { stream: opts.logStream } : {}),

@@ -1,5 +1,6 @@
 // The answer envelope, refusals, and readers of outside input that refuse anything malformed with a 400.
 import type { FastifyRequest } from 'fastify';
+import querystring from 'fast-querystring';
 
 export interface Envelope<T = unknown> {
   success: boolean;
@@ -33,6 +34,11 @@ export function jsonBody(req: FastifyRequest): Input {
   if (typeof b !== 'object' || Array.isArray(b))
     throw new ApiError(400, 'The request body must be a JSON object');
   return b as Input;
+}
+
+/** The router's reader of query strings, which the outlet lists' early path uses too. */
+export function parseQuery(query: string): Input {
+  return query.length === 0 ? {} : (querystring.parse(query) as Input);
 }
 
 export function queryOf(req: FastifyRequest): Input {

@@ -1,9 +1,10 @@
 // The public catalogue: areas, the how-it-works link, and the paged outlet lists with their vouchers.
+import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { origin, originOf, type Ctx } from '../context.ts';
 import type { FirstLook } from '../front.ts';
 import { COMMON_HEADERS } from '../headers.ts';
-import { ApiError, ok, page, queryOf, text } from '../http.ts';
+import { ApiError, ok, page, parseQuery, queryOf, text, type Input } from '../http.ts';
 import { OutletPageMaker } from '../outlet_pages.ts';
 import { PageReaders } from '../page_readers.ts';
 import type { OutletFilter } from '../store/catalogue.ts';
@@ -37,6 +38,34 @@ class PageCache {
   }
 }
 
+const LIST_PATH = '/api/v1/outlet';
+
+interface ListAsk {
+  key: string;
+  base: string;
+  filter: OutletFilter;
+  page: number;
+}
+
+/**
+ * Pages are kept by the address as asked, so that a hit is found before the query is read: only an address
+ * that passed the checks of `listAsk` is ever stored. A long one (padded with unknown parameters) is kept by
+ * what it asks for instead (an empty key here), so that the keys kept stay small.
+ */
+function addressKey(base: string, url: string): string {
+  return url.length <= MAX_ADDRESS_KEY ? `${base} ${url}` : '';
+}
+
+/** What a list address asks for; anything malformed is refused. */
+function listAsk(asked: string, base: string, q: Input): ListAsk {
+  const pageNo = page(q);
+  const area = text(q, 'area', { max: 64, optional: true });
+  const category = text(q, 'category', { max: 64, optional: true });
+  const search = text(q, 'search', { max: 100, optional: true }).toLowerCase();
+  const key = asked || JSON.stringify([base, pageNo, area, category, search]);
+  return { key, base, filter: { area, category, search }, page: pageNo };
+}
+
 /** The routes, and the first look that sends a kept page before the framework sees the request. */
 export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): FirstLook | null {
   const { config } = ctx;
@@ -59,8 +88,10 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): FirstLook | nul
 
   app.get('/api/v1/how_it_works', async () => ok('How it works', { url: config.howItWorksUrl }));
 
+  const fresh = () => Date.now() - checkedAt < VERSION_CHECK_MS;
+
   /** The page for the list asked for, made from the store (and kept) unless the cache has it. */
-  async function outletPage(key: string, base: string, f: OutletFilter, pageNo: number): Promise<Buffer> {
+  async function outletPage(ask: ListAsk): Promise<Buffer> {
     const now = Date.now();
     if (now - checkedAt >= VERSION_CHECK_MS) {
       checkedAt = now;
@@ -70,35 +101,32 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): FirstLook | nul
         cachedVersion = current;
       }
     }
-    const cached = cache.get(key);
+    const cached = cache.get(ask.key);
     if (cached !== undefined) return cached;
 
-    if (pageNo * config.pageSize > 1_000_000) throw new ApiError(400, 'page is out of range');
-    const job = { base, filter: f, page: pageNo, pageSize: config.pageSize, version: cachedVersion };
+    if (ask.page * config.pageSize > 1_000_000) throw new ApiError(400, 'page is out of range');
+    const job = {
+      base: ask.base,
+      filter: ask.filter,
+      page: ask.page,
+      pageSize: config.pageSize,
+      version: cachedVersion,
+    };
     const body = await (readers ?? local).make(job);
     // Not kept when an import came in meanwhile: the cache now holds the new version's pages.
-    if (job.version === cachedVersion) cache.set(key, body);
+    if (job.version === cachedVersion) cache.set(ask.key, body);
     return body;
   }
 
   // Not an async function: a page the cache holds, between two looks at the version, is sent at once, with
   // no promise to wait for.
-  app.get('/api/v1/outlet', (req, reply) => {
+  app.get(LIST_PATH, (req, reply) => {
     reply.header('content-type', JSON_TYPE);
     const base = origin(ctx, req);
-    // Keyed by the address as asked, so that a hit is found before the query is read: only an address that
-    // passed the checks below is ever stored. A long one (padded with unknown parameters) is keyed by what
-    // it asks for instead, so that the keys kept stay small.
-    const asked = req.url.length <= MAX_ADDRESS_KEY ? `${base} ${req.url}` : '';
-    const cached = asked && Date.now() - checkedAt < VERSION_CHECK_MS ? cache.get(asked) : undefined;
+    const asked = addressKey(base, req.url);
+    const cached = asked && fresh() ? cache.get(asked) : undefined;
     if (cached !== undefined) return reply.send(cached);
-    const q = queryOf(req);
-    const pageNo = page(q);
-    const area = text(q, 'area', { max: 64, optional: true });
-    const category = text(q, 'category', { max: 64, optional: true });
-    const search = text(q, 'search', { max: 100, optional: true }).toLowerCase();
-    const key = asked || JSON.stringify([base, pageNo, area, category, search]);
-    return outletPage(key, base, { area, category, search }, pageNo);
+    return outletPage(listAsk(asked, base, queryOf(req)));
   });
 
   // The framework writes a request's log lines: while they are on, every request goes through it.
@@ -115,26 +143,40 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): FirstLook | nul
     ...(config.corsOrigin ? { 'access-control-allow-origin': config.corsOrigin } : {}),
     'content-type': JSON_TYPE,
   };
-  return (req, res) => {
-    const url = req.url ?? '';
-    if (
-      req.method !== 'GET' ||
-      !url.startsWith('/api/v1/outlet') ||
-      url.length > MAX_ADDRESS_KEY ||
-      closing ||
-      // A version header that the server may refuse is looked at by the framework's hook.
-      (config.minBuild > 0 && req.headers['accept-version'] !== undefined) ||
-      Date.now() - checkedAt >= VERSION_CHECK_MS
-    )
-      return false;
-    // Only an address that the route took is kept, so a hit is an address that it would answer with these bytes.
-    const tls = (req.socket as { encrypted?: boolean }).encrypted === true;
-    const base = originOf(config, req.headers.host ?? '', tls ? 'https' : 'http', req.socket.localPort);
-    const body = cache.get(`${base} ${url}`);
-    if (body === undefined) return false;
+  const send = (res: ServerResponse, body: Buffer) => {
     headers['content-length'] = body.length;
     res.writeHead(200, headers);
     res.end(body);
+  };
+  // The route's work without the framework's. What the route would refuse, and a page that fails, go to the
+  // framework, which answers them as it answers every other refusal and failure.
+  return (req, res, pass) => {
+    const url = req.url ?? '';
+    if (
+      req.method !== 'GET' ||
+      closing ||
+      // The router splits the address at the first ? or #.
+      (url !== LIST_PATH && !url.startsWith(`${LIST_PATH}?`)) ||
+      url.includes('#') ||
+      // A version header that the server may refuse is looked at by the framework's hook.
+      (config.minBuild > 0 && req.headers['accept-version'] !== undefined)
+    )
+      return false;
+    const tls = (req.socket as { encrypted?: boolean }).encrypted === true;
+    const base = originOf(config, req.headers.host ?? '', tls ? 'https' : 'http', req.socket.localPort);
+    const asked = addressKey(base, url);
+    const cached = asked && fresh() ? cache.get(asked) : undefined;
+    if (cached !== undefined) {
+      send(res, cached);
+      return true;
+    }
+    let ask: ListAsk;
+    try {
+      ask = listAsk(asked, base, parseQuery(url.slice(LIST_PATH.length + 1)));
+    } catch {
+      return false;
+    }
+    outletPage(ask).then((body) => send(res, body), pass);
     return true;
   };
 }
