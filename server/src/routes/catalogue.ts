@@ -176,7 +176,12 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): FirstLook | nul
     } catch {
       return false;
     }
-    outletPage(ask).then((body) => send(res, body), pass);
+    outletPage(ask)
+      .then((body) => send(res, body), pass)
+      .catch((err: unknown) => {
+        ctx.log.error({ err }, 'request failed');
+        res.destroy();
+      });
     return true;
   };
 }
