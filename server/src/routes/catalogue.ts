@@ -66,7 +66,7 @@ function listAsk(asked: string, base: string, q: Input): ListAsk {
   return { key, base, filter: { area, category, search }, page: pageNo };
 }
 
-/** The routes, and the first look that sends a kept page before the framework sees the request. */
+/** The routes, and the first look that answers the outlet lists before the framework sees them. */
 export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): FirstLook | null {
   const { config } = ctx;
   const { catalogue } = ctx.store;
