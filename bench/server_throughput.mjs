@@ -357,7 +357,9 @@ try {
       `The fair baseline answers one outlet page's ${sampleBody.length} bytes with its headers. Cached: the app's ` +
       `usual 1,480 pages, all in the page cache. Cache missed: ${(100 * (1 - miss.hits)).toFixed(1)}% of its ` +
       `requests were ones a cache of 4,000 pages could not have held (deep pages of every list, by category and ` +
-      `area, searches long and short, with and without matches).\n\n` +
+      `area, searches long and short, with and without matches). The server runs at LOG_LEVEL warn, as the ` +
+      `bare server writes no request lines either; its outlet lists are then answered before Fastify's routing ` +
+      `(README, LOG_LEVEL).\n\n` +
       `Statements in the process (store calls, SQLite), p50 and p99 of 300 runs; a search's first ask (the ` +
       `median of 3, at a catalogue version the store has not seen) also finds its matches as deep as the ` +
       `page:\n\n${table.join('\n')}\n\n` +
