@@ -16,7 +16,7 @@ import type { Ctx } from './context.ts';
 import { ApiError, fail, parseQuery } from './http.ts';
 import { AddressCounter, capConnections } from './connections.ts';
 import { frontServer, type Front } from './front.ts';
-import { appPolicy, COMMON_HEADERS } from './headers.ts';
+import { answerHeaders, appPolicy } from './headers.ts';
 import { FailureLimiter } from './limiter.ts';
 import { requestLogFactory } from './logging.ts';
 import { Mailer } from './mail.ts';
@@ -150,12 +150,12 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     await store.close();
   });
 
+  const everyAnswer = answerHeaders(config);
   // Not async: a promise per request costs a turn of the microtask queue before routing goes on. An answer
   // sent here ends the request (done is not called).
   app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(COMMON_HEADERS);
+    reply.headers(everyAnswer);
     if (config.corsOrigin) {
-      reply.header('access-control-allow-origin', config.corsOrigin);
       if (req.method === 'OPTIONS') {
         reply
           .header('access-control-allow-methods', 'GET, POST, PUT, OPTIONS')

@@ -59,6 +59,14 @@ export const COMMON_HEADERS = {
   'referrer-policy': 'strict-origin-when-cross-origin',
 } as const;
 
+/** The headers of every answer of this server: the common ones, and the app's origin where it is allowed. */
+export function answerHeaders(config: Pick<Config, 'corsOrigin'>): Record<string, string> {
+  return {
+    ...COMMON_HEADERS,
+    ...(config.corsOrigin ? { 'access-control-allow-origin': config.corsOrigin } : {}),
+  };
+}
+
 /** The outlet page's own headers. */
 export const OUTLET_HEADERS = {
   'content-security-policy': OUTLET_POLICY,

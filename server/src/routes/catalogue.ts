@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { origin, originOf, type Ctx } from '../context.ts';
 import type { FirstLook } from '../front.ts';
-import { COMMON_HEADERS } from '../headers.ts';
+import { answerHeaders } from '../headers.ts';
 import { ApiError, ok, page, parseQuery, queryOf, text, type Input } from '../http.ts';
 import { OutletPageMaker } from '../outlet_pages.ts';
 import { PageReaders } from '../page_readers.ts';
@@ -138,11 +138,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): FirstLook | nul
     done();
   });
   // The same headers as the route's answer.
-  const headers: Record<string, string | number> = {
-    ...COMMON_HEADERS,
-    ...(config.corsOrigin ? { 'access-control-allow-origin': config.corsOrigin } : {}),
-    'content-type': JSON_TYPE,
-  };
+  const headers: Record<string, string | number> = { ...answerHeaders(config), 'content-type': JSON_TYPE };
   const send = (res: ServerResponse, body: Buffer) => {
     headers['content-length'] = body.length;
     res.writeHead(200, headers);
