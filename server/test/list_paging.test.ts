@@ -208,8 +208,9 @@ describe('list paging', () => {
     const engine = await ownEngine();
     try {
       // Reads of a few index entries and room for a few short lists: every case takes many reads, and
-      // the matches of one are dropped while the others are found, then found again.
-      const sizes = { minRead: 3, maxBytes: 700 };
+      // the matches of one are dropped while the others are found, then found again. On PostgreSQL a short
+      // term's sample is a few rows, and its whole read a few matches: many overflow, and are walked.
+      const sizes = { minRead: 3, maxBytes: 700, sample: 5, minWhole: 4 };
       const [walk, burst] = [new CatalogueStore(engine, sizes), new CatalogueStore(engine, sizes)];
       const version = await walk.version();
       const searches = [...new Set([...SEARCHES, 'co', 'e', 'pub'].map((t) => t.trim().toLowerCase()))];
@@ -347,7 +348,7 @@ describe('list paging', () => {
     await c.connect();
     try {
       await c.query('SET enable_seqscan = off');
-      const modes: ShortRead[] = [{ sample: true }, { whole: 1024 }, { walk: true }];
+      const modes: ShortRead[] = [{ sample: 256 }, { whole: 1024 }, { walk: true }];
       const queries = [
         ...shapes.map(([f, b]) => ({ f, q: outletListQuery('postgres', f, b) })),
         ...reads.flatMap(({ f, after }) =>

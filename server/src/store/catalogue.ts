@@ -108,6 +108,8 @@ const MATCH_BYTES = 16 << 20;
 const MIN_READ = 64;
 /** The list rows that a short term's first read on PostgreSQL looks at, to see how common the term is. */
 const SHORT_SAMPLE = 256;
+/** The fewest matches a short term's whole read on PostgreSQL may find; a term with more is walked. */
+const MIN_WHOLE = 1024;
 /**
  * On PostgreSQL a short term's match found through the index of name pieces costs about this many rows
  * passed by a walk in seq order: each is a visit to a row of its own, out of order.
@@ -115,7 +117,7 @@ const SHORT_SAMPLE = 256;
 const WHOLE_COST = 6;
 
 /** How a short term's next matches are read on PostgreSQL (see `outletMatchQuery`). */
-export type ShortRead = { sample: true } | { whole: number } | { walk: true };
+export type ShortRead = { sample: number } | { whole: number } | { walk: true };
 
 /**
  * The matches of one search in one list (all, by area, category or both) that are known so far, in list
@@ -186,9 +188,13 @@ class Matches {
  * How a short term's next matches are read on PostgreSQL: first a sample, then, from the share of rows that
  * hold the term so far, whichever of a whole read and a walk as deep as `count` passes fewer rows.
  */
-function shortRead(m: Matches, count: number): ShortRead | undefined {
+function shortRead(
+  m: Matches,
+  count: number,
+  sizes: { sample: number; minWhole: number },
+): ShortRead | undefined {
   if ([...m.filter.search].length >= 3) return undefined;
-  if (m.passed === null) return { sample: true };
+  if (m.passed === null) return { sample: sizes.sample };
   if (m.walkOnly) return { walk: true };
   const share = m.seqs.length / Math.max(1, m.passed);
   // The matches in the list, and in all outlets, which a whole read visits.
@@ -196,7 +202,7 @@ function shortRead(m: Matches, count: number): ShortRead | undefined {
   const everywhere = expected / Math.max(m.share, 1e-6);
   if (share > 0 && everywhere * WHOLE_COST >= (count - m.seqs.length) / share) return { walk: true };
   // A few bounds only, each a statement of its own; a term commoner than its bound is walked.
-  let bound = 1024;
+  let bound = sizes.minWhole;
   while (bound < 2 * everywhere) bound *= 2;
   return { whole: bound };
 }
@@ -265,10 +271,10 @@ export function outletListQuery(
  * terms; both match exactly the substrings. On PostgreSQL LIKE with every wildcard escaped decides, with the
  * filters. A term of three characters or more is read whole, so that the planner can take the trigram index
  * (with a LIMIT in seq order it walks the seq index through a rare term's whole table). A shorter one is read
- * as `short` says: `sample`, the matches among the list's first rows in seq order; `whole`, through the index
- * of name pieces, all of them in any order when there are at most that many (`whole` is then that count);
- * `walk`, in seq order as far as the pages need. The planner cannot tell a rare piece from a middling one,
- * nor how deep the pages go, so the caller chooses.
+ * as `short` says: `sample`, the first matches among the list's first rows in seq order; `whole`, through
+ * the index of name pieces, all of them in any order when there are at most that many (`whole` is then that
+ * count); `walk`, in seq order as far as the pages need. The planner cannot tell a rare piece from a
+ * middling one, nor how deep the pages go, so the caller chooses.
  */
 export function outletMatchQuery(
   kind: 'sqlite' | 'postgres',
@@ -292,10 +298,10 @@ export function outletMatchQuery(
   }
   if (isShort && 'sample' in short) {
     const { where, params } = listed(kind, { ...f, search: '' });
-    params.push(f.search);
+    params.push(f.search, limit);
     return {
       sql: `SELECT s.seq FROM (SELECT o.seq, o.name_lower FROM outlets o WHERE ${where.join(' AND ')}
-         ORDER BY o.seq LIMIT ${SHORT_SAMPLE}) s WHERE strpos(s.name_lower, ?) > 0 ORDER BY s.seq`,
+         ORDER BY o.seq LIMIT ${Math.floor(short.sample)}) s WHERE strpos(s.name_lower, ?) > 0 ORDER BY s.seq LIMIT ?`,
       params,
       whole: false,
     };
@@ -387,10 +393,13 @@ export class CatalogueStore {
   private matchesOf = -1;
   private matchBytes = 0;
 
-  /** `sizes` bounds the search matches' reads and room (tests make both small). */
+  /**
+   * `sizes` bounds the search matches' reads and room, and on PostgreSQL a short term's sample and whole read
+   * (tests make them small).
+   */
   constructor(
     private readonly db: Engine,
-    private readonly sizes: { minRead: number; maxBytes: number } = {
+    private readonly sizes: { minRead: number; maxBytes: number; sample?: number; minWhole?: number } = {
       minRead: MIN_READ,
       maxBytes: MATCH_BYTES,
     },
@@ -475,7 +484,11 @@ export class CatalogueStore {
     // The entries that should hold what is missing, and at least as many as read so far: a list where the
     // term is rarer than elsewhere takes a few more reads, each twice as long.
     const limit = Math.max(this.sizes.minRead, m.read, Math.ceil((count - m.seqs.length) / m.share));
-    const short = this.db.kind === 'postgres' ? shortRead(m, count) : undefined;
+    const sample = this.sizes.sample ?? SHORT_SAMPLE;
+    const short =
+      this.db.kind === 'postgres'
+        ? shortRead(m, count, { sample, minWhole: this.sizes.minWhole ?? MIN_WHOLE })
+        : undefined;
     const q = outletMatchQuery(this.db.kind, m.filter, m.after, limit, short);
     const seqs =
       this.db.kind === 'sqlite'
@@ -500,8 +513,8 @@ export class CatalogueStore {
     const last = seqs.length > 0 ? seqs[seqs.length - 1] : null;
     if (last !== null && (m.after === null || last > m.after)) m.after = last;
     if (short && 'sample' in short) {
-      // All the matches among the first rows: a start in seq order, never the end.
-      m.passed = Math.min(SHORT_SAMPLE, m.list.length);
+      // The matches among the first rows, as far as `limit`: a start in seq order, never the end.
+      m.passed = seqs.length < limit ? Math.min(sample, m.list.length) : m.at;
     } else {
       if (short && 'walk' in short) m.passed = m.at;
       if (q.whole !== false || seqs.length < limit) m.done = true;
