@@ -200,7 +200,7 @@ describe('list paging', () => {
     assert.ok(compared > 1000, `compared ${compared} rows`);
     for (const search of ['100%', '"', '\\', "o'n", 'ab', 'x', '🍣', 'e\u0301'])
       assert.ok((await newPage({ search }, 0)).ids.length > 0, `${search} finds its outlet`);
-    for (const search of ['École', 'zzzzz', '%_', '🍔'])
+    for (const search of ['École', 'zzzzz', '%_', '🍔', '\u0000', 'a\u0000', 'caf\u0000'])
       assert.deepEqual(await newPage({ search }, 0), { ids: [], hasMore: false });
   });
 

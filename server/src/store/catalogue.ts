@@ -421,6 +421,9 @@ export class CatalogueStore {
    */
   async outletPage(f: OutletFilter, page: number, size: number, version: number): Promise<OutletPage> {
     const from = page * size;
+    // No name that anyone types holds a NUL, PostgreSQL can store none, and both engines' searches refuse
+    // one: such a search finds nothing, on either engine.
+    if (f.search.includes('\u0000')) return { rows: [], hasMore: false };
     if (f.search) {
       const m = await this.searchMatches(f, version);
       await this.findMatches(m, from + size + 1);
