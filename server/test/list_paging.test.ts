@@ -9,6 +9,7 @@ import {
   outletMatchQuery,
   type OutletFilter,
   type PageBounds,
+  type ShortRead,
 } from '../src/store/catalogue.ts';
 import { openEngine, type Engine, type Param } from '../src/store/engine.ts';
 import { databaseOf, ENGINE, newAccount, startServer, type TestServer } from './helpers.ts';
@@ -27,6 +28,11 @@ const ODD_NAMES: [string, string][] = [
   // As the import's lower() leaves it: only ASCII letters are folded.
   ['École Bistro', 'École bistro'],
   ["O'Neill's Pub", "o'neill's pub"],
+  // Withdrawn below: its letters find nothing.
+  ['Gone 🍔 Grill', 'gone 🍔 grill'],
+  // A character beyond 16 bits, and an accent written as its own combining character.
+  ['Sushi 🍣 Bar', 'sushi 🍣 bar'],
+  ['Cafe\u0301 Noir', 'cafe\u0301 noir'],
 ];
 
 const SEARCHES = [
@@ -55,6 +61,13 @@ const SEARCHES = [
   'zzzzz',
   '12',
   '199',
+  '🍣',
+  '🍣 ',
+  ' 🍣',
+  '\u0301',
+  'e\u0301',
+  'e\u0301 n',
+  '🍔',
 ];
 
 describe('list paging', () => {
@@ -185,9 +198,9 @@ describe('list paging', () => {
     }
     // The fixture really has rows behind these cases, the odd names among them.
     assert.ok(compared > 1000, `compared ${compared} rows`);
-    for (const search of ['100%', '"', '\\', "o'n", 'ab', 'x'])
+    for (const search of ['100%', '"', '\\', "o'n", 'ab', 'x', '🍣', 'e\u0301'])
       assert.ok((await newPage({ search }, 0)).ids.length > 0, `${search} finds its outlet`);
-    for (const search of ['École', 'zzzzz', '%_'])
+    for (const search of ['École', 'zzzzz', '%_', '🍔', '\u0000', 'a\u0000', 'caf\u0000'])
       assert.deepEqual(await newPage({ search }, 0), { ids: [], hasMore: false });
   });
 
@@ -195,8 +208,9 @@ describe('list paging', () => {
     const engine = await ownEngine();
     try {
       // Reads of a few index entries and room for a few short lists: every case takes many reads, and
-      // the matches of one are dropped while the others are found, then found again.
-      const sizes = { minRead: 3, maxBytes: 700 };
+      // the matches of one are dropped while the others are found, then found again. On PostgreSQL a short
+      // term's sample is a few rows, and its whole read a few matches: many overflow, and are walked.
+      const sizes = { minRead: 3, maxBytes: 700, sample: 5, minWhole: 4 };
       const [walk, burst] = [new CatalogueStore(engine, sizes), new CatalogueStore(engine, sizes)];
       const version = await walk.version();
       const searches = [...new Set([...SEARCHES, 'co', 'e', 'pub'].map((t) => t.trim().toLowerCase()))];
@@ -334,10 +348,14 @@ describe('list paging', () => {
     await c.connect();
     try {
       await c.query('SET enable_seqscan = off');
+      const modes: ShortRead[] = [{ sample: 256 }, { whole: 1024 }, { walk: true }];
       const queries = [
         ...shapes.map(([f, b]) => ({ f, q: outletListQuery('postgres', f, b) })),
-        ...reads.map(({ f, after }) => ({ f, q: outletMatchQuery('postgres', f, after, 50) })),
+        ...reads.flatMap(({ f, after }) =>
+          modes.map((m) => ({ f: { ...f, ...m }, q: outletMatchQuery('postgres', f, after, 50, m) })),
+        ),
       ];
+      let pieces = 0;
       for (const { f, q } of queries) {
         let n = 0;
         const text = q.sql.replace(/\?/g, () => `$${++n}`);
@@ -345,7 +363,14 @@ describe('list paging', () => {
           .map((r) => r['QUERY PLAN'])
           .join('\n');
         assert.ok(!/Seq Scan on outlets/.test(plan), `${JSON.stringify(f)}:\n${plan}`);
+        // A short term's whole read goes through the index of name pieces, and nothing else.
+        if ('whole' in f && [...f.search].length < 3) {
+          assert.match(plan, /Bitmap Index Scan on outlets_name_grams/, `${JSON.stringify(f)}:\n${plan}`);
+          assert.doesNotMatch(plan, /outlets_(area|category|seq|pkey)/, `${JSON.stringify(f)}:\n${plan}`);
+          pieces++;
+        }
       }
+      assert.equal(pieces, 16);
       // Which index a search takes depends on the table's size; the trigram one must be there to take.
       const names = await c.query(
         "SELECT 1 FROM pg_indexes WHERE schemaname = current_schema() AND indexname = 'outlets_name_trgm'",
