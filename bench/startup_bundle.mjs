@@ -265,9 +265,9 @@ const note =
   'app is built with the default settings. ' +
   (ratios.welcome_median_ms > TARGET_TIME
     ? "Time gap (bench/startup_profile.mjs): the app's start-up scripts are compiled off the main thread " +
-      "while they load, so they start about 0.15 s after the blank's at 4x but run in about half its time; " +
-      'after them the app takes the area list (asked for while the scripts ran), stores it and makes the ' +
-      "React root (about 0.05 s), and its first render is one task no longer than the blank app's " +
+      "while they load, so they start about 0.15 s after the blank's at 4x but run in about 0.7 of its " +
+      'time; after them the app takes the area list (asked for while the scripts ran), stores it and makes ' +
+      "the React root (about 0.04 s), and its first render is one task no longer than the blank app's " +
       '(React rendering and committing the login screen inside the 16-screen stack).'
     : '');
 console.log(
