@@ -264,9 +264,10 @@ const note =
   'Start-up JS is what the page fetched before "Welcome!"; all JS includes the later screens. The blank ' +
   'app is built with the default settings. ' +
   (ratios.welcome_median_ms > TARGET_TIME
-    ? "Time gap (bench/startup_profile.mjs): the scripts evaluate no slower than the blank's; after them " +
-      'the app opens the session store, asks the server for the area list and loads its two faces (about ' +
-      "0.1 s at 4x, one after the other), and its first render is one task about 2.4x the blank app's " +
+    ? "Time gap (bench/startup_profile.mjs): the app's start-up scripts are compiled off the main thread " +
+      "while they load, so they start about 0.15 s after the blank's at 4x but run in about 0.7 of its " +
+      'time; after them the app takes the area list (asked for while the scripts ran), stores it and makes ' +
+      "the React root (about 0.04 s), and its first render is one task no longer than the blank app's " +
       '(React rendering and committing the login screen inside the 16-screen stack).'
     : '');
 console.log(

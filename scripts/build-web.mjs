@@ -66,8 +66,32 @@ export function buildWeb({ force = false } = {}) {
       EXPO_UNSTABLE_TREE_SHAKING: '1',
     },
   });
+  markStartScripts(dist);
   writeFileSync(stamp, hash);
   writeOfflineShell();
+}
+
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks the scripts the page loads at start (those index.html names) for eager compilation: nearly all
+ * of their code runs before the first screen, and the browser then compiles it off the main thread
+ * while the page loads, instead of function by function on the main thread as each is first called.
+ * The later chunks stay lazy. A source map is shifted by the added line.
+ */
+export function markStartScripts(dir) {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  for (const [, src] of html.matchAll(/<script src="(\/_expo\/[^"]+\.js)"/g)) {
+    const file = join(dir, src);
+    const code = readFileSync(file, 'utf8');
+    if (code.startsWith(COMPILE_HINT)) continue;
+    writeFileSync(file, COMPILE_HINT + code);
+    if (existsSync(`${file}.map`)) {
+      const map = JSON.parse(readFileSync(`${file}.map`, 'utf8'));
+      map.mappings = `;${map.mappings}`;
+      writeFileSync(`${file}.map`, JSON.stringify(map));
+    }
+  }
 }
 
 // The service worker follows the build's files; written on every run, it is never older than they are.

@@ -8,10 +8,15 @@ import { loadAppFonts } from './utility/app_fonts';
 export function boot(): void {
   const asked = requestAreaListAtStart();
   void loadAppFonts();
-  setTimeout(() => {
+  // A message, not a timer: the start must not wait on the page's timers, which a page held back (a
+  // paused clock, a throttled tab) may not run for a while.
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
     // Required here, not imported, so that it runs after the requests above have gone out.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const app = require('./main') as typeof import('./main');
     app.main(asked);
-  }, 0);
+  };
+  channel.port2.postMessage(null);
 }

@@ -11,6 +11,8 @@ import * as phoneConnectivityWatch from './platform/connectivity_watch';
 import * as webConnectivityWatch from './platform/connectivity_watch.web';
 import * as phoneDeviceInfo from './platform/device_info';
 import * as webDeviceInfo from './platform/device_info.web';
+import * as phoneGradientFill from './platform/gradient_fill';
+import * as webGradientFill from './platform/gradient_fill.web';
 import * as phoneGestureRoot from './platform/gesture_root';
 import * as webGestureRoot from './platform/gesture_root.web';
 import * as phoneKeyboard from './platform/keyboard';
@@ -50,6 +52,7 @@ export const WEB_TWINS = [
   webConnectivity satisfies typeof phoneConnectivity,
   webConnectivityWatch satisfies typeof phoneConnectivityWatch,
   webDeviceInfo satisfies typeof phoneDeviceInfo,
+  webGradientFill satisfies typeof phoneGradientFill,
   webGestureRoot satisfies typeof phoneGestureRoot,
   webKeyboard satisfies typeof phoneKeyboard,
   webLauncher satisfies typeof phoneLauncher,

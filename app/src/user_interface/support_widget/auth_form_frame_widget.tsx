@@ -1,4 +1,3 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import {
   Image,
@@ -15,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppAssets } from '../../utility/app_assets';
 import { AppColors } from '../../utility/app_colors';
 import { TextWidget } from './text_widget';
+import { GradientFill } from '../../platform/gradient_fill';
 import { LineIcon } from '../../platform/line_icon';
 
 export interface AuthFormFrameProps {
@@ -27,6 +27,10 @@ export interface AuthFormFrameProps {
   upperStyle?: ViewStyle;
   footerStyle?: ViewStyle;
 }
+
+// The browser's keyboard takes no room from the page: there the keeper of room is a plain view (the stock
+// one only measures itself after the first paint).
+const KeyboardRoom = Platform.OS === 'web' ? View : KeyboardAvoidingView;
 
 /**
  * The frame of the login and registration screens: the logo header, half as high as the screen is wide,
@@ -45,9 +49,9 @@ export function AuthFormFrameWidget(props: AuthFormFrameProps) {
     paddingBottom: insets.bottom,
   };
   return (
-    <LinearGradient colors={[AppColors.primaryColor, AppColors.white]} style={styles.fill}>
+    <GradientFill colors={[AppColors.primaryColor, AppColors.white]} style={styles.fill}>
       <View style={[styles.fill, safeArea]} testID="auth-form-frame">
-        <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <KeyboardRoom style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <View style={[styles.header, { height: headerHeight }]}>
             <Image
               source={AppAssets['assets/app_logo.png']}
@@ -76,9 +80,9 @@ export function AuthFormFrameWidget(props: AuthFormFrameProps) {
               <View style={props.footerStyle}>{props.footer}</View>
             </ScrollView>
           </View>
-        </KeyboardAvoidingView>
+        </KeyboardRoom>
       </View>
-    </LinearGradient>
+    </GradientFill>
   );
 }
 

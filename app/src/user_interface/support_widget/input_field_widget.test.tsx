@@ -1,8 +1,12 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { PNG } from 'pngjs';
 import React from 'react';
 import { View } from 'react-native';
 
 import { fireEvent, renderScreen, screen } from '../../test_utils/render_helper';
-import { filterWhitespace, InputFieldWidget } from './input_field_widget';
+import { filterWhitespace, InputFieldWidget, PREFIX_ICONS } from './input_field_widget';
+import { AppColors } from '../../utility/app_colors';
 import { TextEditingController } from '../../base_classes/text_editing_controller';
 
 describe('filterWhitespace', () => {
@@ -114,5 +118,23 @@ describe('InputFieldWidget', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Hide password' }));
     expect(first).toHaveProp('secureTextEntry', true);
     expect(screen.queryByRole('button', { name: 'Hide password' })).toBeNull();
+  });
+});
+
+describe('prefix pictures', () => {
+  // The fields draw them untinted: a picture in any other colour would show as it is.
+  it.each(PREFIX_ICONS)('%s is painted in the brand colour only', (icon) => {
+    const png = PNG.sync.read(readFileSync(join(__dirname, '../../..', icon)));
+    const brand = [1, 3, 5].map((i) => parseInt(AppColors.primaryColor.slice(i, i + 2), 16));
+    let seen = 0;
+    const others = new Set<string>();
+    for (let i = 0; i < png.data.length; i += 4) {
+      if (png.data[i + 3] === 0) continue;
+      seen++;
+      const rgb = [png.data[i], png.data[i + 1], png.data[i + 2]];
+      if (rgb.some((c, k) => c !== brand[k])) others.add(rgb.join(','));
+    }
+    expect(seen).toBeGreaterThan(0);
+    expect([...others]).toEqual([]);
   });
 });

@@ -30,6 +30,19 @@ type FieldKind = 'text' | 'email' | 'password';
 // Browsers know only the current-/new-password tokens; the phones take "password".
 const PASSWORD_AUTOCOMPLETE = Platform.OS === 'web' ? 'current-password' : 'password';
 
+/**
+ * The pictures a field can lead with. They are painted in the brand colour already (scripts/tint-icons.mjs):
+ * a tint would draw the same, but costs the web an SVG filter per field.
+ */
+export const PREFIX_ICONS = [
+  'assets/email_icon.png',
+  'assets/password_icon.png',
+  'assets/profile_icon.png',
+  'assets/code_icon.png',
+] as const satisfies readonly AppAssetPath[];
+
+export type PrefixIcon = (typeof PREFIX_ICONS)[number];
+
 export interface EmailFieldOptions {
   textEditingController: TextEditingController;
   margin?: EdgeInsets;
@@ -52,7 +65,7 @@ export interface PasswordFieldOptions {
 
 export interface TextFieldOptions {
   label: string;
-  prefixAsset: AppAssetPath;
+  prefixAsset: PrefixIcon;
   textEditingController: TextEditingController;
   margin?: EdgeInsets;
   allCaps?: boolean;
@@ -67,7 +80,7 @@ export interface TextFieldOptions {
 interface FieldProps {
   kind: FieldKind;
   label: string;
-  prefixAsset: AppAssetPath;
+  prefixAsset: PrefixIcon;
   textEditingController: TextEditingController;
   margin?: EdgeInsets;
   prefixIconPadding?: EdgeInsets;
@@ -110,7 +123,7 @@ function InputField(props: FieldProps): React.JSX.Element {
       <View style={[styles.prefix, paddingStyle(props.prefixIconPadding ?? DEFAULT_PREFIX_PADDING)]}>
         <Image
           source={AppAssets[props.prefixAsset]}
-          style={[styles.prefixImage, { tintColor: AppColors.primaryColor }]}
+          style={styles.prefixImage}
           resizeMode="contain"
           accessible={false}
           accessibilityLabel=""
