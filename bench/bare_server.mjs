@@ -8,7 +8,8 @@ app.get('/bare', async () => ({ success: true, message: 'ok', data: {} }));
 if (process.env.SAME_BODY_FILE && process.env.SAME_HEADERS_FILE) {
   const body = readFileSync(process.env.SAME_BODY_FILE);
   const headers = JSON.parse(readFileSync(process.env.SAME_HEADERS_FILE, 'utf8'));
-  app.get('/same', (_request, reply) => {
+  // At the outlet list's own path, whatever the query: the generators ask it the real route's addresses.
+  app.get('/api/v1/outlet', (_request, reply) => {
     reply.headers(headers).send(body);
   });
 }

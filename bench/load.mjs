@@ -1,16 +1,19 @@
 // One load generator, a process of its own so that the load is not limited by one core: autocannon on one
 // address, printing its result as one JSON line.
 // node bench/load.mjs URL CONNECTIONS SECONDS [KIND [OUTLETS [START [AREAS]]]]
-// KIND: cached (default) or miss, the outlet list's mixes; hello or same, the bare server's two routes.
+// KIND: cached (default) or miss, the outlet list's mixes; hello or same (asked the cached mix's
+// addresses), the bare server's two routes.
 import autocannon from 'autocannon';
 import { lruHits, outletMix } from './serve.mjs';
 
 const [url, connections, seconds, kind = 'cached', outlets = '10000', start = '0', areas = ''] =
   process.argv.slice(2);
-const bare = { hello: '/bare', same: '/same' }[kind];
+const bare = { hello: '/bare' }[kind];
+// The same-bytes route is asked the cached mix's addresses: making them costs the generator as much as
+// the sending, so both sides must be asked alike.
 const next = bare
   ? null
-  : outletMix(kind, {
+  : outletMix(kind === 'same' ? 'cached' : kind, {
       outlets: Number(outlets),
       start: Number(start),
       areas: areas.split(',').filter(Boolean),
@@ -44,7 +47,7 @@ autocannon(
         errors: res.errors + res.non2xx,
         requests: res.requests.total,
         // What share of these requests the server's page cache could have answered.
-        hits: paths.length ? lruHits(paths) : null,
+        hits: paths.length && kind !== 'same' ? lruHits(paths) : null,
       }),
     );
   },

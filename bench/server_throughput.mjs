@@ -5,7 +5,8 @@
 //    with 2,000 of each;
 // 2. throughput at 100,000 outlets over loopback, 64 connections (two generators of 32, processes of their
 //    own), against two bare Fastify routes: one answering a small envelope (hello), and the fair one answering
-//    the same bytes and headers as a real outlet page. The real route gets a mix that the page cache answers,
+//    the same bytes and headers as a real outlet page, asked the same addresses as the cached mix (making them
+//    costs a generator about as much as sending them). The real route gets a mix that the page cache answers,
 //    and one that it cannot. Rounds interleave the four, so that the machine's noise falls on all alike.
 // Run through `npm run bench` (or node --import tsx bench/server_throughput.mjs). Ends by itself.
 import { randomBytes } from 'node:crypto';
@@ -354,7 +355,8 @@ try {
     targets,
     met,
     note:
-      `The fair baseline answers one outlet page's ${sampleBody.length} bytes with its headers. Cached: the app's ` +
+      `The fair baseline answers one outlet page's ${sampleBody.length} bytes with its headers, asked the ` +
+      `cached mix's addresses. Cached: the app's ` +
       `usual 1,480 pages, all in the page cache. Cache missed: ${(100 * (1 - miss.hits)).toFixed(1)}% of its ` +
       `requests were ones a cache of 4,000 pages could not have held (deep pages of every list, by category and ` +
       `area, searches long and short, with and without matches). The server runs at LOG_LEVEL warn, as the ` +

@@ -4,6 +4,7 @@
 import { Worker } from 'node:worker_threads';
 import type { FastifyBaseLogger } from 'fastify';
 import type { OutletPageMaker, PageJob } from './outlet_pages.ts';
+import type { OutletFilter } from './store/catalogue.ts';
 
 interface Waiter {
   job: PageJob;
@@ -31,6 +32,17 @@ const BOOT = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
 
 /** Readers that stop unasked this often in a minute are given up: the pages are made in this thread. */
 const GIVE_UP_AFTER = 3;
+
+/** How many more pages than the least busy reader a search's own reader may have queued. */
+const KEEP_UP = 4;
+
+/** A search's list, as a number (FNV-1a). */
+function searchSlot(f: OutletFilter): number {
+  const key = `${f.search}\n${f.area}\n${f.category}`;
+  let h = 0x811c9dc5;
+  for (let i = 0; i < key.length; i++) h = Math.imul(h ^ key.charCodeAt(i), 0x01000193);
+  return h >>> 0;
+}
 
 export class PageReaders {
   private readers: Reader[] = [];
@@ -62,6 +74,12 @@ export class PageReaders {
     let reader: Reader | undefined;
     for (const r of this.readers) if (!reader || r.pending.size < reader.pending.size) reader = r;
     if (!reader || (reader.pending.size > 0 && this.readers.length < this.max)) reader = this.start();
+    else if (job.filter.search) {
+      // Each reader finds a search's matches for itself, and a deep page's first ask is the slowest page
+      // there is: a search's pages go to one reader while it keeps up.
+      const own = this.readers[searchSlot(job.filter) % this.readers.length];
+      if (own.pending.size <= reader.pending.size + KEEP_UP) reader = own;
+    }
     const id = this.nextId++;
     const r = reader;
     // The pages asked for in one turn of the event loop go to each reader as one message: a message costs

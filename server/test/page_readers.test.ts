@@ -99,6 +99,42 @@ describe('page readers', { skip: ENGINE === 'postgres' && 'only a SQLite store h
     }
   });
 
+  test("a search's pages go to one reader, so that its matches are found once", async () => {
+    const readers = new PageReaders(path, 4, local, quietLog([]));
+    try {
+      // Enough at once to start them all.
+      await Promise.all(Array.from({ length: 40 }, (_, i) => readers.make(job({}, i))));
+      assert.equal(readers.size, 4);
+      const asked = new Map<Worker, string[]>();
+      for (const w of workersOf(readers)) {
+        const post = w.postMessage.bind(w);
+        w.postMessage = (m: { job: PageJob }[]) => {
+          asked.set(w, [...(asked.get(w) ?? []), ...m.map((x) => JSON.stringify(x.job.filter))]);
+          post(m);
+        };
+      }
+      const filters = [
+        { search: 'e' },
+        { search: 'r' },
+        { search: 'e', category: CATEGORY },
+        { search: 'an' },
+      ];
+      // Asked together, in a new order each time: the least busy reader would differ from round to round.
+      for (let page = 0; page < 6; page++) {
+        const jobs = filters.map((_, i) => job(filters[(i + page) % filters.length], page));
+        const bodies = await Promise.all(jobs.map((j) => readers.make(j)));
+        for (const [i, j] of jobs.entries()) assert.deepEqual(bodies[i], await local.make(j));
+      }
+      for (const f of filters) {
+        const key = JSON.stringify(job(f).filter);
+        const takers = [...asked].filter(([, keys]) => keys.includes(key));
+        assert.equal(takers.length, 1, `${key} went to ${takers.length} readers`);
+      }
+    } finally {
+      await readers.close();
+    }
+  });
+
   test('a reader that stops mid-way loses no page: what it had taken is made in the server thread', async () => {
     const readers = new PageReaders(path, 1, local, quietLog([]));
     try {
