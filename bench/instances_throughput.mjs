@@ -11,8 +11,10 @@ import { postgresBin, startCluster, stopCluster } from '../scripts/dev-postgres.
 import { cores, freePort, generator, hardStop, pinned, root, start, startServer, stopAll } from './serve.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
-const GENERATORS = 3;
-const CONNECTIONS = 22;
+// One generator makes about 10,000 requests a second of the mix, less than one instance answers: three
+// instances need at least two each, or the generators are measured. 66 connections in all either way.
+const GENERATORS = cores >= 15 ? 6 : 3;
+const CONNECTIONS = 66 / GENERATORS;
 const OUTLETS = 10_000;
 
 hardStop(230_000);
@@ -21,7 +23,7 @@ async function instance(core, db) {
   return (await startServer(db, OUTLETS, { core })).url;
 }
 
-/** Three generators, on cores of their own, spread round-robin over `urls`; their requests add up. */
+/** The generators, on cores of their own, spread round-robin over `urls`; their requests add up. */
 async function load(urls, seconds, kind = 'cached') {
   const runs = Array.from({ length: GENERATORS }, (_, i) =>
     generator([urls[i % urls.length], CONNECTIONS, seconds, kind], cores - 1 - i),
@@ -90,7 +92,7 @@ try {
     rows.push(['PostgreSQL, 3 instances', p3]);
   }
   const perInstance = pinned
-    ? '1 core each (taskset), load generators on 3 other cores'
+    ? `1 core each (taskset), load generators on ${GENERATORS} other cores`
     : `not pinned, ${cores} cores shared`;
   console.log(
     `\n${GENERATORS} generators x ${CONNECTIONS} connections, ${SECONDS} s each, ${OUTLETS} outlets, 127.0.0.1`,
