@@ -7,7 +7,7 @@
 // starts at once), else a throw-away cluster is started here.
 import pg from 'pg';
 import { startCluster, stopCluster } from '../scripts/dev-postgres.mjs';
-import { CATEGORIES } from './serve.mjs';
+import { CATEGORIES, percentiles, timed } from './serve.mjs';
 
 const OUTLETS = Number(process.env.BENCH_OUTLETS ?? 100_000);
 const PAGE_SIZE = 10;
@@ -101,21 +101,6 @@ try {
       })
     ).rows.map((r) => r.id);
 
-  const stats = (t) => {
-    t.sort((a, b) => a - b);
-    return { p50: t[Math.floor(t.length / 2)], p99: t[Math.min(t.length - 1, Math.floor(t.length * 0.99))] };
-  };
-  const timed = async (fn, runs) => {
-    for (let i = 0; i < Math.min(20, runs); i++) await fn();
-    const t = [];
-    for (let i = 0; i < runs; i++) {
-      const s = performance.now();
-      await fn();
-      t.push(performance.now() - s);
-    }
-    return stats(t);
-  };
-
   let fresh = 1e9;
   const rows = [];
   for (const [name, f, page] of cases) {
@@ -133,7 +118,7 @@ try {
         await store.catalogue.outletPage(f, page, PAGE_SIZE, v);
         runs.push(performance.now() - s);
       }
-      first = stats(runs).p50;
+      first = percentiles(runs).p50;
     }
     const now = await timed(() => store.catalogue.outletPage(f, page, PAGE_SIZE, version), RUNS);
     const before = await timed(() => oldPage(f, page), 10);

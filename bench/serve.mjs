@@ -182,3 +182,21 @@ export function lruHits(paths, size = 4000) {
   }
   return hits / paths.length;
 }
+
+/** Median and 99th percentile of times in ms. */
+export function percentiles(t) {
+  t.sort((a, b) => a - b);
+  return { p50: t[Math.floor(t.length / 2)], p99: t[Math.min(t.length - 1, Math.floor(t.length * 0.99))] };
+}
+
+/** Median and 99th percentile of `fn`'s time in ms, after a warm-up. */
+export async function timed(fn, runs) {
+  for (let i = 0; i < Math.min(20, runs); i++) await fn();
+  const t = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await fn();
+    t.push(performance.now() - t0);
+  }
+  return percentiles(t);
+}

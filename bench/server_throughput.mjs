@@ -24,6 +24,7 @@ import {
   start,
   startServer,
   stopAll,
+  timed,
 } from './serve.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -42,19 +43,6 @@ hardStop(235_000);
 
 const { openStore } = await import('../server/src/store/index.ts');
 const { seedCatalogue } = await import('../server/src/seed.ts');
-
-/** Median and 99th percentile of `fn`'s time in ms, after a warm-up. */
-async function timed(fn, runs) {
-  for (let i = 0; i < Math.min(20, runs); i++) await fn();
-  const t = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    await fn();
-    t.push(performance.now() - t0);
-  }
-  t.sort((a, b) => a - b);
-  return { p50: t[Math.floor(t.length / 2)], p99: t[Math.min(t.length - 1, Math.floor(t.length * 0.99))] };
-}
 
 /** The statement the lists ran before: OFFSET over the rows in seq order, filtered by a substring scan. */
 function oldPage(db, f, page) {
