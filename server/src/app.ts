@@ -23,6 +23,7 @@ import { Mailer } from './mail.ts';
 import { PushHub } from './push.ts';
 import { accountRoutes, ensureDemoAccount } from './routes/accounts.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
+import { clientErrorRoutes } from './routes/client_errors.ts';
 import { devRoutes } from './routes/dev.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { outletRoutes } from './routes/outlet.ts';
@@ -250,6 +251,8 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   accountRoutes(app, ctx);
   voucherRoutes(app, ctx);
   pushRoutes(app, ctx);
+  // The metrics count the app's reports through the counter this takes as its second argument.
+  clientErrorRoutes(app);
   mediaRoutes(app, ctx);
   pageRoutes(app, config);
   outletRoutes(app, ctx);
