@@ -29,7 +29,9 @@ import { outletRoutes } from './routes/outlet.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { pushRoutes } from './routes/push.ts';
 import { voucherRoutes } from './routes/vouchers.ts';
+import { openApiRoutes } from './routes/openapi.ts';
 import { redrawGuessablePins, seedCatalogue } from './seed.ts';
+import { serializerCompiler, validatorCompiler, type Api } from './schemas.ts';
 import { startSweeper } from './sessions.ts';
 import { openStore } from './store/index.ts';
 
@@ -75,7 +77,7 @@ export interface BuildOptions {
 
 export async function buildServer(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const front: Front = { look: null };
-  const app = Fastify({
+  const fastify = Fastify({
     serverFactory: frontServer(front),
     routerOptions: { querystringParser: parseQuery },
     logger: {
@@ -106,6 +108,10 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       void (reply as FastifyReply).code(400).send(fail('The request address is not valid'));
     },
   });
+  // Input is checked and answers are written by the contract's schemas (the routes' `schema` options).
+  fastify.setValidatorCompiler(validatorCompiler);
+  fastify.setSerializerCompiler(serializerCompiler);
+  const app: Api = fastify.withTypeProvider();
 
   const store = await openStore(config);
   // An address or device unseen for half a year is a stranger again.
@@ -253,6 +259,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   mediaRoutes(app, ctx);
   pageRoutes(app, config);
   outletRoutes(app, ctx);
+  openApiRoutes(app);
   if (!config.production) devRoutes(app, ctx);
   return app;
 }

@@ -1,7 +1,12 @@
 // One outlet list page's bytes, made from the store: in the server's own thread, or in a page reader.
+import { Envelope, OutletPageRecord } from 'plintra-contract';
 import { ok } from './http.ts';
 import { logoLink, type VoucherRecord } from './records.ts';
+import { answerWriter } from './schemas.ts';
 import type { AdRow, CatalogueStore, OutletFilter } from './store/catalogue.ts';
+
+/** The pages are made once and kept as bytes, so they are written by the contract here, not by the route. */
+const writePage = answerWriter(Envelope(OutletPageRecord));
 
 /** Everything a page depends on, so that it can be made anywhere. */
 export interface PageJob {
@@ -63,7 +68,7 @@ export class OutletPageMaker {
     }
     const adRows = await this.adsOf(job.version);
     return Buffer.from(
-      JSON.stringify(
+      writePage(
         ok('Outlets', {
           hasMore,
           outlets: outlets.map((o) => {

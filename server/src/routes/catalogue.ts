@@ -1,12 +1,14 @@
 // The public catalogue: areas, the how-it-works link, and the paged outlet lists with their vouchers.
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import { api, routeSchema } from 'plintra-contract';
 import { origin, originOf, type Ctx } from '../context.ts';
 import type { FirstLook } from '../front.ts';
 import { answerHeaders } from '../headers.ts';
 import { ApiError, ok, page, parseQuery, queryOf, text, type Input } from '../http.ts';
 import { OutletPageMaker } from '../outlet_pages.ts';
 import { PageReaders } from '../page_readers.ts';
+import type { Api } from '../schemas.ts';
 import type { OutletFilter } from '../store/catalogue.ts';
 
 const VERSION_CHECK_MS = 50;
@@ -67,7 +69,7 @@ function listAsk(asked: string, base: string, q: Input): ListAsk {
 }
 
 /** The routes, and the first look that answers the outlet lists before the framework sees them. */
-export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): FirstLook | null {
+export function catalogueRoutes(app: Api, ctx: Ctx): FirstLook | null {
   const { config } = ctx;
   const { catalogue } = ctx.store;
   const cache = new PageCache(4000);
@@ -84,9 +86,12 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): FirstLook | nul
       : null;
   if (readers) app.addHook('onClose', () => readers.close());
 
-  app.get('/api/v1/area', async () => ok('Areas', await catalogue.areas()));
+  app.get('/api/v1/area', { schema: routeSchema(api.getAreaList) }, async () =>
+    ok('Areas', await catalogue.areas()),
+  );
 
-  app.get('/api/v1/how_it_works', async () => ok('How it works', { url: config.howItWorksUrl }));
+  const howItWorks = { schema: routeSchema(api.getHowItWorks) };
+  app.get('/api/v1/how_it_works', howItWorks, async () => ok('How it works', { url: config.howItWorksUrl }));
 
   const fresh = () => Date.now() - checkedAt < VERSION_CHECK_MS;
 
@@ -120,7 +125,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): FirstLook | nul
 
   // Not an async function: a page the cache holds, between two looks at the version, is sent at once, with
   // no promise to wait for.
-  app.get(LIST_PATH, (req, reply) => {
+  // The pages are bytes that the contract's writer made (outlet_pages.ts): the route is not typed by it.
+  const bytes: FastifyInstance = app;
+  bytes.get(LIST_PATH, { schema: routeSchema(api.getOutletList) }, (req, reply) => {
     reply.header('content-type', JSON_TYPE);
     const base = origin(ctx, req);
     const asked = addressKey(base, req.url);
