@@ -32,6 +32,14 @@ const platformLogOnly = {
   except: ['./app_log.ts'],
   message: 'The device layer imports nothing of the app but the log: colours and texts come from the caller.',
 };
+// The contract (the workspace package of the API's schemas) is read by the records and the requests only.
+const contractZones = LAYERS.flat()
+  .filter((t) => !t.endsWith('/data_beans') && !t.endsWith('/network_request'))
+  .map((t) => ({
+    target: t,
+    from: ['contract', 'node_modules/plintra-contract'],
+    message: 'Only data_beans and network_request read the contract: pass what the layer needs from there.',
+  }));
 const featureZones = FEATURES.map((feature) => ({
   target: `${PAGE}/${feature}`,
   from: FEATURES.filter((f) => f !== feature).map((f) => `${PAGE}/${f}/view_model`),
@@ -89,7 +97,7 @@ export default tseslint.config(
     rules: {
       'import/no-restricted-paths': [
         'error',
-        { zones: [...layerZones, platformLogOnly, ...featureZones, ...sharedUiZones] },
+        { zones: [...layerZones, platformLogOnly, ...contractZones, ...featureZones, ...sharedUiZones] },
       ],
     },
   },

@@ -4,7 +4,12 @@ import { Answer } from './envelope.ts';
 
 const Id = Type.String({ description: 'an opaque id' });
 const Link = Type.String({ description: 'an absolute address' });
-const Moment = Type.Integer({ description: 'milliseconds since 1970-01-01 00:00 UTC' });
+// The range of a JavaScript date.
+const Moment = Type.Integer({
+  minimum: -8.64e15,
+  maximum: 8.64e15,
+  description: 'milliseconds since 1970-01-01 00:00 UTC',
+});
 const Links = Type.Array(Link);
 
 export const AreaRecord = Answer({ _id: Id, name: Type.String() }, 'An area the outlets are in');

@@ -1,6 +1,7 @@
 // What clients send: bodies, queries and path parameters. Keys are listed in the order the server reads
 // them, so that the first faulty key named in a refusal is the one the server has always named.
-// Lengths count after the server trims; words such as "not empty" and the e-mail form are the routes' own.
+// Lengths count the text as sent, before the server trims it; "not empty" and the e-mail form are checked
+// by the routes after trimming.
 import { Type, type SchemaOptions, type Static } from '@sinclair/typebox';
 import { Input } from './envelope.ts';
 

@@ -6,16 +6,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger, FastifyInstance, FastifySchemaCompiler, RawServerDefault } from 'fastify';
 import type { FastifySerializerCompiler } from 'fastify/types/schema.js';
 import fastJson from 'fast-json-stringify';
-import {
-  inputChecker,
-  routeSchema,
-  type InputPart,
-  type Operation,
-  type RouteSchema,
-} from 'plintra-contract';
-import type { Ctx } from './context.ts';
+import { inputChecker, type InputPart } from 'plintra-contract';
 import { ApiError } from './http.ts';
-import { signedIn } from './sessions.ts';
 
 /** The server as the routes see it: requests and answers typed by their schemas. */
 export type Api = FastifyInstance<
