@@ -119,6 +119,34 @@ export default tseslint.config(
     },
   },
   {
+    // Types only: the schemas' builder and checks stay out of the app's bundle (tests may run them).
+    files: [`${SRC}/**/*.{ts,tsx}`],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', `${SRC}/test_utils/**`],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'plintra-contract',
+              allowTypeImports: true,
+              message:
+                'The app takes only types from the contract: `import type`, so no schema code is bundled.',
+            },
+          ],
+          patterns: [
+            {
+              group: ['plintra-contract/*'],
+              allowTypeImports: true,
+              message:
+                'The app takes only types from the contract: `import type`, so no schema code is bundled.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: [`${SRC}/base_classes/**/*.{ts,tsx}`],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {

@@ -148,13 +148,30 @@ describe('the server keeps to the contract', () => {
     const doc = (await r.json()) as {
       openapi: string;
       info: { title: string; version: string };
-      paths: Record<string, Record<string, { operationId: string; responses: Record<string, unknown> }>>;
+      paths: Record<
+        string,
+        Record<
+          string,
+          {
+            operationId: string;
+            parameters: { name: string; in: string; schema: unknown }[];
+            requestBody?: { content: Record<string, { schema: { type: string } }> };
+            responses: Record<string, unknown>;
+          }
+        >
+      >;
     };
     assert.match(doc.openapi, /^3\.1\.\d+$/);
     assert.ok(doc.info.title && doc.info.version);
     const documented = Object.entries(doc.paths).flatMap(([path, methods]) =>
       Object.entries(methods).map(([method, o]) => {
         assert.ok(o.operationId && o.responses['200'] && o.responses['4XX'], `${method} ${path}`);
+        // Each {name} of the path is a declared path parameter, and every parameter has its schema.
+        const inPath = [...path.matchAll(/\{(\w+)\}/g)].map((m) => m[1]);
+        const declared = o.parameters.filter((p) => p.in === 'path').map((p) => p.name);
+        assert.deepEqual(declared, inPath, `${method} ${path}`);
+        assert.ok(o.parameters.every((p) => typeof p.schema === 'object' && p.schema !== null));
+        if (o.requestBody) assert.equal(o.requestBody.content['application/json'].schema.type, 'object');
         return `${method.toUpperCase()} ${path}`;
       }),
     );
