@@ -1,7 +1,7 @@
 // One outlet list page's bytes, made from the store: in the server's own thread, or in a page reader.
-import { Envelope, OutletPageRecord } from 'plintra-contract';
+import { Envelope, OutletPageRecord, type ListVoucherJson } from 'plintra-contract';
 import { ok } from './http.ts';
-import { logoLink, type VoucherRecord } from './records.ts';
+import { logoLink } from './records.ts';
 import { answerWriter } from './schemas.ts';
 import type { AdRow, CatalogueStore, OutletFilter } from './store/catalogue.ts';
 
@@ -19,10 +19,7 @@ export interface PageJob {
   version: number;
 }
 
-type ListVoucher = Pick<
-  VoucherRecord,
-  '_id' | 'outlet' | 'outlet_name' | 'logo' | 'voucher_name1' | 'voucher_name2'
->;
+type ListVoucher = ListVoucherJson;
 
 function link(base: string, path: string): string {
   return path.startsWith('/') ? `${base}${path}` : path;

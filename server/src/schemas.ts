@@ -1,5 +1,5 @@
 // How the routes use the contract: its schemas check what comes in and write what goes out.
-import type { TSchema } from '@sinclair/typebox';
+import type { Static, TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -32,7 +32,7 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
  * first: a key the contract lacks, or a value of another kind, fails the request (a 500 that is logged)
  * instead of reaching the app without a member it reads.
  */
-export function answerWriter(schema: TSchema): (data: unknown) => string {
+export function answerWriter<T extends TSchema>(schema: T): (data: Static<T>) => string {
   const write = fastJson(schema as unknown as Parameters<typeof fastJson>[0]);
   const fits = TypeCompiler.Compile(schema);
   return (data) => {

@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import fc from 'fast-check';
+import type { TSchema } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { api, Envelope, openApiPath, Refusal, type Operation, type OperationName } from 'plintra-contract';
 import { answerFaults, arbitraryOf } from 'plintra-contract/agreement';
@@ -278,7 +279,7 @@ describe('the answer writer', () => {
     for (const [name, op] of operations) {
       if (!op.data) continue;
       const schema = Envelope(op.data);
-      const write = answerWriter(schema);
+      const write = answerWriter<TSchema>(schema);
       fc.assert(
         fc.property(arbitraryOf(schema), (value) => {
           assert.deepEqual(JSON.parse(write(value)), JSON.parse(JSON.stringify(value)), name);
@@ -289,7 +290,7 @@ describe('the answer writer', () => {
   });
 
   test('refuses an answer with a member the contract lacks, or of another kind', () => {
-    const write = answerWriter(Envelope(api.getUserProfile.data));
+    const write = answerWriter<TSchema>(Envelope(api.getUserProfile.data));
     const user = { _id: 'u1', email: 'a@b.io', fullname: 'A' };
     assert.equal(write({ success: true, message: 'Profile', data: user }).includes('"fullname":"A"'), true);
     assert.throws(
