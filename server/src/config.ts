@@ -60,6 +60,10 @@ export interface Config {
   authRequestsPerMinute: number;
   /** A session that has not been used for this long ends. */
   tokenIdleMs: number;
+  /** How long a sign-in on the outlet page lasts: a shift. */
+  outletSessionMs: number;
+  /** The zone whose midnight starts an outlet's day on its page (an IANA name such as Europe/Oslo). */
+  outletTimeZone: string;
   heartbeatMs: number;
   corsOrigin: string;
   logLevel: string;
@@ -130,6 +134,16 @@ export function videoLink(key: string, raw: string): string {
   if ((url.protocol !== 'https:' && url.protocol !== 'http:') || !url.searchParams.get('v'))
     throw new Error(`${key} must be an http(s) address with a v= video id`);
   return url.href;
+}
+
+/** An IANA zone name the runtime knows; empty means the server's own zone. */
+function timeZone(raw: string): string {
+  const zone = raw.trim() || Intl.DateTimeFormat().resolvedOptions().timeZone;
+  try {
+    return new Intl.DateTimeFormat('en', { timeZone: zone }).resolvedOptions().timeZone;
+  } catch {
+    throw new Error(`OUTLET_TIME_ZONE is not a time zone: ${zone} (use a name such as Europe/Oslo)`);
+  }
 }
 
 function databaseUrl(raw: string): string {
@@ -204,6 +218,8 @@ export function loadConfig(
     maxPushStreamsPerAddress: int(env, 'MAX_PUSH_STREAMS_PER_ADDRESS', 20, 1),
     authRequestsPerMinute: int(env, 'AUTH_REQUESTS_PER_MINUTE', 120, 1),
     tokenIdleMs: int(env, 'TOKEN_IDLE_DAYS', 30, 1) * 86_400_000,
+    outletSessionMs: int(env, 'OUTLET_SESSION_HOURS', 12, 1) * 3_600_000,
+    outletTimeZone: timeZone(env.OUTLET_TIME_ZONE ?? ''),
     heartbeatMs: 15000,
     corsOrigin: env.CORS_ORIGIN ?? (production ? '' : '*'),
     logLevel: env.LOG_LEVEL ?? 'info',

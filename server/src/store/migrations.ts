@@ -226,6 +226,12 @@ const STEPS: ((d: Dialect) => string)[] = [
   `,
   // Searches of one or two characters on PostgreSQL, which trigrams cannot serve (SQLite has outlet_grams).
   (d) => (d.kind === 'sqlite' ? 'SELECT 1;' : POSTGRES_GRAMS_INDEX),
+  // The outlet page: its day list reads an outlet's redemptions by voucher and time, and a reference typed
+  // from the person's phone finds an unredeemed claim by the last eight digits of its id.
+  () => `
+  CREATE INDEX redemptions_voucher ON redemptions(voucher_id, redeemed_at);
+  CREATE INDEX claims_ref ON claims ((substr(id, 17))) WHERE redeemed_at IS NULL;
+  `,
 ];
 
 // Two full-text indexes of name_lower, kept by the triggers on every write however it is made (seed, import,
