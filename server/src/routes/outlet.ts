@@ -70,7 +70,7 @@ export function outletRoutes(app: FastifyInstance, ctx: Ctx): void {
   /** The claim that typed text names: a QR code's text (a handheld scanner types it), or the short reference. */
   async function claimOf(req: FastifyRequest, outletId: string): Promise<string> {
     const b = jsonBody(req);
-    const ref = text(b, 'ref', { max: 64 });
+    const ref = text(b, 'ref', { max: 64, optional: true });
     if (!ref) {
       const claimId = qrClaimId(text(b, 'qr', { max: 4000 }));
       if (!claimId) throw new ApiError(400, 'This is not a Plintra voucher code');
