@@ -214,8 +214,9 @@ $('redeem-form').addEventListener('submit', async (e) => {
   e.preventDefault();
   const typed = $('code').value.trim();
   if (!typed || sending) return;
-  // A QR code's text (from a handheld scanner) starts as JSON; anything else is a typed reference.
-  const body = typed.startsWith('{') ? { qr: typed } : { ref: typed };
+  // Letters, digits and spaces of a reference are a typed reference; anything else is a QR code's text (a
+  // handheld scanner types it).
+  const body = /^[0-9a-f\s-]+$/i.test(typed) ? { ref: typed } : { qr: typed };
   if (await redeem(body)) $('code').value = '';
 });
 
