@@ -1,6 +1,7 @@
 // The outlet page at the counter: a real claim's QR code from the person's screen in front of Chromium's fake
 // camera, read by the WebAssembly decoder (the browser's own detector removed), redeemed once; a stranger's
 // code refused unsent; the day's list fed by both roads; and a page that installs and keeps its shift.
+import AxeBuilder from '@axe-core/playwright';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -96,6 +97,14 @@ async function staffPage(context: BrowserContext, baseUrl: string, outlet: DevOu
 }
 
 const status = (page: Page) => page.getByRole('status');
+
+/** Serious and critical axe findings on what the page shows now. */
+async function axeFindings(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.html}`));
+}
 const dayLines = (page: Page) => page.locator('#day-list li');
 
 async function openScanPage(page: Page, outlet: DevOutlet, voucherName: string): Promise<void> {
@@ -174,6 +183,8 @@ describe('the outlet page at the counter', () => {
     assert.ok(Date.now() - redeemedAt < 5000);
     await staff.page.getByText('1 redemption today').waitFor();
 
+    assert.deepEqual(await axeFindings(staff.page), [], 'at 1024x768, scanning, with the result shown');
+
     // The same code stays in front of the camera: paused, then scanning again, it is never sent twice.
     await staff.page.waitForTimeout(1500);
     await next.click();
@@ -239,6 +250,7 @@ describe('the outlet page at the counter', () => {
     const staff = await staffPage(context, suite.system.baseUrl, outlet);
     await staff.page.getByRole('button', { name: 'Start scanning' }).tap();
     await status(staff.page).getByText('This is not a Plintra voucher code', { exact: true }).waitFor();
+    assert.deepEqual(await axeFindings(staff.page), [], 'at 360x640, scanning, with the refusal shown');
     await staff.page.getByRole('button', { name: 'Scan next' }).tap();
     await staff.page.waitForTimeout(2000);
     assert.deepEqual(staff.redeems, [], 'no request for a code that is not ours');
@@ -288,12 +300,39 @@ describe('the outlet page at the counter', () => {
     await page.getByLabel('Voucher code').press('Enter');
     await status(page).getByText(`Redeemed: ${outlet.vouchers[0].voucher_name1}`, { exact: true }).waitFor();
     await page.getByText('1 redemption today').waitFor();
+    assert.deepEqual(await axeFindings(page), [], 'at 360x640, signed in, with the day list');
+
+    // Every control by keyboard alone, each named for a screen reader.
+    // A click on the page's title puts the keyboard's starting point at the top.
+    await page.locator('header span').click();
+    const reached: string[] = [];
+    while (reached.length < 20 && reached.at(-1) !== 'button:Yesterday') {
+      await page.keyboard.press('Tab');
+      reached.push(
+        await page.evaluate(() => {
+          const el = document.activeElement as HTMLElement | null;
+          const label = el?.id ? document.querySelector(`label[for="${el.id}"]`)?.textContent : '';
+          return `${el?.tagName.toLowerCase()}:${label || el?.textContent?.trim() || ''}`;
+        }),
+      );
+    }
+    for (const control of ['button:Sign out', 'button:Start scanning', 'input:Voucher code', 'button:Redeem', 'button:Today', 'button:Yesterday'])
+      assert.ok(reached.includes(control), `${control} in ${reached.join(', ')}`);
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Yesterday' }).waitFor();
 
     await page.getByRole('button', { name: 'Sign out' }).click();
     await page.getByRole('heading', { name: 'Sign in' }).waitFor();
     await page.reload();
     await page.getByRole('heading', { name: 'Sign in' }).waitFor();
     assert.equal(await page.evaluate(() => localStorage.getItem('outletSession')), null);
+    for (const size of [
+      { width: 360, height: 640 },
+      { width: 1024, height: 768 },
+    ]) {
+      await page.setViewportSize(size);
+      assert.deepEqual(await axeFindings(page), [], `sign-in at ${size.width}x${size.height}`);
+    }
     await context.close();
   });
 
