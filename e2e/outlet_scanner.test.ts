@@ -46,7 +46,10 @@ function writeY4m(path: string, side: number, dark: (x: number, y: number) => bo
       if (dark(col / side, row / side)) y[(top + row) * W + left + col] = 0;
   const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128);
   const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma]);
-  writeFileSync(path, Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]));
+  writeFileSync(
+    path,
+    Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]),
+  );
 }
 
 /** The QR code as the person's screen shows it, from a screenshot, into a video. */
@@ -170,7 +173,10 @@ describe('the outlet page at the counter', () => {
     const redeemedAt = Date.now();
     const next = staff.page.getByRole('button', { name: 'Scan next' });
     await next.waitFor();
-    assert.deepEqual(staff.redeems.map((b) => JSON.parse(b).qr && JSON.parse(JSON.parse(b).qr).claimId), [claim._id]);
+    assert.deepEqual(
+      staff.redeems.map((b) => JSON.parse(b).qr && JSON.parse(JSON.parse(b).qr).claimId),
+      [claim._id],
+    );
 
     // The phone hears of it.
     await shown(phone.page.getByText('Successfully Redeemed!!', { exact: true })).waitFor();
@@ -214,7 +220,10 @@ describe('the outlet page at the counter', () => {
       'newest first',
     );
     const all = (await dayLines(staff.page).allTextContents()).join('\n');
-    assert.ok(!all.includes(other.vouchers[0].voucher_name1) || other.vouchers[0].voucher_name1 === byQr.voucher_name1);
+    assert.ok(
+      !all.includes(other.vouchers[0].voucher_name1) ||
+        other.vouchers[0].voucher_name1 === byQr.voucher_name1,
+    );
     assert.ok(!all.includes(claim._id.slice(-5)) && !all.includes(person._id.slice(-5)), all);
     assert.equal(staff.redeems.length, 1);
 
@@ -245,7 +254,11 @@ describe('the outlet page at the counter', () => {
     await denied.page.getByLabel('Voucher code').waitFor();
     await refused.close();
 
-    const context = await camera.newContext({ viewport: { width: 360, height: 640 }, hasTouch: true, isMobile: true });
+    const context = await camera.newContext({
+      viewport: { width: 360, height: 640 },
+      hasTouch: true,
+      isMobile: true,
+    });
     await context.grantPermissions(['camera']);
     const staff = await staffPage(context, suite.system.baseUrl, outlet);
     await staff.page.getByRole('button', { name: 'Start scanning' }).tap();
@@ -280,7 +293,10 @@ describe('the outlet page at the counter', () => {
 
     // Offline: a banner, and no redemption is sent; the shell still opens from the worker.
     await context.setOffline(true);
-    await page.getByRole('alert').getByText('No network: redemption is paused until the connection is back.').waitFor();
+    await page
+      .getByRole('alert')
+      .getByText('No network: redemption is paused until the connection is back.')
+      .waitFor();
     assert.equal(await page.getByRole('button', { name: 'Redeem', exact: true }).isDisabled(), true);
     await page.reload();
     await page.getByRole('heading', { name: outlet.name }).waitFor();
@@ -316,7 +332,14 @@ describe('the outlet page at the counter', () => {
         }),
       );
     }
-    for (const control of ['button:Sign out', 'button:Start scanning', 'input:Voucher code', 'button:Redeem', 'button:Today', 'button:Yesterday'])
+    for (const control of [
+      'button:Sign out',
+      'button:Start scanning',
+      'input:Voucher code',
+      'button:Redeem',
+      'button:Today',
+      'button:Yesterday',
+    ])
       assert.ok(reached.includes(control), `${control} in ${reached.join(', ')}`);
     await page.keyboard.press('Enter');
     await page.getByRole('heading', { name: 'Yesterday' }).waitFor();

@@ -28,7 +28,11 @@ function formatIn(zone: string): Intl.DateTimeFormat {
 }
 
 function parts(at: number, zone: string): { date: string; time: string } {
-  const p = Object.fromEntries(formatIn(zone).formatToParts(at).map((x) => [x.type, x.value]));
+  const p = Object.fromEntries(
+    formatIn(zone)
+      .formatToParts(at)
+      .map((x) => [x.type, x.value]),
+  );
   return { date: `${p.year}-${p.month}-${p.day}`, time: `${p.hour}:${p.minute}` };
 }
 

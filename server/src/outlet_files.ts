@@ -78,7 +78,10 @@ const PURPLE: [number, number, number] = [0x54, 0x06, 0x56];
 const WHITE: [number, number, number] = [255, 255, 255];
 
 function segmentDistance(px: number, py: number, ax: number, ay: number, bx: number, by: number): number {
-  const t = Math.max(0, Math.min(1, ((px - ax) * (bx - ax) + (py - ay) * (by - ay)) / ((bx - ax) ** 2 + (by - ay) ** 2)));
+  const t = Math.max(
+    0,
+    Math.min(1, ((px - ax) * (bx - ax) + (py - ay) * (by - ay)) / ((bx - ax) ** 2 + (by - ay) ** 2)),
+  );
   return Math.hypot(px - ax - t * (bx - ax), py - ay - t * (by - ay));
 }
 

@@ -18,7 +18,9 @@ self.addEventListener('activate', (event) => {
     caches
       .keys()
       .then((names) =>
-        Promise.all(names.filter((n) => n.startsWith('outlet-shell-') && n !== CACHE).map((n) => caches.delete(n))),
+        Promise.all(
+          names.filter((n) => n.startsWith('outlet-shell-') && n !== CACHE).map((n) => caches.delete(n)),
+        ),
       )
       .then(() => self.clients.claim()),
   );

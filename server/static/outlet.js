@@ -57,7 +57,13 @@ async function keepSession(s) {
     );
     localStorage.setItem(
       'outletSession',
-      JSON.stringify({ name: s.name, outlet: s.outlet, expires: s.expires, iv: b64(iv), sealed: b64(sealed) }),
+      JSON.stringify({
+        name: s.name,
+        outlet: s.outlet,
+        expires: s.expires,
+        iv: b64(iv),
+        sealed: b64(sealed),
+      }),
     );
   } catch {
     // No sealing here (a private window): the sign-in lasts as long as the page, never in plain storage.
@@ -74,7 +80,12 @@ async function restoreSession() {
       await sealingKey(),
       unb64(kept.sealed),
     );
-    return { token: new TextDecoder().decode(token), name: kept.name, outlet: kept.outlet, expires: kept.expires };
+    return {
+      token: new TextDecoder().decode(token),
+      name: kept.name,
+      outlet: kept.outlet,
+      expires: kept.expires,
+    };
   } catch {
     localStorage.removeItem('outletSession');
     return null;
@@ -135,7 +146,11 @@ async function call(method, path, body) {
       cache: 'no-store',
     });
   } catch {
-    return { success: false, message: 'The server cannot be reached: check the network and try again.', failed: true };
+    return {
+      success: false,
+      message: 'The server cannot be reached: check the network and try again.',
+      failed: true,
+    };
   }
   const json = await res.json().catch(() => ({ success: false, message: 'The server did not answer' }));
   if (res.status === 401 && path !== '/outlet/api/login') endSession('Signed out: please sign in again.');
@@ -254,7 +269,8 @@ async function detector() {
   if (scanner.detector) return scanner.detector;
   if ('BarcodeDetector' in window) {
     const formats = await window.BarcodeDetector.getSupportedFormats().catch(() => []);
-    if (formats.includes('qr_code')) return (scanner.detector = new window.BarcodeDetector({ formats: ['qr_code'] }));
+    if (formats.includes('qr_code'))
+      return (scanner.detector = new window.BarcodeDetector({ formats: ['qr_code'] }));
   }
   if (!window.BarcodeDetectionAPI) await loadScript('/outlet/decoder.js');
   const api = window.BarcodeDetectionAPI;

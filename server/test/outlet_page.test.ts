@@ -31,10 +31,28 @@ describe('an outlet day', () => {
     // Half-hour and far-off zones.
     ['Asia/Kolkata', '2027-01-03T18:29:00Z', '2027-01-03', '2027-01-02T18:30:00Z', '2027-01-03T18:30:00Z'],
     ['Asia/Kolkata', '2027-01-03T18:30:00Z', '2027-01-04', '2027-01-03T18:30:00Z', '2027-01-04T18:30:00Z'],
-    ['Pacific/Kiritimati', '2027-01-03T09:59:59Z', '2027-01-03', '2027-01-02T10:00:00Z', '2027-01-03T10:00:00Z'],
-    ['Pacific/Pago_Pago', '2027-01-03T10:00:00Z', '2027-01-02', '2027-01-02T11:00:00Z', '2027-01-03T11:00:00Z'],
+    [
+      'Pacific/Kiritimati',
+      '2027-01-03T09:59:59Z',
+      '2027-01-03',
+      '2027-01-02T10:00:00Z',
+      '2027-01-03T10:00:00Z',
+    ],
+    [
+      'Pacific/Pago_Pago',
+      '2027-01-03T10:00:00Z',
+      '2027-01-02',
+      '2027-01-02T11:00:00Z',
+      '2027-01-03T11:00:00Z',
+    ],
     // A clock moved forward at midnight (Santiago, 2022-09-11): the day starts at 01:00.
-    ['America/Santiago', '2022-09-11T12:00:00Z', '2022-09-11', '2022-09-11T04:00:00Z', '2022-09-12T03:00:00Z'],
+    [
+      'America/Santiago',
+      '2022-09-11T12:00:00Z',
+      '2022-09-11',
+      '2022-09-11T04:00:00Z',
+      '2022-09-12T03:00:00Z',
+    ],
     ['UTC', '2027-01-03T00:00:00Z', '2027-01-03', '2027-01-03T00:00:00Z', '2027-01-04T00:00:00Z'],
   ] as const) {
     test(`${zone} at ${now} is ${date}`, () => {
@@ -51,10 +69,7 @@ describe('an outlet day', () => {
 
   test('the zone setting: a known name, or the server’s own; anything else stops the start', () => {
     assert.equal(loadConfig({ OUTLET_TIME_ZONE: 'Asia/Kolkata' }).outletTimeZone, 'Asia/Kolkata');
-    assert.equal(
-      loadConfig({}).outletTimeZone,
-      Intl.DateTimeFormat().resolvedOptions().timeZone,
-    );
+    assert.equal(loadConfig({}).outletTimeZone, Intl.DateTimeFormat().resolvedOptions().timeZone);
     assert.throws(() => loadConfig({ OUTLET_TIME_ZONE: 'Mars/Olympus' }), /OUTLET_TIME_ZONE/);
     assert.equal(loadConfig({}).outletSessionMs, 12 * H);
     assert.equal(loadConfig({ OUTLET_SESSION_HOURS: '9' }).outletSessionMs, 9 * H);
@@ -75,7 +90,11 @@ describe('the outlet page on the server', () => {
   let person: string;
   let n = 0;
   before(async () => {
-    s = await startServer({ OUTLET_TIME_ZONE: ZONE, OUTLET_SESSION_HOURS: '10', LIMIT_OUTLET_PIN_FAILURES: '4' });
+    s = await startServer({
+      OUTLET_TIME_ZONE: ZONE,
+      OUTLET_SESSION_HOURS: '10',
+      LIMIT_OUTLET_PIN_FAILURES: '4',
+    });
     outlets = (await devOutlets(s)).filter((o) => o.vouchers.length > 1);
     person = await newAccount(s, 'outlet-day@example.com');
   });
@@ -95,7 +114,9 @@ describe('the outlet page on the server', () => {
 
   test('a sign-in lasts the configured shift and says until when', async () => {
     const before = Date.now();
-    const r = await s.call('POST', '/outlet/api/login', { body: { outlet: outlets[0]._id, pin: outlets[0].pin } });
+    const r = await s.call('POST', '/outlet/api/login', {
+      body: { outlet: outlets[0]._id, pin: outlets[0].pin },
+    });
     const expires = r.body.data.expires_at as number;
     assert.ok(expires >= before + 10 * H && expires <= Date.now() + 10 * H, String(expires));
   });
@@ -197,9 +218,14 @@ describe('the outlet page on the server', () => {
     }
     const r = await s.call('POST', '/outlet/api/redeem', { token: staff, body: { ref: ref(mine) } });
     assert.deepEqual([r.status, r.body.message], [200, `Redeemed: ${here.vouchers[0].voucher_name1}`]);
-    const again = await s.call('POST', '/outlet/api/redeem', { token: staff, body: { ref: ref(mine).replace(' ', '-') } });
+    const again = await s.call('POST', '/outlet/api/redeem', {
+      token: staff,
+      body: { ref: ref(mine).replace(' ', '-') },
+    });
     assert.equal(again.status, 404, 'a redeemed claim is no longer found by its reference');
-    const row = await s.sql.one<{ method: string }>('SELECT method FROM redemptions WHERE claim_id = ?', [mine]);
+    const row = await s.sql.one<{ method: string }>('SELECT method FROM redemptions WHERE claim_id = ?', [
+      mine,
+    ]);
     assert.equal(row?.method, 'qr');
 
     // The outlet's budget (4 here) was used by two misses; two more, then the fifth is refused unseen.
@@ -208,11 +234,17 @@ describe('the outlet page on the server', () => {
         (await s.call('POST', '/outlet/api/redeem', { token: staff, body: { ref: `0000000${i}` } })).status,
         404,
       );
-    const held = await s.call('POST', '/outlet/api/redeem', { token: staff, body: { ref: ref(await freshClaim(here)) } });
+    const held = await s.call('POST', '/outlet/api/redeem', {
+      token: staff,
+      body: { ref: ref(await freshClaim(here)) },
+    });
     assert.equal(held.status, 429);
     assert.match(held.body.message, /^Too many wrong references\. Scan the QR code, or try again in/);
     // The QR road stays open.
-    const qr = await s.call('POST', '/outlet/api/redeem', { token: staff, body: { qr: qrText(await freshClaim(here)) } });
+    const qr = await s.call('POST', '/outlet/api/redeem', {
+      token: staff,
+      body: { qr: qrText(await freshClaim(here)) },
+    });
     assert.equal(qr.status, 200);
   });
 
@@ -242,7 +274,10 @@ describe('the outlet page on the server', () => {
       display: string;
       icons: { src: string; sizes: string }[];
     };
-    assert.deepEqual([manifest.start_url, manifest.scope, manifest.display], ['/outlet', '/outlet', 'standalone']);
+    assert.deepEqual(
+      [manifest.start_url, manifest.scope, manifest.display],
+      ['/outlet', '/outlet', 'standalone'],
+    );
     for (const icon of manifest.icons) {
       const png = Buffer.from(await (await get(icon.src)).arrayBuffer());
       const [w, h] = [png.readUInt32BE(16), png.readUInt32BE(20)];

@@ -88,8 +88,7 @@ export function outletRoutes(app: FastifyInstance, ctx: Ctx): void {
         message: 'Too many wrong references. Scan the QR code, or try again in {minutes}.',
       },
     ]);
-    if (!budget.ok)
-      throw tooMany(budget.waitMs, budget.budget.message);
+    if (!budget.ok) throw tooMany(budget.waitMs, budget.budget.message);
     const found = await store.claims.outletClaimsByRef(outletId, typed);
     if (found.length === 0) throw new ApiError(404, 'No voucher of this outlet has this reference');
     await budget.refund();
