@@ -159,6 +159,18 @@ describe('the outlet page at the counter', () => {
     const camera = await cameraBrowser(video);
     const context = await camera.newContext({ viewport: { width: 1024, height: 768 } });
     await context.grantPermissions(['camera']);
+    // Counts the page's asks to keep the screen on, passing them on to the browser.
+    await context.addInitScript(() => {
+      const w = window as { wakeAsks?: number };
+      w.wakeAsks = 0;
+      const lock = navigator.wakeLock;
+      if (!lock) return;
+      const ask = lock.request.bind(lock);
+      lock.request = (type) => {
+        w.wakeAsks = (w.wakeAsks ?? 0) + 1;
+        return ask(type);
+      };
+    });
     const staff = await staffPage(context, suite.system.baseUrl, outlet);
     await staff.page.getByText('0 redemptions today').waitFor();
     // Another outlet's redemption, now and later, never shows here.
@@ -173,6 +185,15 @@ describe('the outlet page at the counter', () => {
     const redeemedAt = Date.now();
     const next = staff.page.getByRole('button', { name: 'Scan next' });
     await next.waitFor();
+    await staff.page.getByRole('button', { name: 'Stop scanning' }).waitFor();
+    // One fake camera without a torch: neither control is offered.
+    assert.equal(await staff.page.getByRole('button', { name: 'Switch camera' }).isVisible(), false);
+    assert.equal(await staff.page.getByRole('button', { name: 'Torch' }).isVisible(), false);
+    assert.equal(
+      await staff.page.evaluate(() => (window as { wakeAsks?: number }).wakeAsks),
+      1,
+      'screen kept on',
+    );
     assert.deepEqual(
       staff.redeems.map((b) => JSON.parse(b).qr && JSON.parse(JSON.parse(b).qr).claimId),
       [claim._id],
