@@ -15,7 +15,6 @@ import type { Config } from './config.ts';
 import type { Ctx } from './context.ts';
 import { ApiError, fail, parseQuery } from './http.ts';
 import { AddressCounter, capConnections } from './connections.ts';
-import { frontServer, type Front } from './front.ts';
 import { answerHeaders, appPolicy } from './headers.ts';
 import { FailureLimiter } from './limiter.ts';
 import { requestLogFactory } from './logging.ts';
@@ -74,9 +73,7 @@ export interface BuildOptions {
 }
 
 export async function buildServer(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
-  const front: Front = { look: null };
   const app = Fastify({
-    serverFactory: frontServer(front),
     routerOptions: { querystringParser: parseQuery },
     logger: {
       level: config.logLevel,
@@ -246,7 +243,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     });
   }
 
-  front.look = catalogueRoutes(app, ctx);
+  catalogueRoutes(app, ctx);
   accountRoutes(app, ctx);
   voucherRoutes(app, ctx);
   pushRoutes(app, ctx);
