@@ -21,6 +21,7 @@ import { FailureLimiter } from './limiter.ts';
 import { requestLogFactory } from './logging.ts';
 import { Mailer } from './mail.ts';
 import { PushHub } from './push.ts';
+import { accountDeletionRoutes } from './routes/account_deletion.ts';
 import { accountRoutes, ensureDemoAccount } from './routes/accounts.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { devRoutes } from './routes/dev.ts';
@@ -248,6 +249,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
 
   front.look = catalogueRoutes(app, ctx);
   accountRoutes(app, ctx);
+  accountDeletionRoutes(app, ctx);
   voucherRoutes(app, ctx);
   pushRoutes(app, ctx);
   mediaRoutes(app, ctx);
