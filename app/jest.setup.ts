@@ -78,7 +78,7 @@ jest.mock('expo-notifications', () => {
   };
 });
 // The developer log stays quiet in tests; tests that read it install their own sink.
-require('./src/utility/app_log').AppLog.setSink(null);
+require('./src/platform/app_log').AppLog.setSink(null);
 // The sheet's animation runtime: the libraries' own test builds, and a sheet that lays out its content
 // and its footer in place.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));

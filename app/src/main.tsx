@@ -12,7 +12,7 @@ import { Push } from './platform/push';
 import { startWindowMetrics } from './platform/window_metrics';
 import { loadAppFonts } from './utility/app_fonts';
 import { ExpiryReminders } from './utility/expiry_reminders';
-import { AppLog } from './utility/app_log';
+import { AppLog } from './platform/app_log';
 import { DialogHost } from './user_interface/dialog/dialog_host';
 import { SnackbarHost } from './user_interface/dialog/snackbar_host';
 
@@ -29,13 +29,13 @@ export async function initFirebase(): Promise<void> {
   try {
     await Push.initialise();
   } catch (e) {
-    AppLog.e('Push start', e);
+    AppLog.warn('Push start', e);
     return;
   }
   try {
     await Push.requestPermission();
   } catch (e) {
-    AppLog.e('Push permission', e);
+    AppLog.warn('Push permission', e);
   }
 }
 

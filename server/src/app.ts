@@ -15,7 +15,6 @@ import type { Config } from './config.ts';
 import type { Ctx } from './context.ts';
 import { ApiError, fail, parseQuery } from './http.ts';
 import { AddressCounter, capConnections } from './connections.ts';
-import { frontServer, type Front } from './front.ts';
 import { answerHeaders, appPolicy } from './headers.ts';
 import { FailureLimiter } from './limiter.ts';
 import { requestLogFactory } from './logging.ts';
@@ -75,9 +74,7 @@ export interface BuildOptions {
 }
 
 export async function buildServer(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
-  const front: Front = { look: null };
   const app = Fastify({
-    serverFactory: frontServer(front),
     routerOptions: { querystringParser: parseQuery },
     logger: {
       level: config.logLevel,
@@ -247,7 +244,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     });
   }
 
-  front.look = catalogueRoutes(app, ctx);
+  catalogueRoutes(app, ctx);
   accountRoutes(app, ctx);
   accountDeletionRoutes(app, ctx);
   voucherRoutes(app, ctx);

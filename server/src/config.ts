@@ -14,6 +14,9 @@ export interface Config {
   /** How long a claim stays open, in milliseconds. */
   claimLifetimeMs: number;
   pageSize: number;
+  /** How long proxies and browsers may answer an outlet list themselves, and then while they ask again. */
+  listMaxAgeSeconds: number;
+  listStaleSeconds: number;
   /** Worker threads that make uncached outlet pages on SQLite; 0 makes them in the server's thread. */
   pageReaders: number;
   /** Absolute origin put in front of media links; required in production. */
@@ -168,6 +171,8 @@ export function loadConfig(
     mediaDir: env.MEDIA_DIR || join(dirname(database.databasePath), 'media'),
     claimLifetimeMs: env.CLAIM_LIFETIME ? parseDuration(env.CLAIM_LIFETIME) : 24 * 3600 * 1000,
     pageSize: int(env, 'PAGE_SIZE', 10, 1),
+    listMaxAgeSeconds: int(env, 'LIST_MAX_AGE_SECONDS', 10),
+    listStaleSeconds: int(env, 'LIST_STALE_SECONDS', 60),
     // One core stays with the server's own thread.
     pageReaders: int(env, 'PAGE_READERS', Math.min(8, availableParallelism() - 1), 0),
     publicUrl: publicUrl(env.PUBLIC_URL ?? '', production && serving),

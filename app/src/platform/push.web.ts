@@ -1,4 +1,4 @@
-import { AppLog } from '../utility/app_log';
+import { AppLog } from './app_log';
 import {
   decodePushData,
   PushChannelOptions,
@@ -77,7 +77,7 @@ export const Push = {
           }
         }
       } catch (e) {
-        if (!stopped) AppLog.e('Push channel', e instanceof Error ? e.message : e);
+        if (!stopped) AppLog.warn('Push channel', e instanceof Error ? e.message : e);
       } finally {
         if (silence) clearTimeout(silence);
       }

@@ -11,7 +11,7 @@ import {
   scheduleNotificationAsync,
   setNotificationHandler,
 } from 'expo-notifications';
-import { AppLog } from '../utility/app_log';
+import { AppLog } from './app_log';
 
 import type { ReminderPermission, ReminderPlan, ReminderTapListener } from './reminder_types';
 
@@ -66,7 +66,7 @@ export const ReminderNotifications = {
   /** Takes back a reminder still to come, and one already shown. */
   async cancel(id: string): Promise<void> {
     await Promise.all([
-      cancelScheduledNotificationAsync(id).catch((e: unknown) => AppLog.e('Reminder', e)),
+      cancelScheduledNotificationAsync(id).catch((e: unknown) => AppLog.warn('Reminder', e)),
       dismissNotificationAsync(id).catch(() => undefined),
     ]);
   },
