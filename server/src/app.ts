@@ -129,7 +129,12 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       app.log,
     ),
     push: new PushHub(
-      { firebaseCredentials: config.firebaseCredentials, heartbeatMs: config.heartbeatMs },
+      {
+        firebaseCredentials: config.firebaseCredentials,
+        firebaseApiUrl: config.firebaseApiUrl,
+        heartbeatMs: config.heartbeatMs,
+        forgetDevice: (device) => store.sessions.forgetDevice(device),
+      },
       app.log,
       store.bus,
     ),
