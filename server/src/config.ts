@@ -26,6 +26,8 @@ export interface Config {
   mailFrom: string;
   /** Path of a Firebase service-account JSON file; empty means no Firebase. */
   firebaseCredentials: string;
+  /** Where Firebase Cloud Messaging is asked: its public address, or a stand-in in tests. */
+  firebaseApiUrl: string;
   demoEmail: string;
   demoPassword: string;
   /** True when the demo password is the built-in development one (so it may be shown at start). */
@@ -195,6 +197,7 @@ export function loadConfig(
     smtpUrl: env.SMTP_URL ?? '',
     mailFrom: env.MAIL_FROM ?? 'Plintra <no-reply@plintra.test>',
     firebaseCredentials: env.FIREBASE_CREDENTIALS ?? env.GOOGLE_APPLICATION_CREDENTIALS ?? '',
+    firebaseApiUrl: env.FIREBASE_API_URL ?? 'https://fcm.googleapis.com',
     demoEmail: (env.DEMO_EMAIL ?? DEFAULT_DEMO_EMAIL).trim().toLowerCase(),
     demoPassword,
     demoPasswordIsDefault: env.DEMO_PASSWORD === undefined,

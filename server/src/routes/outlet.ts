@@ -109,6 +109,7 @@ export function outletRoutes(app: FastifyInstance, ctx: Ctx): void {
       voucher_name: done.voucherName,
       voucher_id: done.voucherId,
       claim_id: claimId,
+      outlet_name: done.outletName,
     });
     return ok(`Redeemed: ${done.voucherName}`, {
       voucher_id: done.voucherId,
