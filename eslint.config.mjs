@@ -19,19 +19,12 @@ const PAGE = `${SRC}/user_interface/page`;
 
 const layerZones = LAYERS.slice(1).flatMap((target, i) => {
   const above = LAYERS.slice(0, i + 1).flat();
-  const isPlatform = target[0].endsWith('/platform');
   return target.map((t) => ({
     target: t,
-    from: isPlatform ? above.filter((f) => !f.endsWith('/utility')) : above,
+    from: above,
     message: `${t.slice(SRC.length + 1)} may import only the layers after it (main, navigation → user_interface → base_classes → network_request → utility → data_beans → platform): move the shared piece down instead.`,
   }));
 });
-const platformLogOnly = {
-  target: `${SRC}/platform`,
-  from: `${SRC}/utility`,
-  except: ['./app_log.ts'],
-  message: 'The device layer imports nothing of the app but the log: colours and texts come from the caller.',
-};
 // The contract (the workspace package of the API's schemas) is read by the records and the requests only.
 const contractZones = LAYERS.flat()
   .filter((t) => !t.endsWith('/data_beans') && !t.endsWith('/network_request'))
@@ -97,7 +90,7 @@ export default tseslint.config(
     rules: {
       'import/no-restricted-paths': [
         'error',
-        { zones: [...layerZones, platformLogOnly, ...contractZones, ...featureZones, ...sharedUiZones] },
+        { zones: [...layerZones, ...contractZones, ...featureZones, ...sharedUiZones] },
       ],
     },
   },

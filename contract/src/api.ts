@@ -5,7 +5,7 @@ import * as R from './records.ts';
 import * as Q from './requests.ts';
 
 export interface Operation {
-  method: 'GET' | 'POST' | 'PUT';
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   /** The route as the server registers it, `:name` for a path parameter. */
   path: string;
   summary: string;
@@ -71,6 +71,14 @@ export const api = {
     path: '/api/v1/logout',
     summary: 'Ends this session',
     signedIn: true,
+    data: R.NothingRecord,
+  },
+  deleteAccount: {
+    method: 'DELETE',
+    path: '/api/v1/account',
+    summary: 'Deletes the account with its claims; the outlets keep their redemptions without the person',
+    signedIn: true,
+    body: Q.DeleteAccountBody,
     data: R.NothingRecord,
   },
   getUserProfile: {

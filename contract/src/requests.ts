@@ -62,6 +62,8 @@ export const ChangePasswordBody = Input({
   confirm_password: Text(100, { description: 'the same as password' }),
 });
 
+export const DeleteAccountBody = Input({ password: Text(100, { description: 'the account’s password' }) });
+
 export const ProfileBody = Input({ fullname: Text(100, { description: 'not empty' }) });
 
 export const ClaimBody = Input({ voucher: Id });
@@ -98,6 +100,7 @@ export type ForgotPasswordJson = Static<typeof ForgotPasswordBody>;
 export type ResetPasswordJson = Static<typeof ResetPasswordBody>;
 export type ChangePasswordJson = Static<typeof ChangePasswordBody>;
 export type ProfileJson = Static<typeof ProfileBody>;
+export type DeleteAccountJson = Static<typeof DeleteAccountBody>;
 export type ClaimJson = Static<typeof ClaimBody>;
 export type RedeemJson = Static<typeof RedeemBody>;
 export type OutletListJson = Static<typeof OutletListQuery>;

@@ -121,6 +121,12 @@ describe('the server keeps to the contract', () => {
     });
     await call('logout', { token: second, body: {} });
     await call('getUserProfile', { token: second });
+    const again = await call('loginUser', {
+      body: { email: 'contract2@plintra.test', password: 'secret3', device_token: 'dev-c-3' },
+    });
+    const third = again.body.data.token as string;
+    await call('deleteAccount', { token: third, body: { password: 'wrong-one' } });
+    await call('deleteAccount', { token: third, body: { password: 'secret3' } });
     await call('openPushChannel', { query: 'device_token=dev-c-123' });
 
     const json = operations.filter(([, op]) => op.data).map(([name]) => name);

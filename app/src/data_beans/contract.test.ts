@@ -30,6 +30,7 @@ const decoders = {
   resetPassword: decodeMessage,
   changePassword: decodeMessage,
   logout: decodeMessage,
+  deleteAccount: decodeMessage,
   getUserProfile: decodeUser,
   updateProfile: decodeMessage,
   getAreaList: decodeAreaList,

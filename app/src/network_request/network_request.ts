@@ -6,6 +6,7 @@ import type { ClaimReply, VoucherDetail, VoucherPage } from '../data_beans/vouch
 import type {
   ChangePasswordJson,
   ClaimJson,
+  DeleteAccountJson,
   ForgotPasswordJson,
   LoginBodyJson,
   OtpVerificationJson,
@@ -55,6 +56,10 @@ export class NetworkRequest {
 
   private put<T>(decode: Decoder<T>, path: string, body: JsonBody): Promise<Reply<T>> {
     return HttpClientBuilder.client.send({ method: 'PUT', path, body }).then(withDecoder(decode));
+  }
+
+  private remove<T>(decode: Decoder<T>, path: string, body: JsonBody): Promise<Reply<T>> {
+    return HttpClientBuilder.client.send({ method: 'DELETE', path, body }).then(withDecoder(decode));
   }
 
   loginUser(
@@ -147,6 +152,14 @@ export class NetworkRequest {
     decode: Decoder<string>,
   ): Promise<Reply<string>> {
     return this.put(decode, 'change_password', body);
+  }
+
+  /** Deletes the signed-in account; the password proves it is the person, not a borrowed phone. */
+  deleteAccount(
+    body: Body<DeleteAccountJson, { password: string }>,
+    decode: Decoder<string>,
+  ): Promise<Reply<string>> {
+    return this.remove(decode, 'account', body);
   }
 
   getUserProfile(decode: Decoder<UserDataModel>): Promise<Reply<UserDataModel>> {
