@@ -83,6 +83,12 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     plugins.push('@react-native-firebase/app', '@react-native-firebase/messaging');
   }
   const { id, name } = identity(variant, config.name ?? 'Plintra');
+  // Release builds open the server's outlet and voucher links (/o/…, /v/…) themselves; the server answers
+  // the phones' checks from its own settings (README: app links).
+  const linkHost =
+    variant === 'production' || variant === 'preview'
+      ? new URL(process.env.EXPO_PUBLIC_WEB_PAGES_BASE_URL ?? '').host
+      : null;
 
   return {
     ...config,
@@ -93,10 +99,23 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ...config.android,
       package: id,
       ...(androidFirebase ? { googleServicesFile: androidFirebase } : {}),
+      ...(linkHost
+        ? {
+            intentFilters: [
+              {
+                action: 'VIEW',
+                autoVerify: true,
+                data: ['/o/', '/v/'].map((pathPrefix) => ({ scheme: 'https', host: linkHost, pathPrefix })),
+                category: ['BROWSABLE', 'DEFAULT'],
+              },
+            ],
+          }
+        : {}),
     },
     ios: {
       ...config.ios,
       bundleIdentifier: id,
+      ...(linkHost ? { associatedDomains: [`applinks:${linkHost}`] } : {}),
       ...(iosFirebase ? { googleServicesFile: iosFirebase } : {}),
       infoPlist: {
         ...config.ios?.infoPlist,
