@@ -39,10 +39,15 @@ function settingFile(projectRoot: string, setting: string): string | null {
   return path;
 }
 
-function requireHttps(setting: string): void {
-  const value = process.env[setting];
+/** Read by name at run time: a literal `process.env.EXPO_PUBLIC_…` would be compiled in by the bundler. */
+function setting(name: string): string {
+  return process.env[name] ?? '';
+}
+
+function requireHttps(name: string): void {
+  const value = setting(name);
   if (!value || !value.startsWith('https://')) {
-    throw new Error(`A preview or production build needs ${setting} set to an https:// address`);
+    throw new Error(`A preview or production build needs ${name} set to an https:// address`);
   }
 }
 
@@ -87,7 +92,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   // the phones' checks from its own settings (README: app links).
   const linkHost =
     variant === 'production' || variant === 'preview'
-      ? new URL(process.env.EXPO_PUBLIC_WEB_PAGES_BASE_URL ?? '').host
+      ? new URL(setting('EXPO_PUBLIC_WEB_PAGES_BASE_URL')).host
       : null;
 
   return {
