@@ -1,6 +1,29 @@
 // Areas, categories, outlets, vouchers and ads: read by the lists and pages, written by the seed.
 import type { Engine, Param, Queryable } from './engine.ts';
-import { VOUCHER_COLUMNS, type VoucherRow } from '../records.ts';
+
+export interface VoucherRow {
+  id: string;
+  name1: string;
+  name2: string;
+  description: string;
+  pic_count: number;
+  outlet_id: string;
+  outlet_name: string;
+  telephone: string;
+  outlet_description: string;
+  lng: number;
+  lat: number;
+  menu_count: number;
+  /** Copied pictures of an imported catalogue; NULL when the server draws them. */
+  logo_file: string | null;
+  picture_files: string | null;
+  menu_files: string | null;
+}
+
+/** Select list of a voucher with its outlet; the query joins `vouchers v` and `outlets o`. */
+export const VOUCHER_COLUMNS = `v.id, v.name1, v.name2, v.description, v.pic_count, o.id AS outlet_id,
+  o.name AS outlet_name, o.telephone, o.description AS outlet_description, o.lng, o.lat, o.menu_count,
+  o.logo_file, v.picture_files, o.menu_files`;
 
 export interface OutletListRow {
   id: string;
