@@ -20,6 +20,7 @@ import { FailureLimiter } from './limiter.ts';
 import { requestLogFactory } from './logging.ts';
 import { Mailer } from './mail.ts';
 import { PushHub } from './push.ts';
+import { accountDeletionRoutes } from './routes/account_deletion.ts';
 import { accountRoutes, ensureDemoAccount } from './routes/accounts.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { devRoutes } from './routes/dev.ts';
@@ -128,7 +129,12 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       app.log,
     ),
     push: new PushHub(
-      { firebaseCredentials: config.firebaseCredentials, heartbeatMs: config.heartbeatMs },
+      {
+        firebaseCredentials: config.firebaseCredentials,
+        firebaseApiUrl: config.firebaseApiUrl,
+        heartbeatMs: config.heartbeatMs,
+        forgetDevice: (device) => store.sessions.forgetDevice(device),
+      },
       app.log,
       store.bus,
     ),
@@ -245,6 +251,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
 
   catalogueRoutes(app, ctx);
   accountRoutes(app, ctx);
+  accountDeletionRoutes(app, ctx);
   voucherRoutes(app, ctx);
   pushRoutes(app, ctx);
   mediaRoutes(app, ctx);

@@ -26,6 +26,8 @@ export interface Config {
   mailFrom: string;
   /** Path of a Firebase service-account JSON file; empty means no Firebase. */
   firebaseCredentials: string;
+  /** Where Firebase Cloud Messaging is asked: its public address, or a stand-in in tests. */
+  firebaseApiUrl: string;
   demoEmail: string;
   demoPassword: string;
   /** True when the demo password is the built-in development one (so it may be shown at start). */
@@ -63,6 +65,10 @@ export interface Config {
   authRequestsPerMinute: number;
   /** A session that has not been used for this long ends. */
   tokenIdleMs: number;
+  /** How long a sign-in on the outlet page lasts: a shift. */
+  outletSessionMs: number;
+  /** The zone whose midnight starts an outlet's day on its page (an IANA name such as Europe/Oslo). */
+  outletTimeZone: string;
   heartbeatMs: number;
   corsOrigin: string;
   logLevel: string;
@@ -135,6 +141,17 @@ export function videoLink(key: string, raw: string): string {
   return url.href;
 }
 
+/** An IANA zone name the runtime knows; empty means the server's own zone. */
+function timeZone(raw: string): string {
+  const zone = raw.trim() || Intl.DateTimeFormat().resolvedOptions().timeZone;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone }).format(0);
+    return zone;
+  } catch {
+    throw new Error(`OUTLET_TIME_ZONE is not a time zone: ${zone} (use a name such as Europe/Oslo)`);
+  }
+}
+
 function databaseUrl(raw: string): string {
   const url = raw.trim();
   if (url && !/^postgres(?:ql)?:\/\//i.test(url))
@@ -180,6 +197,7 @@ export function loadConfig(
     smtpUrl: env.SMTP_URL ?? '',
     mailFrom: env.MAIL_FROM ?? 'Plintra <no-reply@plintra.test>',
     firebaseCredentials: env.FIREBASE_CREDENTIALS ?? env.GOOGLE_APPLICATION_CREDENTIALS ?? '',
+    firebaseApiUrl: env.FIREBASE_API_URL ?? 'https://fcm.googleapis.com',
     demoEmail: (env.DEMO_EMAIL ?? DEFAULT_DEMO_EMAIL).trim().toLowerCase(),
     demoPassword,
     demoPasswordIsDefault: env.DEMO_PASSWORD === undefined,
@@ -209,6 +227,8 @@ export function loadConfig(
     maxPushStreamsPerAddress: int(env, 'MAX_PUSH_STREAMS_PER_ADDRESS', 20, 1),
     authRequestsPerMinute: int(env, 'AUTH_REQUESTS_PER_MINUTE', 120, 1),
     tokenIdleMs: int(env, 'TOKEN_IDLE_DAYS', 30, 1) * 86_400_000,
+    outletSessionMs: int(env, 'OUTLET_SESSION_HOURS', 12, 1) * 3_600_000,
+    outletTimeZone: timeZone(env.OUTLET_TIME_ZONE ?? ''),
     heartbeatMs: 15000,
     corsOrigin: env.CORS_ORIGIN ?? (production ? '' : '*'),
     logLevel: env.LOG_LEVEL ?? 'info',
