@@ -1,8 +1,9 @@
 // Deleting an account from the app: the password again, then everything of the person goes at once.
 import type { FastifyInstance } from 'fastify';
-import { requireUser, reserveAttempt, type Ctx } from '../context.ts';
+import { reserveAttempt, type Ctx } from '../context.ts';
 import { ApiError, jsonBody, ok, text } from '../http.ts';
 import { newId, verifyPassword } from '../security.ts';
+import { requireUser } from '../sessions.ts';
 
 export function accountDeletionRoutes(app: FastifyInstance, ctx: Ctx): void {
   const rateLimit = { rateLimit: { max: ctx.config.authRequestsPerMinute, timeWindow: 60_000 } };
