@@ -3,7 +3,8 @@ import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppNavigator } from './navigation/app_navigator';
-import { openRedemptionNotice, openRemindedVoucher } from './navigation/reminder_taps';
+import { openLinkedScreen, openRedemptionNotice, openRemindedVoucher } from './navigation/reminder_taps';
+import { AppLinks } from './platform/app_links';
 import { createNotificationChannels } from './platform/notification_channels';
 import { startRouteBeforeRender, type StartRoute } from './navigation/start_route';
 import type { AreaListAtStart } from './navigation/start_request';
@@ -55,6 +56,7 @@ export function MyApp({ start }: { start?: StartRoute }) {
   }, []);
   useEffect(() => ExpiryReminders.onTap(openRemindedVoucher), []);
   useEffect(() => Push.onNotificationTap(openRedemptionNotice), []);
+  useEffect(() => AppLinks.onLink(openLinkedScreen), []);
 
   return (
     <GestureRoot>

@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { api } from 'plintra-contract';
-import { bareToken, requireUser, reserveAttempt, type Ctx, type UserRow } from '../context.ts';
+import { bareToken, reserveAttempt, type Ctx, type UserRow } from '../context.ts';
 import { ApiError, email, jsonBody, newPassword, ok, text, type Input } from '../http.ts';
 import {
   codeHash,
@@ -17,7 +17,7 @@ import {
 } from '../security.ts';
 import { contractOptions } from '../route_options.ts';
 import type { Api } from '../schemas.ts';
-import { endSession, requireSession } from '../sessions.ts';
+import { endSession, requireSession, requireUser } from '../sessions.ts';
 import type { CodeRow, Purpose, SignupRow } from '../store/accounts.ts';
 
 const DAY_MS = 24 * 3600 * 1000;

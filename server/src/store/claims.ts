@@ -1,6 +1,6 @@
 // Claims and redemptions: one open claim per person and voucher, and a redemption that succeeds once.
 import type { Engine } from './engine.ts';
-import { VOUCHER_COLUMNS, type VoucherRow } from '../records.ts';
+import { VOUCHER_COLUMNS, type VoucherRow } from './catalogue.ts';
 
 export interface ClaimRow {
   id: string;
