@@ -240,11 +240,15 @@ describe('the outlet page at the counter', () => {
       [true, false],
       'newest first',
     );
+    // Another outlet's redemption after ours: a whole poll later the list still holds only this outlet's two.
+    const lateClaim = await apiClaim(suite.system.baseUrl, otherPerson.token, other.vouchers[1]._id);
+    await outletRedeemQr(suite.system.baseUrl, other, JSON.stringify({ claimId: lateClaim._id }));
+    await staff.page.waitForTimeout(3500);
+    await staff.page.getByText('2 redemptions today').waitFor();
+    assert.equal(await dayLines(staff.page).count(), 2);
     const all = (await dayLines(staff.page).allTextContents()).join('\n');
-    assert.ok(
-      !all.includes(other.vouchers[0].voucher_name1) ||
-        other.vouchers[0].voucher_name1 === byQr.voucher_name1,
-    );
+    for (const foreign of [otherClaim._id, lateClaim._id])
+      assert.ok(!all.includes(foreign.slice(-4).toUpperCase()), all);
     assert.ok(!all.includes(claim._id.slice(-5)) && !all.includes(person._id.slice(-5)), all);
     assert.equal(staff.redeems.length, 1);
 
