@@ -342,6 +342,13 @@ describe('the outlet page at the counter', () => {
     await status(page).getByText(`Redeemed: ${outlet.vouchers[0].voucher_name1}`, { exact: true }).waitFor();
     await page.getByText('1 redemption today').waitFor();
     assert.deepEqual(await axeFindings(page), [], 'at 360x640, signed in, with the day list');
+    // After a reload, going offline and back and a redemption, the page still asks once every 3 s.
+    let asks = 0;
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/outlet/api/redemptions') asks++;
+    });
+    await page.waitForTimeout(6500);
+    assert.ok(asks >= 2 && asks <= 3, `${asks} asks in 6.5 s`);
 
     // Every control by keyboard alone, each named for a screen reader.
     // A click on the page's title puts the keyboard's starting point at the top.

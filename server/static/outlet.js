@@ -214,7 +214,7 @@ let sending = false;
 async function redeem(body) {
   if (!online()) {
     status(OFFLINE, 'error');
-    return false;
+    return { success: false, failed: true };
   }
   sending = true;
   status('Redeeming…', '');
@@ -222,7 +222,7 @@ async function redeem(body) {
   sending = false;
   status(r.message, r.success ? 'ok' : 'error');
   if (r.success) loadDay();
-  return !!r.success;
+  return r;
 }
 
 $('redeem-form').addEventListener('submit', async (e) => {
@@ -232,7 +232,7 @@ $('redeem-form').addEventListener('submit', async (e) => {
   // Letters, digits and spaces of a reference are a typed reference; anything else is a QR code's text (a
   // handheld scanner types it).
   const body = /^[0-9a-f\s-]+$/i.test(typed) ? { ref: typed } : { qr: typed };
-  if (await redeem(body)) $('code').value = '';
+  if ((await redeem(body)).success) $('code').value = '';
 });
 
 // ---- the camera ----
@@ -390,7 +390,9 @@ async function onCode(text) {
     return pause();
   }
   pause();
-  await redeem({ qr: text });
+  const r = await redeem({ qr: text });
+  // Unanswered (no network): the same code may be tried again after "Scan next".
+  scanner.last = r.failed ? '' : text;
   scanner.lastSeen = Date.now();
 }
 
@@ -468,12 +470,17 @@ function dayLine(r) {
   return li;
 }
 
+let dayLoads = 0;
+
 async function loadDay() {
+  // Only the newest load goes on polling, however many were started at once.
+  const load = ++dayLoads;
   clearTimeout(pollTimer);
   if (!session) return;
   if (online() && document.visibilityState !== 'hidden') {
     const asked = day;
     const r = await call('GET', `/outlet/api/redemptions?day=${asked}`);
+    if (load !== dayLoads) return;
     if (r.success && asked === day && session) {
       const d = r.data;
       const seen = JSON.stringify(d);
