@@ -229,9 +229,8 @@ $('redeem-form').addEventListener('submit', async (e) => {
   e.preventDefault();
   const typed = $('code').value.trim();
   if (!typed || sending) return;
-  // Letters, digits and spaces of a reference are a typed reference; anything else is a QR code's text (a
-  // handheld scanner types it).
-  const body = /^[0-9a-f\s-]+$/i.test(typed) ? { ref: typed } : { qr: typed };
+  // A few characters are a typed reference; anything longer is a QR code's text (a handheld scanner types it).
+  const body = typed.length <= 12 && !typed.startsWith('{') ? { ref: typed } : { qr: typed };
   if ((await redeem(body)).success) $('code').value = '';
 });
 
