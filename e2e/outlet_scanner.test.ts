@@ -295,6 +295,32 @@ describe('the outlet page at the counter', () => {
     await context.close();
   });
 
+  test('with two cameras, "Switch camera" moves to the other one and back', async () => {
+    const twoCameras = await launchBrowser(['--use-fake-device-for-media-stream=device-count=2']);
+    cameras.push(twoCameras);
+    const context = await twoCameras.newContext();
+    await context.grantPermissions(['camera']);
+    const staff = await staffPage(context, suite.system.baseUrl, outlets[4]);
+    const camera = () =>
+      staff.page.evaluate(
+        () =>
+          (
+            (document.getElementById('video') as HTMLVideoElement).srcObject as MediaStream | null
+          )?.getVideoTracks()[0]?.label ?? '',
+      );
+    await staff.page.getByRole('button', { name: 'Start scanning' }).click();
+    const change = staff.page.getByRole('button', { name: 'Switch camera' });
+    await change.waitFor();
+    const first = await camera();
+    await change.click();
+    await until(async () => (await camera()) !== first && (await camera()) !== '', 'the other camera');
+    await change.click();
+    await until(async () => (await camera()) === first, 'the first camera again');
+    await staff.page.getByRole('button', { name: 'Stop scanning' }).click();
+    assert.equal(await camera(), '', 'the camera is let go');
+    await context.close();
+  });
+
   test('typing the reference from the phone redeems; the page installs, keeps the shift across a reload, and blocks redemption offline', async () => {
     const outlet = outlets[3];
     const person = await createAccount(suite.system.baseUrl, newEmail('scanner'), PASSWORD);

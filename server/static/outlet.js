@@ -243,6 +243,7 @@ const scanner = {
   cameraIndex: -1,
   paused: false,
   timer: 0,
+  loop: 0,
   wakeLock: null,
   torch: false,
   // The code last acted on, and when it was last in view: while it stays in front of the camera it is not sent
@@ -296,8 +297,9 @@ async function openCamera() {
   const video = cam
     ? { deviceId: { exact: cam.deviceId } }
     : { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } };
-  const stream = await navigator.mediaDevices.getUserMedia({ video, audio: false });
+  // Many phones open one camera at a time: the old one goes first.
   closeStream();
+  const stream = await navigator.mediaDevices.getUserMedia({ video, audio: false });
   scanner.stream = stream;
   const v = $('video');
   v.srcObject = stream;
@@ -366,7 +368,7 @@ async function startScanning() {
   status(online() ? 'Scanning: hold the QR code inside the frame.' : OFFLINE, online() ? '' : 'error');
   keepAwake();
   $('stop-scan').focus();
-  tick();
+  scanFrames();
 }
 
 function pause() {
@@ -395,8 +397,14 @@ async function onCode(text) {
   scanner.lastSeen = Date.now();
 }
 
-async function tick() {
-  if (!scanner.stream) return;
+/** Starts reading frames; a loop started before it ends at its next frame. */
+function scanFrames() {
+  clearTimeout(scanner.timer);
+  tick(++scanner.loop);
+}
+
+async function tick(loop) {
+  if (!scanner.stream || loop !== scanner.loop) return;
   const v = $('video');
   if (!scanner.paused && !sending && v.readyState >= 2) {
     try {
@@ -406,7 +414,7 @@ async function tick() {
       // A frame that could not be read: the next one may.
     }
   }
-  if (scanner.stream) scanner.timer = setTimeout(tick, FRAME_MS);
+  if (scanner.stream && loop === scanner.loop) scanner.timer = setTimeout(() => tick(loop), FRAME_MS);
 }
 
 $('scan').addEventListener('click', startScanning);
@@ -428,7 +436,9 @@ $('switch-camera').addEventListener('click', async () => {
   scanner.cameraIndex = (scanner.cameraIndex + 1) % scanner.cameras.length;
   try {
     await openCamera();
+    scanFrames();
   } catch (err) {
+    stopScanning();
     status(cameraProblem(err), 'error');
   }
 });
