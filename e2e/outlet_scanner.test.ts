@@ -349,6 +349,15 @@ describe('the outlet page at the counter', () => {
       .getByText('No network: redemption is paused until the connection is back.')
       .waitFor();
     assert.equal(await page.getByRole('button', { name: 'Redeem', exact: true }).isDisabled(), true);
+    let sent = 0;
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/outlet/api/redeem') sent++;
+    });
+    await page.getByLabel('Voucher code').fill(claim._id.slice(-8));
+    await page.getByLabel('Voucher code').press('Enter');
+    await page.waitForTimeout(300);
+    assert.equal(sent, 0, 'nothing is sent offline');
+    await page.getByLabel('Voucher code').fill('');
     await page.reload();
     await page.getByRole('heading', { name: outlet.name }).waitFor();
     await page.getByRole('alert').waitFor();
