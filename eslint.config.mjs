@@ -1,6 +1,7 @@
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import importPlugin from 'eslint-plugin-import';
+import { readdirSync } from 'node:fs';
 
 // The app's layers, top first: each may import only the layers after it.
 const SRC = 'app/src';
@@ -48,6 +49,49 @@ const sharedUiZones = [
   },
 ];
 
+// The server's layers, top first: the entry points, routes, services, the store, its engine. Each may import
+// only the layers after it; a route imports no other route (a route is a file or a folder in routes/).
+const SERVER = 'server/src';
+const serverDir = new URL(`./${SERVER}/`, import.meta.url);
+const ENTRIES = ['app.ts', 'main.ts', 'migrate.ts'].map((f) => `${SERVER}/${f}`);
+const ROUTES = readdirSync(new URL('routes/', serverDir));
+const ENGINE = ['engine.ts', 'sqlite.ts', 'postgres.ts', 'connect.ts'];
+// Everything else in server/src: the catalogue tool among them.
+const SERVICES = readdirSync(serverDir)
+  .filter((f) => !['routes', 'store'].includes(f) && !ENTRIES.includes(`${SERVER}/${f}`))
+  .map((f) => `${SERVER}/${f}`);
+const LAYER_ORDER = 'entry points → routes → services → store → engine';
+const serverZones = [
+  {
+    target: `${SERVER}/routes`,
+    from: ENTRIES,
+    message: `Routes do not import the entry points (${LAYER_ORDER}).`,
+  },
+  ...ROUTES.map((route) => ({
+    target: `${SERVER}/routes/${route}`,
+    from: `${SERVER}/routes`,
+    except: [`./${route}`],
+    message: 'A route imports no other route: what two routes share moves down into a service.',
+  })),
+  {
+    target: SERVICES,
+    from: [...ENTRIES, `${SERVER}/routes`],
+    message: `Services, the catalogue tool among them, import no route or entry point (${LAYER_ORDER}): move the shared piece down.`,
+  },
+  {
+    target: `${SERVER}/store`,
+    from: SERVER,
+    except: ['./store'],
+    message: `The store imports nothing above it (${LAYER_ORDER}): what it needs moves into the store.`,
+  },
+  {
+    target: ENGINE.map((f) => `${SERVER}/store/${f}`),
+    from: `${SERVER}/store`,
+    except: ENGINE.map((f) => `./${f}`),
+    message: `The engine knows no table group, migration or the store's face (${LAYER_ORDER}).`,
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -81,6 +125,20 @@ export default tseslint.config(
     settings: { 'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } } },
     rules: {
       'import/no-restricted-paths': ['error', { zones: [...layerZones, ...featureZones, ...sharedUiZones] }],
+    },
+  },
+  {
+    files: [`${SERVER}/**/*.ts`],
+    plugins: { import: importPlugin },
+    settings: {
+      'import/resolver': { node: { extensions: ['.ts', '.js'] } },
+      // The cycle rule reads the imported files too.
+      'import/extensions': ['.ts', '.js'],
+      'import/parsers': { '@typescript-eslint/parser': ['.ts'] },
+    },
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: serverZones }],
+      'import/no-cycle': 'error',
     },
   },
   {

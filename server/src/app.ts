@@ -20,6 +20,8 @@ import { FailureLimiter } from './limiter.ts';
 import { requestLogFactory } from './logging.ts';
 import { Mailer } from './mail.ts';
 import { PushHub } from './push.ts';
+import { accountDeletionRoutes } from './routes/account_deletion.ts';
+import { appLinkRoutes } from './routes/app_links.ts';
 import { accountRoutes, ensureDemoAccount } from './routes/accounts.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { devRoutes } from './routes/dev.ts';
@@ -128,7 +130,12 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       app.log,
     ),
     push: new PushHub(
-      { firebaseCredentials: config.firebaseCredentials, heartbeatMs: config.heartbeatMs },
+      {
+        firebaseCredentials: config.firebaseCredentials,
+        firebaseApiUrl: config.firebaseApiUrl,
+        heartbeatMs: config.heartbeatMs,
+        forgetDevice: (device) => store.sessions.forgetDevice(device),
+      },
       app.log,
       store.bus,
     ),
@@ -207,16 +214,21 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   const appCsp = appPolicy(config);
   const webDist = config.webDist && existsSync(join(config.webDist, 'index.html')) ? config.webDist : '';
   const apiLike = /^\/(api|dev|media|page|outlet)(\/|$|\?)/;
+  const sendApp = (reply: FastifyReply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', appCsp)
+      .sendFile('index.html', { cacheControl: false });
   app.setNotFoundHandler((req, reply) => {
-    if (webDist && req.method === 'GET' && !apiLike.test(req.url)) {
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('cache-control', 'no-cache')
-        .header('content-security-policy', appCsp)
-        .sendFile('index.html', { cacheControl: false });
-    }
+    if (webDist && req.method === 'GET' && !apiLike.test(req.url)) return sendApp(reply);
     return reply.code(404).send(fail('Not found'));
   });
+  // The shared links of outlets and vouchers open the app, which reads the path.
+  for (const path of ['/o/:id', '/v/:id'])
+    app.get(path, async (_req, reply) =>
+      webDist ? sendApp(reply) : reply.code(404).send(fail('Not found')),
+    );
 
   await app.register(rateLimit, {
     global: false,
@@ -245,10 +257,12 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
 
   catalogueRoutes(app, ctx);
   accountRoutes(app, ctx);
+  accountDeletionRoutes(app, ctx);
   voucherRoutes(app, ctx);
   pushRoutes(app, ctx);
   mediaRoutes(app, ctx);
   pageRoutes(app, config);
+  appLinkRoutes(app, config);
   outletRoutes(app, ctx);
   if (!config.production) devRoutes(app, ctx);
   return app;

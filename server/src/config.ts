@@ -26,6 +26,8 @@ export interface Config {
   mailFrom: string;
   /** Path of a Firebase service-account JSON file; empty means no Firebase. */
   firebaseCredentials: string;
+  /** Where Firebase Cloud Messaging is asked: its public address, or a stand-in in tests. */
+  firebaseApiUrl: string;
   demoEmail: string;
   demoPassword: string;
   /** True when the demo password is the built-in development one (so it may be shown at start). */
@@ -69,6 +71,13 @@ export interface Config {
   outletTimeZone: string;
   heartbeatMs: number;
   corsOrigin: string;
+  /** Who may open this server's links as an app: empty team id or fingerprints leave that platform out. */
+  appLinks: {
+    appleTeamId: string;
+    iosBundleId: string;
+    androidPackage: string;
+    androidCertFingerprints: string[];
+  };
   logLevel: string;
   /** The video link the app's how-it-works page plays (a YouTube watch address, `v` naming the video). */
   howItWorksUrl: string;
@@ -150,6 +159,34 @@ function timeZone(raw: string): string {
   }
 }
 
+const APP_ID = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+const FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+
+/** The app's identities for the phones' link checks, refused early when they could never match. */
+function appLinkSettings(env: Record<string, string | undefined>): Config['appLinks'] {
+  const appleTeamId = (env.APPLE_TEAM_ID ?? '').trim();
+  if (appleTeamId && !/^[A-Z0-9]{10}$/.test(appleTeamId))
+    throw new Error(`APPLE_TEAM_ID must be the 10 letters and digits of a team id, not "${appleTeamId}"`);
+  const ids = { iosBundleId: 'IOS_BUNDLE_ID', androidPackage: 'ANDROID_PACKAGE' } as const;
+  const named = {} as Record<keyof typeof ids, string>;
+  for (const [key, setting] of Object.entries(ids) as [keyof typeof ids, string][]) {
+    const value = (env[setting] ?? 'app.plintra.consumer').trim();
+    if (!APP_ID.test(value))
+      throw new Error(`${setting} must be an id such as app.plintra.consumer, not "${value}"`);
+    named[key] = value;
+  }
+  const androidCertFingerprints = (env.ANDROID_CERT_FINGERPRINTS ?? '')
+    .split(',')
+    .map((f) => f.trim().toUpperCase())
+    .filter(Boolean);
+  for (const f of androidCertFingerprints)
+    if (!FINGERPRINT.test(f))
+      throw new Error(
+        `ANDROID_CERT_FINGERPRINTS must list SHA-256 fingerprints (AB:CD:…, 32 pairs), not "${f}"`,
+      );
+  return { appleTeamId, ...named, androidCertFingerprints };
+}
+
 function databaseUrl(raw: string): string {
   const url = raw.trim();
   if (url && !/^postgres(?:ql)?:\/\//i.test(url))
@@ -195,6 +232,7 @@ export function loadConfig(
     smtpUrl: env.SMTP_URL ?? '',
     mailFrom: env.MAIL_FROM ?? 'Plintra <no-reply@plintra.test>',
     firebaseCredentials: env.FIREBASE_CREDENTIALS ?? env.GOOGLE_APPLICATION_CREDENTIALS ?? '',
+    firebaseApiUrl: env.FIREBASE_API_URL ?? 'https://fcm.googleapis.com',
     demoEmail: (env.DEMO_EMAIL ?? DEFAULT_DEMO_EMAIL).trim().toLowerCase(),
     demoPassword,
     demoPasswordIsDefault: env.DEMO_PASSWORD === undefined,
@@ -228,6 +266,7 @@ export function loadConfig(
     outletTimeZone: timeZone(env.OUTLET_TIME_ZONE ?? ''),
     heartbeatMs: 15000,
     corsOrigin: env.CORS_ORIGIN ?? (production ? '' : '*'),
+    appLinks: appLinkSettings(env),
     logLevel: env.LOG_LEVEL ?? 'info',
     howItWorksUrl: env.HOW_IT_WORKS_URL
       ? videoLink('HOW_IT_WORKS_URL', env.HOW_IT_WORKS_URL)

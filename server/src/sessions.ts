@@ -37,6 +37,10 @@ export async function requireSession(ctx: Ctx, req: FastifyRequest): Promise<Ses
   return session;
 }
 
+export async function requireUser(ctx: Ctx, req: FastifyRequest): Promise<UserRow> {
+  return (await requireSession(ctx, req)).user;
+}
+
 /** Revokes one session and closes its push streams, on whichever instance they are open. */
 export async function endSession(ctx: Ctx, hash: string): Promise<void> {
   await ctx.store.sessions.end(hash);

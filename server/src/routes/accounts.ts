@@ -1,7 +1,7 @@
 // Accounts: sign-up with an e-mailed code, login, password recovery and change, the profile.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { bareToken, requireUser, reserveAttempt, type Ctx, type UserRow } from '../context.ts';
+import { bareToken, reserveAttempt, type Ctx, type UserRow } from '../context.ts';
 import { ApiError, email, jsonBody, newPassword, ok, text, type Input } from '../http.ts';
 import {
   codeHash,
@@ -14,7 +14,7 @@ import {
   tokenHash,
   verifyPassword,
 } from '../security.ts';
-import { endSession, requireSession } from '../sessions.ts';
+import { endSession, requireSession, requireUser } from '../sessions.ts';
 import type { CodeRow, Purpose, SignupRow } from '../store/accounts.ts';
 
 const DAY_MS = 24 * 3600 * 1000;

@@ -12,6 +12,8 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 // Part of every list's tag: raised when the page's shape changes, so that a new build never answers 304 to
 // a page an older one made from the same catalogue.
 const PAGE_FORMAT = 1;
+// The app searches from three characters on, and the name indexes are of trigrams, which cannot answer fewer.
+const MIN_SEARCH = 3;
 
 /**
  * Serialised pages, kept as bytes until an import changes the catalogue version in the store: sent as they
@@ -50,7 +52,11 @@ function listAsk(base: string, pageSize: number, q: Input): ListAsk {
   const pageNo = page(q);
   const area = text(q, 'area', { max: 64, optional: true });
   const category = text(q, 'category', { max: 64, optional: true });
-  const search = text(q, 'search', { max: 100, optional: true }).toLowerCase();
+  const term = text(q, 'search', { max: 100, optional: true });
+  // Characters as people count them, not UTF-16 units.
+  if (term && [...term].length < MIN_SEARCH)
+    throw new ApiError(400, `search needs at least ${MIN_SEARCH} characters`);
+  const search = term.toLowerCase();
   if (pageNo * pageSize > 1_000_000) throw new ApiError(400, 'page is out of range');
   const filter: OutletFilter = { area, category, search };
   return { key: JSON.stringify([base, pageSize, pageNo, filter]), base, filter, page: pageNo };

@@ -105,12 +105,16 @@ export function outletRoutes(app: FastifyInstance, ctx: Ctx): void {
     const done = await redeemClaim(ctx, claimId, 'qr', (claim) => {
       if (claim.outlet_id !== outletId) throw new ApiError(400, 'This voucher belongs to another outlet');
     });
-    await ctx.push.send(await pushTargets(ctx, done.userId), {
-      message: 'Successfully Redeemed!!',
-      voucher_name: done.voucherName,
-      voucher_id: done.voucherId,
-      claim_id: claimId,
-    });
+    await ctx.push.send(
+      await pushTargets(ctx, done.userId),
+      {
+        message: 'Successfully Redeemed!!',
+        voucher_name: done.voucherName,
+        voucher_id: done.voucherId,
+        claim_id: claimId,
+      },
+      done.outletName,
+    );
     return ok(`Redeemed: ${done.voucherName}`, {
       voucher_id: done.voucherId,
       voucher_name: done.voucherName,

@@ -1,10 +1,12 @@
 // Vouchers: detail, claim, redemption by PIN, and the caller's claimed and redeemed lists.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { origin, requireUser, reserveAttempt, type Ctx } from '../context.ts';
+import { origin, reserveAttempt, type Ctx } from '../context.ts';
 import { ApiError, jsonBody, ok, page, queryOf, text } from '../http.ts';
-import { voucherRecord, type VoucherRow } from '../records.ts';
+import { voucherRecord } from '../records.ts';
+import type { VoucherRow } from '../store/catalogue.ts';
 import { redeemClaim } from '../claims.ts';
 import { newId, pinMatches } from '../security.ts';
+import { requireUser } from '../sessions.ts';
 import type { Redeemed } from '../store/claims.ts';
 
 /** Runs the tasks of one key one after another; tasks of other keys go on at once. */

@@ -1,6 +1,6 @@
 // Claims and redemptions: one open claim per person and voucher, and a redemption that succeeds once.
 import type { Engine } from './engine.ts';
-import { VOUCHER_COLUMNS, type VoucherRow } from '../records.ts';
+import { VOUCHER_COLUMNS, type VoucherRow } from './catalogue.ts';
 
 export interface ClaimRow {
   id: string;
@@ -18,6 +18,7 @@ export interface Redeemed {
   userId: string;
   voucherId: string;
   voucherName: string;
+  outletName: string;
   redeemedAt: number;
 }
 
@@ -141,12 +142,16 @@ export class ClaimStore {
         'INSERT INTO redemptions (id, claim_id, user_id, voucher_id, redeemed_at, method) VALUES (?, ?, ?, ?, ?, ?)',
         [redemptionId, claim.id, claim.user_id, claim.voucher_id, now, method],
       );
-      const v = await q.one<{ name1: string }>('SELECT name1 FROM vouchers WHERE id = ?', [claim.voucher_id]);
+      const v = await q.one<{ name1: string; outlet_name: string }>(
+        'SELECT v.name1, o.name AS outlet_name FROM vouchers v JOIN outlets o ON o.id = v.outlet_id WHERE v.id = ?',
+        [claim.voucher_id],
+      );
       return {
         redemptionId,
         userId: claim.user_id,
         voucherId: claim.voucher_id,
         voucherName: v?.name1 ?? '',
+        outletName: v?.outlet_name ?? '',
         redeemedAt: now,
       };
     });
