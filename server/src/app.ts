@@ -24,6 +24,7 @@ import { accountDeletionRoutes } from './routes/account_deletion.ts';
 import { appLinkRoutes } from './routes/app_links.ts';
 import { accountRoutes, ensureDemoAccount } from './routes/accounts.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
+import { clientErrorRoutes } from './routes/client_errors.ts';
 import { devRoutes } from './routes/dev.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { outletRoutes } from './routes/outlet.ts';
@@ -266,6 +267,8 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   accountDeletionRoutes(app, ctx);
   voucherRoutes(app, ctx);
   pushRoutes(app, ctx);
+  // The metrics count the app's reports through the counter this takes as its second argument.
+  clientErrorRoutes(app);
   mediaRoutes(app, ctx);
   pageRoutes(app, config);
   appLinkRoutes(app, config);

@@ -76,9 +76,10 @@ export function outletRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!claimId) throw new ApiError(400, 'This is not a Plintra voucher code');
       return claimId;
     }
-    const typed = ref.replace(/[\s-]/g, '').toLowerCase();
+    // The reference's digits are hex, so an O or an I typed for a 0 or a 1 can only mean those.
+    const typed = ref.replace(/[\s-]/g, '').toLowerCase().replace(/o/g, '0').replace(/[il]/g, '1');
     if (!/^[0-9a-f]{8}$/.test(typed))
-      throw new ApiError(400, 'A reference is 8 letters and digits, such as 7F3A 9C21');
+      throw new ApiError(400, 'A reference is the 8 characters under the QR code, such as 7F3A 9C21');
     // A wrong reference is a guess at someone's claim: counted per outlet before it is looked up.
     const budget = await ctx.limiter.reserve([
       {
