@@ -35,6 +35,7 @@ export abstract class BaseViewModel {
    */
   errorMessage: string | undefined = undefined;
   private readonly drawListeners = new Set<() => void>();
+  private readonly running = new Set<string>();
   private drawVersion = 0;
 
   /** What the screen's binding subscribes to: called after each change of what the screen draws. */
@@ -126,6 +127,21 @@ export abstract class BaseViewModel {
         AppLog.e('Unhandled response', e);
       }
     }
+  }
+
+  /**
+   * Starts an action the person asked for unless the same one is still waiting for its answer: a second
+   * tap on the button that started it does nothing until the first one has been answered.
+   */
+  startOnce(key: string, start: () => Promise<void>): void {
+    if (this.running.has(key)) return;
+    this.running.add(key);
+    void start().finally(() => this.running.delete(key));
+  }
+
+  /** Whether an action started by `startOnce` is still waiting for its answer. */
+  isRunning(key: string): boolean {
+    return this.running.has(key);
   }
 
   disposeStream(): void {

@@ -106,21 +106,23 @@ export class ViewModelVoucherDetails extends BaseViewModel {
   }
 
   requestVoucherClaim(voucherId: string): void {
-    void this.request(
-      this.networkRequest.claimVoucher({ voucher: voucherId }, decodeClaim),
-      ({ message, claim }) => {
-        this.claimDetailsStream.add(message);
-        const shown = this.voucher;
-        if (claim && shown)
-          this.claimRecordStream.add({
-            claimId: claim.claimId,
-            voucherId,
-            voucherName: shown.voucherName1 ?? '',
-            outletName: shown.outletName ?? '',
-            expireAt: claim.expireDate.getTime(),
-          });
-      },
-      { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.POPUP },
+    this.startOnce('claim', () =>
+      this.request(
+        this.networkRequest.claimVoucher({ voucher: voucherId }, decodeClaim),
+        ({ message, claim }) => {
+          this.claimDetailsStream.add(message);
+          const shown = this.voucher;
+          if (claim && shown)
+            this.claimRecordStream.add({
+              claimId: claim.claimId,
+              voucherId,
+              voucherName: shown.voucherName1 ?? '',
+              outletName: shown.outletName ?? '',
+              expireAt: claim.expireDate.getTime(),
+            });
+        },
+        { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.POPUP },
+      ),
     );
   }
 

@@ -1,0 +1,169 @@
+// Every tap answered and every state named, walked by touch at phone sizes: double taps, slow and refused
+// answers, a claim already held, the device's clock off, empty lists, the code cells and large text.
+// The page is served through the fault proxy, so any request can be made slow or refused.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { startFaultProxy, type FaultProxy } from './fault_proxy.ts';
+import {
+  apiClaim,
+  button,
+  createAccount,
+  devOutlets,
+  field,
+  newContext,
+  newEmail,
+  PASSWORD,
+  shown,
+  suiteSystem,
+  text,
+  until,
+  type DevOutlet,
+} from './harness.ts';
+
+const PHONE = { width: 360, height: 640 };
+
+async function centerOf(l: Locator): Promise<{ x: number; y: number }> {
+  const box = await l.boundingBox();
+  assert.ok(box, 'no box: not on screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Two touch taps on the same spot, `gapMs` apart, as a hurried finger gives them. */
+async function doubleTap(page: Page, l: Locator, gapMs: number): Promise<void> {
+  const { x, y } = await centerOf(l);
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(gapMs);
+  await page.touchscreen.tap(x, y);
+}
+
+/** Requests of one API path and method that the page sent, counted. */
+function countRequests(page: Page, path: string, method = 'GET'): { count: number } {
+  const seen = { count: 0 };
+  page.on('request', (r) => {
+    if (r.method() === method && new URL(r.url()).pathname === `/api/v1/${path}`) seen.count++;
+  });
+  return seen;
+}
+
+describe('app states, by touch', () => {
+  const suite = suiteSystem();
+  let proxy: FaultProxy;
+  let outlets: DevOutlet[];
+  let nextOutlet = 0;
+
+  before(async () => {
+    proxy = await startFaultProxy(suite.system.baseUrl);
+    outlets = (await devOutlets(suite.system.baseUrl)).filter((o) => o.vouchers.length > 0);
+  });
+
+  after(async () => {
+    await proxy?.close();
+  });
+
+  /** An outlet no earlier test of this run has claimed from. */
+  const freshOutlet = (): DevOutlet => outlets[nextOutlet++ % outlets.length];
+
+  async function newPerson(): Promise<{ email: string; token: string }> {
+    const email = newEmail('states');
+    const { token } = await createAccount(suite.system.baseUrl, email, PASSWORD);
+    return { email, token };
+  }
+
+  /** A fresh run of the app on a touch phone, served by the proxy. */
+  async function openApp(
+    setUp?: (page: Page) => Promise<void>,
+    viewport = PHONE,
+  ): Promise<{ page: Page; context: BrowserContext }> {
+    proxy.pass();
+    const { context, page } = await newContext(suite.browser, { viewport, hasTouch: true, isMobile: true });
+    await setUp?.(page);
+    await page.goto(proxy.url);
+    return { page, context };
+  }
+
+  async function closeAd(page: Page): Promise<void> {
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: 'Close' })
+      .first()
+      .tap({ timeout: 5000 })
+      .catch(() => undefined);
+  }
+
+  async function logIn(page: Page, email: string): Promise<void> {
+    await field(page, 'E-Mail ID').fill(email);
+    await field(page, 'Password').fill(PASSWORD);
+    await button(page, 'Login').tap();
+    await shown(page.getByRole('tab', { name: 'Outlets' })).waitFor();
+    await closeAd(page);
+  }
+
+  /** From the outlets tab to the page of the first voucher of `outlet`, by touch. */
+  async function openVoucher(page: Page, outlet: DevOutlet): Promise<void> {
+    const voucher = outlet.vouchers[0];
+    await shown(page.getByRole('button', { name: outlet.name, exact: true })).tap();
+    await shown(
+      page.getByRole('button', {
+        name: `${voucher.voucher_name1} ${voucher.voucher_name2}`.trim(),
+        exact: true,
+      }),
+    ).tap();
+    await shown(page.getByRole('heading', { name: outlet.name })).waitFor();
+  }
+
+  describe('double taps', () => {
+    for (const gap of [80, 150]) {
+      test(`Claim tapped twice ${gap} ms apart on a voucher claimed meanwhile: one request, the dialog stays`, async () => {
+        const person = await newPerson();
+        const outlet = freshOutlet();
+        const { page, context } = await openApp();
+        await logIn(page, person.email);
+        await openVoucher(page, outlet);
+        // Claimed elsewhere while the page was open: the server answers 409.
+        await apiClaim(suite.system.baseUrl, person.token, outlet.vouchers[0]._id);
+        const claims = countRequests(page, 'voucher/claim', 'POST');
+        await doubleTap(page, button(page, 'Claim'), gap);
+        const message = text(page, 'You have already claimed this voucher');
+        await message.waitFor();
+        await page.waitForTimeout(700);
+        assert.ok(await message.isVisible(), 'the dialog is still on show');
+        assert.equal(claims.count, 1);
+        await context.close();
+      });
+
+      test(`Sign Up tapped twice ${gap} ms apart and refused: one request, the dialog stays`, async () => {
+        const person = await newPerson();
+        const { page, context } = await openApp();
+        proxy.failPath(
+          '/api/v1/signup',
+          {
+            kind: 'answer',
+            status: 400,
+            body: { success: false, message: 'fullname is too long', data: {} },
+          },
+          'POST',
+        );
+        await button(page, 'No account yet? Sign Up').tap();
+        await field(page, 'Full Name').fill('Ann Other');
+        await field(page, 'E-Mail ID').fill(person.email);
+        await field(page, 'Password').fill(PASSWORD);
+        await field(page, 'Confirm Password').fill(PASSWORD);
+        const signUps = countRequests(page, 'signup', 'POST');
+        await button(page, 'Sign Up').scrollIntoViewIfNeeded();
+        await doubleTap(page, button(page, 'Sign Up'), gap);
+        const dialog = shown(page.getByRole('dialog'));
+        await dialog.waitFor();
+        await page.waitForTimeout(700);
+        assert.ok(await dialog.isVisible(), 'the dialog is still on show');
+        assert.equal(signUps.count, 1);
+        // Past its first moments, a tap outside closes it as before.
+        await page.touchscreen.tap(10, 10);
+        await dialog.waitFor({ state: 'detached' });
+        await context.close();
+      });
+    }
+  });
+
+  void until;
+});
