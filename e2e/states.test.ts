@@ -22,6 +22,9 @@ import {
 } from './harness.ts';
 
 const PHONE = { width: 360, height: 640 };
+const NO_INTERNET = 'No internet connection. Please check your network connection';
+const TIMED_OUT = 'The server is taking too long to answer';
+const TIME_OUT_MS = 10_000;
 
 async function centerOf(l: Locator): Promise<{ x: number; y: number }> {
   const box = await l.boundingBox();
@@ -165,5 +168,95 @@ describe('app states, by touch', () => {
     }
   });
 
-  void until;
+  describe('a claim already held', () => {
+    test('the voucher page offers "View claim" in place of "Claim", and it leads to the countdown', async () => {
+      const person = await newPerson();
+      const outlet = freshOutlet();
+      await apiClaim(suite.system.baseUrl, person.token, outlet.vouchers[0]._id);
+      const { page, context } = await openApp();
+      await logIn(page, person.email);
+      await openVoucher(page, outlet);
+      await button(page, 'View claim').tap();
+      await text(page, 'Left to Expire').waitFor();
+      await button(page, 'Redeem').waitFor();
+      assert.equal(await button(page, 'Claim').count(), 0);
+      await context.close();
+    });
+
+    test('a 409 to Claim leads to the claim too', async () => {
+      const person = await newPerson();
+      const outlet = freshOutlet();
+      const { page, context } = await openApp();
+      await logIn(page, person.email);
+      await openVoucher(page, outlet);
+      await apiClaim(suite.system.baseUrl, person.token, outlet.vouchers[0]._id);
+      await button(page, 'Claim').tap();
+      const dialog = shown(page.getByRole('dialog'));
+      await dialog.getByText('You have already claimed this voucher', { exact: true }).waitFor();
+      await dialog.getByRole('button', { name: 'View claim' }).tap();
+      await text(page, 'Left to Expire').waitFor();
+      await button(page, 'Redeem').waitFor();
+      await context.close();
+    });
+  });
+
+  describe('slow and refused answers', () => {
+    test('a claim whose answer comes after the time-out: the claim is looked up and shown, not refused', async () => {
+      const person = await newPerson();
+      const outlet = freshOutlet();
+      const { page, context } = await openApp((p) => p.clock.install());
+      await logIn(page, person.email);
+      await openVoucher(page, outlet);
+      proxy.failPath('/api/v1/voucher/claim', { kind: 'delayAnswer', ms: 13_000 }, 'POST');
+      const before = proxy.seen.length;
+      await button(page, 'Claim').tap();
+      await until(
+        () => proxy.seen.slice(before).some((r) => r.fault === 'delayAnswer'),
+        'the claim to reach the server',
+      );
+      await shown(page.getByRole('dialog', { name: 'Loading...' })).waitFor();
+      await page.waitForTimeout(300);
+      await page.clock.fastForward(TIME_OUT_MS);
+      // The claim's own page, counting down, with "Redeem".
+      await text(page, 'Left to Expire').waitFor();
+      await button(page, 'Redeem').waitFor();
+      assert.equal(await text(page, 'You have already claimed this voucher').count(), 0);
+      assert.equal(await shown(page.getByRole('dialog', { name: 'Loading...' })).count(), 0);
+      await context.close();
+    });
+
+    test('a claim that never reached the server: the time-out says so, "Try again" claims', async () => {
+      const person = await newPerson();
+      const outlet = freshOutlet();
+      const { page, context } = await openApp((p) => p.clock.install());
+      await logIn(page, person.email);
+      await openVoucher(page, outlet);
+      proxy.failPath('/api/v1/voucher/claim', { kind: 'stall' }, 'POST');
+      const before = proxy.seen.length;
+      await button(page, 'Claim').tap();
+      await until(() => proxy.seen.slice(before).some((r) => r.fault === 'stall'), 'the stalled claim');
+      await page.waitForTimeout(300);
+      await page.clock.fastForward(TIME_OUT_MS);
+      await text(page, TIMED_OUT).waitFor();
+      proxy.pass();
+      await button(page, 'Try again').tap();
+      await button(page, 'Go To Vouchers').waitFor();
+      await context.close();
+    });
+
+    test('every API request refused: the outlets tab says so in place of the spinner, "Try again" loads', async () => {
+      const { page, context } = await openApp();
+      await button(page, 'SKIP').waitFor();
+      proxy.setRule((r) => (r.path.startsWith('/api/v1/') ? { kind: 'cut' } : { kind: 'pass' }));
+      await button(page, 'SKIP').tap();
+      await text(page, NO_INTERNET).waitFor();
+      const retry = button(page, 'Try again');
+      await retry.waitFor();
+      assert.equal(await shown(page.getByLabel('Loading', { exact: true })).count(), 0);
+      proxy.pass();
+      await retry.tap();
+      await shown(page.getByRole('button', { name: outlets[0].name, exact: true })).waitFor();
+      await context.close();
+    });
+  });
 });

@@ -93,7 +93,7 @@ export class HttpClient {
         signal: controller.signal,
       });
     } catch (e) {
-      throw new TransportError(connectTimedOut ? 'connectTimeout' : 'other', e);
+      throw new TransportError(connectTimedOut ? 'connectTimeout' : 'unreachable', e);
     } finally {
       clearTimeout(connectTimer);
     }

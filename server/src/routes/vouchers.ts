@@ -1,6 +1,6 @@
 // Vouchers: detail, claim, redemption by PIN, and the caller's claimed and redeemed lists.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { origin, requireUser, reserveAttempt, type Ctx } from '../context.ts';
+import { optionalUser, origin, requireUser, reserveAttempt, type Ctx } from '../context.ts';
 import { ApiError, jsonBody, ok, page, queryOf, text } from '../http.ts';
 import { voucherRecord, type VoucherRow } from '../records.ts';
 import { redeemClaim } from '../claims.ts';
@@ -50,6 +50,11 @@ export function voucherRoutes(app: FastifyInstance, ctx: Ctx): void {
       } else {
         throw new ApiError(404, 'Claim not found');
       }
+    } else if (req.headers.authorization) {
+      // The caller's own open claim of it, so that the app offers that claim instead of a new one.
+      const user = await optionalUser(ctx, req);
+      const open = user ? await claims.openClaimOf(user.id, id, Date.now()) : undefined;
+      if (open) return ok('Voucher', { voucher, claim: { _id: open.id, expire_date: open.expires_at } });
     }
     return ok('Voucher', { voucher });
   });

@@ -4,7 +4,7 @@ import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { VoucherDataModel } from '../../../data_beans/voucher_data_model';
+import type { OwnClaim, VoucherDataModel } from '../../../data_beans/voucher_data_model';
 import { Navigation } from '../../../base_classes/navigation_service';
 import type { RootStackParamList } from '../../../base_classes/route_params';
 import { LineIcon } from '../../../platform/line_icon';
@@ -66,9 +66,22 @@ export function PageVoucherDetail({ route }: Props) {
     const stopClaimRecords = viewModel.claimRecordStream.listen((reminder) => {
       if (isShown()) void remindBeforeExpiry(reminder);
     });
+    const stopHeld = viewModel.heldClaimStream.listen(({ claim, message }) => {
+      if (!isShown()) return;
+      // Refused as already claimed: the words stay, and lead to that claim.
+      if (message)
+        DialogError.show({
+          message,
+          buttonText: 'View claim',
+          closable: true,
+          onButtonClick: () => openClaim(claim),
+        });
+      else openClaim(claim);
+    });
     return () => {
       stopClaims();
       stopClaimRecords();
+      stopHeld();
     };
     // Started once, when the page is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -101,6 +114,17 @@ export function PageVoucherDetail({ route }: Props) {
     if (at) AppAction.openMap(at.latitude, at.longitude);
   };
   const onCallClick = () => AppAction.makeCall(voucher?.outletTelephone ?? '');
+
+  // The claim's own page, with its countdown and "Redeem", over this one.
+  function openClaim(claim: OwnClaim): void {
+    void Navigation.pushForResult('PageVoucherDetail', {
+      voucherId,
+      claimId: claim.claimId,
+      plintraType: PlintraType.CLAIMED,
+    }).then(() => {
+      if (isShown()) setUpStatusBar();
+    });
+  }
 
   const onClaimClick = () => {
     if (isLoggedIn()) {
@@ -147,6 +171,8 @@ export function PageVoucherDetail({ route }: Props) {
         />
       );
     }
+    const held = viewModel.ownClaim;
+    if (held) return <ButtonWidget text="View claim" onClick={() => openClaim(held)} />;
     return (
       <ButtonWidget text="Claim" isDisabled={!voucher} onClick={voucher ? onClaimClick : () => undefined} />
     );
