@@ -200,6 +200,44 @@ describe('app states, by touch', () => {
     });
   });
 
+  describe("the device's clock off by a day", () => {
+    const DAY_MS = 24 * 3600 * 1000;
+    /** Hours left as the countdown says it. */
+    async function hoursLeft(l: Locator): Promise<number> {
+      const label = (await l.getAttribute('aria-label')) ?? '';
+      const m = /^(\d+) hours (\d+) minutes/.exec(label);
+      assert.ok(m, `a countdown label: ${label}`);
+      return Number(m[1]) + Number(m[2]) / 60;
+    }
+
+    for (const [name, shift] of [
+      ['ahead', DAY_MS + DAY_MS / 48],
+      ['behind', -2 * DAY_MS],
+    ] as const) {
+      test(`${name}: the claimed list and the claim's page count down by the server's time; Redeem opens`, async () => {
+        const person = await newPerson();
+        const outlet = freshOutlet();
+        await apiClaim(suite.system.baseUrl, person.token, outlet.vouchers[0]._id);
+        const { page, context } = await openApp((p) => p.clock.install({ time: Date.now() + shift }));
+        await logIn(page, person.email);
+        await shown(page.getByRole('tab', { name: 'Plintras' })).tap();
+        const card = shown(
+          page.getByRole('button', { name: `${outlet.name}, ${outlet.vouchers[0].voucher_name1}` }),
+        );
+        const left = await hoursLeft(card.getByTestId('countdown'));
+        assert.ok(left > 23.5 && left <= 24, `${left} hours left on the card`);
+        await card.tap();
+        await text(page, 'Left to Expire').waitFor();
+        const onPage = await hoursLeft(shown(page.getByTestId('countdown')));
+        assert.ok(onPage > 23.5 && onPage <= 24, `${onPage} hours left on the page`);
+        await button(page, 'Redeem').tap();
+        await text(page, 'Scan QR Code').waitFor();
+        assert.equal(await text(page, 'Oops! Voucher has expired').count(), 0);
+        await context.close();
+      });
+    }
+  });
+
   describe('slow and refused answers', () => {
     test('a claim whose answer comes after the time-out: the claim is looked up and shown, not refused', async () => {
       const person = await newPerson();

@@ -12,6 +12,7 @@ import { AppAction } from '../../support_widget/app_action';
 import { AppColors, AppFont } from '../../../utility/app_colors';
 import { HomePageType, PlintraType } from '../../../utility/app_enum/home_page_type';
 import { untilText } from '../../../utility/clock_text';
+import { ServerClock } from '../../../utility/server_clock';
 import { DialogError } from '../../dialog/dialog_error';
 import { DialogImage } from '../../dialog/dialog_image';
 import { DialogMenu } from '../../dialog/dialog_menu';
@@ -88,7 +89,7 @@ export function PageVoucherDetail({ route }: Props) {
   }, []);
 
   // The time of day is worked out again only when the minute changes, not on every tick.
-  const minute = Math.floor(Date.now() / 60_000);
+  const minute = Math.floor(ServerClock.now() / 60_000);
   const alive = wholeSeconds(remaining) >= 1;
   const end = voucher?.expireDate?.getTime();
   const until = useMemo(

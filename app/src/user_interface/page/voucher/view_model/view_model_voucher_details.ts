@@ -12,6 +12,7 @@ import { ErrorType, RequestType } from '../../../../utility/app_enum/request_typ
 import { AppLog } from '../../../../utility/app_log';
 import { ExpiryReminders, type ClaimReminder } from '../../../../utility/expiry_reminders';
 import { KeptVouchers } from '../../../../utility/kept_vouchers';
+import { ServerClock } from '../../../../utility/server_clock';
 import { TickSource, type TickStream } from '../../../../base_classes/tick_source';
 
 /** The voucher page: the voucher itself and its claim. */
@@ -51,7 +52,7 @@ export class ViewModelVoucherDetails extends BaseViewModel {
   private show(v: VoucherDataModel): void {
     if (v.expireDate) {
       this.expiry = v.expireDate.getTime();
-      this.remaining = this.expiry - Date.now();
+      this.remaining = this.expiry - ServerClock.now();
     }
     this.keptSince = this.offlineSince;
     this.voucher = v;
@@ -61,7 +62,7 @@ export class ViewModelVoucherDetails extends BaseViewModel {
   // The clock, not a count of ticks: a stall or a sleep cannot make the countdown drift.
   private tick(): void {
     if (this.expiry === undefined) return;
-    const next = Math.max(0, wholeSeconds(this.expiry - Date.now())) * 1000;
+    const next = Math.max(0, wholeSeconds(this.expiry - ServerClock.now())) * 1000;
     if (next === this.remaining) return;
     this.remaining = next;
     this.changed();
@@ -94,7 +95,7 @@ export class ViewModelVoucherDetails extends BaseViewModel {
           // Redeemed, or past its expiry: its reminder has nothing left to say.
           if (
             kept &&
-            (voucher.redeemDate || (voucher.expireDate && voucher.expireDate.getTime() <= Date.now()))
+            (voucher.redeemDate || (voucher.expireDate && voucher.expireDate.getTime() <= ServerClock.now()))
           )
             void ExpiryReminders.cancel(kept);
           this.voucherDetailsStream.add(voucher);
