@@ -25,6 +25,7 @@ import {
 
 const NO_INTERNET = 'No internet connection. Please check your network connection';
 const TIMED_OUT = 'The server is taking too long to answer';
+const TIME_OUT_MS = 10_000;
 const VIEWPORTS = [
   { width: 390, height: 844 },
   { width: 360, height: 640 },
@@ -408,6 +409,7 @@ describe('the web build, tapped at phone sizes', () => {
         const email = newEmail('taps');
         await createAccount(suite.system.baseUrl, email, PASSWORD);
         const { page, context } = await newContext(suite.browser, { viewport });
+        await page.clock.install();
         await page.goto(suite.system.baseUrl);
         const snack = (message: string) =>
           shown(page.getByTestId('snackbar').getByText(message, { exact: true }));
@@ -416,14 +418,16 @@ describe('the web build, tapped at phone sizes', () => {
           const dialog = shown(page.getByRole('dialog'));
           await dialog.getByText(message, { exact: true }).waitFor({ timeout: 20_000 });
           await dialog.getByRole('button', { name: 'Try again' }).waitFor();
-          await page.waitForTimeout(500);
           await dialog.getByRole('button', { name: 'Close' }).click();
           await dialog.waitFor({ state: 'detached' });
         };
 
-        // A login to a server that never answers: the time-out text.
-        await page.route('**/api/v1/login', () => undefined);
+        // A login to a server that never answers: the time-out text, once the page's clock has passed it.
+        let stalled = 0;
+        await page.route('**/api/v1/login', () => void stalled++);
         await fillLogin(page, email);
+        await until(() => stalled > 0, 'the stalled login');
+        await page.clock.fastForward(TIME_OUT_MS);
         await failure(TIMED_OUT);
         await page.unroute('**/api/v1/login');
 

@@ -1,6 +1,6 @@
 import { NetworkRequest, type Reply } from '../network_request/network_request';
 import { NetworkException, TransportError } from '../network_request/http_types';
-import { AppLog } from '../utility/app_log';
+import { AppLog } from '../platform/app_log';
 import { NO_INTERNET, SOMETHING_WENT_WRONG, TIMED_OUT } from '../utility/failure_texts';
 import { ErrorType, RequestType } from '../utility/app_enum/request_type';
 import { AppException, isJsonMap } from '../data_beans/base_data_model';
@@ -117,7 +117,7 @@ export abstract class BaseViewModel {
       this.handleProgress(false, requestType);
       if (e instanceof TransportError) {
         const text = transportFailureText(e);
-        if (text === undefined) AppLog.e('Transport', e.kind);
+        if (text === undefined) AppLog.warn('Transport', e.kind);
         else if (retry) this.throwError(500, text, ErrorType.POPUP, retry);
         else this.throwError(500, text, ErrorType.NONE);
       } else {
@@ -127,14 +127,14 @@ export abstract class BaseViewModel {
     }
     this.handleProgress(false, requestType);
     const body = response.data;
-    AppLog.e(`Result ${response.statusCode}`, body);
+    AppLog.debug(`Result ${response.statusCode}`, body);
     if (isEmptyBody(body)) {
       this.throwError(response.statusCode, response.statusText, errorType);
       return;
     }
     if (!isJsonMap(body)) {
       // Not an envelope at all: nothing the person can act on.
-      AppLog.e('Unexpected body', typeof body);
+      AppLog.error('Unexpected body', typeof body);
       return;
     }
     if (body.success !== true) {
@@ -154,7 +154,7 @@ export abstract class BaseViewModel {
         this.throwError(500, SOMETHING_WENT_WRONG, ErrorType.BANNER);
       } else {
         // A payload the records refuse: logged, never shown, never fatal.
-        AppLog.e('Unhandled response', e);
+        AppLog.error('Unhandled response', e);
       }
     }
   }
