@@ -55,6 +55,8 @@ jest.mock('@react-native-firebase/messaging', () => ({
   getMessaging: jest.fn(() => ({})),
   getToken: jest.fn(async () => 'fcm-token-1'),
   onMessage: jest.fn(() => jest.fn()),
+  onNotificationOpenedApp: jest.fn(() => jest.fn()),
+  getInitialNotification: jest.fn(async () => null),
   requestPermission: jest.fn(async () => 1),
 }));
 // Local notifications: scheduled ones are kept by identifier, so tests can see what the system would show.
@@ -63,6 +65,8 @@ jest.mock('expo-notifications', () => {
   return {
     __scheduled: scheduled,
     SchedulableTriggerInputTypes: { DATE: 'date' },
+    AndroidImportance: { DEFAULT: 3, HIGH: 4 },
+    setNotificationChannelAsync: jest.fn(async (id: string) => ({ id })),
     requestPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true })),
     getPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true, canAskAgain: true })),
     setNotificationHandler: jest.fn(),

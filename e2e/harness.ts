@@ -202,7 +202,8 @@ afterEach(() => {
   if (faults.length > 0) throw new Error(`the app failed in the browser:\n${faults.join('\n')}`);
 });
 
-export async function launchBrowser(): Promise<Browser> {
+/** Chromium as every suite uses it; `extraArgs` add switches such as a fake camera's. */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const url = pathToFileURL(join(ROOT, 'scripts/find-chromium.mjs')).href;
   const { findChromium } = (await import(url)) as { findChromium: () => string | null };
   const executablePath = findChromium();
@@ -220,6 +221,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
   // Every page of every context is watched, however a suite opens it.
@@ -506,7 +508,7 @@ export async function staffRedeems(
   await staff.getByLabel('Outlet ID').fill(outlet._id);
   await staff.getByLabel('Outlet PIN').fill(outlet.pin);
   await staff.getByRole('button', { name: 'Sign in' }).click();
-  await staff.getByLabel('Voucher QR text').fill(qr);
+  await staff.getByLabel('Voucher code').fill(qr);
   await staff.getByRole('button', { name: 'Redeem', exact: true }).click();
   return staff;
 }

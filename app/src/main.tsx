@@ -4,9 +4,11 @@ import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppNavigator, lastNavigationState } from './navigation/app_navigator';
-import { openRemindedVoucher } from './navigation/reminder_taps';
+import { openLinkedScreen, openRedemptionNotice, openRemindedVoucher } from './navigation/reminder_taps';
 import { RootErrorBoundary } from './navigation/root_error_boundary';
 import { navigationRef } from './navigation/stack_container';
+import { AppLinks } from './platform/app_links';
+import { createNotificationChannels } from './platform/notification_channels';
 import { startRouteBeforeRender, type StartRoute } from './navigation/start_route';
 import type { AreaListAtStart } from './navigation/start_request';
 import { GestureRoot } from './platform/gesture_root';
@@ -31,6 +33,8 @@ function startPush(): Promise<void> {
 
 /** Starts push messaging; a failure only means the app runs without push. */
 export async function initFirebase(): Promise<void> {
+  // Before any message can come: Android drops one whose channel does not exist yet.
+  await createNotificationChannels();
   try {
     await Push.initialise();
   } catch (e) {
@@ -56,6 +60,8 @@ export function MyApp({ start }: { start?: StartRoute }) {
     registerOfflineShell();
   }, []);
   useEffect(() => ExpiryReminders.onTap(openRemindedVoucher), []);
+  useEffect(() => Push.onNotificationTap(openRedemptionNotice), []);
+  useEffect(() => AppLinks.onLink(openLinkedScreen), []);
 
   return (
     <GestureRoot>

@@ -15,12 +15,13 @@ import type { Config } from './config.ts';
 import type { Ctx } from './context.ts';
 import { ApiError, fail, parseQuery } from './http.ts';
 import { AddressCounter, capConnections } from './connections.ts';
-import { frontServer, type Front } from './front.ts';
 import { answerHeaders, appPolicy } from './headers.ts';
 import { FailureLimiter } from './limiter.ts';
 import { requestLogFactory } from './logging.ts';
 import { Mailer } from './mail.ts';
 import { PushHub } from './push.ts';
+import { accountDeletionRoutes } from './routes/account_deletion.ts';
+import { appLinkRoutes } from './routes/app_links.ts';
 import { accountRoutes, ensureDemoAccount } from './routes/accounts.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { clientErrorRoutes } from './routes/client_errors.ts';
@@ -30,7 +31,9 @@ import { outletRoutes } from './routes/outlet.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { pushRoutes } from './routes/push.ts';
 import { voucherRoutes } from './routes/vouchers.ts';
+import { openApiRoutes } from './routes/openapi.ts';
 import { redrawGuessablePins, seedCatalogue } from './seed.ts';
+import { serializerCompiler, validatorCompiler, type Api } from './schemas.ts';
 import { startSweeper } from './sessions.ts';
 import { openStore } from './store/index.ts';
 
@@ -75,9 +78,7 @@ export interface BuildOptions {
 }
 
 export async function buildServer(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
-  const front: Front = { look: null };
-  const app = Fastify({
-    serverFactory: frontServer(front),
+  const fastify = Fastify({
     routerOptions: { querystringParser: parseQuery },
     logger: {
       level: config.logLevel,
@@ -107,6 +108,10 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       void (reply as FastifyReply).code(400).send(fail('The request address is not valid'));
     },
   });
+  // Input is checked and answers are written by the contract's schemas (the routes' `schema` options).
+  fastify.setValidatorCompiler(validatorCompiler);
+  fastify.setSerializerCompiler(serializerCompiler);
+  const app: Api = fastify.withTypeProvider();
 
   const store = await openStore(config);
   // An address or device unseen for half a year is a stranger again.
@@ -132,7 +137,12 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       app.log,
     ),
     push: new PushHub(
-      { firebaseCredentials: config.firebaseCredentials, heartbeatMs: config.heartbeatMs },
+      {
+        firebaseCredentials: config.firebaseCredentials,
+        firebaseApiUrl: config.firebaseApiUrl,
+        heartbeatMs: config.heartbeatMs,
+        forgetDevice: (device) => store.sessions.forgetDevice(device),
+      },
       app.log,
       store.bus,
     ),
@@ -211,16 +221,21 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   const appCsp = appPolicy(config);
   const webDist = config.webDist && existsSync(join(config.webDist, 'index.html')) ? config.webDist : '';
   const apiLike = /^\/(api|dev|media|page|outlet)(\/|$|\?)/;
+  const sendApp = (reply: FastifyReply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', appCsp)
+      .sendFile('index.html', { cacheControl: false });
   app.setNotFoundHandler((req, reply) => {
-    if (webDist && req.method === 'GET' && !apiLike.test(req.url)) {
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('cache-control', 'no-cache')
-        .header('content-security-policy', appCsp)
-        .sendFile('index.html', { cacheControl: false });
-    }
+    if (webDist && req.method === 'GET' && !apiLike.test(req.url)) return sendApp(reply);
     return reply.code(404).send(fail('Not found'));
   });
+  // The shared links of outlets and vouchers open the app, which reads the path.
+  for (const path of ['/o/:id', '/v/:id'])
+    app.get(path, async (_req, reply) =>
+      webDist ? sendApp(reply) : reply.code(404).send(fail('Not found')),
+    );
 
   await app.register(rateLimit, {
     global: false,
@@ -247,15 +262,18 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     });
   }
 
-  front.look = catalogueRoutes(app, ctx);
+  catalogueRoutes(app, ctx);
   accountRoutes(app, ctx);
+  accountDeletionRoutes(app, ctx);
   voucherRoutes(app, ctx);
   pushRoutes(app, ctx);
   // The metrics count the app's reports through the counter this takes as its second argument.
   clientErrorRoutes(app);
   mediaRoutes(app, ctx);
   pageRoutes(app, config);
+  appLinkRoutes(app, config);
   outletRoutes(app, ctx);
+  openApiRoutes(app);
   if (!config.production) devRoutes(app, ctx);
   return app;
 }

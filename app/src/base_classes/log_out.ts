@@ -11,6 +11,12 @@ export function forgetAccountData(): void {
   void ExpiryReminders.cancelAll();
 }
 
+/** After the account was deleted: the device forgets it as at logout; there is no session left to end. */
+export function forgetDeletedAccount(): void {
+  PreferencesHandler.instance.clear();
+  forgetAccountData();
+}
+
 /**
  * Logs the person out on this device at once, offline too; the server is told after, best-effort, so that
  * the session ends there and its device gets no more of the account's messages.

@@ -74,6 +74,9 @@ const ChannelPush: PushFacility = {
       source?.close();
     };
   },
+
+  // The channel is read only while the app is open, so the system never shows its messages.
+  onNotificationTap: () => () => undefined,
 };
 
 let chosen: PushFacility | null = null;
@@ -99,4 +102,5 @@ export const Push: PushFacility = {
   requestPermission: () => facility().requestPermission(),
   getToken: () => facility().getToken(),
   onForegroundMessage: (listener, options) => facility().onForegroundMessage(listener, options),
+  onNotificationTap: (listener) => facility().onNotificationTap(listener),
 };

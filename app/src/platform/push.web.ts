@@ -94,4 +94,9 @@ export const Push = {
       controller?.abort();
     };
   },
+
+  /** Messages are drawn by the open page itself: the browser shows none to tap. */
+  onNotificationTap(_listener: PushListener): () => void {
+    return () => undefined;
+  },
 };

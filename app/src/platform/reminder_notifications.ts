@@ -12,6 +12,7 @@ import {
   setNotificationHandler,
 } from 'expo-notifications';
 import { AppLog } from './app_log';
+import { NotificationChannel } from './notification_channels';
 
 import type { ReminderPermission, ReminderPlan, ReminderTapListener } from './reminder_types';
 
@@ -59,7 +60,11 @@ export const ReminderNotifications = {
     await scheduleNotificationAsync({
       identifier: plan.id,
       content: { title: plan.title, body: plan.body, data: plan.data },
-      trigger: { type: SchedulableTriggerInputTypes.DATE, date: new Date(plan.at) },
+      trigger: {
+        type: SchedulableTriggerInputTypes.DATE,
+        date: new Date(plan.at),
+        channelId: NotificationChannel.reminders,
+      },
     });
   },
 
