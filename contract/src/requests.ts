@@ -113,4 +113,5 @@ export type ProfileJson = Static<typeof ProfileBody>;
 export type DeleteAccountJson = Static<typeof DeleteAccountBody>;
 export type ClaimJson = Static<typeof ClaimBody>;
 export type RedeemJson = Static<typeof RedeemBody>;
+export type ClientErrorJson = Static<typeof ClientErrorBody>;
 export type OutletListJson = Static<typeof OutletListQuery>;

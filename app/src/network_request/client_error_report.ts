@@ -1,11 +1,12 @@
 // Reports the app's own failures to the server, so that a crash on a device is known. A report carries the
 // failure, the platform, the build and the route's name: no token, no account, no route parameters.
 import { Platform } from 'react-native';
+import type { ClientErrorJson } from 'plintra-contract';
 import { AppLog } from '../platform/app_log';
 import { getBuildNumber } from '../platform/device_info';
 import { apiBaseUrl } from './api_config';
 
-export type ClientErrorKind = 'error' | 'unhandledrejection' | 'render';
+export type ClientErrorKind = ClientErrorJson['kind'];
 
 // A failure that repeats (a screen that throws on every draw) is reported once; a run reports this many.
 const MAX_REPORTS_PER_RUN = 20;
@@ -50,7 +51,7 @@ export function reportClientError(
   }).catch((e: unknown) => AppLog.warn('Client error report', e));
 }
 
-async function send(report: Record<string, string>): Promise<void> {
+async function send(report: Omit<ClientErrorJson, 'build'>): Promise<void> {
   // A report without the build is still worth having.
   const build = await getBuildNumber().catch(() => '');
   const res = await fetch(`${apiBaseUrl()}client_errors`, {
@@ -59,7 +60,7 @@ async function send(report: Record<string, string>): Promise<void> {
       'content-type': 'application/json; charset=utf-8',
       ...(build ? { 'accept-version': build } : {}),
     },
-    body: JSON.stringify({ ...report, build }),
+    body: JSON.stringify({ ...report, build } satisfies ClientErrorJson),
     // The page may be closing because of the failure.
     keepalive: true,
   });
