@@ -66,6 +66,16 @@ export const DeleteAccountBody = Input({ password: Text(100, { description: 'the
 
 export const ProfileBody = Input({ fullname: Text(100, { description: 'not empty' }) });
 
+/** A device's own failure; the server cuts each text to its length and clears what could name a person. */
+export const ClientErrorBody = Input({
+  kind: Type.Union([Type.Literal('error'), Type.Literal('unhandledrejection'), Type.Literal('render')]),
+  platform: Type.Union([Type.Literal('web'), Type.Literal('ios'), Type.Literal('android')]),
+  message: Type.String({ description: 'not empty' }),
+  build: Type.Optional(Type.String({ description: 'the build number; else the accept-version header' })),
+  screen: Type.Optional(Type.String({ description: 'the route name on show' })),
+  stack: Type.Optional(Type.String()),
+});
+
 export const ClaimBody = Input({ voucher: Id });
 
 export const RedeemBody = Input({

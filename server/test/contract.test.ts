@@ -129,6 +129,15 @@ describe('the server keeps to the contract', () => {
     await call('deleteAccount', { token: third, body: { password: 'wrong-one' } });
     await call('deleteAccount', { token: third, body: { password: 'secret3' } });
     await call('openPushChannel', { query: 'device_token=dev-c-123' });
+    await call('reportClientError', {
+      body: {
+        kind: 'error',
+        platform: 'web',
+        message: 'x is not a function',
+        build: '1',
+        screen: 'PageLogin',
+      },
+    });
 
     const json = operations.filter(([, op]) => op.data).map(([name]) => name);
     assert.deepEqual(
