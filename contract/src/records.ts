@@ -112,7 +112,15 @@ export const RedeemedPageRecord = Answer({
   redeem: Type.Array(RedeemedVoucherRecord),
 });
 
-export const VoucherDetailRecord = Answer({ voucher: VoucherRecord });
+export const VoucherDetailRecord = Answer({
+  voucher: VoucherRecord,
+  claim: Type.Optional(
+    Answer(
+      { _id: Type.String({ description: 'the claim’s id' }), expire_date: Moment },
+      'Without `claim` and signed in: the caller’s open claim of this voucher, if any',
+    ),
+  ),
+});
 
 export const ClaimRecord = Answer(
   { _id: Type.String({ description: 'the claim’s id' }), voucher: Id, expire_date: Moment },

@@ -9,7 +9,7 @@ import { redeemClaim } from '../claims.ts';
 import { contractOptions } from '../route_options.ts';
 import type { Api } from '../schemas.ts';
 import { newId, pinMatches } from '../security.ts';
-import { requireUser } from '../sessions.ts';
+import { requireUser, sessionOf } from '../sessions.ts';
 import type { Redeemed } from '../store/claims.ts';
 
 /** Runs the tasks of one key one after another; tasks of other keys go on at once. */
@@ -56,6 +56,11 @@ export function voucherRoutes(app: Api, ctx: Ctx): void {
       } else {
         throw new ApiError(404, 'Claim not found');
       }
+    } else if (req.headers.authorization) {
+      // The caller's own open claim of it, so that the app offers that claim instead of a new one.
+      const user = (await sessionOf(ctx, req))?.user;
+      const open = user ? await claims.openClaimOf(user.id, id, Date.now()) : undefined;
+      if (open) return ok('Voucher', { voucher, claim: { _id: open.id, expire_date: open.expires_at } });
     }
     return ok('Voucher', { voucher });
   });
