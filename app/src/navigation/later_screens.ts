@@ -11,6 +11,7 @@ import { ViewModelCategoryWiseOutlets } from '../user_interface/page/home/view_m
 import { ViewModelOutlets } from '../user_interface/page/home/view_model/view_model_outlets';
 import { ViewModelPlintra } from '../user_interface/page/home/view_model/view_model_plintra';
 import { ViewModelSearchOutlet } from '../user_interface/page/home/view_model/view_model_search_outlet';
+import { ViewModelOutlet } from '../user_interface/page/home/view_model/view_model_outlet';
 import { ViewModelProfile } from '../user_interface/page/profile/view_model/view_model_profile';
 import { ViewModelVoucherDetails } from '../user_interface/page/voucher/view_model/view_model_voucher_details';
 import { ViewModelVoucherScan } from '../user_interface/page/voucher/view_model/view_model_voucher_scan';
@@ -27,6 +28,7 @@ export { PageHowItWorks } from '../user_interface/page/home/page_how_it_works';
 export { PageWebView } from '../user_interface/page/other/page_web_view';
 export { PageCategoryWiseVoucher } from '../user_interface/page/home/page_category_wise_voucher';
 export { PageSearchOutlet } from '../user_interface/page/home/page_search_outlet';
+export { PageOutlet } from '../user_interface/page/home/page_outlet';
 export { PageVoucherDetail } from '../user_interface/page/voucher/page_voucher_detail';
 export { PageVoucherScan } from '../user_interface/page/voucher/page_voucher_scan';
 export { preloadHtmlDescription } from '../user_interface/support_widget/html_description_widget';
@@ -43,6 +45,7 @@ export function registerLaterViewModels(): void {
     ViewModelOutlets,
     ViewModelCategoryWiseOutlets,
     ViewModelSearchOutlet,
+    ViewModelOutlet,
     ViewModelVoucherDetails,
     ViewModelPlintra,
     ViewModelVoucherScan,

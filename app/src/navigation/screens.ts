@@ -37,6 +37,7 @@ declare module '../base_classes/route_params' {
     PageHowItWorks: undefined;
     PageCategoryWiseVoucher: { categoryType: CategoryType; resultKey?: ResultKey<undefined> };
     PageSearchOutlet: { areaId: string; categoryId?: string };
+    PageOutlet: { outletId: string };
     PageVoucherDetail: {
       voucherId: string;
       claimId?: string;
@@ -83,6 +84,7 @@ const ENTRIES = [
   lazyRoute('PageWebView', later),
   lazyRoute('PageCategoryWiseVoucher', later),
   lazyRoute('PageSearchOutlet', later),
+  lazyRoute('PageOutlet', later),
   // The voucher page opens with its descriptions drawn: it waits for the HTML renderer's script too.
   lazyRoute('PageVoucherDetail', () =>
     later().then((m) =>
