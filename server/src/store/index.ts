@@ -4,7 +4,15 @@ import { AttemptStore } from './attempts.ts';
 import { CatalogueStore, CatalogueWriter } from './catalogue.ts';
 import { CatalogueAdmin } from './catalogue_admin.ts';
 import { ClaimStore } from './claims.ts';
-import { openEngine, type Bus, type Engine, type EngineSettings } from './engine.ts';
+import {
+  openEngine,
+  type Bus,
+  type Engine,
+  type EngineSettings,
+  type PoolUse,
+  type StoreHealth,
+} from './engine.ts';
+import { SQLITE_MIGRATIONS } from './migrations.ts';
 import { SessionStore } from './sessions.ts';
 
 export class Store {
@@ -28,6 +36,32 @@ export class Store {
   /** Messages to every instance on this database; null when this process is the only one (SQLite). */
   get bus(): Bus | null {
     return this.engine.bus;
+  }
+
+  /** Whether the last statement reached the store; told once each way. */
+  get health(): StoreHealth {
+    return this.engine.health;
+  }
+
+  poolUse(): PoolUse | null {
+    return this.engine.poolUse();
+  }
+
+  /**
+   * Why this store cannot serve now, or null when it can: it answers, its schema is the one this code
+   * knows, and (on PostgreSQL) messages from the other instances arrive.
+   */
+  async unready(): Promise<string | null> {
+    // Both engines have the same steps, each in its own dialect.
+    const expected = SQLITE_MIGRATIONS.length;
+    const row = await this.engine.one<{ v: number | null }>(
+      'SELECT MAX(version) AS v FROM schema_migrations',
+    );
+    this.engine.health.answered();
+    const version = Number(row?.v ?? 0);
+    if (version !== expected) return `the schema is at version ${version}, this server needs ${expected}`;
+    if (this.engine.bus && !this.engine.bus.listening) return 'not listening for other instances yet';
+    return null;
   }
 
   /** The seed's writes in one transaction, which instances starting together take in turn. */
@@ -54,3 +88,4 @@ export async function openCatalogueReader(path: string): Promise<CatalogueStore>
 }
 
 export type { Bus } from './engine.ts';
+export { isUnreachable, StoreUnavailable } from './engine.ts';

@@ -2,12 +2,13 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { Engine, Param, Queryable } from './engine.ts';
+import { StoreHealth, type Engine, type Param, type Queryable } from './engine.ts';
 import { migrate, SQLITE_MIGRATIONS } from './migrations.ts';
 
 class SqliteEngine implements Engine {
   readonly kind = 'sqlite' as const;
   readonly bus = null;
+  readonly health = new StoreHealth();
   private readonly statements = new Map<string, Database.Statement<Param[]>>();
   /** While a transaction is open, every other statement of this process waits for it to end. */
   private open: Promise<void> | null = null;
@@ -80,6 +81,10 @@ class SqliteEngine implements Engine {
 
   forUpdate(): string {
     return '';
+  }
+
+  poolUse(): null {
+    return null;
   }
 
   isUniqueViolation(err: unknown): boolean {
