@@ -59,6 +59,8 @@ function stop(signal: string): void {
     grace - Math.min(1000, grace / 5),
   );
   cut.unref();
+  // A keep-alive connection whose request ends after the stop began would stay open until its time-out.
+  setInterval(() => app.server.closeIdleConnections(), 100).unref();
   setTimeout(() => {
     app.log.warn('stopped at the end of the grace time');
     process.exit(0);

@@ -90,12 +90,16 @@ export function isUnreachable(err: unknown): boolean {
   );
 }
 
+/** A store is back once it has answered with no failure for this long, so that a flurry is one outage. */
+const SETTLE_MS = 1000;
+
 /**
- * Whether the store answers, as the last statement found it. Changes are told once each way, so that an
- * outage is one line in the log and not one per request.
+ * Whether the store answers, as the statements find it. Changes are told once each way, so that an outage
+ * is one line in the log and not one per request.
  */
 export class StoreHealth {
   private up = true;
+  private lastFailure = 0;
   private readonly listeners: ((up: boolean, err?: unknown) => void)[] = [];
 
   get reachable(): boolean {
@@ -107,13 +111,14 @@ export class StoreHealth {
   }
 
   failed(err: unknown): void {
+    this.lastFailure = Date.now();
     if (!this.up) return;
     this.up = false;
     for (const fn of this.listeners) fn(false, err);
   }
 
   answered(): void {
-    if (this.up) return;
+    if (this.up || Date.now() - this.lastFailure < SETTLE_MS) return;
     this.up = true;
     for (const fn of this.listeners) fn(true);
   }
