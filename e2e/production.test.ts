@@ -671,7 +671,10 @@ describe('behind nginx with TLS, two instances on PostgreSQL', { skip }, () => {
     const lines = instances.map((inst, i) => inst.log.slice(logged[i]));
     for (const text of lines) {
       assert.doesNotMatch(text, /request failed/);
-      assert.ok((text.match(/the store cannot be reached/g) ?? []).length <= outages, text.slice(0, 4000));
+      assert.ok(
+        (text.match(/"msg":"the store cannot be reached"/g) ?? []).length <= outages,
+        text.slice(0, 4000),
+      );
     }
     console.log(
       `${tag}: ready ${recovered.toFixed(1)} s after the database came back; at most ${most} connections; ` +
