@@ -17,15 +17,17 @@ import { trustTest, type Config } from './config.ts';
 import { refundAttempts, type Ctx } from './context.ts';
 import { ApiError, fail, parseQuery } from './http.ts';
 import { AddressCounter, capConnections } from './connections.ts';
-import { frontServer, type Front } from './front.ts';
 import { answerHeaders, appPolicy } from './headers.ts';
 import { FailureLimiter } from './limiter.ts';
 import { requestLogFactory } from './logging.ts';
 import { Mailer } from './mail.ts';
 import { Metrics } from './metrics.ts';
 import { PushHub } from './push.ts';
+import { accountDeletionRoutes } from './routes/account_deletion.ts';
+import { appLinkRoutes } from './routes/app_links.ts';
 import { accountRoutes, ensureDemoAccount } from './routes/accounts.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
+import { clientErrorRoutes } from './routes/client_errors.ts';
 import { devRoutes } from './routes/dev.ts';
 import { healthRoutes, type Lifecycle } from './routes/health.ts';
 import { mediaRoutes } from './routes/media.ts';
@@ -33,7 +35,9 @@ import { outletRoutes } from './routes/outlet.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { pushRoutes } from './routes/push.ts';
 import { voucherRoutes } from './routes/vouchers.ts';
+import { openApiRoutes } from './routes/openapi.ts';
 import { redrawGuessablePins, seedCatalogue } from './seed.ts';
+import { serializerCompiler, validatorCompiler, type Api } from './schemas.ts';
 import { startSweeper } from './sessions.ts';
 import { isUnreachable, openStore } from './store/index.ts';
 
@@ -84,12 +88,10 @@ export interface BuildOptions {
 }
 
 export async function buildServer(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
-  const front: Front = { look: null };
   /** Requests whose id came from the proxy: it is echoed back, so both logs can be matched. */
   const handedOn = new WeakSet<IncomingMessage>();
   const trusted = trustTest(config.trustProxy);
-  const app = Fastify({
-    serverFactory: frontServer(front),
+  const fastify = Fastify({
     // From a trusted hop the client is the right-most untrusted address of X-Forwarded-For; from anyone
     // else the header is ignored. Every limit, cap and log line reads req.ip.
     ...(config.trustProxy.length ? { trustProxy: (address: string) => trusted(address) } : {}),
@@ -131,6 +133,10 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       void (reply as FastifyReply).code(400).send(fail('The request address is not valid'));
     },
   });
+  // Input is checked and answers are written by the contract's schemas (the routes' `schema` options).
+  fastify.setValidatorCompiler(validatorCompiler);
+  fastify.setSerializerCompiler(serializerCompiler);
+  const app: Api = fastify.withTypeProvider();
 
   const store = await openStore({
     ...config,
@@ -166,7 +172,12 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       app.log,
     ),
     push: new PushHub(
-      { firebaseCredentials: config.firebaseCredentials, heartbeatMs: config.heartbeatMs },
+      {
+        firebaseCredentials: config.firebaseCredentials,
+        firebaseApiUrl: config.firebaseApiUrl,
+        heartbeatMs: config.heartbeatMs,
+        forgetDevice: (device) => store.sessions.forgetDevice(device),
+      },
       app.log,
       store.bus,
     ),
@@ -278,16 +289,21 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   const webDist = config.webDist && existsSync(join(config.webDist, 'index.html')) ? config.webDist : '';
   // Paths that answer for themselves, never with the app's page.
   const apiLike = /^\/(api|dev|media|page|outlet|healthz|readyz|metrics)(\/|$|\?)/;
+  const sendApp = (reply: FastifyReply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', appCsp)
+      .sendFile('index.html', { cacheControl: false });
   app.setNotFoundHandler((req, reply) => {
-    if (webDist && req.method === 'GET' && !apiLike.test(req.url)) {
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('cache-control', 'no-cache')
-        .header('content-security-policy', appCsp)
-        .sendFile('index.html', { cacheControl: false });
-    }
+    if (webDist && req.method === 'GET' && !apiLike.test(req.url)) return sendApp(reply);
     return reply.code(404).send(fail('Not found'));
   });
+  // The shared links of outlets and vouchers open the app, which reads the path.
+  for (const path of ['/o/:id', '/v/:id'])
+    app.get(path, async (_req, reply) =>
+      webDist ? sendApp(reply) : reply.code(404).send(fail('Not found')),
+    );
 
   await app.register(rateLimit, {
     global: false,
@@ -327,13 +343,18 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     });
   }
   healthRoutes(app, ctx, lifecycle);
-  front.look = catalogueRoutes(app, ctx);
+  catalogueRoutes(app, ctx);
   accountRoutes(app, ctx);
+  accountDeletionRoutes(app, ctx);
   voucherRoutes(app, ctx);
   pushRoutes(app, ctx);
+  // The metrics count the app's reports through the counter this takes as its second argument.
+  clientErrorRoutes(app);
   mediaRoutes(app, ctx);
   pageRoutes(app, config);
+  appLinkRoutes(app, config);
   outletRoutes(app, ctx);
+  openApiRoutes(app);
   if (!config.production) devRoutes(app, ctx);
   return app;
 }

@@ -47,15 +47,19 @@ describe('health, readiness and the app page', () => {
     assert.equal(ready.status, 200);
     assert.equal(ready.body.data.status, 'ready');
 
-    const top = (await s.sql.one<{ v: number }>('SELECT MAX(version) AS v FROM schema_migrations'))!.v;
-    await s.sql.run('UPDATE schema_migrations SET version = ? WHERE version = ?', [Number(top) + 1, top]);
+    // A step this build did not write: a newer build migrated the store.
+    await s.sql.run('INSERT INTO migrations (name, checksum, applied_at) VALUES (?, ?, ?)', [
+      '9999_newer',
+      'x',
+      1,
+    ]);
     try {
       const newer = await send(s.base, 'GET', '/readyz');
       assert.equal(newer.status, 503);
       assert.equal(newer.headers['retry-after'], '5');
-      assert.match(newer.body.message, /schema is at version \d+, this server needs \d+/);
+      assert.equal(newer.body.message, 'the schema has steps this build did not write: 9999_newer');
     } finally {
-      await s.sql.run('UPDATE schema_migrations SET version = ? WHERE version = ?', [top, Number(top) + 1]);
+      await s.sql.run('DELETE FROM migrations WHERE name = ?', ['9999_newer']);
     }
     assert.equal((await send(s.base, 'GET', '/readyz')).status, 200);
   });

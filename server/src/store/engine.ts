@@ -39,25 +39,6 @@ export interface Bus {
   subscribe(fn: (payload: string) => void): void;
 }
 
-export interface EngineSettings {
-  databaseUrl: string;
-  databasePath: string;
-  /** Connections of the PostgreSQL pool (the listening connection comes on top). */
-  poolSize?: number;
-  /** How long a start waits for a PostgreSQL server that cannot be reached yet. */
-  waitMs?: number;
-  onWait?: (reason: string, retryInMs: number) => void;
-}
-
-export async function openEngine(s: EngineSettings): Promise<Engine> {
-  if (s.databaseUrl) {
-    const { openPostgres } = await import('./postgres.ts');
-    return openPostgres(s.databaseUrl, s);
-  }
-  const { openSqlite } = await import('./sqlite.ts');
-  return openSqlite(s.databasePath);
-}
-
 /** The store could not be reached (a lost or refused connection, a database shutting down): worth a retry. */
 export class StoreUnavailable extends Error {
   constructor(readonly cause: unknown) {

@@ -4,15 +4,9 @@ import { AttemptStore } from './attempts.ts';
 import { CatalogueStore, CatalogueWriter } from './catalogue.ts';
 import { CatalogueAdmin } from './catalogue_admin.ts';
 import { ClaimStore } from './claims.ts';
-import {
-  openEngine,
-  type Bus,
-  type Engine,
-  type EngineSettings,
-  type PoolUse,
-  type StoreHealth,
-} from './engine.ts';
-import { SQLITE_MIGRATIONS } from './migrations.ts';
+import { openEngine, type EngineSettings } from './connect.ts';
+import type { Bus, Engine, PoolUse, StoreHealth } from './engine.ts';
+import { migrate, stepsOf, type Step } from './migrations.ts';
 import { SessionStore } from './sessions.ts';
 
 export class Store {
@@ -23,8 +17,14 @@ export class Store {
   readonly sessions: SessionStore;
   readonly claims: ClaimStore;
   readonly attempts: AttemptStore;
+  /** This build's schema steps, read once when readiness is first asked. */
+  private steps: Step[] | null = null;
 
-  constructor(private readonly engine: Engine) {
+  constructor(
+    private readonly engine: Engine,
+    /** The schema steps that opening this store applied, in order. */
+    readonly migrated: string[] = [],
+  ) {
     this.catalogue = new CatalogueStore(engine);
     this.catalogueAdmin = new CatalogueAdmin(engine);
     this.accounts = new AccountStore(engine);
@@ -52,14 +52,17 @@ export class Store {
    * knows, and (on PostgreSQL) messages from the other instances arrive.
    */
   async unready(): Promise<string | null> {
-    // Both engines have the same steps, each in its own dialect.
-    const expected = SQLITE_MIGRATIONS.length;
-    const row = await this.engine.one<{ v: number | null }>(
-      'SELECT MAX(version) AS v FROM schema_migrations',
+    const rows = await this.engine.all<{ name: string; checksum: string }>(
+      'SELECT name, checksum FROM migrations',
     );
     this.engine.health.answered();
-    const version = Number(row?.v ?? 0);
-    if (version !== expected) return `the schema is at version ${version}, this server needs ${expected}`;
+    this.steps ??= stepsOf(this.engine.kind);
+    const known = new Map(this.steps.map((s) => [s.name, s.checksum]));
+    const applied = new Set(rows.map((r) => r.name));
+    const missing = this.steps.filter((s) => !applied.has(s.name)).map((s) => s.name);
+    if (missing.length) return `the schema lacks the steps ${missing.join(', ')}`;
+    const foreign = rows.filter((r) => known.get(r.name) !== r.checksum).map((r) => r.name);
+    if (foreign.length) return `the schema has steps this build did not write: ${foreign.join(', ')}`;
     if (this.engine.bus && !this.engine.bus.listening) return 'not listening for other instances yet';
     return null;
   }
@@ -77,8 +80,15 @@ export class Store {
   }
 }
 
+/** Opens the database and brings its schema up to date; refuses one this build cannot run on. */
 export async function openStore(s: EngineSettings): Promise<Store> {
-  return new Store(await openEngine(s));
+  const engine = await openEngine(s);
+  try {
+    return new Store(engine, await migrate(engine));
+  } catch (err) {
+    await engine.close().catch(() => undefined);
+    throw err;
+  }
 }
 
 /** The catalogue's reads on a connection of their own to the SQLite file at `path`. */

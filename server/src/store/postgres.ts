@@ -12,7 +12,6 @@ import {
   type PoolUse,
   type Queryable,
 } from './engine.ts';
-import { migrate, POSTGRES_MIGRATIONS } from './migrations.ts';
 
 const CHANNEL = 'plintra_push';
 /** Held while migrating and seeding, so that instances starting together do it once. */
@@ -282,7 +281,6 @@ export async function openPostgres(url: string, opts: OpenOptions = {}): Promise
   const engine = new PostgresEngine(pool, bus, new StoreHealth());
   try {
     await firstAnswer(pool, url, opts);
-    await migrate(engine, POSTGRES_MIGRATIONS);
     await bus.start();
   } catch (err) {
     await engine.close().catch(() => undefined);
