@@ -85,6 +85,7 @@ describe('behind nginx with TLS, two instances on PostgreSQL', { skip }, () => {
   let cluster: { dir: string; url: string };
   let cert: Buffer;
   let httpsPort: number;
+  let httpPort: number;
   let nginx: ChildProcess;
   const instances: { port: number; proc: ChildProcess | null; log: string; exits: (number | null)[] }[] = [];
   let outlets: { _id: string; pin: string; vouchers: { _id: string; voucher_name1: string }[] }[];
@@ -125,7 +126,7 @@ describe('behind nginx with TLS, two instances on PostgreSQL', { skip }, () => {
       };
       const req = opts.port
         ? httpRequest({ ...common, port: opts.port }, done)
-        : httpsRequest({ ...common, port: httpsPort, ca: cert, servername: '127.0.0.1' }, done);
+        : httpsRequest({ ...common, port: httpsPort, ca: cert }, done);
       req.on('timeout', () => req.destroy(new Error('timed out')));
       req.on('error', reject);
       req.end(body);
@@ -313,7 +314,7 @@ describe('behind nginx with TLS, two instances on PostgreSQL', { skip }, () => {
     );
     cert = readFileSync(join(dir, 'cert.pem'));
     httpsPort = await freePort();
-    const httpPort = await freePort();
+    httpPort = await freePort();
     for (let i = 0; i < 2; i++) instances.push({ port: await freePort(), proc: null, log: '', exits: [] });
 
     // The checked-in file, with only its addresses and certificate changed.
@@ -372,6 +373,14 @@ describe('behind nginx with TLS, two instances on PostgreSQL', { skip }, () => {
   });
 
   test('plain HTTP is sent to HTTPS; health answers through the proxy; /metrics is not for the public', async () => {
+    const plain = await new Promise<IncomingMessage>((resolve, reject) =>
+      httpRequest({ host: '127.0.0.1', port: httpPort, path: '/api/v1/area' }, resolve)
+        .on('error', reject)
+        .end(),
+    );
+    plain.resume();
+    assert.equal(plain.statusCode, 301);
+    assert.equal(plain.headers.location, `https://127.0.0.1/api/v1/area`);
     const health = await call('GET', '/healthz');
     assert.equal(health.status, 200);
     assert.equal(health.body?.data.status, 'alive');

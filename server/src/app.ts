@@ -348,8 +348,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   accountDeletionRoutes(app, ctx);
   voucherRoutes(app, ctx);
   pushRoutes(app, ctx);
-  // The metrics count the app's reports through the counter this takes as its second argument.
-  clientErrorRoutes(app);
+  clientErrorRoutes(app, ctx.metrics?.clientError);
   mediaRoutes(app, ctx);
   pageRoutes(app, config);
   appLinkRoutes(app, config);

@@ -17,6 +17,7 @@ export class Metrics {
   private readonly redemptions: Counter<'road'>;
   private readonly limitedTotal: Counter<'limit'>;
   private readonly storeErrors: Counter;
+  private readonly clientErrors: Counter<'kind' | 'platform'>;
 
   constructor(sources: MetricSources) {
     const registers = [this.registry];
@@ -86,6 +87,12 @@ export class Metrics {
         this.set(sources.storeReachable() ? 1 : 0);
       },
     });
+    this.clientErrors = new Counter({
+      name: 'plintra_client_errors_total',
+      help: 'Error reports from the app, by kind and platform',
+      labelNames: ['kind', 'platform'],
+      registers,
+    });
     this.storeErrors = new Counter({
       name: 'plintra_store_errors_total',
       help: 'Requests that failed because the store could not be reached',
@@ -106,6 +113,11 @@ export class Metrics {
   limited(limit: string): void {
     this.limitedTotal.inc({ limit });
   }
+
+  /** The app's build is left out of the labels: every release would add a series. */
+  clientError = (report: { kind: string; platform: string }): void => {
+    this.clientErrors.inc({ kind: report.kind, platform: report.platform });
+  };
 
   storeError(): void {
     this.storeErrors.inc();

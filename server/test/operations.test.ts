@@ -112,6 +112,8 @@ describe('metrics, request ids and client addresses behind a trusted proxy', () 
         from: '127.0.0.5',
         body: { email: 'demo@plintra.test', password: 'wrong-one' },
       });
+    const report = { kind: 'error', platform: 'android', message: 'boom' };
+    assert.equal((await s.call('POST', '/api/v1/client_errors', { body: report })).status, 200);
     const r = await send(s.base, 'GET', '/metrics', { headers: { authorization: `Bearer ${TOKEN}` } });
     assert.equal(r.status, 200);
     assert.match(r.headers['content-type'] ?? '', /^text\/plain; version=0\.0\.4/);
@@ -127,6 +129,7 @@ describe('metrics, request ids and client addresses behind a trusted proxy', () 
     assert.match(m, /plintra_redemptions_total\{road="qr"\} 1/);
     assert.match(m, /plintra_rate_limited_total\{limit="login"\} 1/);
     assert.match(m, /plintra_store_up 1/);
+    assert.match(m, /plintra_client_errors_total\{kind="error",platform="android"\} 1/);
     assert.match(m, /plintra_push_streams_open 0/);
     assert.match(m, /process_resident_memory_bytes \d+/);
     if (ENGINE === 'postgres') assert.match(m, /plintra_store_pool_connections\{state="total"\} \d+/);
