@@ -464,7 +464,8 @@ describe('behind nginx with TLS, two instances on PostgreSQL', { skip }, () => {
     let running = true;
     const figures = { done: 0, retried: 0, unavailable: 0, failed: [] as string[], tooMany: 0 };
     const once = async (fn: () => Promise<Answer>): Promise<Answer> => {
-      for (let tries = 0; ; tries++) {
+      const first = Date.now();
+      for (;;) {
         let r: Answer | null = null;
         try {
           r = await fn();
@@ -474,7 +475,8 @@ describe('behind nginx with TLS, two instances on PostgreSQL', { skip }, () => {
         if (r && r.status !== 502 && r.status !== 503) return r;
         if (r?.status === 503) figures.unavailable += 1;
         figures.retried += 1;
-        if (tries > 200) throw new Error('never served again');
+        // Longer than any outage the tests make.
+        if (Date.now() - first > 120_000) throw new Error('never served again');
         await sleep(100);
       }
     };
