@@ -88,6 +88,7 @@ describe('behind nginx with TLS, two instances on PostgreSQL', { skip }, () => {
   let httpPort: number;
   let nginx: ChildProcess;
   const instances: { port: number; proc: ChildProcess | null; log: string; exits: (number | null)[] }[] = [];
+  const stops: (() => void)[] = [];
   let outlets: { _id: string; pin: string; vouchers: { _id: string; voucher_name1: string }[] }[];
 
   function call(
@@ -365,6 +366,7 @@ describe('behind nginx with TLS, two instances on PostgreSQL', { skip }, () => {
   });
 
   after(async () => {
+    for (const stop of stops) stop();
     for (let i = 0; i < instances.length; i++)
       if (instances[i].proc) await stopInstance(i).catch(() => undefined);
     nginx?.kill('SIGTERM');
@@ -462,6 +464,8 @@ describe('behind nginx with TLS, two instances on PostgreSQL', { skip }, () => {
   /** Claims and PIN redemptions in a loop through the proxy; a 502/503 or a cut connection is tried again. */
   function steadyWriters(count: number, prefix: string) {
     let running = true;
+    // A failed test must not leave its writers running: the run would never end.
+    stops.push(() => (running = false));
     const figures = { done: 0, retried: 0, unavailable: 0, failed: [] as string[], tooMany: 0 };
     const once = async (fn: () => Promise<Answer>): Promise<Answer> => {
       const first = Date.now();
@@ -476,7 +480,7 @@ describe('behind nginx with TLS, two instances on PostgreSQL', { skip }, () => {
         if (r?.status === 503) figures.unavailable += 1;
         figures.retried += 1;
         // Longer than any outage the tests make.
-        if (Date.now() - first > 120_000) throw new Error('never served again');
+        if (!running || Date.now() - first > 120_000) throw new Error('never served again');
         await sleep(100);
       }
     };

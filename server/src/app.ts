@@ -39,7 +39,7 @@ import { openApiRoutes } from './routes/openapi.ts';
 import { redrawGuessablePins, seedCatalogue } from './seed.ts';
 import { serializerCompiler, validatorCompiler, type Api } from './schemas.ts';
 import { startSweeper } from './sessions.ts';
-import { isUnreachable, openStore } from './store/index.ts';
+import { isStoreFailure, openStore } from './store/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -252,7 +252,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   });
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
-    if (isUnreachable(err)) {
+    if (isStoreFailure(err)) {
       store.health.failed(err);
       ctx.metrics?.storeError();
       // Nothing was judged: the tries this request reserved are given back (now or once the store is back).

@@ -1,7 +1,7 @@
 // Attempt budgets per key in fixed windows: an attempt is counted before it is evaluated and refunded on success.
 // The counts live in the database, so that a burst spread over several instances gets no more tries than one.
 import type { AttemptStore, Taken } from './store/attempts.ts';
-import { isUnreachable } from './store/index.ts';
+import { isStoreFailure } from './store/index.ts';
 
 export interface Budget {
   key: string;
@@ -63,7 +63,7 @@ export class FailureLimiter {
     try {
       await this.attempts.give(t);
     } catch (err) {
-      if (!isUnreachable(err)) throw err;
+      if (!isStoreFailure(err)) throw err;
       this.owed.push(t);
       this.schedule();
     }

@@ -1,7 +1,7 @@
 // Starts the server: settings from the environment, the database migrated and seeded, then the address to open.
 import { buildServer } from './app.ts';
 import { loadConfig, type Config } from './config.ts';
-import { isUnreachable } from './store/index.ts';
+import { isStoreFailure } from './store/index.ts';
 
 let config: Config;
 try {
@@ -37,7 +37,7 @@ console.log(lines.join('\n'));
 // A store failure that no request was waiting for must not end the process: it is logged, and the
 // instance keeps serving. Anything else is a fault and still ends it.
 process.on('unhandledRejection', (reason) => {
-  if (!isUnreachable(reason)) throw reason;
+  if (!isStoreFailure(reason)) throw reason;
   app.log.warn({ err: (reason as Error).message }, 'store failure outside a request');
 });
 

@@ -75,6 +75,16 @@ export function isUnreachable(err: unknown): boolean {
 const SETTLE_MS = 1000;
 
 /**
+ * A request failed because of the store itself: the PostgreSQL engine's StoreUnavailable, or SQLite busy or
+ * failing to read or write its file. A client's own cut connection (ECONNRESET and the like) is not one.
+ */
+export function isStoreFailure(err: unknown): boolean {
+  if (err instanceof StoreUnavailable) return true;
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && SQLITE_CODES.test(code);
+}
+
+/**
  * Whether the store answers, as the statements find it. Changes are told once each way, so that an outage
  * is one line in the log and not one per request.
  */

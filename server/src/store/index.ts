@@ -98,4 +98,4 @@ export async function openCatalogueReader(path: string): Promise<CatalogueStore>
 }
 
 export type { Bus } from './engine.ts';
-export { isUnreachable, StoreUnavailable } from './engine.ts';
+export { isStoreFailure, isUnreachable, StoreUnavailable } from './engine.ts';
