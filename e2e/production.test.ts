@@ -51,6 +51,9 @@ const missing = [
 ].filter(Boolean);
 const skip = missing.length ? `needs ${missing.join(', ')}` : false;
 
+/** A writer told to stop while it was waiting for the service to come back. */
+class Stopped extends Error {}
+
 const METRICS_TOKEN = 'metrics-token-for-the-test-0123456789';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -480,11 +483,17 @@ describe('behind nginx with TLS, two instances on PostgreSQL', { skip }, () => {
         if (r?.status === 503) figures.unavailable += 1;
         figures.retried += 1;
         // Longer than any outage the tests make.
-        if (!running || Date.now() - first > 120_000) throw new Error('never served again');
+        if (!running) throw new Stopped();
+        if (Date.now() - first > 120_000) throw new Error('never served again');
         await sleep(100);
       }
     };
-    const loops = Array.from({ length: count }, async (_, w) => {
+    const loops = Array.from({ length: count }, (_, w) =>
+      writer(w).catch((err: unknown) => {
+        if (!(err instanceof Stopped)) throw err;
+      }),
+    );
+    async function writer(w: number): Promise<void> {
       const email = `${prefix}-${w}@plintra.test`;
       await signUp(email);
       const token = await logIn(email, `device-${prefix}-${w}`);
@@ -510,7 +519,7 @@ describe('behind nginx with TLS, two instances on PostgreSQL', { skip }, () => {
         if (r.status !== 200 && r.status !== 409) figures.failed.push(`redeem ${r.status} ${r.text}`);
         else figures.done += 1;
       }
-    });
+    }
     return {
       figures,
       async stop() {
