@@ -464,12 +464,34 @@ describe('behind nginx with TLS, two instances on PostgreSQL', { skip }, () => {
     stream.close();
   });
 
+  /** An acknowledged write is never lost, by a stop or by the database's. */
+  async function everyOneStored(claimIds: string[]): Promise<void> {
+    const c = new pg.Client({ connectionString: cluster.url });
+    await c.connect();
+    try {
+      const r = await c.query<{ claim_id: string }>(
+        'SELECT claim_id FROM redemptions WHERE claim_id = ANY($1)',
+        [claimIds],
+      );
+      const stored = new Set(r.rows.map((x) => x.claim_id));
+      assert.deepEqual(
+        claimIds.filter((id) => !stored.has(id)),
+        [],
+        'every acknowledged redemption is stored',
+      );
+    } finally {
+      await c.end();
+    }
+  }
+
   /** Claims and PIN redemptions in a loop through the proxy; a 502/503 or a cut connection is tried again. */
   function steadyWriters(count: number, prefix: string) {
     let running = true;
     // A failed test must not leave its writers running: the run would never end.
     stops.push(() => (running = false));
     const figures = { done: 0, retried: 0, unavailable: 0, failed: [] as string[], tooMany: 0 };
+    /** Claims whose redemption was acknowledged (200, or 409 after a try whose answer was cut). */
+    const acknowledged: string[] = [];
     const once = async (fn: () => Promise<Answer>): Promise<Answer> => {
       const first = Date.now();
       for (;;) {
@@ -517,7 +539,10 @@ describe('behind nginx with TLS, two instances on PostgreSQL', { skip }, () => {
         if (r.status === 429) figures.tooMany += 1;
         // 409: a try whose answer was cut had redeemed it.
         if (r.status !== 200 && r.status !== 409) figures.failed.push(`redeem ${r.status} ${r.text}`);
-        else figures.done += 1;
+        else {
+          figures.done += 1;
+          acknowledged.push(claimId);
+        }
       }
     }
     return {
@@ -525,6 +550,7 @@ describe('behind nginx with TLS, two instances on PostgreSQL', { skip }, () => {
       async stop() {
         running = false;
         await Promise.all(loops);
+        await everyOneStored(acknowledged);
       },
     };
   }
