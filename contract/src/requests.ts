@@ -68,8 +68,12 @@ export const ProfileBody = Input({ fullname: Text(100, { description: 'not empty
 
 /** A device's own failure; the server cuts each text to its length and clears what could name a person. */
 export const ClientErrorBody = Input({
-  kind: Type.Union([Type.Literal('error'), Type.Literal('unhandledrejection'), Type.Literal('render')]),
-  platform: Type.Union([Type.Literal('web'), Type.Literal('ios'), Type.Literal('android')]),
+  kind: Type.Union([Type.Literal('error'), Type.Literal('unhandledrejection'), Type.Literal('render')], {
+    'x-refusal': 'kind must be one of error, unhandledrejection, render',
+  }),
+  platform: Type.Union([Type.Literal('web'), Type.Literal('ios'), Type.Literal('android')], {
+    'x-refusal': 'platform must be one of web, ios, android',
+  }),
   message: Type.String({ description: 'not empty' }),
   build: Type.Optional(Type.String({ description: 'the build number; else the accept-version header' })),
   screen: Type.Optional(Type.String({ description: 'the route name on show' })),
@@ -97,6 +101,10 @@ export const VoucherParams = Input({
   id: Type.String({ minLength: 1, maxLength: 64, 'x-refusal': 'A voucher id is required' }),
 });
 
+export const OutletParams = Input({
+  id: Type.String({ minLength: 1, maxLength: 64, 'x-refusal': 'An outlet id is required' }),
+});
+
 export const VoucherQuery = Input({
   claim: Type.Optional(Text(64, { description: 'a claim or redemption id of the caller’s own' })),
 });
@@ -111,6 +119,7 @@ export type ResetPasswordJson = Static<typeof ResetPasswordBody>;
 export type ChangePasswordJson = Static<typeof ChangePasswordBody>;
 export type ProfileJson = Static<typeof ProfileBody>;
 export type DeleteAccountJson = Static<typeof DeleteAccountBody>;
+export type ClientErrorJson = Static<typeof ClientErrorBody>;
 export type ClaimJson = Static<typeof ClaimBody>;
 export type RedeemJson = Static<typeof RedeemBody>;
 export type OutletListJson = Static<typeof OutletListQuery>;
