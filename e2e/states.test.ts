@@ -298,3 +298,60 @@ describe('app states, by touch', () => {
     });
   });
 });
+
+describe('the redemption page at the claim’s expiry', () => {
+  const suite = suiteSystem({ env: { CLAIM_LIFETIME: '30s' } });
+
+  test('counts down; at expiry the QR code gives way to the words, the PIN is closed and the poll stops', async () => {
+    const email = newEmail('expiry');
+    const { token } = await createAccount(suite.system.baseUrl, email, PASSWORD);
+    const [outlet] = (await devOutlets(suite.system.baseUrl)).filter((o) => o.vouchers.length > 0);
+    const claim = await apiClaim(suite.system.baseUrl, token, outlet.vouchers[0]._id);
+    const { page, context } = await newContext(suite.browser, { viewport: PHONE, hasTouch: true });
+    const polls: number[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.startsWith('/api/v1/voucher/detail/') && url.searchParams.has('claim'))
+        polls.push(Date.now());
+    });
+    await page.goto(suite.system.baseUrl);
+    await field(page, 'E-Mail ID').fill(email);
+    await field(page, 'Password').fill(PASSWORD);
+    await button(page, 'Login').tap();
+    await shown(page.getByRole('tab', { name: 'Outlets' })).waitFor();
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: 'Close' })
+      .first()
+      .tap({ timeout: 5000 })
+      .catch(() => undefined);
+    await shown(page.getByRole('tab', { name: 'Plintras' })).tap();
+    await shown(
+      page.getByRole('button', { name: `${outlet.name}, ${outlet.vouchers[0].voucher_name1}` }),
+    ).tap();
+    await button(page, 'Redeem').tap();
+    await text(page, 'Scan QR Code').waitFor();
+    await shown(page.getByTestId('voucher-qr')).waitFor();
+    const countdown = shown(page.getByTestId('countdown'));
+    assert.match((await countdown.getAttribute('aria-label')) ?? '', /^00 hours 00 minutes \d+ seconds left$/);
+
+    await text(page, 'This voucher has expired').waitFor({ timeout: claim.expire_date - Date.now() + 5000 });
+    const expiredAt = Date.now();
+    assert.ok(expiredAt >= claim.expire_date - 1000, 'not before the claim’s end');
+    assert.equal(await shown(page.getByTestId('voucher-qr')).count(), 0);
+    assert.equal(await field(page, 'Outlet PIN').isEditable(), false);
+    const redeems: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/v1/voucher/redeem')) redeems.push(r.url());
+    });
+    await button(page, 'Proceed').tap();
+    await page.waitForTimeout(7000);
+    assert.deepEqual(
+      polls.filter((t) => t > expiredAt + 500),
+      [],
+      'no poll after the expiry',
+    );
+    assert.deepEqual(redeems, []);
+    await context.close();
+  });
+});
