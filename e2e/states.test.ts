@@ -333,7 +333,10 @@ describe('the redemption page at the claim’s expiry', () => {
     await text(page, 'Scan QR Code').waitFor();
     await shown(page.getByTestId('voucher-qr')).waitFor();
     const countdown = shown(page.getByTestId('countdown'));
-    assert.match((await countdown.getAttribute('aria-label')) ?? '', /^00 hours 00 minutes \d+ seconds left$/);
+    assert.match(
+      (await countdown.getAttribute('aria-label')) ?? '',
+      /^00 hours 00 minutes \d+ seconds left$/,
+    );
 
     await text(page, 'This voucher has expired').waitFor({ timeout: claim.expire_date - Date.now() + 5000 });
     const expiredAt = Date.now();
