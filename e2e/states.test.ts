@@ -238,6 +238,45 @@ describe('app states, by touch', () => {
     }
   });
 
+  describe('empty lists', () => {
+    test('an empty claimed and redeemed list and a search with no results say so; "Browse outlets" leads there', async () => {
+      const person = await newPerson();
+      const { page, context } = await openApp();
+      await logIn(page, person.email);
+      await shown(page.getByRole('tab', { name: 'Plintras' })).tap();
+      await text(page, 'No claimed vouchers yet').waitFor();
+      await shown(page.getByRole('tab', { name: 'REDEEMED' })).tap();
+      await text(page, 'No redeemed vouchers yet').waitFor();
+      await button(page, 'Browse outlets').tap();
+      await shown(page.getByRole('tab', { name: 'Outlets', selected: true })).waitFor();
+
+      await shown(page.getByRole('search', { name: 'Search by outlet name' })).tap();
+      await field(page, 'Search by outlet name').fill('xyzq');
+      await text(page, 'No outlets match "xyzq"').waitFor();
+      await context.close();
+    });
+
+    test('offline with nothing kept: one message, with "Try again"', async () => {
+      const person = await newPerson();
+      const { page, context } = await openApp();
+      await logIn(page, person.email);
+      // Seen once online, empty: the empty page is all there is to keep.
+      await shown(page.getByRole('tab', { name: 'Plintras' })).tap();
+      await text(page, 'No claimed vouchers yet').waitFor();
+      await shown(page.getByRole('tab', { name: 'Outlets' })).tap();
+      await context.setOffline(true);
+      await shown(page.getByRole('tab', { name: 'Plintras' })).tap();
+      await text(page, NO_INTERNET).waitFor();
+      await button(page, 'Try again').waitFor();
+      assert.equal(await shown(page.getByText(/^Offline: showing/)).count(), 0);
+      assert.equal(await text(page, 'No claimed vouchers yet').count(), 0);
+      await context.setOffline(false);
+      await button(page, 'Try again').tap();
+      await text(page, 'No claimed vouchers yet').waitFor();
+      await context.close();
+    });
+  });
+
   describe('slow and refused answers', () => {
     test('a claim whose answer comes after the time-out: the claim is looked up and shown, not refused', async () => {
       const person = await newPerson();
@@ -355,6 +394,14 @@ describe('the redemption page at the claim’s expiry', () => {
       'no poll after the expiry',
     );
     assert.deepEqual(redeems, []);
+
+    // Back on the list, the ended claim says so in words, not only in grey.
+    await button(page, 'Back').tap();
+    await button(page, 'Back').tap();
+    const card = shown(
+      page.getByRole('button', { name: `${outlet.name}, ${outlet.vouchers[0].voucher_name1}` }),
+    );
+    await card.getByText('Expired', { exact: true }).waitFor();
     await context.close();
   });
 });

@@ -116,7 +116,11 @@ export function VoucherCardWidget(props: VoucherCardWidgetProps): React.JSX.Elem
         {face}
         <View style={styles.column}>
           {lines}
-          {remaining !== undefined ? (
+          {remaining !== undefined && expired ? (
+            <View style={styles.left}>
+              <Text style={styles.leftLabel}>Expired</Text>
+            </View>
+          ) : remaining !== undefined ? (
             <View style={styles.left}>
               <Text style={styles.leftLabel}>Left:</Text>
               <View style={styles.gap4} />

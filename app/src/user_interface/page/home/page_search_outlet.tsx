@@ -65,6 +65,9 @@ export function PageSearchOutlet({ route }: Props) {
             onNextPage={() => viewModel.getData(viewModel.lastSearchedText, false)}
             onRefresh={() => viewModel.refresh()}
             extraKey={`|${viewModel.lastSearchedText}`}
+            emptyText={
+              viewModel.lastSearchedText ? `No outlets match "${viewModel.lastSearchedText}"` : undefined
+            }
             style={styles.list}
             contentContainerStyle={styles.content}
             keyboardShouldPersistTaps="handled"
