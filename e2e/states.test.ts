@@ -277,6 +277,66 @@ describe('app states, by touch', () => {
     });
   });
 
+  describe('focus and entry', () => {
+    /** Whether the search field has the focus, and the ring the browser would draw around it. */
+    const searchFocus = (page: Page) =>
+      field(page, 'Search by outlet name').evaluate((el) => {
+        const style = getComputedStyle(el);
+        const bar = el.parentElement as HTMLElement;
+        return {
+          focused: document.activeElement === el,
+          ring: style.outlineStyle !== 'none' && style.outlineWidth !== '0px',
+          barBorder: getComputedStyle(bar).borderTopColor,
+        };
+      });
+
+    test('the search field has the focus and the design’s own ring from the outlets tab and a category page', async () => {
+      const { page, context } = await openApp();
+      await button(page, 'SKIP').tap();
+      await closeAd(page);
+      await shown(page.getByRole('search', { name: 'Search by outlet name' })).tap();
+      await until(async () => (await searchFocus(page)).focused, 'focus from the outlets tab');
+      const fromTab = await searchFocus(page);
+      assert.equal(fromTab.ring, false);
+      assert.equal(fromTab.barBorder, 'rgb(84, 6, 86)', 'the bar shows the focus in the primary colour');
+      await button(page, 'Back').tap();
+
+      await shown(page.getByRole('button', { name: 'Fitness & Spa' })).tap();
+      await shown(page.getByRole('tab', { name: 'Fitness & Spa', selected: true })).waitFor();
+      await shown(page.getByRole('search', { name: 'Search by outlet name' })).tap();
+      await until(async () => (await searchFocus(page)).focused, 'focus from the category page');
+      // Typing goes straight in, as the keyboard came up with the page.
+      await page.keyboard.type('fit');
+      assert.equal(await field(page, 'Search by outlet name').inputValue(), 'fit');
+      await context.close();
+    });
+
+    test('a tap in the middle of the code cells, then Backspace x4 and a new code: the new code, whole', async () => {
+      const email = newEmail('cells');
+      const { page, context } = await openApp();
+      await button(page, 'No account yet? Sign Up').tap();
+      await field(page, 'Full Name').fill('Cell Tester');
+      await field(page, 'E-Mail ID').fill(email);
+      await field(page, 'Password').fill(PASSWORD);
+      await field(page, 'Confirm Password').fill(PASSWORD);
+      await button(page, 'Sign Up').tap();
+      const code = field(page, 'Verification code');
+      await code.waitFor();
+      await code.tap();
+      await page.keyboard.type('8113');
+      await button(page, 'Proceed').tap();
+      await shown(page.getByTestId('snackbar')).waitFor();
+      // A tap on the second cell, where a browser puts the caret mid-code.
+      const box = await shown(page.getByTestId('pin-entry')).boundingBox();
+      assert.ok(box);
+      await page.touchscreen.tap(box.x + box.width * 0.4, box.y + box.height / 2);
+      for (let i = 0; i < 4; i++) await page.keyboard.press('Backspace');
+      await page.keyboard.type('6870');
+      assert.equal(await code.inputValue(), '6870');
+      await context.close();
+    });
+  });
+
   describe('slow and refused answers', () => {
     test('a claim whose answer comes after the time-out: the claim is looked up and shown, not refused', async () => {
       const person = await newPerson();

@@ -4,6 +4,7 @@ import QRCode from 'react-native-qrcode-svg';
 
 import { AppColors, AppFont } from '../../../utility/app_colors';
 import { TextWidget } from '../../support_widget/text_widget';
+import { EndCaretInput } from '../../support_widget/pin_entry_widget';
 
 export const VOUCHER_EXPIRED = 'This voucher has expired';
 
@@ -83,7 +84,7 @@ export function buildPinCells({
           <Text style={styles.pinDigit}>{digits[i] ?? ''}</Text>
         </View>
       ))}
-      <TextInput
+      <EndCaretInput
         ref={input}
         value={digits}
         onChangeText={onChange}
