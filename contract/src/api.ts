@@ -163,6 +163,13 @@ export const api = {
     query: Q.PushQuery,
     stream: 'text/event-stream',
   },
+  reportClientError: {
+    method: 'POST',
+    path: '/api/v1/client_errors',
+    summary: 'A failure of the app on a device, for the log; no sign-in, a few a minute per address',
+    body: Q.ClientErrorBody,
+    data: R.NothingRecord,
+  },
   getOpenApi: {
     method: 'GET',
     path: '/api/v1/openapi.json',

@@ -1,5 +1,5 @@
 // How the routes use the contract: its schemas check what comes in and write what goes out.
-import type { Static, TSchema } from '@sinclair/typebox';
+import { Kind, type Static, type TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -18,8 +18,15 @@ export type Api = FastifyInstance<
   TypeBoxTypeProvider
 >;
 
+/** Schemas are the contract's: a plain JSON schema would be checked by nothing, so it stops the start. */
+function contractSchema(schema: TSchema, where: string): TSchema {
+  if (!(Kind in schema)) throw new Error(`${where}: take the route's schema from plintra-contract (TypeBox)`);
+  return schema;
+}
+
 /** Input that does not fit its schema is refused with a 400 and the words of the first faulty key. */
-export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
+export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart, method, url }) => {
+  contractSchema(schema, `${method} ${url} ${httpPart}`);
   const check = inputChecker(schema, (httpPart ?? 'body') as InputPart);
   return (value: unknown) => {
     const fault = check(value);
@@ -44,4 +51,5 @@ export function answerWriter<T extends TSchema>(schema: T): (data: Static<T>) =>
   };
 }
 
-export const serializerCompiler: FastifySerializerCompiler<TSchema> = ({ schema }) => answerWriter(schema);
+export const serializerCompiler: FastifySerializerCompiler<TSchema> = ({ schema, method, url, httpStatus }) =>
+  answerWriter(contractSchema(schema, `${method} ${url} ${httpStatus}`));

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { api, Envelope, openApiPath, Refusal, type Operation, type OperationName } from 'plintra-contract';
 import { answerFaults, arbitraryOf } from 'plintra-contract/agreement';
 import { drifts } from 'plintra-contract/drifted';
-import { answerWriter } from '../src/schemas.ts';
+import { answerWriter, serializerCompiler, validatorCompiler } from '../src/schemas.ts';
 import {
   devOutlets,
   newAccount,
@@ -128,6 +128,15 @@ describe('the server keeps to the contract', () => {
     await call('deleteAccount', { token: third, body: { password: 'wrong-one' } });
     await call('deleteAccount', { token: third, body: { password: 'secret3' } });
     await call('openPushChannel', { query: 'device_token=dev-c-123' });
+    await call('reportClientError', {
+      body: {
+        kind: 'error',
+        platform: 'web',
+        message: 'x is not a function',
+        build: '1',
+        screen: 'PageLogin',
+      },
+    });
 
     const json = operations.filter(([, op]) => op.data).map(([name]) => name);
     assert.deepEqual(
@@ -293,6 +302,16 @@ describe('the answer writer', () => {
         { numRuns: 100 },
       );
     }
+  });
+
+  test('a route with a plain JSON schema, which nothing would check, stops the start', () => {
+    const plain = { type: 'object', properties: { x: { type: 'string' } } } as never;
+    const route = { schema: plain, method: 'POST', url: '/api/v1/x' };
+    assert.throws(
+      () => validatorCompiler({ ...route, httpPart: 'body' }),
+      /POST \/api\/v1\/x body.*plintra-contract/,
+    );
+    assert.throws(() => serializerCompiler({ ...route, httpStatus: '200' }), /plintra-contract/);
   });
 
   test('refuses an answer with a member the contract lacks, or of another kind', () => {

@@ -42,7 +42,8 @@ const decoders = {
   redeemVoucher: decodeMessage,
   getClaimedList: decodeVoucherPage('claim'),
   getRedeemedList: decodeVoucherPage('redeem'),
-} satisfies Record<Exclude<OperationName, 'openPushChannel' | 'getOpenApi'>, Decoder>;
+  // A failure report is sent and forgotten: the app reads nothing of its answer.
+} satisfies Record<Exclude<OperationName, 'openPushChannel' | 'getOpenApi' | 'reportClientError'>, Decoder>;
 
 // One voucher record serves four answers: on each it also reads the members that only the others carry, and
 // `description`, which it checks the kind of though no answer has it.
