@@ -337,6 +337,75 @@ describe('app states, by touch', () => {
     });
   });
 
+  describe('long and large text', () => {
+    test('the name field stops at 100 characters and says so; Sign Up sends what it shows', async () => {
+      const { page, context } = await openApp();
+      const sent: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().endsWith('/api/v1/signup'))
+          sent.push((r.postDataJSON() as { fullname: string }).fullname);
+      });
+      await button(page, 'No account yet? Sign Up').tap();
+      const name = field(page, 'Full Name');
+      await name.tap();
+      await page.keyboard.insertText('Ann '.repeat(40));
+      assert.equal((await name.inputValue()).length, 100);
+      await text(page, 'A name can have at most 100 characters').waitFor();
+      await field(page, 'E-Mail ID').fill(newEmail('longname'));
+      await field(page, 'Password').fill(PASSWORD);
+      await field(page, 'Confirm Password').fill(PASSWORD);
+      await button(page, 'Sign Up').tap();
+      await until(() => sent.length === 1, 'the sign-up');
+      assert.equal(sent[0], 'Ann '.repeat(25).trim());
+      assert.equal(await page.getByText('fullname is too long').count(), 0);
+      await context.close();
+    });
+
+    test('at 320 CSS px with text at 200%, "Left:" stays beside its digits; the picture dialog is screen-wide', async () => {
+      const person = await newPerson();
+      const outlet = freshOutlet();
+      await apiClaim(suite.system.baseUrl, person.token, outlet.vouchers[0]._id);
+      const narrow = { width: 320, height: 640 };
+      const { page, context } = await openApp(undefined, narrow);
+      await logIn(page, person.email);
+      await shown(page.getByRole('tab', { name: 'Plintras' })).tap();
+      const card = shown(
+        page.getByRole('button', { name: `${outlet.name}, ${outlet.vouchers[0].voucher_name1}` }),
+      );
+      await card.waitFor();
+      await page.evaluate(() => {
+        for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+          if (![...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()))
+            continue;
+          const style = getComputedStyle(el);
+          el.style.setProperty('font-size', `${parseFloat(style.fontSize) * 2}px`, 'important');
+          const line = parseFloat(style.lineHeight);
+          if (!Number.isNaN(line)) el.style.setProperty('line-height', `${line * 2}px`, 'important');
+        }
+      });
+      await page.waitForTimeout(300);
+      const label = await card.getByText('Left:', { exact: true }).boundingBox();
+      const digits = await card.getByTestId('countdown').boundingBox();
+      assert.ok(label && digits);
+      const middle = label.y + label.height / 2;
+      assert.ok(
+        middle > digits.y && middle < digits.y + digits.height,
+        `"Left:" at ${label.y}, its digits at ${digits.y}`,
+      );
+      assert.ok(digits.x > label.x, 'the digits follow "Left:" on its line');
+
+      await card.tap();
+      await shown(page.getByRole('button', { name: /^Picture 1 of \d+$/ })).tap();
+      const picture = shown(
+        page.getByRole('dialog', { name: 'Picture' }).getByRole('img', { name: 'Voucher picture' }),
+      );
+      await picture.waitFor();
+      const box = await picture.boundingBox();
+      assert.ok(box && box.width >= narrow.width - 20, `the picture is ${box?.width} px wide`);
+      await context.close();
+    });
+  });
+
   describe('slow and refused answers', () => {
     test('a claim whose answer comes after the time-out: the claim is looked up and shown, not refused', async () => {
       const person = await newPerson();

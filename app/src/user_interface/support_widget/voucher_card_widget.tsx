@@ -149,7 +149,8 @@ const styles = StyleSheet.create({
   gap14: { width: 14 },
   gap4: { width: 4 },
   column: { flex: 1 },
-  left: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  // "Left:" stays beside its digits; only the countdown's time of day wraps, under the digits.
+  left: { flexDirection: 'row', alignItems: 'center' },
   leftLabel: { color: AppColors.timerColor, fontSize: 10, fontFamily: AppFont.black },
   divider: { height: 1, backgroundColor: AppColors.dividerColor },
   grey: {
