@@ -20,6 +20,9 @@ export interface CodeRow {
   signup_ref: string | null;
 }
 
+export type CodeGuess =
+  { result: 'none' | 'spent' | 'wrong' | 'expired' } | { result: 'right'; code: CodeRow };
+
 export interface SignupRow {
   ref: string;
   fullname: string;
@@ -108,27 +111,35 @@ export class AccountStore {
     });
   }
 
-  openCodes(userId: string, purpose: Purpose, signupRef: string, max: number): Promise<CodeRow[]> {
-    return this.db.all(
-      `SELECT id, salt, code_hash, expires_at, tries, signup_ref FROM codes
-        WHERE user_id = ? AND purpose = ? AND used_at IS NULL AND (CAST(? AS TEXT) = '' OR signup_ref = ?)
-        ORDER BY id DESC LIMIT ?`,
-      [userId, purpose, signupRef, signupRef, max],
-    );
-  }
-
-  async countTry(codeIds: number[]): Promise<void> {
-    for (const id of codeIds) await this.db.run('UPDATE codes SET tries = tries + 1 WHERE id = ?', [id]);
-  }
-
-  /** True when this call used the code up; a code is used once. */
-  async useCode(id: number): Promise<boolean> {
-    return (
-      (await this.db.run('UPDATE codes SET used_at = ? WHERE id = ? AND used_at IS NULL', [
-        Date.now(),
-        id,
-      ])) === 1
-    );
+  /**
+   * One guess at the open codes of `purpose` (of `signupRef` only, when given), in one transaction that
+   * locks their rows: every code with tries left loses one before it is compared, and the one that
+   * `matches` is used up. Simultaneous guesses take turns, so no code is compared more than `maxTries` times.
+   */
+  tryCode(
+    userId: string,
+    purpose: Purpose,
+    signupRef: string,
+    opts: { maxTries: number; newest: number; now: number; matches: (c: CodeRow) => boolean },
+  ): Promise<CodeGuess> {
+    return this.db.tx(async (q) => {
+      const rows = await q.all<CodeRow>(
+        `SELECT c.id, c.salt, c.code_hash, c.expires_at, c.tries, c.signup_ref FROM codes c
+          WHERE c.user_id = ? AND c.purpose = ? AND c.used_at IS NULL
+            AND (CAST(? AS TEXT) = '' OR c.signup_ref = ?)
+          ORDER BY c.id DESC LIMIT ?${this.db.forUpdate('c')}`,
+        [userId, purpose, signupRef, signupRef, opts.newest],
+      );
+      if (rows.length === 0) return { result: 'none' };
+      const open = rows.filter((c) => c.tries < opts.maxTries);
+      if (open.length === 0) return { result: 'spent' };
+      for (const c of open) await q.run('UPDATE codes SET tries = tries + 1 WHERE id = ?', [c.id]);
+      const match = open.find(opts.matches);
+      if (!match) return { result: 'wrong' };
+      if (match.expires_at <= opts.now) return { result: 'expired' };
+      await q.run('UPDATE codes SET used_at = ? WHERE id = ?', [opts.now, match.id]);
+      return { result: 'right', code: match };
+    });
   }
 
   /** A code verified the account: with the chosen sign-up's password and name, or with none. */

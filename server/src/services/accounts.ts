@@ -1,0 +1,264 @@
+// The account service: sign-up with an e-mailed code, login, password recovery and change, the profile.
+// Routes read and check the input; this file holds what an account may do and in which order.
+import { randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { reserveAttempt, type Ctx, type UserRow } from '../context.ts';
+import { ApiError } from '../http.ts';
+import {
+  codeHash,
+  dummyPasswordHash,
+  hashPassword,
+  newCode,
+  newId,
+  newToken,
+  sameBytes,
+  tokenHash,
+  verifyPassword,
+} from '../security.ts';
+import { endSession } from '../sessions.ts';
+import type { CodeRow, Purpose, SignupRow } from '../store/accounts.ts';
+
+const DAY_MS = 24 * 3600 * 1000;
+/** A sign-up that no code verified is forgotten after a week; its person can sign up again. */
+const SIGNUP_KEPT_MS = 7 * DAY_MS;
+/** Logging in to an unverified account looks at this many of its newest sign-ups. */
+const SIGNUPS_TRIED = 10;
+const TOO_MANY_CODES = 'Too many codes sent. Please try again later.';
+const ACCOUNT_EXISTS = 'An account with this e-mail already exists. Please log in.';
+
+export type LoginResult =
+  { verified: true; user: UserRow; token: string } | { verified: false; email: string; registration: string };
+
+export class AccountService {
+  constructor(private readonly ctx: Ctx) {}
+
+  private get accounts() {
+    return this.ctx.store.accounts;
+  }
+
+  findUser(address: string): Promise<UserRow | undefined> {
+    return this.accounts.userByEmail(address);
+  }
+
+  private pendingSignups(userId: string, since: number): Promise<SignupRow[]> {
+    return this.accounts.pendingSignups(userId, since, SIGNUPS_TRIED);
+  }
+
+  /** Takes one from the account's codes of the day; false when none is left. Never given back. */
+  private async mailBudget(userId: string, purpose: Purpose): Promise<boolean> {
+    const { config, limiter } = this.ctx;
+    const max = purpose === 'reset' ? config.resetCodesPerDay : config.signupCodesPerDay;
+    return (await limiter.reserve([{ key: `mail:${purpose}:${userId}`, max, windowMs: DAY_MS }])).ok;
+  }
+
+  /**
+   * Mails a new code; it replaces the earlier codes of the same purpose (of the same sign-up, for a sign-up
+   * code). The mail holds nothing that the requester typed, so nobody can have the server mail their text.
+   */
+  private async sendCode(
+    user: UserRow,
+    purpose: Purpose,
+    req: FastifyRequest,
+    signupRef: string | null = null,
+  ): Promise<void> {
+    const { config, mailer } = this.ctx;
+    const code = newCode();
+    const salt = randomBytes(16);
+    await this.accounts.addCode(
+      user.id,
+      purpose,
+      salt,
+      codeHash(salt, code),
+      Date.now() + config.codeLifetimeMs,
+      signupRef,
+    );
+    const minutes = Math.round(config.codeLifetimeMs / 60000);
+    if (purpose === 'signup') {
+      mailer.send(
+        user.email,
+        'Your Plintra verification code',
+        `Hello,\n\nYour Plintra verification code is ${code}.\nIt is valid for ${minutes} minutes.\n` +
+          'If you did not sign up for Plintra, you can ignore this message.\n',
+      );
+    } else {
+      mailer.send(
+        user.email,
+        'Your Plintra password reset code',
+        `Hello,\n\nYour Plintra password reset code is ${code}.\nIt is valid for ${minutes} minutes.\n` +
+          'If you did not ask for it, you can ignore this message.\n',
+      );
+    }
+    req.log.info({ purpose }, 'code issued');
+  }
+
+  /**
+   * Uses up the matching code and answers it; every refusal leaves the account as it was, but for the try
+   * that the guess cost. A sign-up code is looked for among the codes of `signupRef` only, when the app sent it.
+   */
+  private async consumeCode(u: UserRow, purpose: Purpose, code: string, signupRef = ''): Promise<CodeRow> {
+    const again = purpose === 'signup' ? 'Log in again to get a new code.' : 'Ask for a new code.';
+    const guess = await this.accounts.tryCode(u.id, purpose, signupRef, {
+      maxTries: this.ctx.config.codeTries,
+      newest: SIGNUPS_TRIED,
+      now: Date.now(),
+      matches: (c) => sameBytes(codeHash(c.salt, code), c.code_hash),
+    });
+    switch (guess.result) {
+      case 'right':
+        return guess.code;
+      case 'spent':
+        throw new ApiError(400, `Too many wrong codes. ${again}`);
+      case 'expired':
+        throw new ApiError(400, `This code has expired. ${again}`);
+      default:
+        throw new ApiError(400, 'Invalid code');
+    }
+  }
+
+  /** A new session, tied to the device that logged in, so its push messages reach that device only. */
+  private async issueToken(userId: string, device: string): Promise<string> {
+    const token = newToken();
+    await this.ctx.store.sessions.add(tokenHash(token), userId, device);
+    return token;
+  }
+
+  async signup(
+    req: FastifyRequest,
+    input: { fullname: string; email: string; password: string },
+  ): Promise<{ registration: string }> {
+    const { fullname, email: address, password } = input;
+    const hash = await hashPassword(password);
+    if ((await this.findUser(address))?.verified) throw new ApiError(409, ACCOUNT_EXISTS);
+    // Unverified accounts have no password of their own until a code verifies one of their sign-ups.
+    await this.accounts.addUnverified(newId(), address, fullname, Date.now());
+    const user = (await this.findUser(address)) as UserRow;
+    if (user.verified) throw new ApiError(409, ACCOUNT_EXISTS);
+    // Refused before anything is stored: a refused sign-up leaves the account as it was.
+    if (!(await this.mailBudget(user.id, 'signup'))) throw new ApiError(429, TOO_MANY_CODES);
+    const ref = newId();
+    const now = Date.now();
+    await this.accounts.addSignup(ref, user.id, fullname, hash, now, now - SIGNUP_KEPT_MS);
+    await this.sendCode(user, 'signup', req, ref);
+    return { registration: ref };
+  }
+
+  async verifySignup(
+    req: FastifyRequest,
+    input: { email: string; code: string; registration: string; device: string },
+  ): Promise<{ userId: string; token: string }> {
+    const { email: address, code, registration: ref, device } = input;
+    const user = await this.findUser(address);
+    const attempt = await reserveAttempt(this.ctx, req, 'code', user?.id ?? address);
+    if (!user) throw new ApiError(400, 'Invalid code');
+    if (user.verified) {
+      await attempt.refund();
+      throw new ApiError(400, 'This account is already verified. Please log in.');
+    }
+    const used = await this.consumeCode(user, 'signup', code, ref);
+    const signups = await this.pendingSignups(user.id, 0);
+    // An app that sent no reference cannot tell its sign-up from another one: with more than one pending,
+    // the code proves the mailbox but sets no password (a reset sets one later).
+    const chosen = ref || signups.length === 1 ? signups.find((s) => s.ref === used.signup_ref) : undefined;
+    await this.accounts.verify(user.id, chosen);
+    await attempt.succeeded(user.id);
+    return { userId: user.id, token: await this.issueToken(user.id, device) };
+  }
+
+  async login(
+    req: FastifyRequest,
+    input: { email: string; password: string; device: string },
+  ): Promise<LoginResult> {
+    const { email: address, password, device } = input;
+    const user = await this.findUser(address);
+    const attempt = await reserveAttempt(this.ctx, req, 'login', user?.id ?? address);
+    if (user && !user.verified) {
+      // The password of one of its sign-ups: that sign-up gets a new code, and the app its reference.
+      let signup: SignupRow | undefined;
+      for (const s of await this.pendingSignups(user.id, Date.now() - SIGNUP_KEPT_MS)) {
+        if (await verifyPassword(password, s.password_hash)) {
+          signup = s;
+          break;
+        }
+      }
+      if (!signup) {
+        await verifyPassword(password, await dummyPasswordHash());
+        throw new ApiError(401, 'Invalid e-mail or password');
+      }
+      await attempt.refund();
+      // Without an _id the app opens its code screen; this login is its only way to get a new code.
+      if (!(await this.mailBudget(user.id, 'signup'))) throw new ApiError(429, TOO_MANY_CODES);
+      await this.sendCode(user, 'signup', req, signup.ref);
+      return { verified: false, email: user.email, registration: signup.ref };
+    }
+    // An unknown e-mail, or an account with no password yet, costs the same time as a wrong password.
+    const good = user?.password_hash
+      ? await verifyPassword(password, user.password_hash)
+      : (await verifyPassword(password, await dummyPasswordHash())) && false;
+    if (!user || !good) throw new ApiError(401, 'Invalid e-mail or password');
+    await attempt.succeeded(user.id);
+    return { verified: true, user, token: await this.issueToken(user.id, device) };
+  }
+
+  /** The same outcome whether or not the account exists, and whether or not its codes of the day are used up. */
+  async forgotPassword(req: FastifyRequest, address: string): Promise<void> {
+    const user = await this.findUser(address);
+    if (user && (await this.mailBudget(user.id, 'reset'))) await this.sendCode(user, 'reset', req);
+  }
+
+  async resetPassword(
+    req: FastifyRequest,
+    input: { email: string; code: string; password: string },
+  ): Promise<void> {
+    const { email: address, code, password } = input;
+    const user = await this.findUser(address);
+    const attempt = await reserveAttempt(this.ctx, req, 'code', user?.id ?? address);
+    if (!user) throw new ApiError(400, 'Invalid code');
+    await this.consumeCode(user, 'reset', code);
+    await attempt.succeeded(user.id);
+    const hash = await hashPassword(password);
+    // The code proves the mailbox, so it verifies the account too, and ends its pending sign-ups.
+    await this.accounts.reset(user.id, hash);
+  }
+
+  async changePassword(
+    req: FastifyRequest,
+    user: UserRow,
+    session: string,
+    input: { current: string; password: string },
+  ): Promise<void> {
+    const attempt = await reserveAttempt(this.ctx, req, 'password', user.id);
+    if (!(await verifyPassword(input.current, user.password_hash)))
+      throw new ApiError(400, 'Current password is incorrect');
+    await attempt.succeeded(user.id);
+    const hash = await hashPassword(input.password);
+    await this.accounts.changePassword(user.id, hash, session);
+  }
+
+  /** Ends this session only: its token stops working and its device gets no more of the account's messages. */
+  logout(session: string): Promise<void> {
+    return endSession(this.ctx, session);
+  }
+
+  async setName(user: UserRow, fullname: string): Promise<void> {
+    await this.accounts.setName(user.id, fullname);
+  }
+}
+
+export async function ensureDemoAccount(ctx: Ctx): Promise<void> {
+  const { store, config } = ctx;
+  const hash = await hashPassword(config.demoPassword);
+  const existing = await store.accounts.userByEmail(config.demoEmail);
+  if (existing) {
+    // The setting is the truth at every start, so a changed DEMO_PASSWORD takes effect.
+    await store.accounts.setPassword(existing.id, hash);
+  } else {
+    try {
+      await store.accounts.addVerified(newId(), config.demoEmail, 'Demo Person', hash, Date.now());
+    } catch {
+      // Another instance starting at the same time made it.
+      const made = await store.accounts.userByEmail(config.demoEmail);
+      if (!made) throw new Error('the demo account could not be made');
+      await store.accounts.setPassword(made.id, hash);
+    }
+  }
+}
