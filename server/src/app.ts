@@ -13,7 +13,7 @@ import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import type { Config } from './config.ts';
 import type { Ctx } from './context.ts';
-import { ApiError, fail, parseQuery } from './http.ts';
+import { ApiError, controlCharacterIn, fail, parseQuery } from './http.ts';
 import { AddressCounter, capConnections } from './connections.ts';
 import { frontServer, type Front } from './front.ts';
 import { answerHeaders, appPolicy } from './headers.ts';
@@ -183,6 +183,16 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       }
     }
     done();
+  });
+
+  // Text with control characters never reaches a route or the store (PostgreSQL refuses NUL in text).
+  app.addHook('preValidation', (req, reply, done) => {
+    const inBody = controlCharacterIn(req.body);
+    const inQuery = inBody === null ? controlCharacterIn(req.query) : null;
+    const inPath = inBody === null && inQuery === null ? controlCharacterIn(req.params) : null;
+    const at = inBody ?? inQuery ?? (inPath === null ? null : 'The request address');
+    if (at === null) return done();
+    reply.code(400).send(fail(`${at || 'The request'} must not contain control characters`));
   });
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { qrClaimId, redeemClaim } from '../claims.ts';
 import { bareToken, reserveAttempt, type Ctx } from '../context.ts';
 import { OUTLET_HEADERS } from '../headers.ts';
-import { ApiError, jsonBody, ok, text } from '../http.ts';
+import { ApiError, controlCharacterIn, jsonBody, ok, text } from '../http.ts';
 import { newToken, pinMatches, tokenHash } from '../security.ts';
 import { pushTargets } from '../sessions.ts';
 
@@ -84,8 +84,11 @@ export function outletRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/outlet/api/redeem', async (req) => {
     const outletId = await outletOf(req);
-    const claimId = qrClaimId(text(jsonBody(req), 'qr', { max: 4000 }));
+    const claimId = qrClaimId(text(jsonBody(req), 'qr', { max: 4000, lines: true }));
     if (!claimId) throw new ApiError(400, 'This is not a Plintra voucher code');
+    // The QR text is JSON: an escaped control character comes out only when it is read.
+    if (controlCharacterIn(claimId) !== null)
+      throw new ApiError(400, 'qr must not contain control characters');
     const done = await redeemClaim(ctx, claimId, 'qr', (claim) => {
       if (claim.outlet_id !== outletId) throw new ApiError(400, 'This voucher belongs to another outlet');
     });
