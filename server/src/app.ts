@@ -31,6 +31,7 @@ import { pushRoutes } from './routes/push.ts';
 import { voucherRoutes } from './routes/vouchers.ts';
 import { ensureDemoAccount } from './services/accounts.ts';
 import { redrawGuessablePins, seedCatalogue } from './seed.ts';
+import { loadPinKey } from './keys.ts';
 import { startSweeper } from './sessions.ts';
 import { openStore } from './store/index.ts';
 
@@ -108,21 +109,30 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     },
   });
 
+  // Read before the store opens, so that a production start without the key stops at once.
+  const pins = loadPinKey(config);
   const store = await openStore(config);
   // An address or device unseen for half a year is a stranger again.
   await store.accounts.forgetSourcesBefore(Date.now() - 180 * 24 * 3600 * 1000);
   if (config.production) await store.catalogue.dropDevPins();
   // Stores from before PINs were random get new ones first; a production start shows them this once.
-  const pins = await redrawGuessablePins(store, !config.production);
-  if (config.production && pins.length > 0) {
+  const drawn = await redrawGuessablePins(store, !config.production, pins);
+  if (config.production && drawn.length > 0) {
     // Shown this once and never kept in the clear: straight to standard output, never to the log.
     const out = opts.pinStream ?? process.stdout;
-    out.write(`New PINs of the ${pins.length} outlets (shown only now; keep them safe):\n`);
-    for (const p of pins) out.write(`  ${p.id}  ${p.pin}  ${p.name}\n`);
+    out.write(`New PINs of the ${drawn.length} outlets (shown only now; keep them safe):\n`);
+    for (const p of drawn) out.write(`  ${p.id}  ${p.pin}  ${p.name}\n`);
   }
+  const unkeyed = await store.catalogue.unkeyedPins();
+  if (unkeyed > 0)
+    app.log.warn(
+      { outlets: unkeyed },
+      'outlet PINs hashed without the PIN key: each is hashed anew at its next right entry; ' +
+        '`npm run catalogue -- pin OUTLET_ID` draws a new one at once',
+    );
   // Production serves only what the operator imported; development draws the demo until a catalogue comes.
   if (!config.production && !(await store.catalogue.imported()))
-    await seedCatalogue(store, { outlets: config.seedOutlets, keepDevPins: true });
+    await seedCatalogue(store, { outlets: config.seedOutlets, keepDevPins: true, pins });
   const ctx: Ctx = {
     config,
     store,
@@ -137,6 +147,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       store.bus,
     ),
     limiter: new FailureLimiter(store.attempts),
+    pins,
     pushStreams: new AddressCounter(config.maxPushStreamsPerAddress),
   };
   capConnections(app.server, config.maxConnectionsPerAddress);

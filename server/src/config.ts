@@ -63,6 +63,9 @@ export interface Config {
   heartbeatMs: number;
   corsOrigin: string;
   logLevel: string;
+  /** The secret that keys PIN hashes (hex or base64), or a file holding it; kept outside the database. */
+  pinKey: string;
+  pinKeyFile: string;
   /** The video link the app's how-it-works page plays (a YouTube watch address, `v` naming the video). */
   howItWorksUrl: string;
 }
@@ -207,6 +210,8 @@ export function loadConfig(
     heartbeatMs: 15000,
     corsOrigin: env.CORS_ORIGIN ?? (production ? '' : '*'),
     logLevel: env.LOG_LEVEL ?? 'info',
+    pinKey: env.PIN_KEY ?? '',
+    pinKeyFile: env.PIN_KEY_FILE ?? '',
     howItWorksUrl: env.HOW_IT_WORKS_URL
       ? videoLink('HOW_IT_WORKS_URL', env.HOW_IT_WORKS_URL)
       : DEFAULT_HOW_IT_WORKS_URL,

@@ -7,6 +7,7 @@ import { ApiError } from './http.ts';
 import type { Budget, FailureLimiter } from './limiter.ts';
 import type { Mailer } from './mail.ts';
 import type { PushHub } from './push.ts';
+import type { PinKey } from './security.ts';
 import { requireSession, sessionOf } from './sessions.ts';
 import type { Store } from './store/index.ts';
 import type { UserRow } from './store/accounts.ts';
@@ -20,6 +21,8 @@ export interface Ctx {
   mailer: Mailer;
   push: PushHub;
   limiter: FailureLimiter;
+  /** Keys outlet PIN hashes and derives the e-mailed codes. */
+  pins: PinKey;
   /** Open push streams per client address. */
   pushStreams: AddressCounter;
 }

@@ -16,6 +16,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { randomBytes } from 'node:crypto';
 import { buildServer } from '../src/app.ts';
 import { checkFile, planImport } from '../src/catalogue/apply.ts';
 import { loadConfig } from '../src/config.ts';
@@ -24,6 +25,7 @@ import { svgProblem } from '../src/catalogue/svg.ts';
 import { logoSvg, menuSvg, pictureSvg } from '../src/routes/media.ts';
 import { CatalogueChanged } from '../src/store/catalogue_admin.ts';
 import type { Queryable } from '../src/store/engine.ts';
+import { PinKey } from '../src/security.ts';
 import { openStore } from '../src/store/index.ts';
 import {
   DEMO,
@@ -177,6 +179,8 @@ const PRODUCTION = {
   NODE_ENV: 'production',
   PUBLIC_URL: 'https://plintra.example',
   DEMO_PASSWORD: DEMO.password,
+  // The server and the command share it, as an operator's would.
+  PIN_KEY: randomBytes(32).toString('hex'),
 };
 
 describe('the catalogue command', () => {
@@ -751,6 +755,7 @@ describe('importing into a running production server', () => {
       const planned = planImport(await store.catalogueAdmin.read(), checked.catalogue, {
         mediaDir: media,
         keepDevPins: false,
+        pins: new PinKey(randomBytes(32)),
       });
       const other = baseDoc();
       (other.outlets as Doc[])[1].name = 'Imported first';

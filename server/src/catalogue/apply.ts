@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { demoAdSvg, logoSvg, menuSvg, pictureSvg } from '../routes/media.ts';
-import { newPin, pinHash } from '../security.ts';
+import { newPin, type PinKey } from '../security.ts';
 import { CATEGORIES } from '../seed.ts';
 import {
   FORMAT_VERSION,
@@ -249,7 +249,7 @@ function outletWrite(o: Outlet<Picture>, seq: number): OutletWrite {
 export function planImport(
   stored: StoredCatalogue,
   wanted: Catalogue<Picture>,
-  opts: { mediaDir: string; keepDevPins: boolean; now?: number },
+  opts: { mediaDir: string; keepDevPins: boolean; pins: PinKey; now?: number },
 ): Planned {
   const now = opts.now ?? Date.now();
   const current = storedCatalogue(stored, opts.mediaDir);
@@ -309,12 +309,12 @@ export function planImport(
     const c = currentOutlet.get(o.id);
     if (!s) {
       const pin = newPin();
-      const salt = randomBytes(16);
+      const { salt, hash } = opts.pins.stored(pin);
       const row: NewOutlet = {
         ...write,
         hue: randomBytes(2).readUInt16BE() % 360,
         pin_salt: salt,
-        pin_hash: pinHash(salt, pin),
+        pin_hash: hash,
         dev_pin: opts.keepDevPins ? pin : null,
       };
       plan.outlets.insert.push(row);
@@ -498,7 +498,7 @@ export async function runImport(
 export async function importFile(
   admin: CatalogueAdmin,
   path: string,
-  opts: { mediaDir: string; keepDevPins: boolean },
+  opts: { mediaDir: string; keepDevPins: boolean; pins: PinKey },
   progress: Progress = () => {},
 ): Promise<{ problems: string[]; planned?: Planned }> {
   const checked = checkFile(path, progress);

@@ -1,11 +1,11 @@
 // The outlet's own page: staff sign in with the outlet's PIN, then scan or paste a claim's QR text to redeem it.
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { qrClaimId, redeemClaim } from '../claims.ts';
+import { pinIsRight, qrClaimId, redeemClaim } from '../claims.ts';
 import { bareToken, reserveAttempt, type Ctx } from '../context.ts';
 import { OUTLET_HEADERS } from '../headers.ts';
 import { ApiError, controlCharacterIn, jsonBody, ok, text } from '../http.ts';
-import { newToken, pinMatches, tokenHash } from '../security.ts';
+import { newToken, tokenHash } from '../security.ts';
 import { pushTargets } from '../sessions.ts';
 
 const SESSION_MS = 12 * 3600 * 1000;
@@ -59,7 +59,7 @@ export function outletRoutes(app: FastifyInstance, ctx: Ctx): void {
     // The same rule as an account's: a stranger's wrong PINs slow down only their own address.
     const attempt = await reserveAttempt(ctx, req, 'outlet', `outlet:${outletId}`);
     const o = await store.catalogue.outletPin(outletId);
-    if (!o || !pinMatches(pin, o.pin_salt, o.pin_hash)) throw new ApiError(401, 'Wrong outlet ID or PIN');
+    if (!o || !(await pinIsRight(ctx, o.id, pin, o))) throw new ApiError(401, 'Wrong outlet ID or PIN');
     await attempt.succeeded();
     const token = newToken();
     const now = Date.now();

@@ -8,7 +8,6 @@ import {
   codeHash,
   dummyPasswordHash,
   hashPassword,
-  newCode,
   newId,
   newToken,
   sameBytes,
@@ -62,8 +61,8 @@ export class AccountService {
     signupRef: string | null = null,
   ): Promise<void> {
     const { config, mailer } = this.ctx;
-    const code = newCode();
     const salt = randomBytes(16);
+    const code = this.ctx.pins.code(salt);
     await this.accounts.addCode(
       user.id,
       purpose,

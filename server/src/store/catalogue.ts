@@ -624,6 +624,24 @@ export class CatalogueStore {
     return this.db.one('SELECT id, name, pin_salt, pin_hash FROM outlets WHERE id = ?', [id]);
   }
 
+  /** Stores a PIN's hash anew, unless the PIN changed meanwhile. */
+  async rehashPin(id: string, was: Buffer, salt: Buffer, hash: Buffer): Promise<void> {
+    await this.db.run('UPDATE outlets SET pin_salt = ?, pin_hash = ? WHERE id = ? AND pin_hash = ?', [
+      salt,
+      hash,
+      id,
+      was,
+    ]);
+  }
+
+  /** Outlets whose PIN hash is keyed by its salt alone, from before the PIN key. */
+  async unkeyedPins(): Promise<number> {
+    const row = await this.db.one<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM outlets WHERE length(pin_salt) = 16',
+    );
+    return Number(row?.n ?? 0);
+  }
+
   /** The developer page: the first outlets with their readable PINs and vouchers. */
   async devOutlets(): Promise<Record<string, unknown>[]> {
     const outlets = await this.db.all<{ _id: string } & Record<string, unknown>>(
