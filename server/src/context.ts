@@ -93,6 +93,11 @@ export async function reserveAttempt(
   scope: string,
   account: string,
   extra: Budget[] = [],
+  /**
+   * The account's day for strangers: its refusal, or false where each secret bounds its own tries (an
+   * e-mailed code allows five), so that strangers cannot shut the owner out of that road.
+   */
+  accountDay: { message?: string } | false = {},
 ): Promise<Attempt> {
   const { config, store } = ctx;
   const device = deviceIdOf(req);
@@ -113,8 +118,13 @@ export async function reserveAttempt(
   ];
   if (!knownDevice)
     budgets.push({ key: `${scope}:ip:${client}`, max: config.limitAddressFailures, windowMs: window });
-  if (!knownDevice && !knownAddress)
-    budgets.push({ key: `${scope}:${account}:day`, max: config.limitDailyFailures, windowMs: DAY_MS });
+  if (!knownDevice && !knownAddress && accountDay)
+    budgets.push({
+      key: `${scope}:${account}:day`,
+      max: config.limitDailyFailures,
+      windowMs: DAY_MS,
+      message: accountDay.message,
+    });
   const r = await ctx.limiter.reserve(budgets);
   if (!r.ok) throw tooMany(r.waitMs, r.budget.message);
   return {

@@ -23,6 +23,12 @@ const SIGNUP_KEPT_MS = 7 * DAY_MS;
 /** Logging in to an unverified account looks at this many of its newest sign-ups. */
 const SIGNUPS_TRIED = 10;
 const TOO_MANY_CODES = 'Too many codes sent. Please try again later.';
+/** Strangers' wrong passwords used up the account's day: the mailbox still opens it. */
+const LOCKED_DAY =
+  'Too many wrong passwords have been tried for this account today. Tap "Forgot Password?" to get a ' +
+  'reset code by e-mail, or try again in {minutes}.';
+/** A code is mailed again at most this often. */
+const MAIL_AGAIN_MS = 60_000;
 const ACCOUNT_EXISTS = 'An account with this e-mail already exists. Please log in.';
 
 export type LoginResult =
@@ -60,10 +66,10 @@ export class AccountService {
     req: FastifyRequest,
     signupRef: string | null = null,
   ): Promise<void> {
-    const { config, mailer } = this.ctx;
+    const { config, pins } = this.ctx;
     const salt = randomBytes(16);
-    const code = this.ctx.pins.code(salt);
-    await this.accounts.addCode(
+    const code = pins.code(salt);
+    const id = await this.accounts.addCode(
       user.id,
       purpose,
       salt,
@@ -71,23 +77,42 @@ export class AccountService {
       Date.now() + config.codeLifetimeMs,
       signupRef,
     );
-    const minutes = Math.round(config.codeLifetimeMs / 60000);
+    await this.mailedNow(id);
+    this.mailCode(user, purpose, code);
+    req.log.info({ purpose }, 'code issued');
+  }
+
+  /** Takes the code's one mail of the minute; false when it was mailed less than a minute ago. */
+  private async mailedNow(codeId: number): Promise<boolean> {
+    const r = await this.ctx.limiter.reserve([
+      { key: `mail:again:${codeId}`, max: 1, windowMs: MAIL_AGAIN_MS },
+    ]);
+    return r.ok;
+  }
+
+  private mailCode(user: UserRow, purpose: Purpose, code: string): void {
+    const minutes = Math.round(this.ctx.config.codeLifetimeMs / 60000);
     if (purpose === 'signup') {
-      mailer.send(
+      this.ctx.mailer.send(
         user.email,
         'Your Plintra verification code',
         `Hello,\n\nYour Plintra verification code is ${code}.\nIt is valid for ${minutes} minutes.\n` +
           'If you did not sign up for Plintra, you can ignore this message.\n',
       );
     } else {
-      mailer.send(
+      this.ctx.mailer.send(
         user.email,
         'Your Plintra password reset code',
         `Hello,\n\nYour Plintra password reset code is ${code}.\nIt is valid for ${minutes} minutes.\n` +
           'If you did not ask for it, you can ignore this message.\n',
       );
     }
-    req.log.info({ purpose }, 'code issued');
+  }
+
+  /** The code of a stored row, when the PIN key made it (codes from before it cannot be mailed again). */
+  private codeOf(row: CodeRow): string | null {
+    const code = this.ctx.pins.code(row.salt);
+    return sameBytes(codeHash(row.salt, code), row.code_hash) ? code : null;
   }
 
   /**
@@ -147,7 +172,7 @@ export class AccountService {
   ): Promise<{ userId: string; token: string }> {
     const { email: address, code, registration: ref, device } = input;
     const user = await this.findUser(address);
-    const attempt = await reserveAttempt(this.ctx, req, 'code', user?.id ?? address);
+    const attempt = await reserveAttempt(this.ctx, req, 'code', user?.id ?? address, [], false);
     if (!user) throw new ApiError(400, 'Invalid code');
     if (user.verified) {
       await attempt.refund();
@@ -169,7 +194,9 @@ export class AccountService {
   ): Promise<LoginResult> {
     const { email: address, password, device } = input;
     const user = await this.findUser(address);
-    const attempt = await reserveAttempt(this.ctx, req, 'login', user?.id ?? address);
+    const attempt = await reserveAttempt(this.ctx, req, 'login', user?.id ?? address, [], {
+      message: LOCKED_DAY,
+    });
     if (user && !user.verified) {
       // The password of one of its sign-ups: that sign-up gets a new code, and the app its reference.
       let signup: SignupRow | undefined;
@@ -198,10 +225,32 @@ export class AccountService {
     return { verified: true, user, token: await this.issueToken(user.id, device) };
   }
 
-  /** The same outcome whether or not the account exists, and whether or not its codes of the day are used up. */
+  /**
+   * The same outcome whether or not the account exists, and whether or not its codes of the day are used up.
+   * Asking again while a code is open mails that code again (at most once a minute) and costs no code of the
+   * day, so that strangers asking for resets cannot use up the owner's. Once the day's codes are spent, the
+   * newest one with tries left is opened again for its lifetime: the owner can always get a code that works,
+   * and the tries of the day stay those of the day's codes.
+   */
   async forgotPassword(req: FastifyRequest, address: string): Promise<void> {
     const user = await this.findUser(address);
-    if (user && (await this.mailBudget(user.id, 'reset'))) await this.sendCode(user, 'reset', req);
+    if (!user) return;
+    const { config, pins } = this.ctx;
+    const now = Date.now();
+    const salt = randomBytes(16);
+    const fresh = pins.code(salt);
+    const r = await this.accounts.resetCode(user.id, {
+      now,
+      maxTries: config.codeTries,
+      budget: { name: `mail:reset:${user.id}`, max: config.resetCodesPerDay, windowMs: DAY_MS },
+      fresh: { salt, hash: codeHash(salt, fresh), expiresAt: now + config.codeLifetimeMs },
+      reusable: (c) => this.codeOf(c) !== null,
+    });
+    if (r.kind === 'none') return;
+    const id = r.kind === 'new' ? r.id : r.code.id;
+    if (!(await this.mailedNow(id))) return;
+    this.mailCode(user, 'reset', r.kind === 'new' ? fresh : (this.codeOf(r.code) as string));
+    req.log.info({ purpose: 'reset', kind: r.kind }, 'code mailed');
   }
 
   async resetPassword(
@@ -210,7 +259,7 @@ export class AccountService {
   ): Promise<void> {
     const { email: address, code, password } = input;
     const user = await this.findUser(address);
-    const attempt = await reserveAttempt(this.ctx, req, 'code', user?.id ?? address);
+    const attempt = await reserveAttempt(this.ctx, req, 'code', user?.id ?? address, [], false);
     if (!user) throw new ApiError(400, 'Invalid code');
     await this.consumeCode(user, 'reset', code);
     await attempt.succeeded(user.id);

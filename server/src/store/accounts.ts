@@ -1,4 +1,5 @@
 // Users, their sign-ups and e-mailed codes, and the sources known to them.
+import { takeOne } from './attempts.ts';
 import type { Engine, Queryable } from './engine.ts';
 
 export interface UserRow {
@@ -89,25 +90,50 @@ export class AccountStore {
   }
 
   /** A new code replaces the open ones of its purpose (of its own sign-up, for a sign-up code). */
-  async addCode(
+  addCode(
     userId: string,
     purpose: Purpose,
     salt: Buffer,
     hash: Buffer,
     expiresAt: number,
     signupRef: string | null,
-  ): Promise<void> {
-    const now = Date.now();
-    await this.db.tx(async (q) => {
-      await q.run(
-        `UPDATE codes SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL
-            AND (CAST(? AS TEXT) IS NULL OR signup_ref = ?)`,
-        [now, userId, purpose, signupRef, signupRef],
+  ): Promise<number> {
+    return this.db.tx((q) =>
+      insertCode(q, userId, purpose, { salt, hash, expiresAt }, signupRef, Date.now()),
+    );
+  }
+
+  /**
+   * A reset code to mail, decided in one transaction that locks the account, so that simultaneous asks
+   * agree: the open code when there is one (`reusable` says whether its code can be made again), else a new
+   * one when the day's budget allows it, else the newest with tries left, opened again until `expiresAt`.
+   */
+  resetCode(
+    userId: string,
+    opts: {
+      now: number;
+      maxTries: number;
+      budget: { name: string; max: number; windowMs: number };
+      fresh: { salt: Buffer; hash: Buffer; expiresAt: number };
+      reusable: (c: CodeRow) => boolean;
+    },
+  ): Promise<{ kind: 'open' | 'reopened'; code: CodeRow } | { kind: 'new'; id: number } | { kind: 'none' }> {
+    return this.db.tx(async (q) => {
+      await q.one(`SELECT u.id FROM users u WHERE u.id = ?${this.db.forUpdate('u')}`, [userId]);
+      const newest = await q.one<CodeRow>(
+        `SELECT id, salt, code_hash, expires_at, tries, signup_ref FROM codes
+          WHERE user_id = ? AND purpose = 'reset' AND used_at IS NULL AND tries < ? ORDER BY id DESC LIMIT 1`,
+        [userId, opts.maxTries],
       );
-      await q.run(
-        'INSERT INTO codes (user_id, purpose, salt, code_hash, expires_at, signup_ref) VALUES (?, ?, ?, ?, ?, ?)',
-        [userId, purpose, salt, hash, expiresAt, signupRef],
-      );
+      const reusable = newest && opts.reusable(newest) ? newest : undefined;
+      if (reusable && reusable.expires_at > opts.now) return { kind: 'open', code: reusable };
+      if (await takeOne(q, opts.budget, opts.now)) {
+        const id = await insertCode(q, userId, 'reset', opts.fresh, null, opts.now);
+        return { kind: 'new', id };
+      }
+      if (!reusable) return { kind: 'none' };
+      await q.run('UPDATE codes SET expires_at = ? WHERE id = ?', [opts.fresh.expiresAt, reusable.id]);
+      return { kind: 'reopened', code: reusable };
     });
   }
 
@@ -196,6 +222,27 @@ export class AccountStore {
   async forgetSourcesBefore(t: number): Promise<void> {
     await this.db.run('DELETE FROM known_sources WHERE seen_at < ?', [t]);
   }
+}
+
+async function insertCode(
+  q: Queryable,
+  userId: string,
+  purpose: Purpose,
+  code: { salt: Buffer; hash: Buffer; expiresAt: number },
+  signupRef: string | null,
+  now: number,
+): Promise<number> {
+  await q.run(
+    `UPDATE codes SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL
+        AND (CAST(? AS TEXT) IS NULL OR signup_ref = ?)`,
+    [now, userId, purpose, signupRef, signupRef],
+  );
+  const row = await q.one<{ id: number }>(
+    `INSERT INTO codes (user_id, purpose, salt, code_hash, expires_at, signup_ref) VALUES (?, ?, ?, ?, ?, ?)
+     RETURNING id`,
+    [userId, purpose, code.salt, code.hash, code.expiresAt, signupRef],
+  );
+  return Number(row!.id);
 }
 
 async function endSignups(q: Queryable, userId: string): Promise<void> {
