@@ -19,19 +19,12 @@ const PAGE = `${SRC}/user_interface/page`;
 
 const layerZones = LAYERS.slice(1).flatMap((target, i) => {
   const above = LAYERS.slice(0, i + 1).flat();
-  const isPlatform = target[0].endsWith('/platform');
   return target.map((t) => ({
     target: t,
-    from: isPlatform ? above.filter((f) => !f.endsWith('/utility')) : above,
+    from: above,
     message: `${t.slice(SRC.length + 1)} may import only the layers after it (main, navigation → user_interface → base_classes → network_request → utility → data_beans → platform): move the shared piece down instead.`,
   }));
 });
-const platformLogOnly = {
-  target: `${SRC}/platform`,
-  from: `${SRC}/utility`,
-  except: ['./app_log.ts'],
-  message: 'The device layer imports nothing of the app but the log: colours and texts come from the caller.',
-};
 const featureZones = FEATURES.map((feature) => ({
   target: `${PAGE}/${feature}`,
   from: FEATURES.filter((f) => f !== feature).map((f) => `${PAGE}/${f}/view_model`),
@@ -87,10 +80,7 @@ export default tseslint.config(
     plugins: { import: importPlugin },
     settings: { 'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } } },
     rules: {
-      'import/no-restricted-paths': [
-        'error',
-        { zones: [...layerZones, platformLogOnly, ...featureZones, ...sharedUiZones] },
-      ],
+      'import/no-restricted-paths': ['error', { zones: [...layerZones, ...featureZones, ...sharedUiZones] }],
     },
   },
   {

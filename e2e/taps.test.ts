@@ -25,6 +25,7 @@ import {
 
 const NO_INTERNET = 'No internet connection. Please check your network connection';
 const CONNECTION_TIMEOUT = 'Connection timeout! Please try again';
+const TIME_OUT_MS = 10_000;
 const VIEWPORTS = [
   { width: 390, height: 844 },
   { width: 360, height: 640 },
@@ -408,14 +409,18 @@ describe('the web build, tapped at phone sizes', () => {
         const email = newEmail('taps');
         await createAccount(suite.system.baseUrl, email, PASSWORD);
         const { page, context } = await newContext(suite.browser, { viewport });
+        await page.clock.install();
         await page.goto(suite.system.baseUrl);
         const snack = (message: string) =>
           shown(page.getByTestId('snackbar').getByText(message, { exact: true }));
 
-        // A login to a server that never answers: the time-out text.
-        await page.route('**/api/v1/login', () => undefined);
+        // A login to a server that never answers: the time-out text, once the page's clock has passed it.
+        let stalled = 0;
+        await page.route('**/api/v1/login', () => void stalled++);
         await fillLogin(page, email);
-        await snack(CONNECTION_TIMEOUT).waitFor({ timeout: 20_000 });
+        await until(() => stalled > 0, 'the stalled login');
+        await page.clock.fastForward(TIME_OUT_MS);
+        await snack(CONNECTION_TIMEOUT).waitFor();
         await page.unroute('**/api/v1/login');
 
         await context.setOffline(true);

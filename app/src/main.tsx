@@ -3,7 +3,8 @@ import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppNavigator } from './navigation/app_navigator';
-import { openRemindedVoucher } from './navigation/reminder_taps';
+import { openRedemptionNotice, openRemindedVoucher } from './navigation/reminder_taps';
+import { createNotificationChannels } from './platform/notification_channels';
 import { startRouteBeforeRender, type StartRoute } from './navigation/start_route';
 import type { AreaListAtStart } from './navigation/start_request';
 import { GestureRoot } from './platform/gesture_root';
@@ -12,7 +13,7 @@ import { Push } from './platform/push';
 import { startWindowMetrics } from './platform/window_metrics';
 import { loadAppFonts } from './utility/app_fonts';
 import { ExpiryReminders } from './utility/expiry_reminders';
-import { AppLog } from './utility/app_log';
+import { AppLog } from './platform/app_log';
 import { DialogHost } from './user_interface/dialog/dialog_host';
 import { SnackbarHost } from './user_interface/dialog/snackbar_host';
 
@@ -26,16 +27,18 @@ function startPush(): Promise<void> {
 
 /** Starts push messaging; a failure only means the app runs without push. */
 export async function initFirebase(): Promise<void> {
+  // Before any message can come: Android drops one whose channel does not exist yet.
+  await createNotificationChannels();
   try {
     await Push.initialise();
   } catch (e) {
-    AppLog.e('Push start', e);
+    AppLog.warn('Push start', e);
     return;
   }
   try {
     await Push.requestPermission();
   } catch (e) {
-    AppLog.e('Push permission', e);
+    AppLog.warn('Push permission', e);
   }
 }
 
@@ -51,6 +54,7 @@ export function MyApp({ start }: { start?: StartRoute }) {
     registerOfflineShell();
   }, []);
   useEffect(() => ExpiryReminders.onTap(openRemindedVoucher), []);
+  useEffect(() => Push.onNotificationTap(openRedemptionNotice), []);
 
   return (
     <GestureRoot>

@@ -21,6 +21,8 @@ import * as phoneLauncher from './platform/launcher';
 import * as webLauncher from './platform/launcher.web';
 import * as phoneLineIcon from './platform/line_icon';
 import * as webLineIcon from './platform/line_icon.web';
+import * as phoneNotificationChannels from './platform/notification_channels';
+import * as webNotificationChannels from './platform/notification_channels.web';
 import * as phoneOfflineShell from './platform/offline_shell';
 import * as webOfflineShell from './platform/offline_shell.web';
 import * as phonePictureCache from './platform/picture_cache';
@@ -57,6 +59,7 @@ export const WEB_TWINS = [
   webKeyboard satisfies typeof phoneKeyboard,
   webLauncher satisfies typeof phoneLauncher,
   webLineIcon satisfies typeof phoneLineIcon,
+  webNotificationChannels satisfies typeof phoneNotificationChannels,
   webOfflineShell satisfies typeof phoneOfflineShell,
   webPictureCache satisfies typeof phonePictureCache,
   webProtectedStore satisfies typeof phoneProtectedStore,

@@ -11,7 +11,8 @@ import {
   type PageBounds,
   type ShortRead,
 } from '../src/store/catalogue.ts';
-import { openEngine, type Engine, type Param } from '../src/store/engine.ts';
+import { openEngine } from '../src/store/connect.ts';
+import type { Engine, Param } from '../src/store/engine.ts';
 import { databaseOf, ENGINE, newAccount, startServer, type TestServer } from './helpers.ts';
 
 const PAGE_SIZE = 7;

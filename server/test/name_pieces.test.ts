@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import pg from 'pg';
 import { OUTLET_FIELDS } from '../src/store/catalogue.ts';
-import { openEngine } from '../src/store/engine.ts';
-import { POSTGRES_MIGRATIONS } from '../src/store/migrations.ts';
+import { openStore } from '../src/store/index.ts';
+import { stepsOf } from '../src/store/migrations.ts';
 import { databaseOf, dropDatabase, ENGINE } from './helpers.ts';
 
 /** Every distinct piece of one or two characters (code points, as PostgreSQL counts them). */
@@ -42,12 +42,14 @@ test(
     await c.connect();
     try {
       // The store as the step before left it, with outlets in it.
-      const before = POSTGRES_MIGRATIONS.length - 1;
+      const steps = stepsOf('postgres').map((st) => st.sql);
+      // The step before the name pieces.
+      const before = 7;
       await c.query(
         'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)',
       );
       for (let v = 0; v < before; v++) {
-        await c.query(POSTGRES_MIGRATIONS[v]);
+        await c.query(steps[v]);
         await c.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, 0)', [v + 1]);
       }
       await c.query("INSERT INTO areas (id, name, sort) VALUES ('a1', 'Area', 0)");
@@ -80,8 +82,7 @@ test(
         );
       for (const [seq, name] of NAMES.entries()) await insert(seq, name);
 
-      const engine = await openEngine({ databaseUrl: url ?? '', databasePath: '' });
-      await engine.close();
+      await (await openStore({ databaseUrl: url ?? '', databasePath: '' })).close();
       const piecesNow = async () =>
         Object.fromEntries(
           (

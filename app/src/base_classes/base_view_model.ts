@@ -1,6 +1,6 @@
 import { NetworkRequest, type Reply } from '../network_request/network_request';
 import { NetworkException, TransportError } from '../network_request/http_types';
-import { AppLog } from '../utility/app_log';
+import { AppLog } from '../platform/app_log';
 import { CONNECTION_TIMEOUT, NO_INTERNET, SOMETHING_WENT_WRONG } from '../utility/failure_texts';
 import { ErrorType, RequestType } from '../utility/app_enum/request_type';
 import { AppException, isJsonMap } from '../data_beans/base_data_model';
@@ -88,7 +88,7 @@ export abstract class BaseViewModel {
         if (e.cause instanceof NetworkException) this.throwError(500, NO_INTERNET, ErrorType.NONE);
         else if (e.kind === 'connectTimeout') this.throwError(500, CONNECTION_TIMEOUT, ErrorType.NONE);
         // Any other transport failure (a read time-out, a cancel) is logged only: the person can try again.
-        else AppLog.e('Transport', e.kind);
+        else AppLog.warn('Transport', e.kind);
       } else {
         this.throwError(500, SOMETHING_WENT_WRONG, ErrorType.BANNER);
       }
@@ -96,14 +96,14 @@ export abstract class BaseViewModel {
     }
     this.handleProgress(false, requestType);
     const body = response.data;
-    AppLog.e(`Result ${response.statusCode}`, body);
+    AppLog.debug(`Result ${response.statusCode}`, body);
     if (isEmptyBody(body)) {
       this.throwError(response.statusCode, response.statusText, errorType);
       return;
     }
     if (!isJsonMap(body)) {
       // Not an envelope at all: nothing the person can act on.
-      AppLog.e('Unexpected body', typeof body);
+      AppLog.error('Unexpected body', typeof body);
       return;
     }
     if (body.success !== true) {
@@ -123,7 +123,7 @@ export abstract class BaseViewModel {
         this.throwError(500, SOMETHING_WENT_WRONG, ErrorType.BANNER);
       } else {
         // A payload the records refuse: logged, never shown, never fatal.
-        AppLog.e('Unhandled response', e);
+        AppLog.error('Unhandled response', e);
       }
     }
   }

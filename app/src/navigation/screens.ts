@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { PageSplashScreen } from '../user_interface/page/other/page_splash_screen';
 import { PageLogin } from '../user_interface/page/authentication/page_login';
-import { AppLog } from '../utility/app_log';
+import { AppLog } from '../platform/app_log';
 import { lazyRoute, type ScreenProps } from './lazy_screen';
 import { registerFirstViewModels } from './view_models';
 import type { RouteName } from '../base_classes/route_params';
@@ -38,7 +38,7 @@ export const SCREENS: readonly ScreenEntry[] = [
       m.preloadHtmlDescription().then(
         () => m,
         (e: unknown) => {
-          AppLog.e('HTML renderer', e);
+          AppLog.warn('HTML renderer', e);
           return m;
         },
       ),

@@ -40,6 +40,10 @@ export class NetworkRequest {
     return HttpClientBuilder.client.send({ method: 'PUT', path, body }).then(withDecoder(decode));
   }
 
+  private remove<T>(decode: Decoder<T>, path: string, body: JsonBody): Promise<Reply<T>> {
+    return HttpClientBuilder.client.send({ method: 'DELETE', path, body }).then(withDecoder(decode));
+  }
+
   loginUser(
     body: {
       email: string;
@@ -112,6 +116,11 @@ export class NetworkRequest {
     decode: Decoder<string>,
   ): Promise<Reply<string>> {
     return this.put(decode, 'change_password', body);
+  }
+
+  /** Deletes the signed-in account; the password proves it is the person, not a borrowed phone. */
+  deleteAccount(body: { password: string }, decode: Decoder<string>): Promise<Reply<string>> {
+    return this.remove(decode, 'account', body);
   }
 
   getUserProfile(decode: Decoder<UserDataModel>): Promise<Reply<UserDataModel>> {

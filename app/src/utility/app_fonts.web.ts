@@ -1,7 +1,7 @@
 // Each face from its own file: the package's index would bring all eighteen into the build.
 import { Montserrat_400Regular } from '@expo-google-fonts/montserrat/400Regular';
 import { Montserrat_900Black } from '@expo-google-fonts/montserrat/900Black';
-import { AppLog } from './app_log';
+import { AppLog } from '../platform/app_log';
 
 // Each face's Latin part (scripts/subset-fonts.mjs), a quarter of the whole: the browser reads a font on
 // the page's main thread, and the whole face is fetched only for a character outside this part.
@@ -61,6 +61,6 @@ export function loadAppFonts(): Promise<void> {
       .join('\n');
     document.head.appendChild(style);
     await Promise.all(faces.map(([family]) => document.fonts.load(`16px "${family}"`)));
-  })().catch((e: unknown) => AppLog.e('Fonts', e));
+  })().catch((e: unknown) => AppLog.warn('Fonts', e));
   return loading;
 }

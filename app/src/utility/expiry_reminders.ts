@@ -1,7 +1,7 @@
 import { isJsonMap } from '../data_beans/base_data_model';
 import { KeyValueStore } from '../platform/key_value_store';
 import { ReminderNotifications, type ReminderTapListener } from '../platform/reminder_notifications';
-import { AppLog } from './app_log';
+import { AppLog } from '../platform/app_log';
 import { timeOfDay } from './clock_text';
 import { PreferencesHandler } from './preferences_handler';
 
@@ -58,7 +58,7 @@ function decodeList(text: string | undefined): ReminderList | null {
 let queue: Promise<unknown> = Promise.resolve();
 function serial<T>(op: () => Promise<T>): Promise<T> {
   const next = queue.then(op, op);
-  queue = next.catch((e: unknown) => AppLog.e('Reminders', e));
+  queue = next.catch((e: unknown) => AppLog.warn('Reminders', e));
   return next;
 }
 

@@ -1,5 +1,5 @@
 import { ExpiryReminders, REMINDER_LEAD_MS, type ClaimReminder } from '../../utility/expiry_reminders';
-import { AppLog } from '../../utility/app_log';
+import { AppLog } from '../../platform/app_log';
 import { DialogError } from '../dialog/dialog_error';
 
 export const REMINDER_WHY =
@@ -17,7 +17,7 @@ export function askReminderPermission(): Promise<boolean> {
         answered = true;
         // Straight from the tap: a browser asks only in answer to one.
         ExpiryReminders.requestPermission().then(resolve, (e: unknown) => {
-          AppLog.e('Reminder permission', e);
+          AppLog.warn('Reminder permission', e);
           resolve(false);
         });
       },
@@ -41,6 +41,6 @@ export async function remindBeforeExpiry(r: ClaimReminder): Promise<void> {
     }
     await ExpiryReminders.schedule(r);
   } catch (e) {
-    AppLog.e('Reminder', e);
+    AppLog.warn('Reminder', e);
   }
 }

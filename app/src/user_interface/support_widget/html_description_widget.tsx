@@ -1,5 +1,5 @@
 import React, { useEffect, useState, type ComponentType } from 'react';
-import { AppLog } from '../../utility/app_log';
+import { AppLog } from '../../platform/app_log';
 
 export interface HtmlDescriptionWidgetProps {
   html?: string;
@@ -32,7 +32,7 @@ export function HtmlDescriptionWidget(props: HtmlDescriptionWidgetProps): React.
     let live = true;
     preloadHtmlDescription().then(
       () => live && setArrived(true),
-      (e: unknown) => AppLog.e('HTML renderer', e),
+      (e: unknown) => AppLog.warn('HTML renderer', e),
     );
     return () => {
       live = false;

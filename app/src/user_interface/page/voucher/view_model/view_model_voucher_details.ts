@@ -7,7 +7,7 @@ import {
 } from '../../../../data_beans/voucher_data_model';
 import { TransportError } from '../../../../network_request/http_types';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
-import { AppLog } from '../../../../utility/app_log';
+import { AppLog } from '../../../../platform/app_log';
 import { ExpiryReminders, type ClaimReminder } from '../../../../utility/expiry_reminders';
 import { KeptVouchers } from '../../../../utility/kept_vouchers';
 import { TickSource, type TickStream } from '../../../../base_classes/tick_source';
@@ -101,7 +101,7 @@ export class ViewModelVoucherDetails extends BaseViewModel {
       this.offlineSince = new Date(kept.savedAt);
       this.voucherDetailsStream.add(voucher);
     } catch (e) {
-      AppLog.e('Kept voucher', e);
+      AppLog.warn('Kept voucher', e);
     }
   }
 
