@@ -16,6 +16,7 @@ import type { Ctx } from './context.ts';
 import { ApiError, controlCharacterIn, fail, parseQuery } from './http.ts';
 import { AddressCounter, capConnections } from './connections.ts';
 import { answerHeaders, appPolicy } from './headers.ts';
+import { HashQueue } from './hashing.ts';
 import { FailureLimiter } from './limiter.ts';
 import { requestLogFactory } from './logging.ts';
 import { Mailer } from './mail.ts';
@@ -150,6 +151,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       store.bus,
     ),
     limiter: new FailureLimiter(store.attempts),
+    hashing: new HashQueue(config.hashParallel, config.hashQueue),
     pins,
     pushStreams: new AddressCounter(config.maxPushStreamsPerAddress),
   };

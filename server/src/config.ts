@@ -50,6 +50,12 @@ export interface Config {
   /** Wrong PINs per outlet, over all accounts, in one outlet window; then PIN redemption pauses there. */
   limitOutletPinFailures: number;
   limitOutletPinWindowMs: number;
+  /** Sign-ups per client address in one sign-up window, taken before the password is hashed. */
+  limitSignupsPerAddress: number;
+  limitSignupWindowMs: number;
+  /** Password hashes that run at once, and that may wait for a turn before the rest answer 503. */
+  hashParallel: number;
+  hashQueue: number;
   /** E-mailed codes per account and day. */
   resetCodesPerDay: number;
   signupCodesPerDay: number;
@@ -219,6 +225,11 @@ export function loadConfig(
     limitDailyFailures: int(env, 'LIMIT_ACCOUNT_DAILY_FAILURES', 100, 4),
     limitOutletPinFailures: int(env, 'LIMIT_OUTLET_PIN_FAILURES', 20, 1),
     limitOutletPinWindowMs: int(env, 'LIMIT_OUTLET_PIN_WINDOW_SECONDS', 3600, 1) * 1000,
+    limitSignupsPerAddress: int(env, 'LIMIT_SIGNUPS_PER_ADDRESS', 10, 1),
+    limitSignupWindowMs: int(env, 'LIMIT_SIGNUP_WINDOW_SECONDS', 3600, 1) * 1000,
+    // The thread pool runs scrypt; it keeps one of its threads for files and name look-ups.
+    hashParallel: Math.max(1, int(env, 'UV_THREADPOOL_SIZE', 4, 1) - 1),
+    hashQueue: int(env, 'HASH_QUEUE', 32, 1),
     resetCodesPerDay: int(env, 'RESET_CODES_PER_DAY', 5, 1),
     signupCodesPerDay: int(env, 'SIGNUP_CODES_PER_DAY', 5, 1),
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_SECONDS', 15, 1) * 1000,

@@ -6,6 +6,7 @@ import { clientOf, type AddressCounter } from './connections.ts';
 import { ApiError } from './http.ts';
 import type { Budget, FailureLimiter } from './limiter.ts';
 import type { Mailer } from './mail.ts';
+import type { HashQueue } from './hashing.ts';
 import type { PushHub } from './push.ts';
 import type { PinKey } from './security.ts';
 import { requireSession, sessionOf } from './sessions.ts';
@@ -21,6 +22,8 @@ export interface Ctx {
   mailer: Mailer;
   push: PushHub;
   limiter: FailureLimiter;
+  /** Password hashing, on a bounded queue. */
+  hashing: HashQueue;
   /** Keys outlet PIN hashes and derives the e-mailed codes. */
   pins: PinKey;
   /** Open push streams per client address. */

@@ -8,6 +8,9 @@ import { tokenHash } from './security.ts';
 /** Use is written back at most this often, so that reads stay reads. */
 const TOUCH_MS = 3600 * 1000;
 const SWEEP_MS = 3600 * 1000;
+/** A sign-up that no code verified within a day is removed, with its account when that has nothing else. */
+export const UNVERIFIED_KEPT_MS = 24 * 3600 * 1000;
+const UNVERIFIED_BITE = 500;
 
 export interface Session {
   hash: string;
@@ -53,12 +56,18 @@ export async function pushTargets(
 }
 
 /** Removes sessions past their idle time, outlet sessions past their end, and spent guessing windows. */
-export async function sweepSessions(ctx: Ctx): Promise<{ tokens: number; outletSessions: number }> {
+export async function sweepSessions(
+  ctx: Ctx,
+): Promise<{ tokens: number; outletSessions: number; unverified: number }> {
   const now = Date.now();
   const tokens = await ctx.store.sessions.sweepTokens(now - ctx.config.tokenIdleMs);
   const outletSessions = await ctx.store.sessions.sweepOutletSessions(now);
   await ctx.limiter.sweep(now);
-  return { tokens, outletSessions };
+  // A flood of sign-ups leaves nothing behind past a day; in bites, so that no transaction grows large.
+  let unverified = 0;
+  for (let n = UNVERIFIED_BITE; n === UNVERIFIED_BITE; unverified += n)
+    n = await ctx.store.accounts.sweepUnverified(now - UNVERIFIED_KEPT_MS, UNVERIFIED_BITE);
+  return { tokens, outletSessions, unverified };
 }
 
 /** Sweeps at start and then hourly; the timer never keeps the process alive. */

@@ -95,6 +95,8 @@ export async function startServer(
   const config = loadConfig({
     PORT: '0',
     LOG_LEVEL: 'info',
+    // The tests' many sign-ups come from a few loopback addresses; tests of this budget set their own.
+    LIMIT_SIGNUPS_PER_ADDRESS: '10000',
     // On PostgreSQL too, so that MEDIA_DIR lies beside it in the test's own folder.
     DATABASE_PATH: env.DATABASE_PATH ?? dbPath,
     ...rest,

@@ -49,9 +49,16 @@ describe('stranger campaigns leave the owner a way in', () => {
   test('100 wrong logins from 10 addresses: the login says so and offers the reset, which works', async () => {
     const email = 'owner1@plintra.test';
     await newAccount(s, email, 'right1');
-    const answers = await Promise.all(
-      strangers.flatMap((from) => Array.from({ length: 10 }, (_, i) => login(email, `wrong${i}`, from))),
-    );
+    // The ten addresses at once, each at the pace of its answers.
+    const answers = (
+      await Promise.all(
+        strangers.map(async (from) => {
+          const mine: RawAnswer[] = [];
+          for (let i = 0; i < 10; i++) mine.push(await login(email, `wrong${i}`, from));
+          return mine;
+        }),
+      )
+    ).flat();
     assert.equal(answers.filter((a) => a.status === 401).length, 100);
     const fresh = await login(email, 'right1', '127.0.8.1');
     assert.equal(fresh.status, 429);

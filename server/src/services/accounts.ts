@@ -2,7 +2,8 @@
 // Routes read and check the input; this file holds what an account may do and in which order.
 import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { reserveAttempt, type Ctx, type UserRow } from '../context.ts';
+import { clientOf } from '../connections.ts';
+import { reserveAttempt, tooMany, type Ctx, type UserRow } from '../context.ts';
 import { ApiError } from '../http.ts';
 import {
   codeHash,
@@ -12,14 +13,13 @@ import {
   newToken,
   sameBytes,
   tokenHash,
-  verifyPassword,
 } from '../security.ts';
-import { endSession } from '../sessions.ts';
+import { endSession, UNVERIFIED_KEPT_MS } from '../sessions.ts';
 import type { CodeRow, Purpose, SignupRow } from '../store/accounts.ts';
 
 const DAY_MS = 24 * 3600 * 1000;
-/** A sign-up that no code verified is forgotten after a week; its person can sign up again. */
-const SIGNUP_KEPT_MS = 7 * DAY_MS;
+/** A sign-up that no code verified is forgotten after a day (the sweep removes it); its person can sign up again. */
+const SIGNUP_KEPT_MS = UNVERIFIED_KEPT_MS;
 /** Logging in to an unverified account looks at this many of its newest sign-ups. */
 const SIGNUPS_TRIED = 10;
 const TOO_MANY_CODES = 'Too many codes sent. Please try again later.';
@@ -151,14 +151,36 @@ export class AccountService {
     input: { fullname: string; email: string; password: string },
   ): Promise<{ registration: string }> {
     const { fullname, email: address, password } = input;
-    const hash = await hashPassword(password);
+    const { config, limiter } = this.ctx;
+    // Every budget is taken before the password is hashed, so that sign-ups are no free way to burn CPU.
+    const fromAddress = await limiter.reserve([
+      {
+        key: `signup:ip:${clientOf(req.ip)}`,
+        max: config.limitSignupsPerAddress,
+        windowMs: config.limitSignupWindowMs,
+        message: 'Too many sign-ups from this address. Please try again in {minutes}.',
+      },
+    ]);
+    if (!fromAddress.ok) throw tooMany(fromAddress.waitMs, fromAddress.budget.message);
     if ((await this.findUser(address))?.verified) throw new ApiError(409, ACCOUNT_EXISTS);
     // Unverified accounts have no password of their own until a code verifies one of their sign-ups.
     await this.accounts.addUnverified(newId(), address, fullname, Date.now());
     const user = (await this.findUser(address)) as UserRow;
     if (user.verified) throw new ApiError(409, ACCOUNT_EXISTS);
     // Refused before anything is stored: a refused sign-up leaves the account as it was.
-    if (!(await this.mailBudget(user.id, 'signup'))) throw new ApiError(429, TOO_MANY_CODES);
+    const mail = await limiter.reserve([
+      { key: `mail:signup:${user.id}`, max: config.signupCodesPerDay, windowMs: DAY_MS },
+    ]);
+    if (!mail.ok) throw new ApiError(429, TOO_MANY_CODES);
+    let hash: string;
+    try {
+      hash = await this.ctx.hashing.hash(password, true);
+    } catch (err) {
+      // Too busy to hash: nothing was mailed, so nothing is counted.
+      await mail.refund();
+      await fromAddress.refund();
+      throw err;
+    }
     const ref = newId();
     const now = Date.now();
     await this.accounts.addSignup(ref, user.id, fullname, hash, now, now - SIGNUP_KEPT_MS);
@@ -201,13 +223,13 @@ export class AccountService {
       // The password of one of its sign-ups: that sign-up gets a new code, and the app its reference.
       let signup: SignupRow | undefined;
       for (const s of await this.pendingSignups(user.id, Date.now() - SIGNUP_KEPT_MS)) {
-        if (await verifyPassword(password, s.password_hash)) {
+        if (await this.ctx.hashing.verify(password, s.password_hash)) {
           signup = s;
           break;
         }
       }
       if (!signup) {
-        await verifyPassword(password, await dummyPasswordHash());
+        await this.ctx.hashing.verify(password, await dummyPasswordHash());
         throw new ApiError(401, 'Invalid e-mail or password');
       }
       await attempt.refund();
@@ -218,8 +240,8 @@ export class AccountService {
     }
     // An unknown e-mail, or an account with no password yet, costs the same time as a wrong password.
     const good = user?.password_hash
-      ? await verifyPassword(password, user.password_hash)
-      : (await verifyPassword(password, await dummyPasswordHash())) && false;
+      ? await this.ctx.hashing.verify(password, user.password_hash)
+      : (await this.ctx.hashing.verify(password, await dummyPasswordHash())) && false;
     if (!user || !good) throw new ApiError(401, 'Invalid e-mail or password');
     await attempt.succeeded(user.id);
     return { verified: true, user, token: await this.issueToken(user.id, device) };
@@ -263,7 +285,7 @@ export class AccountService {
     if (!user) throw new ApiError(400, 'Invalid code');
     await this.consumeCode(user, 'reset', code);
     await attempt.succeeded(user.id);
-    const hash = await hashPassword(password);
+    const hash = await this.ctx.hashing.hash(password);
     // The code proves the mailbox, so it verifies the account too, and ends its pending sign-ups.
     await this.accounts.reset(user.id, hash);
   }
@@ -275,10 +297,10 @@ export class AccountService {
     input: { current: string; password: string },
   ): Promise<void> {
     const attempt = await reserveAttempt(this.ctx, req, 'password', user.id);
-    if (!(await verifyPassword(input.current, user.password_hash)))
+    if (!(await this.ctx.hashing.verify(input.current, user.password_hash)))
       throw new ApiError(400, 'Current password is incorrect');
     await attempt.succeeded(user.id);
-    const hash = await hashPassword(input.password);
+    const hash = await this.ctx.hashing.hash(input.password);
     await this.accounts.changePassword(user.id, hash, session);
   }
 

@@ -255,6 +255,36 @@ export class AccountStore {
     });
   }
 
+  /**
+   * Forgets the sign-ups that no code verified by `before`, and the unverified accounts left without any
+   * (an account that holds claims or redemptions, such as a deleted one's stand-in, stays). Answers how many
+   * accounts went; at most `max` per call.
+   */
+  sweepUnverified(before: number, max: number): Promise<number> {
+    return this.db.tx(async (q) => {
+      await q.run(
+        'DELETE FROM signups WHERE created_at <= ? AND user_id IN (SELECT id FROM users WHERE verified = 0)',
+        [before],
+      );
+      const ids = await q.all<{ id: string }>(
+        `SELECT u.id FROM users u WHERE u.verified = 0 AND u.created_at <= ?
+            AND NOT EXISTS (SELECT 1 FROM signups s WHERE s.user_id = u.id)
+            AND NOT EXISTS (SELECT 1 FROM claims c WHERE c.user_id = u.id)
+            AND NOT EXISTS (SELECT 1 FROM redemptions r WHERE r.user_id = u.id)
+            AND NOT EXISTS (SELECT 1 FROM tokens t WHERE t.user_id = u.id)
+          LIMIT ?`,
+        [before, max],
+      );
+      for (const { id } of ids) {
+        await q.run('DELETE FROM codes WHERE user_id = ?', [id]);
+        await q.run('DELETE FROM devices WHERE user_id = ?', [id]);
+        await q.run('DELETE FROM known_sources WHERE account = ?', [id]);
+        await q.run('DELETE FROM users WHERE id = ?', [id]);
+      }
+      return ids.length;
+    });
+  }
+
   async forgetSourcesBefore(t: number): Promise<void> {
     await this.db.run('DELETE FROM known_sources WHERE seen_at < ?', [t]);
   }
