@@ -71,6 +71,8 @@ export interface Config {
   authRequestsPerMinute: number;
   /** A session that has not been used for this long ends. */
   tokenIdleMs: number;
+  /** A session ends this long after its login, however much it is used. */
+  tokenLifetimeMs: number;
   /** How long a sign-in on the outlet page lasts: a shift. */
   outletSessionMs: number;
   /** The zone whose midnight starts an outlet's day on its page (an IANA name such as Europe/Oslo). */
@@ -241,6 +243,7 @@ export function loadConfig(
     maxPushStreamsPerAddress: int(env, 'MAX_PUSH_STREAMS_PER_ADDRESS', 20, 1),
     authRequestsPerMinute: int(env, 'AUTH_REQUESTS_PER_MINUTE', 120, 1),
     tokenIdleMs: int(env, 'TOKEN_IDLE_DAYS', 30, 1) * 86_400_000,
+    tokenLifetimeMs: int(env, 'SESSION_LIFETIME_DAYS', 180, 1) * 86_400_000,
     outletSessionMs: int(env, 'OUTLET_SESSION_HOURS', 12, 1) * 3_600_000,
     outletTimeZone: timeZone(env.OUTLET_TIME_ZONE ?? ''),
     heartbeatMs: 15000,

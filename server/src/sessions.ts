@@ -23,7 +23,11 @@ export async function sessionOf(ctx: Ctx, req: FastifyRequest): Promise<Session 
   const token = bareToken(req);
   if (!token) return null;
   const now = Date.now();
-  const row = await ctx.store.sessions.live(tokenHash(token), now - ctx.config.tokenIdleMs);
+  const row = await ctx.store.sessions.live(
+    tokenHash(token),
+    now - ctx.config.tokenIdleMs,
+    now - ctx.config.tokenLifetimeMs,
+  );
   if (!row) return null;
   if (now - row.last_used_at > TOUCH_MS) await ctx.store.sessions.touch(row.hash, now);
   const { hash, device_token, id, email, fullname, password_hash, verified } = row;
@@ -51,16 +55,27 @@ export async function pushTargets(
   ctx: Ctx,
   userId: string,
 ): Promise<{ session: string; device: string | null }[]> {
-  const rows = await ctx.store.sessions.ofUser(userId, Date.now() - ctx.config.tokenIdleMs);
+  const now = Date.now();
+  const rows = await ctx.store.sessions.ofUser(
+    userId,
+    now - ctx.config.tokenIdleMs,
+    now - ctx.config.tokenLifetimeMs,
+  );
   return rows.map((r) => ({ session: r.hash, device: r.device_token }));
 }
 
-/** Removes sessions past their idle time, outlet sessions past their end, and spent guessing windows. */
+/** Removes sessions past their idle time or their lifetime, outlet sessions past their end, and spent guessing windows. */
 export async function sweepSessions(
   ctx: Ctx,
 ): Promise<{ tokens: number; outletSessions: number; unverified: number }> {
   const now = Date.now();
-  const tokens = await ctx.store.sessions.sweepTokens(now - ctx.config.tokenIdleMs);
+  const ended = await ctx.store.sessions.sweepTokens(
+    now - ctx.config.tokenIdleMs,
+    now - ctx.config.tokenLifetimeMs,
+  );
+  // An ended session's push streams close with it.
+  await ctx.push.endSessions(ended);
+  const tokens = ended.length;
   const outletSessions = await ctx.store.sessions.sweepOutletSessions(now);
   await ctx.limiter.sweep(now);
   // A flood of sign-ups leaves nothing behind past a day; in bites, so that no transaction grows large.

@@ -288,9 +288,9 @@ export function send(
   });
 }
 
-/** Every code in a development mailbox, newest first. */
+/** Every code in a development mailbox, newest first (notices without a code are left out). */
 export async function mailedCodes(s: TestServer, email: string): Promise<string[]> {
   const r = await s.call('GET', `/dev/mailbox?email=${encodeURIComponent(email)}`);
   const messages = r.body.data.messages as { text: string }[];
-  return messages.map((m) => /\b(\d{4})\b/.exec(m.text)?.[1] ?? '');
+  return messages.map((m) => /\b(\d{4})\b/.exec(m.text)?.[1] ?? '').filter((c) => c !== '');
 }

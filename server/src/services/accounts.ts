@@ -287,7 +287,8 @@ export class AccountService {
     await attempt.succeeded(user.id);
     const hash = await this.ctx.hashing.hash(password);
     // The code proves the mailbox, so it verifies the account too, and ends its pending sign-ups.
-    await this.accounts.reset(user.id, hash);
+    await this.endStreams(await this.accounts.reset(user.id, hash));
+    this.mailPasswordNotice(user, 'reset');
   }
 
   async changePassword(
@@ -301,7 +302,24 @@ export class AccountService {
       throw new ApiError(400, 'Current password is incorrect');
     await attempt.succeeded(user.id);
     const hash = await this.ctx.hashing.hash(input.password);
-    await this.accounts.changePassword(user.id, hash, session);
+    await this.endStreams(await this.accounts.changePassword(user.id, hash, session));
+    this.mailPasswordNotice(user, 'changed');
+  }
+
+  /** Tells the account holder that the password changed; it holds no secret and nothing the requester typed. */
+  private mailPasswordNotice(user: UserRow, how: 'changed' | 'reset'): void {
+    const done = how === 'reset' ? 'reset with a code sent to this address' : 'changed in the app';
+    this.ctx.mailer.send(
+      user.email,
+      'Your Plintra password was changed',
+      `Hello,\n\nThe password of your Plintra account was just ${done}, and its other sessions were ` +
+        'signed out.\nIf this was not you, open Plintra and use "Forgot Password?" to set a new password.\n',
+    );
+  }
+
+  /** Revoked sessions' push streams close, on whichever instance they are open. */
+  private async endStreams(sessions: string[]): Promise<void> {
+    await this.ctx.push.endSessions(sessions);
   }
 
   /** Ends this session only: its token stops working and its device gets no more of the account's messages. */

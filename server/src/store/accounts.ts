@@ -185,19 +185,27 @@ export class AccountStore {
   }
 
   /** A reset: the code proved the mailbox, so it verifies the account and ends every session and sign-up. */
-  async reset(userId: string, hash: string): Promise<void> {
-    await this.db.tx(async (q) => {
+  /** Answers the sessions it ended, so that their push streams can be closed. */
+  reset(userId: string, hash: string): Promise<string[]> {
+    return this.db.tx(async (q) => {
       await q.run('UPDATE users SET password_hash = ?, verified = 1 WHERE id = ?', [hash, userId]);
-      await q.run('DELETE FROM tokens WHERE user_id = ?', [userId]);
+      const ended = await q.all<{ hash: string }>('DELETE FROM tokens WHERE user_id = ? RETURNING hash', [
+        userId,
+      ]);
       await endSignups(q, userId);
+      return ended.map((r) => r.hash);
     });
   }
 
-  /** A password change ends the other sessions of the account. */
-  async changePassword(userId: string, hash: string, keepSession: string): Promise<void> {
-    await this.db.tx(async (q) => {
+  /** A password change ends the other sessions of the account; answers them. */
+  changePassword(userId: string, hash: string, keepSession: string): Promise<string[]> {
+    return this.db.tx(async (q) => {
       await q.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, userId]);
-      await q.run('DELETE FROM tokens WHERE user_id = ? AND hash <> ?', [userId, keepSession]);
+      const ended = await q.all<{ hash: string }>(
+        'DELETE FROM tokens WHERE user_id = ? AND hash <> ? RETURNING hash',
+        [userId, keepSession],
+      );
+      return ended.map((r) => r.hash);
     });
   }
 
