@@ -15,7 +15,7 @@ import type { Config } from './config.ts';
 import type { Ctx } from './context.ts';
 import { ApiError, controlCharacterIn, fail, parseQuery } from './http.ts';
 import { AddressCounter, capConnections } from './connections.ts';
-import { answerHeaders, appPolicy } from './headers.ts';
+import { answerHeaders, appPolicy, COMMON_HEADERS } from './headers.ts';
 import { HashQueue } from './hashing.ts';
 import { FailureLimiter } from './limiter.ts';
 import { requestLogFactory } from './logging.ts';
@@ -42,11 +42,20 @@ declare module 'fastify' {
   }
 }
 
-const SECRET_QUERY_KEYS = /([?&](?:device_token|token|pin|otp|password|code)=)[^&]*/gi;
+// `claim`: a claim's id is its QR code's only secret.
+const SECRET_QUERY_KEYS = /([?&](?:device_token|token|pin|otp|password|code|claim)=)[^&]*/gi;
 
 /** Request lines in the log keep their paths but lose secret query values. */
 export function maskUrl(url: string): string {
   return url.replace(SECRET_QUERY_KEYS, '$1***');
+}
+
+/** A request a browser sent for another site's page (or a page of a sibling site). */
+function crossSite(req: FastifyRequest): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site === 'cross-site' || site === 'same-site') return true;
+  const from = req.headers.origin;
+  return typeof from === 'string' && from !== `${req.protocol}://${req.host}`;
 }
 
 /** Requests the HTTP parser refuses never reach a route; they still get the envelope. */
@@ -171,6 +180,15 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   // Not async: a promise per request costs a turn of the microtask queue before routing goes on. An answer
   // sent here ends the request (done is not called).
   app.addHook('onRequest', (req, reply, done) => {
+    if (req.url.startsWith('/dev/')) {
+      // The development helpers hold codes and PINs: no other site may read them, nor even ask.
+      reply.headers(COMMON_HEADERS);
+      if (crossSite(req)) {
+        reply.code(403).send(fail('The development helpers answer only requests from this server itself'));
+        return;
+      }
+      return done();
+    }
     reply.headers(everyAnswer);
     if (config.corsOrigin) {
       if (req.method === 'OPTIONS') {
