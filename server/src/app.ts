@@ -22,16 +22,20 @@ import { requestLogFactory } from './logging.ts';
 import { Mailer } from './mail.ts';
 import { PushHub } from './push.ts';
 import { accountDeletionRoutes } from './routes/account_deletion.ts';
+import { appLinkRoutes } from './routes/app_links.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
+import { clientErrorRoutes } from './routes/client_errors.ts';
 import { devRoutes } from './routes/dev.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { outletRoutes } from './routes/outlet.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { pushRoutes } from './routes/push.ts';
 import { voucherRoutes } from './routes/vouchers.ts';
+import { openApiRoutes } from './routes/openapi.ts';
 import { ensureDemoAccount } from './services/accounts.ts';
 import { redrawGuessablePins, seedCatalogue } from './seed.ts';
+import { serializerCompiler, validatorCompiler, type Api } from './schemas.ts';
 import { loadPinKey } from './keys.ts';
 import { startSweeper } from './sessions.ts';
 import { openStore } from './store/index.ts';
@@ -86,7 +90,7 @@ export interface BuildOptions {
 }
 
 export async function buildServer(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({
+  const fastify = Fastify({
     routerOptions: { querystringParser: parseQuery },
     logger: {
       level: config.logLevel,
@@ -116,6 +120,10 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       void (reply as FastifyReply).code(400).send(fail('The request address is not valid'));
     },
   });
+  // Input is checked and answers are written by the contract's schemas (the routes' `schema` options).
+  fastify.setValidatorCompiler(validatorCompiler);
+  fastify.setSerializerCompiler(serializerCompiler);
+  const app: Api = fastify.withTypeProvider();
 
   // Read before the store opens, so that a production start without the key stops at once.
   const pins = loadPinKey(config);
@@ -221,6 +229,8 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
 
   // Text with control characters never reaches a route or the store (PostgreSQL refuses NUL in text).
   app.addHook('preValidation', (req, reply, done) => {
+    if ((req.routeOptions.config as { keepsControlCharacters?: boolean }).keepsControlCharacters)
+      return done();
     const inBody = controlCharacterIn(req.body);
     const inQuery = inBody === null ? controlCharacterIn(req.query) : null;
     const inPath = inBody === null && inQuery === null ? controlCharacterIn(req.params) : null;
@@ -255,16 +265,21 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   const appCsp = appPolicy(config);
   const webDist = config.webDist && existsSync(join(config.webDist, 'index.html')) ? config.webDist : '';
   const apiLike = /^\/(api|dev|media|page|outlet)(\/|$|\?)/;
+  const sendApp = (reply: FastifyReply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', appCsp)
+      .sendFile('index.html', { cacheControl: false });
   app.setNotFoundHandler((req, reply) => {
-    if (webDist && req.method === 'GET' && !apiLike.test(req.url)) {
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('cache-control', 'no-cache')
-        .header('content-security-policy', appCsp)
-        .sendFile('index.html', { cacheControl: false });
-    }
+    if (webDist && req.method === 'GET' && !apiLike.test(req.url)) return sendApp(reply);
     return reply.code(404).send(fail('Not found'));
   });
+  // The shared links of outlets and vouchers open the app, which reads the path.
+  for (const path of ['/o/:id', '/v/:id'])
+    app.get(path, async (_req, reply) =>
+      webDist ? sendApp(reply) : reply.code(404).send(fail('Not found')),
+    );
 
   await app.register(rateLimit, {
     global: false,
@@ -296,9 +311,13 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   accountDeletionRoutes(app, ctx);
   voucherRoutes(app, ctx);
   pushRoutes(app, ctx);
+  // The metrics count the app's reports through the counter this takes as its second argument.
+  clientErrorRoutes(app);
   mediaRoutes(app, ctx);
   pageRoutes(app, config);
+  appLinkRoutes(app, config);
   outletRoutes(app, ctx);
+  openApiRoutes(app);
   if (!config.production) devRoutes(app, ctx);
   return app;
 }

@@ -79,6 +79,13 @@ export interface Config {
   outletTimeZone: string;
   heartbeatMs: number;
   corsOrigin: string;
+  /** Who may open this server's links as an app: empty team id or fingerprints leave that platform out. */
+  appLinks: {
+    appleTeamId: string;
+    iosBundleId: string;
+    androidPackage: string;
+    androidCertFingerprints: string[];
+  };
   logLevel: string;
   /** The secret that keys PIN hashes (hex or base64), or a file holding it; kept outside the database. */
   pinKey: string;
@@ -161,6 +168,34 @@ function timeZone(raw: string): string {
   } catch {
     throw new Error(`OUTLET_TIME_ZONE is not a time zone: ${zone} (use a name such as Europe/Oslo)`);
   }
+}
+
+const APP_ID = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+const FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+
+/** The app's identities for the phones' link checks, refused early when they could never match. */
+function appLinkSettings(env: Record<string, string | undefined>): Config['appLinks'] {
+  const appleTeamId = (env.APPLE_TEAM_ID ?? '').trim();
+  if (appleTeamId && !/^[A-Z0-9]{10}$/.test(appleTeamId))
+    throw new Error(`APPLE_TEAM_ID must be the 10 letters and digits of a team id, not "${appleTeamId}"`);
+  const ids = { iosBundleId: 'IOS_BUNDLE_ID', androidPackage: 'ANDROID_PACKAGE' } as const;
+  const named = {} as Record<keyof typeof ids, string>;
+  for (const [key, setting] of Object.entries(ids) as [keyof typeof ids, string][]) {
+    const value = (env[setting] ?? 'app.plintra.consumer').trim();
+    if (!APP_ID.test(value))
+      throw new Error(`${setting} must be an id such as app.plintra.consumer, not "${value}"`);
+    named[key] = value;
+  }
+  const androidCertFingerprints = (env.ANDROID_CERT_FINGERPRINTS ?? '')
+    .split(',')
+    .map((f) => f.trim().toUpperCase())
+    .filter(Boolean);
+  for (const f of androidCertFingerprints)
+    if (!FINGERPRINT.test(f))
+      throw new Error(
+        `ANDROID_CERT_FINGERPRINTS must list SHA-256 fingerprints (AB:CD:…, 32 pairs), not "${f}"`,
+      );
+  return { appleTeamId, ...named, androidCertFingerprints };
 }
 
 function databaseUrl(raw: string): string {
@@ -248,6 +283,7 @@ export function loadConfig(
     outletTimeZone: timeZone(env.OUTLET_TIME_ZONE ?? ''),
     heartbeatMs: 15000,
     corsOrigin: env.CORS_ORIGIN ?? (production ? '' : '*'),
+    appLinks: appLinkSettings(env),
     logLevel: env.LOG_LEVEL ?? 'info',
     pinKey: env.PIN_KEY ?? '',
     pinKeyFile: env.PIN_KEY_FILE ?? '',

@@ -9,9 +9,7 @@ import type { Mailer } from './mail.ts';
 import type { HashQueue } from './hashing.ts';
 import type { PushHub } from './push.ts';
 import type { PinKey } from './security.ts';
-import { requireSession, sessionOf } from './sessions.ts';
 import type { Store } from './store/index.ts';
-import type { UserRow } from './store/accounts.ts';
 
 export type { UserRow } from './store/accounts.ts';
 
@@ -46,14 +44,6 @@ export function origin(ctx: Ctx, req: FastifyRequest): string {
 export function bareToken(req: FastifyRequest): string {
   const h = req.headers.authorization;
   return typeof h === 'string' ? h.trim() : '';
-}
-
-export async function optionalUser(ctx: Ctx, req: FastifyRequest): Promise<UserRow | null> {
-  return (await sessionOf(ctx, req))?.user ?? null;
-}
-
-export async function requireUser(ctx: Ctx, req: FastifyRequest): Promise<UserRow> {
-  return (await requireSession(ctx, req)).user;
 }
 
 const DAY_MS = 24 * 3600 * 1000;

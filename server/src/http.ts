@@ -18,7 +18,7 @@ export class ApiError extends Error {
   }
 }
 
-export function ok<T>(message: string, data: T): Envelope<T> {
+export function ok<T>(message: string, data: T): Envelope<T> & { success: true } {
   return { success: true, message, data };
 }
 

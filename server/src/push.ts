@@ -34,10 +34,10 @@ export const REDEMPTION_CHANNEL = 'redemptions';
  * Android channel and the APNs alert), and as the app reads it while open (the data, the same as the
  * stream's). `content-available` wakes the iOS app to bring its lists up to date.
  */
-export function firebaseMessage(deviceToken: string, data: PushData) {
+export function firebaseMessage(deviceToken: string, data: PushData, outletName = '') {
   const title = 'Voucher redeemed';
-  const body = data.outlet_name
-    ? `${data.voucher_name} was redeemed at ${data.outlet_name}.`
+  const body = outletName
+    ? `${data.voucher_name} was redeemed at ${outletName}.`
     : `${data.voucher_name} was redeemed.`;
   return {
     message: {
@@ -97,12 +97,12 @@ class FirebaseSender {
     return this.accessToken;
   }
 
-  async send(deviceToken: string, data: PushData): Promise<void> {
+  async send(deviceToken: string, data: PushData, outletName: string): Promise<void> {
     try {
       const res = await fetch(`${this.apiUrl}/v1/projects/${this.account.project_id}/messages:send`, {
         method: 'POST',
         headers: { authorization: `Bearer ${await this.token()}`, 'content-type': 'application/json' },
-        body: JSON.stringify(firebaseMessage(deviceToken, data)),
+        body: JSON.stringify(firebaseMessage(deviceToken, data, outletName)),
       });
       if (res.ok) return;
       const answer: unknown = await res.json().catch(() => null);
@@ -170,9 +170,10 @@ export class PushHub {
     });
   }
 
-  async send(targets: PushTarget[], data: PushData): Promise<void> {
+  /** `outletName` goes only into the text that the phone's system shows; the streams get `data` as it is. */
+  async send(targets: PushTarget[], data: PushData, outletName = ''): Promise<void> {
     // Firebase is asked once, by the instance that sends; the streams are wherever their devices connected.
-    for (const { device } of targets) if (device) void this.firebase?.send(device, data);
+    for (const { device } of targets) if (device) void this.firebase?.send(device, data, outletName);
     const sessions = targets.map((t) => t.session);
     if (!this.bus) return this.deliver(sessions, data);
     for (let i = 0; i < sessions.length; i += SESSIONS_PER_NOTE)

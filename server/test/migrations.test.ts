@@ -227,6 +227,15 @@ describe('a store of the numbered steps', () => {
           steps.map((s) => ({ name: s.name, checksum: s.checksum })),
         );
         assert.ok(!(await tableNames(engine)).includes('schema_migrations'));
+        // Nothing is left of the pieces of one and two characters that short searches went through.
+        assert.ok(!(await tableNames(engine)).includes('outlet_grams'));
+        if (ENGINE === 'postgres')
+          assert.equal(
+            await engine.one(
+              "SELECT 1 FROM information_schema.columns WHERE table_schema = current_schema() AND column_name = 'name_grams'",
+            ),
+            undefined,
+          );
         const kept = await engine.one<{ email: string }>("SELECT email FROM users WHERE id = 'u1'");
         assert.equal(kept?.email, 'kept@plintra.test');
         assert.deepEqual(await migrate(engine), []);

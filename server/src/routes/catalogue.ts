@@ -1,10 +1,12 @@
 // The public catalogue: areas, the how-it-works link, and the paged outlet lists with their vouchers.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { api, routeSchema } from 'plintra-contract';
 import { origin, type Ctx } from '../context.ts';
 import { ApiError, ok, page, queryOf, text, type Input } from '../http.ts';
 import { OutletPageMaker } from '../outlet_pages.ts';
 import { PageReaders } from '../page_readers.ts';
+import type { Api } from '../schemas.ts';
 import type { OutletFilter } from '../store/catalogue.ts';
 
 const VERSION_CHECK_MS = 50;
@@ -12,6 +14,8 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 // Part of every list's tag: raised when the page's shape changes, so that a new build never answers 304 to
 // a page an older one made from the same catalogue.
 const PAGE_FORMAT = 1;
+// The app searches from three characters on, and the name indexes are of trigrams, which cannot answer fewer.
+const MIN_SEARCH = 3;
 
 /**
  * Serialised pages, kept as bytes until an import changes the catalogue version in the store: sent as they
@@ -50,7 +54,11 @@ function listAsk(base: string, pageSize: number, q: Input): ListAsk {
   const pageNo = page(q);
   const area = text(q, 'area', { max: 64, optional: true });
   const category = text(q, 'category', { max: 64, optional: true });
-  const search = text(q, 'search', { max: 100, optional: true }).toLowerCase();
+  const term = text(q, 'search', { max: 100, optional: true });
+  // Characters as people count them, not UTF-16 units.
+  if (term && [...term].length < MIN_SEARCH)
+    throw new ApiError(400, `search needs at least ${MIN_SEARCH} characters`);
+  const search = term.toLowerCase();
   if (pageNo * pageSize > 1_000_000) throw new ApiError(400, 'page is out of range');
   const filter: OutletFilter = { area, category, search };
   return { key: JSON.stringify([base, pageSize, pageNo, filter]), base, filter, page: pageNo };
@@ -71,7 +79,7 @@ function matchesTag(header: string | undefined, tag: string): boolean {
   });
 }
 
-export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function catalogueRoutes(app: Api, ctx: Ctx): void {
   const { config } = ctx;
   const { catalogue } = ctx.store;
   const cache = new PageCache(4000);
@@ -91,9 +99,12 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
   // again in the background.
   const listCacheControl = `public, max-age=${config.listMaxAgeSeconds}, stale-while-revalidate=${config.listStaleSeconds}`;
 
-  app.get('/api/v1/area', async () => ok('Areas', await catalogue.areas()));
+  app.get('/api/v1/area', { schema: routeSchema(api.getAreaList) }, async () =>
+    ok('Areas', await catalogue.areas()),
+  );
 
-  app.get('/api/v1/how_it_works', async () => ok('How it works', { url: config.howItWorksUrl }));
+  const howItWorks = { schema: routeSchema(api.getHowItWorks) };
+  app.get('/api/v1/how_it_works', howItWorks, async () => ok('How it works', { url: config.howItWorksUrl }));
 
   let versionRead: Promise<number> | null = null;
 
@@ -128,7 +139,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
     return body;
   }
 
-  app.get('/api/v1/outlet', async (req, reply) => {
+  // The pages are bytes that the contract's writer made (outlet_pages.ts): the route is not typed by it.
+  const bytes: FastifyInstance = app;
+  bytes.get('/api/v1/outlet', { schema: routeSchema(api.getOutletList) }, async (req, reply) => {
     const ask = listAsk(origin(ctx, req), config.pageSize, queryOf(req));
     const version = await currentVersion();
     const tag = listTag(version, ask.key);

@@ -79,9 +79,10 @@ export function outletRoutes(app: FastifyInstance, ctx: Ctx): void {
         throw new ApiError(400, 'qr must not contain control characters');
       return claimId;
     }
-    const typed = ref.replace(/[\s-]/g, '').toLowerCase();
+    // The reference's digits are hex, so an O or an I typed for a 0 or a 1 can only mean those.
+    const typed = ref.replace(/[\s-]/g, '').toLowerCase().replace(/o/g, '0').replace(/[il]/g, '1');
     if (!/^[0-9a-f]{8}$/.test(typed))
-      throw new ApiError(400, 'A reference is 8 letters and digits, such as 7F3A 9C21');
+      throw new ApiError(400, 'A reference is the 8 characters under the QR code, such as 7F3A 9C21');
     // A wrong reference is a guess at someone's claim: counted per outlet before it is looked up.
     const budget = await ctx.limiter.reserve([
       {
@@ -107,13 +108,16 @@ export function outletRoutes(app: FastifyInstance, ctx: Ctx): void {
     const done = await redeemClaim(ctx, claimId, 'qr', (claim) => {
       if (claim.outlet_id !== outletId) throw new ApiError(400, 'This voucher belongs to another outlet');
     });
-    await ctx.push.send(await pushTargets(ctx, done.userId), {
-      message: 'Successfully Redeemed!!',
-      voucher_name: done.voucherName,
-      voucher_id: done.voucherId,
-      claim_id: claimId,
-      outlet_name: done.outletName,
-    });
+    await ctx.push.send(
+      await pushTargets(ctx, done.userId),
+      {
+        message: 'Successfully Redeemed!!',
+        voucher_name: done.voucherName,
+        voucher_id: done.voucherId,
+        claim_id: claimId,
+      },
+      done.outletName,
+    );
     return ok(`Redeemed: ${done.voucherName}`, {
       voucher_id: done.voucherId,
       voucher_name: done.voucherName,

@@ -1,6 +1,6 @@
 // Claims and redemptions: one open claim per person and voucher, and a redemption that succeeds once.
 import type { Engine } from './engine.ts';
-import { VOUCHER_COLUMNS, type VoucherRow } from '../records.ts';
+import { VOUCHER_COLUMNS, type VoucherRow } from './catalogue.ts';
 
 export interface ClaimRow {
   id: string;
@@ -80,6 +80,19 @@ export class ClaimStore {
       if (this.db.isUniqueViolation(err)) return false;
       throw err;
     }
+  }
+
+  /** The person's claim of this voucher that can still be redeemed, if any. */
+  openClaimOf(
+    userId: string,
+    voucherId: string,
+    now: number,
+  ): Promise<{ id: string; expires_at: number } | undefined> {
+    return this.db.one(
+      `SELECT id, expires_at FROM claims WHERE user_id = ? AND voucher_id = ? AND redeemed_at IS NULL
+          AND lapsed_at IS NULL AND expires_at > ?`,
+      [userId, voucherId, now],
+    );
   }
 
   async outletOfOwnClaim(claimId: string, userId: string): Promise<string | undefined> {

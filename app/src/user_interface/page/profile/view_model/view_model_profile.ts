@@ -56,10 +56,12 @@ export class ViewModelProfile extends BaseViewModel {
       this.validationErrorStream.add(MSG_FILL_ALL_FIELDS);
       return;
     }
-    void this.request(
-      this.networkRequest.updateProfile({ fullname: name }, decodeMessage),
-      (message) => this.updateProfile.add(message),
-      { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.BANNER },
+    this.startOnce('saveProfile', () =>
+      this.request(
+        this.networkRequest.updateProfile({ fullname: name }, decodeMessage),
+        (message) => this.updateProfile.add(message),
+        { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.BANNER },
+      ),
     );
   }
 
