@@ -20,7 +20,7 @@ import { randomBytes } from 'node:crypto';
 import { buildServer } from '../src/app.ts';
 import { checkFile, planImport } from '../src/catalogue/apply.ts';
 import { loadConfig } from '../src/config.ts';
-import { htmlProblem } from '../src/catalogue/format.ts';
+import { cleanHtml, htmlProblem } from '../src/catalogue/format.ts';
 import { svgProblem } from '../src/catalogue/svg.ts';
 import { logoSvg, menuSvg, pictureSvg } from '../src/drawn_pictures.ts';
 import { CatalogueChanged } from '../src/store/catalogue_admin.ts';
@@ -503,8 +503,30 @@ describe('pictures: SVG and description HTML', () => {
       '<p onclick = "x()">',
       '<a href="jav&#x61;script:alert(1)">x</a>',
       '<a href=" javascript:x">',
+      // A `>` inside a quoted attribute does not end the tag.
+      '<img title="x>" onerror=alert(1) src="https://x.example/a.png">',
+      '<a title="x>" href="javascript:alert(1)">x</a>',
     ])
       assert.notEqual(htmlProblem(bad), null, bad);
+  });
+
+  test('description HTML is stored through the allow-list: other tags keep their text, other attributes go', () => {
+    const cases: [string, string][] = [
+      ['<p style="color:red" class="c" id="i">Hi <b>there</b></p>', '<p>Hi <b>there</b></p>'],
+      ['<div><custom-tag>text</custom-tag><style>p{}</style></div>', '<div>text</div>'],
+      ['<a href="/relative">r</a> <a href="tel:+1555">t</a>', '<a>r</a> <a href="tel:+1555">t</a>'],
+      ['<a href="mailto:a@x.example" target="_blank">m</a>', '<a href="mailto:a@x.example">m</a>'],
+      [
+        '<img src="/media/a.png" alt="A" width="9"><img src="ftp://x/y.png">',
+        '<img src="/media/a.png" alt="A" /><img />',
+      ],
+      ['<img src="//evil.example/a.png">', '<img />'],
+      ['Onions & <i>one</i> = 1', 'Onions &amp; <i>one</i> = 1'],
+    ];
+    for (const [given, stored] of cases) {
+      assert.equal(cleanHtml(given), stored, given);
+      assert.equal(cleanHtml(stored), stored, 'cleaning again changes nothing');
+    }
   });
 });
 
