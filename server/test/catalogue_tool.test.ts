@@ -8,6 +8,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  linkSync,
   symlinkSync,
   truncateSync,
   writeFileSync,
@@ -306,6 +307,18 @@ describe('bad files are refused with their message', () => {
         return f;
       },
       message: "outlets[0].logo: a link to outside the catalogue's folder (pics/link.png)",
+    },
+    {
+      name: 'a hard link to a file outside the folder',
+      make: () => {
+        const f = folder({ ...baseDoc(), outlets: [outlet('o1', { logo: 'pics/hard.png' })] });
+        const outside = join(mkdtempSync(join(tmpdir(), 'plintra-outside-')), 'secret.png');
+        writeFileSync(outside, PNG);
+        linkSync(outside, join(dirname(f), 'pics/hard.png'));
+        return f;
+      },
+      message:
+        "outlets[0].logo: a file with other hard links, which may lie outside the catalogue's folder; copy it instead (pics/hard.png)",
     },
     {
       name: 'a device instead of a picture',

@@ -14,14 +14,7 @@ import {
   type Catalogue,
   type Outlet,
 } from './format.ts';
-import {
-  checkPicture,
-  copyIntoMedia,
-  pictureOf,
-  readPicture,
-  removeFiles,
-  type Picture,
-} from './pictures.ts';
+import { copyIntoMedia, pictureOf, PictureChecker, removeFiles, type Picture } from './pictures.ts';
 import {
   type CatalogueAdmin,
   type NewOutlet,
@@ -69,19 +62,14 @@ export function checkFile(given: string, progress: Progress = () => {}): Checked
   const problems = [...parsed.problems];
   if (!parsed.catalogue) return { catalogue: null, problems };
   const folder = dirname(path);
-  const byPath = new Map<string, Picture | string>();
+  const checker = new PictureChecker(folder);
   parsed.pictures.forEach((ref, i) => {
-    let got = byPath.get(ref.path);
-    if (got === undefined) {
-      const bytes = readPicture(folder, ref.path);
-      got = typeof bytes === 'string' ? bytes : checkPicture(bytes);
-      byPath.set(ref.path, got);
-    }
+    const got = checker.check(ref.path);
     if (typeof got === 'string') problems.push(`${ref.at}: ${got}`);
     if ((i + 1) % 500 === 0) progress('checking pictures', i + 1, parsed.pictures.length);
   });
   if (problems.length) return { catalogue: null, problems };
-  const pic = (p: string) => byPath.get(p) as Picture;
+  const pic = (p: string) => checker.check(p) as Picture;
   const c = parsed.catalogue;
   return {
     problems,
@@ -106,8 +94,8 @@ interface StoredPicture {
 }
 
 function drawn(svg: string): StoredPicture {
-  const p = pictureOf(Buffer.from(svg), 'svg');
-  return { file: p.file, bytes: () => p.bytes };
+  const bytes = Buffer.from(svg);
+  return { file: pictureOf(bytes, 'svg').file, bytes: () => bytes };
 }
 
 function fromMedia(mediaDir: string, file: string): StoredPicture {
