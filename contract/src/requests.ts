@@ -68,8 +68,12 @@ export const ProfileBody = Input({ fullname: Text(100, { description: 'not empty
 
 /** A device's own failure; the server cuts each text to its length and clears what could name a person. */
 export const ClientErrorBody = Input({
-  kind: Type.Union([Type.Literal('error'), Type.Literal('unhandledrejection'), Type.Literal('render')]),
-  platform: Type.Union([Type.Literal('web'), Type.Literal('ios'), Type.Literal('android')]),
+  kind: Type.Union([Type.Literal('error'), Type.Literal('unhandledrejection'), Type.Literal('render')], {
+    'x-refusal': 'kind must be one of error, unhandledrejection, render',
+  }),
+  platform: Type.Union([Type.Literal('web'), Type.Literal('ios'), Type.Literal('android')], {
+    'x-refusal': 'platform must be one of web, ios, android',
+  }),
   message: Type.String({ description: 'not empty' }),
   build: Type.Optional(Type.String({ description: 'the build number; else the accept-version header' })),
   screen: Type.Optional(Type.String({ description: 'the route name on show' })),
@@ -111,6 +115,7 @@ export type ResetPasswordJson = Static<typeof ResetPasswordBody>;
 export type ChangePasswordJson = Static<typeof ChangePasswordBody>;
 export type ProfileJson = Static<typeof ProfileBody>;
 export type DeleteAccountJson = Static<typeof DeleteAccountBody>;
+export type ClientErrorJson = Static<typeof ClientErrorBody>;
 export type ClaimJson = Static<typeof ClaimBody>;
 export type RedeemJson = Static<typeof RedeemBody>;
 export type OutletListJson = Static<typeof OutletListQuery>;

@@ -1,6 +1,7 @@
 // Reports the app's own failures to the server, so that a crash on a device is known. A report carries the
 // failure, the platform, the build and the route's name: no token, no account, no route parameters.
 import { Platform } from 'react-native';
+import type { ClientErrorJson } from 'plintra-contract';
 import { AppLog } from '../platform/app_log';
 import { getBuildNumber } from '../platform/device_info';
 import { apiBaseUrl } from './api_config';
@@ -50,7 +51,7 @@ export function reportClientError(
   }).catch((e: unknown) => AppLog.warn('Client error report', e));
 }
 
-async function send(report: Record<string, string>): Promise<void> {
+async function send(report: Omit<ClientErrorJson, 'build'>): Promise<void> {
   // A report without the build is still worth having.
   const build = await getBuildNumber().catch(() => '');
   const res = await fetch(`${apiBaseUrl()}client_errors`, {

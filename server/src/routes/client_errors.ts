@@ -1,9 +1,10 @@
 // The app's own failures, as its devices report them: an uncaught error, an unhandled rejection, a screen
 // that could not be drawn. A crash may come before any sign-in, so the route asks for none; each report is
 // small, counted per address, and cleared of anything that could name a person before it is logged.
-import type { FastifyInstance } from 'fastify';
+import { api, routeSchema } from 'plintra-contract';
 import { clientOf } from '../connections.ts';
 import { ApiError, jsonBody, ok, type Input } from '../http.ts';
+import type { Api } from '../schemas.ts';
 
 export const CLIENT_ERROR_KINDS = ['error', 'unhandledrejection', 'render'] as const;
 export const CLIENT_PLATFORMS = ['web', 'ios', 'android'] as const;
@@ -57,10 +58,11 @@ export function scrubbed(value: unknown, max: number): string {
   );
 }
 
-export function clientErrorRoutes(app: FastifyInstance, count: ClientErrorCounter = () => undefined): void {
+export function clientErrorRoutes(app: Api, count: ClientErrorCounter = () => undefined): void {
   app.post(
     '/api/v1/client_errors',
     {
+      schema: routeSchema(api.reportClientError),
       bodyLimit: CLIENT_ERROR_BODY_LIMIT,
       config: {
         // A crash report's stack may hold anything; `scrubbed` takes the control characters out itself.
