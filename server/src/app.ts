@@ -14,7 +14,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { Config } from './config.ts';
 import type { Ctx } from './context.ts';
 import { ApiError, controlCharacterIn, fail, parseQuery } from './http.ts';
-import { AddressCounter, capConnections } from './connections.ts';
+import { AddressCounter, capConnections, connectionCap, fileHandleLimit } from './connections.ts';
 import { answerHeaders, appPolicy, COMMON_HEADERS } from './headers.ts';
 import { HashQueue } from './hashing.ts';
 import { FailureLimiter } from './limiter.ts';
@@ -172,7 +172,15 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     pins,
     pushStreams: new AddressCounter(config.maxPushStreamsPerAddress),
   };
-  capConnections(app.server, config.maxConnectionsPerAddress);
+  const handles = fileHandleLimit();
+  const connections = connectionCap(config.maxConnections, handles);
+  app.log.info({ fileHandles: handles, maxConnections: connections }, 'connection cap');
+  if (config.maxConnections > connections)
+    app.log.warn(
+      { asked: config.maxConnections, maxConnections: connections },
+      'MAX_CONNECTIONS lowered to leave file handles',
+    );
+  capConnections(app.server, config.maxConnectionsPerAddress, connections);
   if (config.seedDemo) await ensureDemoAccount(ctx);
   app.decorate('plintra', ctx);
 

@@ -66,6 +66,8 @@ export interface Config {
   /** A socket with no traffic either way for this long is closed; push streams beat more often. */
   idleTimeoutMs: number;
   maxConnectionsPerAddress: number;
+  /** Open connections in all; 0 takes half the process's file handles. */
+  maxConnections: number;
   maxPushStreamsPerAddress: number;
   /** Requests per minute per address on the account routes (they hash passwords, which is costly). */
   authRequestsPerMinute: number;
@@ -275,6 +277,7 @@ export function loadConfig(
     keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1) * 1000,
     idleTimeoutMs: 60_000,
     maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 128, 1),
+    maxConnections: int(env, 'MAX_CONNECTIONS', 0),
     maxPushStreamsPerAddress: int(env, 'MAX_PUSH_STREAMS_PER_ADDRESS', 20, 1),
     authRequestsPerMinute: int(env, 'AUTH_REQUESTS_PER_MINUTE', 120, 1),
     tokenIdleMs: int(env, 'TOKEN_IDLE_DAYS', 30, 1) * 86_400_000,

@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
-import { clientOf, type AddressCounter } from './connections.ts';
+import { clientOf, networkOf, NETWORK_SHARES, type AddressCounter } from './connections.ts';
 import { ApiError } from './http.ts';
 import type { Budget, FailureLimiter } from './limiter.ts';
 import type { Mailer } from './mail.ts';
@@ -100,8 +100,17 @@ export async function reserveAttempt(
     },
     ...extra,
   ];
-  if (!knownDevice)
+  if (!knownDevice) {
     budgets.push({ key: `${scope}:ip:${client}`, max: config.limitAddressFailures, windowMs: window });
+    // One IPv6 site holds 256 /64s: its /56 is counted too, at a few addresses' share.
+    const network = networkOf(req.ip);
+    if (network)
+      budgets.push({
+        key: `${scope}:net:${network}`,
+        max: config.limitAddressFailures * NETWORK_SHARES,
+        windowMs: window,
+      });
+  }
   if (!knownDevice && !knownAddress && accountDay)
     budgets.push({
       key: `${scope}:${account}:day`,

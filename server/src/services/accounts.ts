@@ -2,7 +2,7 @@
 // Routes read and check the input; this file holds what an account may do and in which order.
 import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { clientOf } from '../connections.ts';
+import { clientOf, networkOf, NETWORK_SHARES } from '../connections.ts';
 import { reserveAttempt, tooMany, type Ctx, type UserRow } from '../context.ts';
 import { ApiError } from '../http.ts';
 import {
@@ -153,13 +153,25 @@ export class AccountService {
     const { fullname, email: address, password } = input;
     const { config, limiter } = this.ctx;
     // Every budget is taken before the password is hashed, so that sign-ups are no free way to burn CPU.
+    const message = 'Too many sign-ups from this address. Please try again in {minutes}.';
+    const network = networkOf(req.ip);
     const fromAddress = await limiter.reserve([
       {
         key: `signup:ip:${clientOf(req.ip)}`,
         max: config.limitSignupsPerAddress,
         windowMs: config.limitSignupWindowMs,
-        message: 'Too many sign-ups from this address. Please try again in {minutes}.',
+        message,
       },
+      ...(network
+        ? [
+            {
+              key: `signup:net:${network}`,
+              max: config.limitSignupsPerAddress * NETWORK_SHARES,
+              windowMs: config.limitSignupWindowMs,
+              message,
+            },
+          ]
+        : []),
     ]);
     if (!fromAddress.ok) throw tooMany(fromAddress.waitMs, fromAddress.budget.message);
     if ((await this.findUser(address))?.verified) throw new ApiError(409, ACCOUNT_EXISTS);
