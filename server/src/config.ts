@@ -66,6 +66,8 @@ export interface Config {
   /** A socket with no traffic either way for this long is closed; push streams beat more often. */
   idleTimeoutMs: number;
   maxConnectionsPerAddress: number;
+  /** Room of every cache of the server together (pages and search matches of all threads), in bytes. */
+  cacheBytes: number;
   /** Open connections in all; 0 takes half the process's file handles. */
   maxConnections: number;
   maxPushStreamsPerAddress: number;
@@ -278,6 +280,7 @@ export function loadConfig(
     idleTimeoutMs: 60_000,
     maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 128, 1),
     maxConnections: int(env, 'MAX_CONNECTIONS', 0),
+    cacheBytes: int(env, 'CACHE_MB', 256, 1) * 1024 * 1024,
     maxPushStreamsPerAddress: int(env, 'MAX_PUSH_STREAMS_PER_ADDRESS', 20, 1),
     authRequestsPerMinute: int(env, 'AUTH_REQUESTS_PER_MINUTE', 120, 1),
     tokenIdleMs: int(env, 'TOKEN_IDLE_DAYS', 30, 1) * 86_400_000,
