@@ -79,6 +79,8 @@ export class AddressCounter {
 }
 
 interface Open {
+  /** The budget it counts in: a client's address, or a trusted proxy's own. */
+  share: AddressCounter;
   address: string;
   network: string | null;
   /** Requests in flight on it (a push stream is one that never ends). */
@@ -87,14 +89,28 @@ interface Open {
 
 /**
  * One address holding many idle sockets must not starve everyone else: the ones over its share are closed,
- * and an IPv6 /56 holds at most a few addresses' shares. Past the total cap, the connection that has been idle
- * longest is closed to make room; when every one is busy, the new one is.
+ * and an IPv6 /56 holds at most a few addresses' shares. A trusted proxy carries many clients on its sockets,
+ * so it has a larger share of its own. Past the total cap, the connection that has been idle longest is closed
+ * to make room; when every one is busy, the new one is.
  */
-export function capConnections(server: Server, perAddress: number, total: number): AddressCounter {
-  const counter = new AddressCounter(perAddress);
-  const networks = new AddressCounter(perAddress * NETWORK_SHARES);
+export function capConnections(
+  server: Server,
+  max: number,
+  total: number,
+  proxies: { trusted: (address: string) => boolean; max: number } = { trusted: () => false, max },
+): AddressCounter {
+  const counter = new AddressCounter(max);
+  const proxyCounter = new AddressCounter(proxies.max);
+  const networks = new AddressCounter(max * NETWORK_SHARES);
   // In the order they last went idle: the first idle one found is the longest idle.
   const open = new Map<Socket, Open>();
+  const forget = (socket: Socket) => {
+    const o = open.get(socket);
+    if (!o) return;
+    open.delete(socket);
+    o.share.release(o.address);
+    if (o.network) networks.release(o.network);
+  };
   const shed = (): boolean => {
     for (const [socket, o] of open)
       if (o.busy === 0) {
@@ -104,30 +120,26 @@ export function capConnections(server: Server, perAddress: number, total: number
       }
     return false;
   };
-  const forget = (socket: Socket) => {
-    const o = open.get(socket);
-    if (!o) return;
-    open.delete(socket);
-    counter.release(o.address);
-    if (o.network) networks.release(o.network);
-  };
   server.on('connection', (socket: Socket) => {
-    const address = clientOf(socket.remoteAddress ?? '');
-    const network = networkOf(socket.remoteAddress ?? '');
+    const remote = socket.remoteAddress ?? '';
+    const proxy = proxies.trusted(remote);
+    const address = proxy ? remote : clientOf(remote);
+    const network = proxy ? null : networkOf(remote);
+    const share = proxy ? proxyCounter : counter;
     if (open.size >= total && !shed()) {
       socket.destroy();
       return;
     }
-    if (!counter.take(address)) {
+    if (!share.take(address)) {
       socket.destroy();
       return;
     }
     if (network && !networks.take(network)) {
-      counter.release(address);
+      share.release(address);
       socket.destroy();
       return;
     }
-    open.set(socket, { address, network, busy: 0 });
+    open.set(socket, { share, address, network, busy: 0 });
     socket.once('close', () => forget(socket));
   });
   server.on('request', (req, res) => {
