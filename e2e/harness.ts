@@ -105,6 +105,8 @@ export async function startSystem(opts: SystemOptions = {}): Promise<System> {
         LOG_LEVEL: 'warn',
         PORT: String(port),
         DATABASE_PATH: dbPath,
+        // Every test's sign-ups come from the one loopback address.
+        LIMIT_SIGNUPS_PER_ADDRESS: '1000',
         WEB_DIST: process.env.WEB_DIST ?? join(ROOT, 'app/dist'),
         ...opts.env,
         ...opts.envFor?.(baseUrl),
