@@ -17,7 +17,7 @@ import { ApiError, fail, parseQuery } from './http.ts';
 import { AddressCounter, capConnections } from './connections.ts';
 import { answerHeaders, appPolicy } from './headers.ts';
 import { FailureLimiter } from './limiter.ts';
-import { requestLogFactory } from './logging.ts';
+import { AnsweredRequestLog, requestLogFactory } from './logging.ts';
 import { Mailer } from './mail.ts';
 import { PushHub } from './push.ts';
 import { accountDeletionRoutes } from './routes/account_deletion.ts';
@@ -88,6 +88,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       },
     },
     childLoggerFactory: requestLogFactory,
+    logController: new AnsweredRequestLog(),
     bodyLimit: 64 * 1024,
     // A request must arrive whole in time, so that a client cannot hold a connection by stalling its body.
     requestTimeout: config.requestTimeoutMs,

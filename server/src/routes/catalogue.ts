@@ -1,6 +1,6 @@
 // The public catalogue: areas, the how-it-works link, and the paged outlet lists with their vouchers.
 import { createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { origin, type Ctx } from '../context.ts';
 import { ApiError, ok, page, queryOf, text, type Input } from '../http.ts';
 import { OutletPageMaker } from '../outlet_pages.ts';
@@ -14,28 +14,42 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const PAGE_FORMAT = 1;
 // The app searches from three characters on, and the name indexes are of trigrams, which cannot answer fewer.
 const MIN_SEARCH = 3;
+// Longer than the addresses the app asks for, but for searches in long runs of non-Latin letters.
+const MAX_ADDRESS_KEY = 512;
+
+/** A page's bytes and its tag. */
+interface Page {
+  body: Buffer;
+  tag: string;
+}
 
 /**
  * Serialised pages, kept as bytes until an import changes the catalogue version in the store: sent as they
- * are, with no encoding per answer.
+ * are, with no encoding per answer. Over the room, the oldest page that nobody asked for since it was last
+ * passed over goes; the others get another round (a hit only marks its page, which is cheaper than moving it).
  */
 class PageCache {
-  private readonly entries = new Map<string, Buffer>();
+  private readonly entries = new Map<string, Page & { asked: boolean }>();
   constructor(private readonly max: number) {}
   clear(): void {
     this.entries.clear();
   }
-  get(key: string): Buffer | undefined {
+  get(key: string): Page | undefined {
     const v = this.entries.get(key);
-    if (v !== undefined) {
-      this.entries.delete(key);
-      this.entries.set(key, v);
-    }
+    if (v !== undefined) v.asked = true;
     return v;
   }
-  set(key: string, value: Buffer): void {
-    this.entries.set(key, value);
-    if (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value as string);
+  set(key: string, value: Page): void {
+    this.entries.delete(key);
+    this.entries.set(key, { ...value, asked: false });
+    while (this.entries.size > this.max) {
+      const [oldest, v] = this.entries.entries().next().value as [string, Page & { asked: boolean }];
+      this.entries.delete(oldest);
+      if (v.asked) {
+        v.asked = false;
+        this.entries.set(oldest, v);
+      }
+    }
   }
 }
 
@@ -122,25 +136,38 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
     return versionRead;
   }
 
-  /** The page for the list asked for, made from the store (and kept) unless the cache has it. */
-  async function outletPage(ask: ListAsk, version: number): Promise<Buffer> {
-    // The cache holds only the newest version's pages.
-    const cached = version === cachedVersion ? cache.get(ask.key) : undefined;
-    if (cached !== undefined) return cached;
-    const job = { base: ask.base, filter: ask.filter, page: ask.page, pageSize: config.pageSize, version };
-    const body = await (readers ?? local).make(job);
-    // Not kept when an import came in meanwhile: the cache now holds the new version's pages.
-    if (version === cachedVersion) cache.set(ask.key, body);
-    return body;
-  }
+  const fresh = () => versionRead === null && Date.now() - checkedAt < VERSION_CHECK_MS;
 
-  app.get('/api/v1/outlet', async (req, reply) => {
-    const ask = listAsk(origin(ctx, req), config.pageSize, queryOf(req));
-    const version = await currentVersion();
-    const tag = listTag(version, ask.key);
+  function send(req: FastifyRequest, reply: FastifyReply, tag: string, body?: Buffer): FastifyReply {
     reply.header('etag', tag).header('cache-control', listCacheControl);
     if (matchesTag(req.headers['if-none-match'], tag)) return reply.code(304).send();
-    reply.header('content-type', JSON_TYPE);
-    return outletPage(ask, version);
+    return reply.header('content-type', JSON_TYPE).send(body);
+  }
+
+  /** The page asked for, made from the store (and kept) unless the cache has it; a current tag needs none. */
+  async function answer(req: FastifyRequest, reply: FastifyReply, base: string, asked: string) {
+    const ask = listAsk(base, config.pageSize, queryOf(req));
+    const version = await currentVersion();
+    const tag = listTag(version, ask.key);
+    if (matchesTag(req.headers['if-none-match'], tag)) return send(req, reply, tag);
+    const key = asked || ask.key;
+    // The cache holds only the newest version's pages.
+    const kept = version === cachedVersion ? cache.get(key) : undefined;
+    if (kept) return send(req, reply, kept.tag, kept.body);
+    const job = { base, filter: ask.filter, page: ask.page, pageSize: config.pageSize, version };
+    const body = await (readers ?? local).make(job);
+    // Not kept when an import came in meanwhile: the cache now holds the new version's pages.
+    if (version === cachedVersion) cache.set(key, { body, tag });
+    return send(req, reply, tag, body);
+  }
+
+  // Not an async function: a page the cache holds, between two looks at the version, is sent at once, by the
+  // address as asked (only an address whose ask passed the checks is ever kept), with no promise to wait for.
+  app.get('/api/v1/outlet', (req, reply) => {
+    const base = origin(ctx, req);
+    const asked = req.url.length <= MAX_ADDRESS_KEY ? `${base} ${req.url}` : '';
+    const kept = asked && fresh() ? cache.get(asked) : undefined;
+    if (kept) return send(req, reply, kept.tag, kept.body);
+    return answer(req, reply, base, asked);
   });
 }
