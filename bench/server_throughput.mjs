@@ -231,6 +231,8 @@ try {
   const db = { DATABASE_PATH: join(dir, `${OUTLETS}.db`), LOG_LEVEL: 'info' };
   const { url: server } = await startServer(db, OUTLETS, { core: SERVER_CORES });
   const { url: noReaders } = await startServer({ ...db, PAGE_READERS: '0' }, OUTLETS, { core: SERVER_CORES });
+  // And one that writes no line per request, to show what the lines cost.
+  const { url: quiet } = await startServer({ ...db, LOG_LEVEL: 'warn' }, OUTLETS, { core: SERVER_CORES });
   const areas = (await (await fetch(`${server}/api/v1/area`)).json()).data.map((a) => a._id);
   // The fair baseline answers what a middle outlet page answers, byte for byte, with its headers
   // (those the bare server sets itself, such as the length and the date, aside).
@@ -261,6 +263,8 @@ try {
     ['miss', 'miss', server, 'outlet pages, cache missed'],
     ['cached0', 'cached', noReaders, 'no page readers, cached'],
     ['miss0', 'miss', noReaders, 'no page readers, missed'],
+    ['cachedQuiet', 'cached', quiet, 'LOG_LEVEL warn, cached'],
+    ['revalidateQuiet', 'revalidate', quiet, 'LOG_LEVEL warn, 304'],
   ];
   const loadBefore = loadavg()
     .map((x) => x.toFixed(1))
@@ -306,6 +310,10 @@ try {
     `page readers: cache missed ${readersMiss.toFixed(2)}x, cached ${readersCached.toFixed(2)}x the server without them; ` +
       `p99 missed ${r.miss.p99} ms against ${r.miss0.p99} ms`,
   );
+  console.log(
+    `without request lines (LOG_LEVEL warn): cached ${ratio(r.cachedQuiet.rps, r.same.rps).toFixed(2)}, ` +
+      `304 ${ratio(r.revalidateQuiet.rps, r.same.rps).toFixed(2)} of the same bytes (kept for comparison)`,
+  );
   console.log(`p99 cached ${r.cached.p99} ms, cache missed ${r.miss.p99} ms (target under 20 ms)`);
   const worstSql = Math.max(...Object.values(sql).map((x) => x.now.p99));
   const met =
@@ -326,6 +334,8 @@ try {
     outlet_cached_vs_hello_requests_per_s: Math.round(r.cached.rps),
     page_readers_missed_requests_per_s: Math.round(r.miss.rps),
     page_readers_cached_requests_per_s: Math.round(r.cached.rps),
+    outlet_cached_warn_vs_same_bytes_requests_per_s: Math.round(r.cachedQuiet.rps),
+    outlet_not_modified_warn_vs_same_bytes_requests_per_s: Math.round(r.revalidateQuiet.rps),
     outlet_cached_p99_ms: r.cached.p99,
     outlet_missed_p99_ms: r.miss.p99,
   };
@@ -336,6 +346,8 @@ try {
     outlet_cached_vs_hello_requests_per_s: Math.round(r.hello.rps),
     page_readers_missed_requests_per_s: Math.round(r.miss0.rps),
     page_readers_cached_requests_per_s: Math.round(r.cached0.rps),
+    outlet_cached_warn_vs_same_bytes_requests_per_s: Math.round(r.same.rps),
+    outlet_not_modified_warn_vs_same_bytes_requests_per_s: Math.round(r.same.rps),
     outlet_cached_p99_ms: r.same.p99,
     outlet_missed_p99_ms: r.same.p99,
   };
@@ -346,6 +358,10 @@ try {
     outlet_cached_vs_hello_requests_per_s: Number(helloRatio.toFixed(2)),
     page_readers_missed_requests_per_s: Number(readersMiss.toFixed(2)),
     page_readers_cached_requests_per_s: Number(readersCached.toFixed(2)),
+    outlet_cached_warn_vs_same_bytes_requests_per_s: Number(ratio(r.cachedQuiet.rps, r.same.rps).toFixed(2)),
+    outlet_not_modified_warn_vs_same_bytes_requests_per_s: Number(
+      ratio(r.revalidateQuiet.rps, r.same.rps).toFixed(2),
+    ),
     outlet_cached_p99_ms: Number((r.cached.p99 / Math.max(1, r.same.p99)).toFixed(2)),
     outlet_missed_p99_ms: Number((r.miss.p99 / Math.max(1, r.same.p99)).toFixed(2)),
   };
@@ -356,6 +372,8 @@ try {
     outlet_cached_vs_hello_requests_per_s: '(kept for comparison)',
     page_readers_missed_requests_per_s: 'reported (baseline: PAGE_READERS=0)',
     page_readers_cached_requests_per_s: 'reported (baseline: PAGE_READERS=0)',
+    outlet_cached_warn_vs_same_bytes_requests_per_s: '(kept for comparison: no request lines)',
+    outlet_not_modified_warn_vs_same_bytes_requests_per_s: '(kept for comparison: no request lines)',
     outlet_cached_p99_ms: 'under 20 ms (absolute)',
     outlet_missed_p99_ms: 'under 20 ms (absolute)',
   };
@@ -379,7 +397,7 @@ try {
       `${(100 * (1 - r.miss.hits)).toFixed(1)}% of its requests were ones a cache of 4,000 pages could not ` +
       `have held (deep pages of every list, by category and area, searches with and without matches). The ` +
       `server runs at the default log level (info: a line per request); the bare server writes none. Page ` +
-      `readers: the same server with PAGE_READERS=0, on the same cores.\n\n` +
+      `readers: the same server with PAGE_READERS=0, on the same cores; another at LOG_LEVEL warn shows what the request lines cost.\n\n` +
       `Statements in the process (store calls, SQLite), p50 and p99 of 300 runs; a search's first ask (the ` +
       `median of 3, at a catalogue version the store has not seen) also finds its matches as deep as the ` +
       `page:\n\n${table.join('\n')}\n\n` +
