@@ -162,8 +162,8 @@ try {
       ],
       [
         'search, category, 3 letters, last page',
-        { area: '', category: CATEGORIES[5], search: 'ing' },
-        Math.ceil(matching('ing', CATEGORIES[5]) / PAGE_SIZE) - 1,
+        { area: '', category: CATEGORIES[5], search: 'ote' },
+        Math.ceil(matching('ote', CATEGORIES[5]) / PAGE_SIZE) - 1,
       ],
     ];
     let fresh = 1e9;
@@ -432,7 +432,7 @@ try {
       `pages asked with the tag each had, as a client or proxy that holds them asks. Cache missed: ` +
       `${(100 * (1 - r.miss.hits)).toFixed(1)}% of its requests were ones a cache of 4,000 pages could not ` +
       `have held (deep pages of every list, by category and area, searches with and without matches). The ` +
-      `server runs at the default log level (info: a line per request); the bare server writes none. Page ` +
+      `server runs at the default log level (info: a line per request), and so does the logging bare route (two: the framework's own). Page ` +
       `readers: the same server with PAGE_READERS=0, on the same cores; another at LOG_LEVEL warn shows what the request lines cost.\n\n` +
       `Statements in the process (store calls, SQLite), p50 and p99 of 300 runs; a search's first ask (the ` +
       `median of 3, at a catalogue version the store has not seen) also finds its matches as deep as the ` +
