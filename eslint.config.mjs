@@ -26,6 +26,14 @@ const layerZones = LAYERS.slice(1).flatMap((target, i) => {
     message: `${t.slice(SRC.length + 1)} may import only the layers after it (main, navigation → user_interface → base_classes → network_request → utility → data_beans → platform): move the shared piece down instead.`,
   }));
 });
+// The contract (the workspace package of the API's schemas) is read by the records and the requests only.
+const contractZones = LAYERS.flat()
+  .filter((t) => !t.endsWith('/data_beans') && !t.endsWith('/network_request'))
+  .map((t) => ({
+    target: t,
+    from: ['contract', 'node_modules/plintra-contract'],
+    message: 'Only data_beans and network_request read the contract: pass what the layer needs from there.',
+  }));
 const featureZones = FEATURES.map((feature) => ({
   target: `${PAGE}/${feature}`,
   from: FEATURES.filter((f) => f !== feature).map((f) => `${PAGE}/${f}/view_model`),
@@ -124,7 +132,10 @@ export default tseslint.config(
     plugins: { import: importPlugin },
     settings: { 'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } } },
     rules: {
-      'import/no-restricted-paths': ['error', { zones: [...layerZones, ...featureZones, ...sharedUiZones] }],
+      'import/no-restricted-paths': [
+        'error',
+        { zones: [...layerZones, ...contractZones, ...featureZones, ...sharedUiZones] },
+      ],
     },
   },
   {
@@ -154,6 +165,34 @@ export default tseslint.config(
           selector: 'ImportDeclaration[specifiers.length=0][source.value=/^[.]/][importKind!="type"]',
           message:
             'Import something the module exports and use it: a bare import may be dropped by the build.',
+        },
+      ],
+    },
+  },
+  {
+    // Types only: the schemas' builder and checks stay out of the app's bundle (tests may run them).
+    files: [`${SRC}/**/*.{ts,tsx}`],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', `${SRC}/test_utils/**`],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'plintra-contract',
+              allowTypeImports: true,
+              message:
+                'The app takes only types from the contract: `import type`, so no schema code is bundled.',
+            },
+          ],
+          patterns: [
+            {
+              group: ['plintra-contract/*'],
+              allowTypeImports: true,
+              message:
+                'The app takes only types from the contract: `import type`, so no schema code is bundled.',
+            },
+          ],
         },
       ],
     },

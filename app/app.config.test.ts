@@ -62,6 +62,19 @@ describe('the build profiles', () => {
     }
   });
 
+  it("opens the server's outlet and voucher links in release builds", () => {
+    const config = resolved('production');
+    expect(config.ios?.associatedDomains).toEqual(['applinks:api.plintra.app']);
+    expect(config.android?.intentFilters?.[0]).toMatchObject({
+      autoVerify: true,
+      data: [
+        { scheme: 'https', host: 'api.plintra.app', pathPrefix: '/o/' },
+        { scheme: 'https', host: 'api.plintra.app', pathPrefix: '/v/' },
+      ],
+    });
+    expect(resolved('development').ios?.associatedDomains).toBeUndefined();
+  });
+
   it('lets only a development client talk plain http', () => {
     expect(resolved('development').ios?.infoPlist?.NSAppTransportSecurity).toEqual({
       NSAllowsArbitraryLoads: true,

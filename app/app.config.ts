@@ -39,10 +39,15 @@ function settingFile(projectRoot: string, setting: string): string | null {
   return path;
 }
 
-function requireHttps(setting: string): void {
-  const value = process.env[setting];
+/** Read by name at run time: a literal `process.env.EXPO_PUBLIC_…` would be compiled in by the bundler. */
+function setting(name: string): string {
+  return process.env[name] ?? '';
+}
+
+function requireHttps(name: string): void {
+  const value = setting(name);
   if (!value || !value.startsWith('https://')) {
-    throw new Error(`A preview or production build needs ${setting} set to an https:// address`);
+    throw new Error(`A preview or production build needs ${name} set to an https:// address`);
   }
 }
 
@@ -83,6 +88,12 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     plugins.push('@react-native-firebase/app', '@react-native-firebase/messaging');
   }
   const { id, name } = identity(variant, config.name ?? 'Plintra');
+  // Release builds open the server's outlet and voucher links (/o/…, /v/…) themselves; the server answers
+  // the phones' checks from its own settings (README: app links).
+  const linkHost =
+    variant === 'production' || variant === 'preview'
+      ? new URL(setting('EXPO_PUBLIC_WEB_PAGES_BASE_URL')).host
+      : null;
 
   return {
     ...config,
@@ -93,10 +104,23 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ...config.android,
       package: id,
       ...(androidFirebase ? { googleServicesFile: androidFirebase } : {}),
+      ...(linkHost
+        ? {
+            intentFilters: [
+              {
+                action: 'VIEW',
+                autoVerify: true,
+                data: ['/o/', '/v/'].map((pathPrefix) => ({ scheme: 'https', host: linkHost, pathPrefix })),
+                category: ['BROWSABLE', 'DEFAULT'],
+              },
+            ],
+          }
+        : {}),
     },
     ios: {
       ...config.ios,
       bundleIdentifier: id,
+      ...(linkHost ? { associatedDomains: [`applinks:${linkHost}`] } : {}),
       ...(iosFirebase ? { googleServicesFile: iosFirebase } : {}),
       infoPlist: {
         ...config.ios?.infoPlist,

@@ -4,6 +4,8 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import {
   button,
+  devOutlets,
+  newContext,
   closeAdIfShown,
   field,
   newEmail,
@@ -72,5 +74,40 @@ describe('account deletion and the privacy policy', () => {
     await frame.getByRole('heading', { name: 'Privacy Policy', level: 1 }).waitFor();
     await frame.getByRole('link', { name: 'how to ask for deletion' }).waitFor();
     await page.context().close();
+  });
+
+  test('a shared voucher link opens that voucher from a cold start, and Share copies it', async () => {
+    const [outlet] = await devOutlets(suite.system.baseUrl);
+    const [voucher] = outlet.vouchers;
+    const { context, page } = await newContext(suite.browser);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.system.baseUrl });
+    await page.goto(`${suite.system.baseUrl}/v/${voucher._id}`);
+    await closeAdIfShown(page);
+    await text(page, voucher.voucher_name1).first().waitFor();
+    await button(page, 'Share').click();
+    await text(page, 'Link copied').waitFor();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    assert.equal(copied, `${suite.system.baseUrl}/v/${voucher._id}`);
+    await context.close();
+  });
+
+  test('a shared outlet link opens that outlet with its vouchers, and Share copies it', async () => {
+    const [, outlet] = await devOutlets(suite.system.baseUrl);
+    const { context, page } = await newContext(suite.browser);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.system.baseUrl });
+    await page.goto(`${suite.system.baseUrl}/o/${outlet._id}`);
+    await closeAdIfShown(page);
+    await text(page, outlet.name).first().waitFor();
+    const [voucher] = outlet.vouchers;
+    await button(page, `${voucher.voucher_name1} ${voucher.voucher_name2}`.trim()).click();
+    await button(page, 'Share').waitFor();
+    await page.goBack();
+    await button(page, 'Share').click();
+    await text(page, 'Link copied').waitFor();
+    assert.equal(
+      await page.evaluate(() => navigator.clipboard.readText()),
+      `${suite.system.baseUrl}/o/${outlet._id}`,
+    );
+    await context.close();
   });
 });

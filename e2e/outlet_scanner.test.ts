@@ -240,11 +240,15 @@ describe('the outlet page at the counter', () => {
       [true, false],
       'newest first',
     );
+    // Another outlet's redemption after ours: a whole poll later the list still holds only this outlet's two.
+    const lateClaim = await apiClaim(suite.system.baseUrl, otherPerson.token, other.vouchers[1]._id);
+    await outletRedeemQr(suite.system.baseUrl, other, JSON.stringify({ claimId: lateClaim._id }));
+    await staff.page.waitForTimeout(3500);
+    await staff.page.getByText('2 redemptions today').waitFor();
+    assert.equal(await dayLines(staff.page).count(), 2);
     const all = (await dayLines(staff.page).allTextContents()).join('\n');
-    assert.ok(
-      !all.includes(other.vouchers[0].voucher_name1) ||
-        other.vouchers[0].voucher_name1 === byQr.voucher_name1,
-    );
+    for (const foreign of [otherClaim._id, lateClaim._id])
+      assert.ok(!all.includes(foreign.slice(-4).toUpperCase()), all);
     assert.ok(!all.includes(claim._id.slice(-5)) && !all.includes(person._id.slice(-5)), all);
     assert.equal(staff.redeems.length, 1);
 
@@ -291,6 +295,32 @@ describe('the outlet page at the counter', () => {
     await context.close();
   });
 
+  test('with two cameras, "Switch camera" moves to the other one and back', async () => {
+    const twoCameras = await launchBrowser(['--use-fake-device-for-media-stream=device-count=2']);
+    cameras.push(twoCameras);
+    const context = await twoCameras.newContext();
+    await context.grantPermissions(['camera']);
+    const staff = await staffPage(context, suite.system.baseUrl, outlets[4]);
+    const camera = () =>
+      staff.page.evaluate(
+        () =>
+          (
+            (document.getElementById('video') as HTMLVideoElement).srcObject as MediaStream | null
+          )?.getVideoTracks()[0]?.label ?? '',
+      );
+    await staff.page.getByRole('button', { name: 'Start scanning' }).click();
+    const change = staff.page.getByRole('button', { name: 'Switch camera' });
+    await change.waitFor();
+    const first = await camera();
+    await change.click();
+    await until(async () => (await camera()) !== first && (await camera()) !== '', 'the other camera');
+    await change.click();
+    await until(async () => (await camera()) === first, 'the first camera again');
+    await staff.page.getByRole('button', { name: 'Stop scanning' }).click();
+    assert.equal(await camera(), '', 'the camera is let go');
+    await context.close();
+  });
+
   test('typing the reference from the phone redeems; the page installs, keeps the shift across a reload, and blocks redemption offline', async () => {
     const outlet = outlets[3];
     const person = await createAccount(suite.system.baseUrl, newEmail('scanner'), PASSWORD);
@@ -319,6 +349,15 @@ describe('the outlet page at the counter', () => {
       .getByText('No network: redemption is paused until the connection is back.')
       .waitFor();
     assert.equal(await page.getByRole('button', { name: 'Redeem', exact: true }).isDisabled(), true);
+    let sent = 0;
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/outlet/api/redeem') sent++;
+    });
+    await page.getByLabel('Voucher code').fill(claim._id.slice(-8));
+    await page.getByLabel('Voucher code').press('Enter');
+    await page.waitForTimeout(300);
+    assert.equal(sent, 0, 'nothing is sent offline');
+    await page.getByLabel('Voucher code').fill('');
     await page.reload();
     await page.getByRole('heading', { name: outlet.name }).waitFor();
     await page.getByRole('alert').waitFor();
@@ -338,6 +377,13 @@ describe('the outlet page at the counter', () => {
     await status(page).getByText(`Redeemed: ${outlet.vouchers[0].voucher_name1}`, { exact: true }).waitFor();
     await page.getByText('1 redemption today').waitFor();
     assert.deepEqual(await axeFindings(page), [], 'at 360x640, signed in, with the day list');
+    // After a reload, going offline and back and a redemption, the page still asks once every 3 s.
+    let asks = 0;
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/outlet/api/redemptions') asks++;
+    });
+    await page.waitForTimeout(6500);
+    assert.ok(asks >= 2 && asks <= 3, `${asks} asks in 6.5 s`);
 
     // Every control by keyboard alone, each named for a screen reader.
     // A click on the page's title puts the keyboard's starting point at the top.

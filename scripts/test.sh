@@ -11,6 +11,7 @@ step "type-check"
 npx tsc -p app
 # The web build resolves `name.web.ts` before `name.ts`: a pass of its own.
 npx tsc -p app/tsconfig.web.json
+npx tsc -p contract
 npx tsc -p server
 npx tsc -p e2e
 

@@ -1,6 +1,8 @@
 // Each web twin offers what its phone twin does, with the same types: a difference in what a screen
 // can call fails the type-check of the phone build here (the web pass resolves both names to the twin).
 // Nothing imports this file.
+import * as phoneAppLinks from './platform/app_links';
+import * as webAppLinks from './platform/app_links.web';
 import * as phoneBackKey from './platform/back_key';
 import * as webBackKey from './platform/back_key.web';
 import * as phoneBrowserHistory from './platform/browser_history';
@@ -35,6 +37,8 @@ import * as phoneRefreshControl from './platform/refresh_control';
 import * as webRefreshControl from './platform/refresh_control.web';
 import * as phoneReminderNotifications from './platform/reminder_notifications';
 import * as webReminderNotifications from './platform/reminder_notifications.web';
+import * as phoneShareLink from './platform/share_link';
+import * as webShareLink from './platform/share_link.web';
 import * as phoneSystemBars from './platform/system_bars';
 import * as webSystemBars from './platform/system_bars.web';
 import * as phoneVideoPlayer from './platform/video_player';
@@ -49,6 +53,7 @@ import * as phoneAppFonts from './utility/app_fonts';
 import * as webAppFonts from './utility/app_fonts.web';
 
 export const WEB_TWINS = [
+  webAppLinks satisfies typeof phoneAppLinks,
   webBackKey satisfies typeof phoneBackKey,
   webBrowserHistory satisfies typeof phoneBrowserHistory,
   webConnectivity satisfies typeof phoneConnectivity,
@@ -66,6 +71,7 @@ export const WEB_TWINS = [
   webPush satisfies typeof phonePush,
   webRefreshControl satisfies typeof phoneRefreshControl,
   webReminderNotifications satisfies typeof phoneReminderNotifications,
+  webShareLink satisfies typeof phoneShareLink,
   webSystemBars satisfies typeof phoneSystemBars,
   webVideoPlayer satisfies typeof phoneVideoPlayer,
   webWebPageView satisfies typeof phoneWebPageView,

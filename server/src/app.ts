@@ -1,5 +1,7 @@
 // Builds the whole server from its settings; main.ts and the tests both start it through here.
+import { randomUUID } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import type { Socket } from 'node:net';
@@ -11,27 +13,36 @@ import Fastify, {
 } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
-import type { Config } from './config.ts';
-import type { Ctx } from './context.ts';
-import { ApiError, fail, parseQuery } from './http.ts';
-import { AddressCounter, capConnections } from './connections.ts';
-import { answerHeaders, appPolicy } from './headers.ts';
+import { trustTest, type Config } from './config.ts';
+import { refundAttempts, type Ctx } from './context.ts';
+import { ApiError, controlCharacterIn, fail, parseQuery } from './http.ts';
+import { AddressCounter, capConnections, connectionCap, fileHandleLimit } from './connections.ts';
+import { answerHeaders, appPolicy, COMMON_HEADERS } from './headers.ts';
+import { HashQueue } from './hashing.ts';
 import { FailureLimiter } from './limiter.ts';
 import { AnsweredRequestLog, requestLogFactory } from './logging.ts';
 import { Mailer } from './mail.ts';
+import { Metrics } from './metrics.ts';
 import { PushHub } from './push.ts';
 import { accountDeletionRoutes } from './routes/account_deletion.ts';
-import { accountRoutes, ensureDemoAccount } from './routes/accounts.ts';
+import { appLinkRoutes } from './routes/app_links.ts';
+import { accountRoutes } from './routes/accounts.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
+import { clientErrorRoutes } from './routes/client_errors.ts';
 import { devRoutes } from './routes/dev.ts';
+import { healthRoutes, type Lifecycle } from './routes/health.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { outletRoutes } from './routes/outlet.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { pushRoutes } from './routes/push.ts';
 import { voucherRoutes } from './routes/vouchers.ts';
+import { openApiRoutes } from './routes/openapi.ts';
+import { ensureDemoAccount } from './services/accounts.ts';
 import { redrawGuessablePins, seedCatalogue } from './seed.ts';
+import { serializerCompiler, validatorCompiler, type Api } from './schemas.ts';
+import { loadPinKey } from './keys.ts';
 import { startSweeper } from './sessions.ts';
-import { openStore } from './store/index.ts';
+import { isStoreFailure, openStore } from './store/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -39,11 +50,20 @@ declare module 'fastify' {
   }
 }
 
-const SECRET_QUERY_KEYS = /([?&](?:device_token|token|pin|otp|password|code)=)[^&]*/gi;
+// `claim`: a claim's id is its QR code's only secret.
+const SECRET_QUERY_KEYS = /([?&](?:device_token|token|pin|otp|password|code|claim)=)[^&]*/gi;
 
 /** Request lines in the log keep their paths but lose secret query values. */
 export function maskUrl(url: string): string {
   return url.replace(SECRET_QUERY_KEYS, '$1***');
+}
+
+/** A request a browser sent for another site's page (or a page of a sibling site). */
+function crossSite(req: FastifyRequest): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site === 'cross-site' || site === 'same-site') return true;
+  const from = req.headers.origin;
+  return typeof from === 'string' && from !== `${req.protocol}://${req.host}`;
 }
 
 /** Requests the HTTP parser refuses never reach a route; they still get the envelope. */
@@ -66,6 +86,12 @@ function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
   socket.destroy(err);
 }
 
+/** An id a trusted proxy may hand on: short, and only characters that are safe in a log line. */
+const REQUEST_ID = /^[\w.:@/+=-]{1,128}$/;
+
+/** Seconds a client is told to wait before it tries again while the store is away. */
+const STORE_RETRY_SECONDS = 5;
+
 export interface BuildOptions {
   /** Where the log goes (tests read it); standard output when absent. */
   logStream?: Writable;
@@ -74,7 +100,22 @@ export interface BuildOptions {
 }
 
 export async function buildServer(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({
+  /** Requests whose id came from the proxy: it is echoed back, so both logs can be matched. */
+  const handedOn = new WeakSet<IncomingMessage>();
+  const trusted = trustTest(config.trustProxy);
+  const fastify = Fastify({
+    // From a trusted hop the client is the right-most untrusted address of X-Forwarded-For; from anyone
+    // else the header is ignored. Every limit, cap and log line reads req.ip.
+    ...(config.trustProxy.length ? { trustProxy: (address: string) => trusted(address) } : {}),
+    requestIdHeader: false,
+    genReqId: (req: IncomingMessage) => {
+      const given = req.headers['x-request-id'];
+      if (typeof given === 'string' && REQUEST_ID.test(given) && trusted(req.socket.remoteAddress ?? '')) {
+        handedOn.add(req);
+        return given;
+      }
+      return randomUUID();
+    },
     routerOptions: { querystringParser: parseQuery },
     logger: {
       level: config.logLevel,
@@ -105,22 +146,45 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       void (reply as FastifyReply).code(400).send(fail('The request address is not valid'));
     },
   });
+  // Input is checked and answers are written by the contract's schemas (the routes' `schema` options).
+  fastify.setValidatorCompiler(validatorCompiler);
+  fastify.setSerializerCompiler(serializerCompiler);
+  const app: Api = fastify.withTypeProvider();
 
-  const store = await openStore(config);
+  // Read before the store opens, so that a production start without the key stops at once.
+  const pins = loadPinKey(config);
+  const store = await openStore({
+    ...config,
+    waitMs: config.databaseWaitMs,
+    onWait: (reason, retryInMs) =>
+      app.log.warn({ reason, retryInSeconds: retryInMs / 1000 }, 'waiting for the database at DATABASE_URL'),
+  });
+  // An outage is two lines in the log, not a stack trace per request.
+  store.health.onChange((up, err) => {
+    if (up) app.log.info('the store answers again');
+    else app.log.error({ err: (err as Error)?.message }, 'the store cannot be reached');
+  });
   // An address or device unseen for half a year is a stranger again.
   await store.accounts.forgetSourcesBefore(Date.now() - 180 * 24 * 3600 * 1000);
   if (config.production) await store.catalogue.dropDevPins();
   // Stores from before PINs were random get new ones first; a production start shows them this once.
-  const pins = await redrawGuessablePins(store, !config.production);
-  if (config.production && pins.length > 0) {
+  const drawn = await redrawGuessablePins(store, !config.production, pins);
+  if (config.production && drawn.length > 0) {
     // Shown this once and never kept in the clear: straight to standard output, never to the log.
     const out = opts.pinStream ?? process.stdout;
-    out.write(`New PINs of the ${pins.length} outlets (shown only now; keep them safe):\n`);
-    for (const p of pins) out.write(`  ${p.id}  ${p.pin}  ${p.name}\n`);
+    out.write(`New PINs of the ${drawn.length} outlets (shown only now; keep them safe):\n`);
+    for (const p of drawn) out.write(`  ${p.id}  ${p.pin}  ${p.name}\n`);
   }
+  const unkeyed = await store.catalogue.unkeyedPins();
+  if (unkeyed > 0)
+    app.log.warn(
+      { outlets: unkeyed },
+      'outlet PINs hashed without the PIN key: each is hashed anew at its next right entry; ' +
+        '`npm run catalogue -- pin OUTLET_ID` draws a new one at once',
+    );
   // Production serves only what the operator imported; development draws the demo until a catalogue comes.
   if (!config.production && !(await store.catalogue.imported()))
-    await seedCatalogue(store, { outlets: config.seedOutlets, keepDevPins: true });
+    await seedCatalogue(store, { outlets: config.seedOutlets, keepDevPins: true, pins });
   const ctx: Ctx = {
     config,
     store,
@@ -140,15 +204,45 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       store.bus,
     ),
     limiter: new FailureLimiter(store.attempts),
+    hashing: new HashQueue(config.hashParallel, config.hashQueue),
+    pins,
     pushStreams: new AddressCounter(config.maxPushStreamsPerAddress),
   };
-  capConnections(app.server, config.maxConnectionsPerAddress);
+  // Counted only where someone can read them.
+  if (config.metricsToken)
+    ctx.metrics = new Metrics({
+      pushStreams: () => ctx.push.open,
+      pushesSent: () => ctx.push.sent,
+      poolUse: () => store.poolUse(),
+      storeReachable: () => store.health.reachable,
+    });
+  const handles = fileHandleLimit();
+  const connections = connectionCap(config.maxConnections, handles);
+  app.log.info({ fileHandles: handles, maxConnections: connections }, 'connection cap');
+  if (config.maxConnections > connections)
+    app.log.warn(
+      { asked: config.maxConnections, maxConnections: connections },
+      'MAX_CONNECTIONS lowered to leave file handles',
+    );
+  capConnections(app.server, config.maxConnectionsPerAddress, connections, {
+    trusted,
+    max: config.maxConnectionsPerProxy,
+  });
   if (config.seedDemo) await ensureDemoAccount(ctx);
   app.decorate('plintra', ctx);
 
   const stopSweeper = await startSweeper(ctx);
+  const lifecycle: Lifecycle = { closing: false };
+  // Before the server stops listening (which waits for every open connection): /readyz turns 503, and push
+  // streams end with a hint to come back at once, to another instance.
+  app.addHook('preClose', (done) => {
+    lifecycle.closing = true;
+    ctx.push.close(true);
+    done();
+  });
   app.addHook('onClose', async () => {
     stopSweeper();
+    ctx.limiter.stop();
     ctx.push.close();
     ctx.mailer.close();
     await store.close();
@@ -158,7 +252,17 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   // Not async: a promise per request costs a turn of the microtask queue before routing goes on. An answer
   // sent here ends the request (done is not called).
   app.addHook('onRequest', (req, reply, done) => {
+    if (req.url.startsWith('/dev/')) {
+      // The development helpers hold codes and PINs: no other site may read them, nor even ask.
+      reply.headers(COMMON_HEADERS);
+      if (crossSite(req)) {
+        reply.code(403).send(fail('The development helpers answer only requests from this server itself'));
+        return;
+      }
+      return done();
+    }
     reply.headers(everyAnswer);
+    if (handedOn.has(req.raw)) reply.header('x-request-id', req.id);
     if (config.corsOrigin) {
       if (req.method === 'OPTIONS') {
         reply
@@ -188,7 +292,30 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     done();
   });
 
+  // Text with control characters never reaches a route or the store (PostgreSQL refuses NUL in text).
+  app.addHook('preValidation', (req, reply, done) => {
+    if ((req.routeOptions.config as { keepsControlCharacters?: boolean }).keepsControlCharacters)
+      return done();
+    const inBody = controlCharacterIn(req.body);
+    const inQuery = inBody === null ? controlCharacterIn(req.query) : null;
+    const inPath = inBody === null && inQuery === null ? controlCharacterIn(req.params) : null;
+    const at = inBody ?? inQuery ?? (inPath === null ? null : 'The request address');
+    if (at === null) return done();
+    reply.code(400).send(fail(`${at || 'The request'} must not contain control characters`));
+  });
+
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    if (isStoreFailure(err)) {
+      store.health.failed(err);
+      ctx.metrics?.storeError();
+      // Nothing was judged: the tries this request reserved are given back (now or once the store is back).
+      void refundAttempts(req);
+      req.log.debug({ err: (err as Error).message }, 'store unreachable');
+      return reply
+        .code(503)
+        .header('retry-after', String(STORE_RETRY_SECONDS))
+        .send(fail('Plintra cannot be reached just now. Please try again in a moment.'));
+    }
     if (err instanceof ApiError) {
       if (err.retryAfterSeconds) reply.header('retry-after', String(err.retryAfterSeconds));
       return reply.code(err.statusCode).send(fail(err.message));
@@ -213,24 +340,30 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
 
   const appCsp = appPolicy(config);
   const webDist = config.webDist && existsSync(join(config.webDist, 'index.html')) ? config.webDist : '';
-  const apiLike = /^\/(api|dev|media|page|outlet)(\/|$|\?)/;
+  // Paths that answer for themselves, never with the app's page.
+  const apiLike = /^\/(api|dev|media|page|outlet|healthz|readyz|metrics)(\/|$|\?)/;
+  const sendApp = (reply: FastifyReply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', appCsp)
+      .sendFile('index.html', { cacheControl: false });
   app.setNotFoundHandler((req, reply) => {
-    if (webDist && req.method === 'GET' && !apiLike.test(req.url)) {
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('cache-control', 'no-cache')
-        .header('content-security-policy', appCsp)
-        .sendFile('index.html', { cacheControl: false });
-    }
+    if (webDist && req.method === 'GET' && !apiLike.test(req.url)) return sendApp(reply);
     return reply.code(404).send(fail('Not found'));
   });
+  // The shared links of outlets and vouchers open the app, which reads the path.
+  for (const path of ['/o/:id', '/v/:id'])
+    app.get(path, async (_req, reply) =>
+      webDist ? sendApp(reply) : reply.code(404).send(fail('Not found')),
+    );
 
   await app.register(rateLimit, {
     global: false,
-    errorResponseBuilder: (_req, context) => ({
-      statusCode: 429,
-      message: `Too many requests. Please try again in ${context.after}.`,
-    }),
+    errorResponseBuilder: (_req, context) => {
+      ctx.metrics?.limited('requests_per_minute');
+      return { statusCode: 429, message: `Too many requests. Please try again in ${context.after}.` };
+    },
   });
   if (webDist && statSync(webDist).isDirectory()) {
     await app.register(fastifyStatic, {
@@ -250,14 +383,30 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     });
   }
 
+  if (ctx.metrics) {
+    const metrics = ctx.metrics;
+    app.addHook('onResponse', (req, reply, done) => {
+      metrics.answered(
+        req.method,
+        req.routeOptions.url ?? 'unmatched',
+        reply.statusCode,
+        reply.elapsedTime / 1000,
+      );
+      done();
+    });
+  }
+  healthRoutes(app, ctx, lifecycle);
   catalogueRoutes(app, ctx);
   accountRoutes(app, ctx);
   accountDeletionRoutes(app, ctx);
   voucherRoutes(app, ctx);
   pushRoutes(app, ctx);
+  clientErrorRoutes(app, ctx.metrics?.clientError);
   mediaRoutes(app, ctx);
   pageRoutes(app, config);
+  appLinkRoutes(app, config);
   outletRoutes(app, ctx);
+  openApiRoutes(app);
   if (!config.production) devRoutes(app, ctx);
   return app;
 }

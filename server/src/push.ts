@@ -34,10 +34,10 @@ export const REDEMPTION_CHANNEL = 'redemptions';
  * Android channel and the APNs alert), and as the app reads it while open (the data, the same as the
  * stream's). `content-available` wakes the iOS app to bring its lists up to date.
  */
-export function firebaseMessage(deviceToken: string, data: PushData) {
+export function firebaseMessage(deviceToken: string, data: PushData, outletName = '') {
   const title = 'Voucher redeemed';
-  const body = data.outlet_name
-    ? `${data.voucher_name} was redeemed at ${data.outlet_name}.`
+  const body = outletName
+    ? `${data.voucher_name} was redeemed at ${outletName}.`
     : `${data.voucher_name} was redeemed.`;
   return {
     message: {
@@ -97,12 +97,12 @@ class FirebaseSender {
     return this.accessToken;
   }
 
-  async send(deviceToken: string, data: PushData): Promise<void> {
+  async send(deviceToken: string, data: PushData, outletName: string): Promise<void> {
     try {
       const res = await fetch(`${this.apiUrl}/v1/projects/${this.account.project_id}/messages:send`, {
         method: 'POST',
         headers: { authorization: `Bearer ${await this.token()}`, 'content-type': 'application/json' },
-        body: JSON.stringify(firebaseMessage(deviceToken, data)),
+        body: JSON.stringify(firebaseMessage(deviceToken, data, outletName)),
       });
       if (res.ok) return;
       const answer: unknown = await res.json().catch(() => null);
@@ -117,7 +117,7 @@ class FirebaseSender {
 }
 
 /** What goes between instances: a message for some sessions' streams, or the end of a session. */
-type Note = { s: string[]; d: PushData } | { end: string };
+type Note = { s: string[]; d: PushData } | { end: string } | { ends: string[] };
 
 /** Sessions per notification, so that one stays well under the 8000-byte payload limit. */
 const SESSIONS_PER_NOTE = 40;
@@ -126,6 +126,8 @@ export class PushHub {
   private readonly channels = new Map<string, Set<ServerResponse>>();
   private readonly firebase: FirebaseSender | null;
   private readonly heartbeat: NodeJS.Timeout;
+  /** Messages written to streams so far, for the metrics. */
+  sent = 0;
 
   /**
    * With a bus (PostgreSQL) a message goes to every instance, and each writes it to the streams it holds;
@@ -170,9 +172,10 @@ export class PushHub {
     });
   }
 
-  async send(targets: PushTarget[], data: PushData): Promise<void> {
+  /** `outletName` goes only into the text that the phone's system shows; the streams get `data` as it is. */
+  async send(targets: PushTarget[], data: PushData, outletName = ''): Promise<void> {
     // Firebase is asked once, by the instance that sends; the streams are wherever their devices connected.
-    for (const { device } of targets) if (device) void this.firebase?.send(device, data);
+    for (const { device } of targets) if (device) void this.firebase?.send(device, data, outletName);
     const sessions = targets.map((t) => t.session);
     if (!this.bus) return this.deliver(sessions, data);
     for (let i = 0; i < sessions.length; i += SESSIONS_PER_NOTE)
@@ -183,6 +186,16 @@ export class PushHub {
   async endSession(session: string): Promise<void> {
     if (!this.bus) return this.end(session);
     await this.publish({ end: session });
+  }
+
+  /** Several revoked sessions at once (a password change, the sweep), in few notifications. */
+  async endSessions(sessions: string[]): Promise<void> {
+    if (!this.bus) {
+      for (const s of sessions) this.end(s);
+      return;
+    }
+    for (let i = 0; i < sessions.length; i += SESSIONS_PER_NOTE)
+      await this.publish({ ends: sessions.slice(i, i + SESSIONS_PER_NOTE) });
   }
 
   private async publish(note: Note): Promise<void> {
@@ -202,12 +215,25 @@ export class PushHub {
       return;
     }
     if ('end' in note) this.end(note.end);
-    else if (Array.isArray(note.s)) this.deliver(note.s, note.d);
+    else if ('ends' in note) {
+      if (Array.isArray(note.ends)) for (const s of note.ends) this.end(s);
+    } else if (Array.isArray(note.s)) this.deliver(note.s, note.d);
   }
 
   private deliver(sessions: string[], data: PushData): void {
     const line = `data: ${JSON.stringify(data)}\n\n`;
-    for (const session of sessions) for (const res of this.channels.get(session) ?? []) res.write(line);
+    for (const session of sessions)
+      for (const res of this.channels.get(session) ?? []) {
+        res.write(line);
+        this.sent += 1;
+      }
+  }
+
+  /** Streams open on this instance. */
+  get open(): number {
+    let n = 0;
+    for (const set of this.channels.values()) n += set.size;
+    return n;
   }
 
   private end(session: string): void {
@@ -219,9 +245,14 @@ export class PushHub {
     for (const set of this.channels.values()) for (const res of set) res.write(text);
   }
 
-  close(): void {
+  /**
+   * Ends every stream. A stop says when to come back (`retry:`, spread over half a second so that the
+   * clients do not all arrive at once): the next connection lands on another instance.
+   */
+  close(reconnect = false): void {
     clearInterval(this.heartbeat);
-    for (const set of this.channels.values()) for (const res of set) res.end();
+    for (const set of this.channels.values())
+      for (const res of set) res.end(reconnect ? `retry: ${Math.floor(Math.random() * 500)}\n\n` : undefined);
     this.channels.clear();
   }
 }

@@ -1,23 +1,9 @@
 // How rows become the JSON records the app reads: keys spelt exactly as the app expects them.
+import type { VoucherJson } from 'plintra-contract';
 import type { VoucherRow } from './store/catalogue.ts';
 
-export interface VoucherRecord {
-  _id: string;
-  voucher?: string;
-  outlet: string;
-  logo: string;
-  voucher_name1: string;
-  voucher_name2: string;
-  outlet_name: string;
-  outlet_telphone: string;
-  outlet_description: string;
-  voucher_description: string;
-  pics: string[];
-  menu: string[];
-  outlet_location: [number, number];
-  expire_date?: number;
-  redeem_date?: number;
-}
+/** A voucher as the contract describes it; the personal lists add their own members. */
+export type VoucherRecord = VoucherJson;
 
 /** Links to pictures: the copied files when there are any, else the ones the server draws. */
 export function mediaLinks(

@@ -214,7 +214,7 @@ let sending = false;
 async function redeem(body) {
   if (!online()) {
     status(OFFLINE, 'error');
-    return false;
+    return { success: false, failed: true };
   }
   sending = true;
   status('Redeeming…', '');
@@ -222,17 +222,16 @@ async function redeem(body) {
   sending = false;
   status(r.message, r.success ? 'ok' : 'error');
   if (r.success) loadDay();
-  return !!r.success;
+  return r;
 }
 
 $('redeem-form').addEventListener('submit', async (e) => {
   e.preventDefault();
   const typed = $('code').value.trim();
   if (!typed || sending) return;
-  // Letters, digits and spaces of a reference are a typed reference; anything else is a QR code's text (a
-  // handheld scanner types it).
-  const body = /^[0-9a-f\s-]+$/i.test(typed) ? { ref: typed } : { qr: typed };
-  if (await redeem(body)) $('code').value = '';
+  // A few characters are a typed reference; anything longer is a QR code's text (a handheld scanner types it).
+  const body = typed.length <= 12 && !typed.startsWith('{') ? { ref: typed } : { qr: typed };
+  if ((await redeem(body)).success) $('code').value = '';
 });
 
 // ---- the camera ----
@@ -244,6 +243,7 @@ const scanner = {
   cameraIndex: -1,
   paused: false,
   timer: 0,
+  loop: 0,
   wakeLock: null,
   torch: false,
   // The code last acted on, and when it was last in view: while it stays in front of the camera it is not sent
@@ -297,8 +297,9 @@ async function openCamera() {
   const video = cam
     ? { deviceId: { exact: cam.deviceId } }
     : { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } };
-  const stream = await navigator.mediaDevices.getUserMedia({ video, audio: false });
+  // Many phones open one camera at a time: the old one goes first.
   closeStream();
+  const stream = await navigator.mediaDevices.getUserMedia({ video, audio: false });
   scanner.stream = stream;
   const v = $('video');
   v.srcObject = stream;
@@ -367,7 +368,7 @@ async function startScanning() {
   status(online() ? 'Scanning: hold the QR code inside the frame.' : OFFLINE, online() ? '' : 'error');
   keepAwake();
   $('stop-scan').focus();
-  tick();
+  scanFrames();
 }
 
 function pause() {
@@ -390,12 +391,20 @@ async function onCode(text) {
     return pause();
   }
   pause();
-  await redeem({ qr: text });
+  const r = await redeem({ qr: text });
+  // Unanswered (no network): the same code may be tried again after "Scan next".
+  scanner.last = r.failed ? '' : text;
   scanner.lastSeen = Date.now();
 }
 
-async function tick() {
-  if (!scanner.stream) return;
+/** Starts reading frames; a loop started before it ends at its next frame. */
+function scanFrames() {
+  clearTimeout(scanner.timer);
+  tick(++scanner.loop);
+}
+
+async function tick(loop) {
+  if (!scanner.stream || loop !== scanner.loop) return;
   const v = $('video');
   if (!scanner.paused && !sending && v.readyState >= 2) {
     try {
@@ -405,7 +414,7 @@ async function tick() {
       // A frame that could not be read: the next one may.
     }
   }
-  if (scanner.stream) scanner.timer = setTimeout(tick, FRAME_MS);
+  if (scanner.stream && loop === scanner.loop) scanner.timer = setTimeout(() => tick(loop), FRAME_MS);
 }
 
 $('scan').addEventListener('click', startScanning);
@@ -427,7 +436,9 @@ $('switch-camera').addEventListener('click', async () => {
   scanner.cameraIndex = (scanner.cameraIndex + 1) % scanner.cameras.length;
   try {
     await openCamera();
+    scanFrames();
   } catch (err) {
+    stopScanning();
     status(cameraProblem(err), 'error');
   }
 });
@@ -468,12 +479,17 @@ function dayLine(r) {
   return li;
 }
 
+let dayLoads = 0;
+
 async function loadDay() {
+  // Only the newest load goes on polling, however many were started at once.
+  const load = ++dayLoads;
   clearTimeout(pollTimer);
   if (!session) return;
   if (online() && document.visibilityState !== 'hidden') {
     const asked = day;
     const r = await call('GET', `/outlet/api/redemptions?day=${asked}`);
+    if (load !== dayLoads) return;
     if (r.success && asked === day && session) {
       const d = r.data;
       const seen = JSON.stringify(d);

@@ -204,19 +204,24 @@ describe('the outlet page on the server', () => {
   test('a typed reference redeems only an open claim of this outlet, and wrong ones are counted', async () => {
     const [, , , here, there] = outlets;
     const staff = await outletSession(s, here);
-    const mine = await freshClaim(here);
+    // An id whose end holds a 0 and a 1, to be typed as the letters O and l.
+    const drawn = await freshClaim(here);
+    const mine = `${drawn.slice(0, 16)}0a1b0c1d`;
+    await s.sql.run('UPDATE claims SET id = ? WHERE id = ?', [mine, drawn]);
     const theirs = await freshClaim(there);
     const ref = (id: string) => `${id.slice(-8, -4).toUpperCase()} ${id.slice(-4)}`;
 
     for (const [typed, status, message] of [
-      ['12', 400, 'A reference is 8 letters and digits, such as 7F3A 9C21'],
-      ['zzzz zzzz', 400, 'A reference is 8 letters and digits, such as 7F3A 9C21'],
+      ['12', 400, 'A reference is the 8 characters under the QR code, such as 7F3A 9C21'],
+      ['zzzz zzzz', 400, 'A reference is the 8 characters under the QR code, such as 7F3A 9C21'],
       [ref(theirs), 404, 'No voucher of this outlet has this reference'],
     ] as const) {
       const r = await s.call('POST', '/outlet/api/redeem', { token: staff, body: { ref: typed } });
       assert.deepEqual([r.status, r.body.message], [status, message], typed);
     }
-    const r = await s.call('POST', '/outlet/api/redeem', { token: staff, body: { ref: ref(mine) } });
+    // Typed in lower case, with an O for a 0 and an l for a 1 where the reference has them.
+    const typed = 'oalb Ocld';
+    const r = await s.call('POST', '/outlet/api/redeem', { token: staff, body: { ref: typed } });
     assert.deepEqual([r.status, r.body.message], [200, `Redeemed: ${here.vouchers[0].voucher_name1}`]);
     const again = await s.call('POST', '/outlet/api/redeem', {
       token: staff,

@@ -6,8 +6,8 @@ import { PreferencesHandler } from '../utility/preferences_handler';
 import { TextEditingController } from './text_editing_controller';
 import { BaseViewModel } from './base_view_model';
 import { ViewModelProvider } from './view_model_provider';
-import { registerFirstViewModels } from '../navigation/view_models';
-import { registerLaterViewModels } from '../navigation/later_view_models';
+import { registerFirstViewModels } from '../navigation/screens';
+import { registerLaterViewModels } from '../navigation/later_screens';
 
 // Every view model, as the screens' code registers them.
 registerFirstViewModels();
@@ -39,7 +39,9 @@ const OPERATIONS: Record<string, Record<string, Operation>> = {
   ViewModelProfile: {
     getUserProfile: (vm) => vm.getUserProfile(),
     requestUpdateProfile: (vm) => vm.requestUpdateProfile(ctl('A Person')),
+    requestDeleteAccount: (vm) => vm.requestDeleteAccount(ctl('secret1')),
   },
+  ViewModelOutlet: { load: (vm) => vm.load('o1') },
   ViewModelOutlets: { requestOutletList: (vm) => vm.requestOutletList('a1', 0) },
   ViewModelCategoryWiseOutlets: { requestOutletList: (vm) => vm.requestOutletList('c1', 'a1', 0) },
   ViewModelSearchOutlet: { requestOutletList: (vm) => vm.requestOutletList('cafe', 'a1', undefined, 1) },

@@ -2,6 +2,7 @@ import { HomePageType, PlintraType } from '../utility/app_enum/home_page_type';
 import { PreferencesHandler } from '../utility/preferences_handler';
 import { Navigation } from '../base_classes/navigation_service';
 import { navigationRef } from './stack_container';
+import { linkTarget } from '../utility/app_link';
 
 /** Runs `open` once the start-up has routed past the splash screen: at once when it already has. */
 function whenStarted(open: () => void): void {
@@ -39,5 +40,15 @@ export function openRedemptionNotice(data: Record<string, string>): void {
   whenStarted(() => {
     if (PreferencesHandler.instance.token)
       Navigation.reset('PageDashboard', { homePageType: HomePageType.PLINTRAS, plintraTabIndex: 1 });
+  });
+}
+
+/** A link to a voucher or an outlet opens its page over whatever the start-up chose, with or without an account. */
+export function openLinkedScreen(url: string): void {
+  const target = linkTarget(url);
+  if (!target) return;
+  whenStarted(() => {
+    if ('voucherId' in target) Navigation.push('PageVoucherDetail', { voucherId: target.voucherId });
+    else Navigation.push('PageOutlet', { outletId: target.outletId });
   });
 }

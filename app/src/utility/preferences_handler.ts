@@ -1,5 +1,5 @@
 import { isJsonMap } from '../data_beans/base_data_model';
-import { AreaDataModel } from '../data_beans/area_data_model';
+import { AreaDataModel, decodeAreaList } from '../data_beans/area_data_model';
 import { KeyValueStore } from '../platform/key_value_store';
 import { ProtectedStore } from '../platform/protected_store';
 import { AppLog } from '../platform/app_log';
@@ -139,9 +139,7 @@ export class PreferencesHandler {
     if (!text) return [];
     try {
       const body: unknown = JSON.parse(text);
-      const data = isJsonMap(body) ? body.data : undefined;
-      if (!Array.isArray(data)) return [];
-      return data.filter(isJsonMap).map((a) => new AreaDataModel().parseData(a));
+      return isJsonMap(body) ? decodeAreaList(body) : [];
     } catch (e) {
       AppLog.warn('availableArea', e);
       return [];

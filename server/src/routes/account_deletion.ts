@@ -1,14 +1,17 @@
 // Deleting an account from the app: the password again, then everything of the person goes at once.
-import type { FastifyInstance } from 'fastify';
+import { api } from 'plintra-contract';
 import { reserveAttempt, type Ctx } from '../context.ts';
 import { ApiError, jsonBody, ok, text } from '../http.ts';
+import { contractOptions } from '../route_options.ts';
+import type { Api } from '../schemas.ts';
 import { newId, verifyPassword } from '../security.ts';
 import { requireUser } from '../sessions.ts';
 
-export function accountDeletionRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function accountDeletionRoutes(app: Api, ctx: Ctx): void {
+  const of = contractOptions(ctx);
   const rateLimit = { rateLimit: { max: ctx.config.authRequestsPerMinute, timeWindow: 60_000 } };
 
-  app.delete('/api/v1/account', { config: rateLimit }, async (req) => {
+  app.delete('/api/v1/account', { config: rateLimit, ...of(api.deleteAccount) }, async (req) => {
     const user = await requireUser(ctx, req);
     const password = text(jsonBody(req), 'password', { max: 100 });
     if (!password) throw new ApiError(400, 'Fill all the fields');

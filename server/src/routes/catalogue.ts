@@ -1,10 +1,12 @@
 // The public catalogue: areas, the how-it-works link, and the paged outlet lists with their vouchers.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { api, routeSchema } from 'plintra-contract';
 import { origin, type Ctx } from '../context.ts';
 import { ApiError, ok, page, queryOf, text, type Input } from '../http.ts';
-import { OutletPageMaker } from '../outlet_pages.ts';
+import { OutletPageMaker, outletRecords } from '../outlet_pages.ts';
 import { PageReaders } from '../page_readers.ts';
+import type { Api } from '../schemas.ts';
 import type { OutletFilter } from '../store/catalogue.ts';
 
 const VERSION_CHECK_MS = 50;
@@ -23,6 +25,9 @@ interface Page {
   tag: string;
 }
 
+/** A page's entry beside its bytes and key: the map's entry and the Buffer object. */
+const PAGE_ENTRY_BYTES = 200;
+
 /**
  * Serialised pages, kept as bytes until an import changes the catalogue version in the store: sent as they
  * are, with no encoding per answer. Over the room, the oldest page that nobody asked for since it was last
@@ -30,9 +35,15 @@ interface Page {
  */
 class PageCache {
   private readonly entries = new Map<string, Page & { asked: boolean }>();
-  constructor(private readonly max: number) {}
+  private bytes = 0;
+  /** `maxBytes`: the room of the pages, their bytes and keys with the map's own share. */
+  constructor(private readonly maxBytes: number) {}
+  private static size(key: string, value: Page): number {
+    return PAGE_ENTRY_BYTES + 2 * (key.length + value.tag.length) + value.body.byteLength;
+  }
   clear(): void {
     this.entries.clear();
+    this.bytes = 0;
   }
   get(key: string): Page | undefined {
     const v = this.entries.get(key);
@@ -40,15 +51,18 @@ class PageCache {
     return v;
   }
   set(key: string, value: Page): void {
+    const had = this.entries.get(key);
+    if (had !== undefined) this.bytes -= PageCache.size(key, had);
     this.entries.delete(key);
     this.entries.set(key, { ...value, asked: false });
-    while (this.entries.size > this.max) {
+    this.bytes += PageCache.size(key, value);
+    while (this.bytes > this.maxBytes && this.entries.size > 1) {
       const [oldest, v] = this.entries.entries().next().value as [string, Page & { asked: boolean }];
       this.entries.delete(oldest);
       if (v.asked) {
         v.asked = false;
         this.entries.set(oldest, v);
-      }
+      } else this.bytes -= PageCache.size(oldest, v);
     }
   }
 }
@@ -91,10 +105,14 @@ function matchesTag(header: string | undefined, tag: string): boolean {
   });
 }
 
-export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function catalogueRoutes(app: Api, ctx: Ctx): void {
   const { config } = ctx;
   const { catalogue } = ctx.store;
-  const cache = new PageCache(4000);
+  // Half of the caches' room for the pages, half for the search matches of each thread that reads them.
+  const cache = new PageCache(Math.floor(config.cacheBytes / 2));
+  const threads = 1 + (!config.databaseUrl && config.databasePath !== ':memory:' ? config.pageReaders : 0);
+  const matchRoom = Math.floor(config.cacheBytes / 2 / threads);
+  catalogue.limitMatches(matchRoom);
   // An import from another process bumps the version in the store. It is read again at most every 50 ms, so a
   // busy server pays a few reads a second (a query per request would cost more than a cached page), and a new
   // catalogue is served within 50 ms of its commit.
@@ -104,16 +122,19 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
   // Page readers need the file: an in-memory store and PostgreSQL (which answers in its own processes) go without.
   const readers =
     !config.databaseUrl && config.databasePath !== ':memory:' && config.pageReaders > 0
-      ? new PageReaders(config.databasePath, config.pageReaders, local, ctx.log)
+      ? new PageReaders(config.databasePath, config.pageReaders, local, ctx.log, matchRoom)
       : null;
   if (readers) app.addHook('onClose', () => readers.close());
   // Proxies and browsers may answer a list for a short while themselves, and a little longer while they ask
   // again in the background.
   const listCacheControl = `public, max-age=${config.listMaxAgeSeconds}, stale-while-revalidate=${config.listStaleSeconds}`;
 
-  app.get('/api/v1/area', async () => ok('Areas', await catalogue.areas()));
+  app.get('/api/v1/area', { schema: routeSchema(api.getAreaList) }, async () =>
+    ok('Areas', await catalogue.areas()),
+  );
 
-  app.get('/api/v1/how_it_works', async () => ok('How it works', { url: config.howItWorksUrl }));
+  const howItWorks = { schema: routeSchema(api.getHowItWorks) };
+  app.get('/api/v1/how_it_works', howItWorks, async () => ok('How it works', { url: config.howItWorksUrl }));
 
   let versionRead: Promise<number> | null = null;
 
@@ -138,6 +159,15 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   const fresh = () => versionRead === null && Date.now() - checkedAt < VERSION_CHECK_MS;
 
+  // A shared outlet link: the card of one outlet, with the same headers of freshness as the lists.
+  app.get('/api/v1/outlet/:id', { schema: routeSchema(api.getOutletDetails) }, async (req, reply) => {
+    const row = await catalogue.outlet(req.params.id);
+    if (!row) throw new ApiError(404, 'Outlet not found');
+    const [outlet] = outletRecords(origin(ctx, req), [row], await catalogue.vouchersOf([row.id]));
+    reply.header('cache-control', listCacheControl);
+    return ok('Outlet', { outlet });
+  });
+
   function send(req: FastifyRequest, reply: FastifyReply, tag: string, body?: Buffer): FastifyReply {
     reply.header('etag', tag).header('cache-control', listCacheControl);
     if (matchesTag(req.headers['if-none-match'], tag)) return reply.code(304).send();
@@ -161,9 +191,11 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
     return send(req, reply, tag, body);
   }
 
+  // The pages are bytes that the contract's writer made (outlet_pages.ts): the route is not typed by it.
+  const bytes: FastifyInstance = app;
   // Not an async function: a page the cache holds, between two looks at the version, is sent at once, by the
   // address as asked (only an address whose ask passed the checks is ever kept), with no promise to wait for.
-  app.get('/api/v1/outlet', (req, reply) => {
+  bytes.get('/api/v1/outlet', { schema: routeSchema(api.getOutletList) }, (req, reply) => {
     const base = origin(ctx, req);
     const asked = req.url.length <= MAX_ADDRESS_KEY ? `${base} ${req.url}` : '';
     const kept = asked && fresh() ? cache.get(asked) : undefined;

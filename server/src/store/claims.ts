@@ -82,6 +82,19 @@ export class ClaimStore {
     }
   }
 
+  /** The person's claim of this voucher that can still be redeemed, if any. */
+  openClaimOf(
+    userId: string,
+    voucherId: string,
+    now: number,
+  ): Promise<{ id: string; expires_at: number } | undefined> {
+    return this.db.one(
+      `SELECT id, expires_at FROM claims WHERE user_id = ? AND voucher_id = ? AND redeemed_at IS NULL
+          AND lapsed_at IS NULL AND expires_at > ?`,
+      [userId, voucherId, now],
+    );
+  }
+
   async outletOfOwnClaim(claimId: string, userId: string): Promise<string | undefined> {
     return (
       await this.db.one<{ outlet_id: string }>(

@@ -1,4 +1,5 @@
 import { ExpiryReminders, REMINDER_LEAD_MS, type ClaimReminder } from '../../utility/expiry_reminders';
+import { ServerClock } from '../../utility/server_clock';
 import { AppLog } from '../../platform/app_log';
 import { DialogError } from '../dialog/dialog_error';
 
@@ -31,7 +32,7 @@ export function askReminderPermission(): Promise<boolean> {
 /** Sets the reminder of a claim just made, asking for permission the first time. */
 export async function remindBeforeExpiry(r: ClaimReminder): Promise<void> {
   try {
-    if (r.expireAt - Date.now() < REMINDER_LEAD_MS || !(await ExpiryReminders.isEnabled())) return;
+    if (r.expireAt - ServerClock.now() < REMINDER_LEAD_MS || !(await ExpiryReminders.isEnabled())) return;
     const permission = await ExpiryReminders.permission();
     if (permission === 'denied') return;
     if (permission === 'undetermined') {

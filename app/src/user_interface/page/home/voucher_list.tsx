@@ -14,10 +14,12 @@ import { useBasePageState } from '../../screen_base/use_base_page_state';
 import type { VoucherDataModel } from '../../../data_beans/voucher_data_model';
 import { Navigation } from '../../../base_classes/navigation_service';
 import { AppColors } from '../../../utility/app_colors';
-import { PlintraType } from '../../../utility/app_enum/home_page_type';
+import { HomePageType, PlintraType } from '../../../utility/app_enum/home_page_type';
 import { offlineNoteText } from '../../../utility/clock_text';
 import { countRender } from '../../../utility/render_probe';
 import { TextWidget } from '../../support_widget/text_widget';
+import { ButtonWidget } from '../../support_widget/button_widget';
+import { TRY_AGAIN } from '../../../utility/failure_texts';
 import { VoucherCardWidget } from '../../support_widget/voucher_card_widget';
 import { ViewModelPlintra } from './view_model/view_model_plintra';
 
@@ -70,6 +72,19 @@ const VoucherRow = React.memo(function VoucherRow({
     </Pressable>
   );
 });
+
+/** What an empty list says, and what to do next. */
+export const EMPTY_LIST_TEXTS = {
+  [PlintraType.CLAIMED]: {
+    title: 'No claimed vouchers yet',
+    hint: 'Claim a voucher at an outlet: it waits here until you redeem it.',
+  },
+  [PlintraType.REDEEMED]: {
+    title: 'No redeemed vouchers yet',
+    hint: 'Vouchers you redeem at an outlet are listed here.',
+  },
+} as const;
+export const BROWSE_OUTLETS = 'Browse outlets';
 
 /** A paged list of the person's claimed or redeemed vouchers. */
 export function VoucherList({ plintraType }: VoucherListProps) {
@@ -178,9 +193,21 @@ export function VoucherList({ plintraType }: VoucherListProps) {
           />
         }
       />
+      {rows.length === 0 && !errorMessage && !viewModel.hasMore ? (
+        <View style={styles.message} pointerEvents="box-none" testID="list-empty">
+          {TextWidget.small(EMPTY_LIST_TEXTS[plintraType].title, { textAlign: 'center', isStrong: true })}
+          {TextWidget.small(EMPTY_LIST_TEXTS[plintraType].hint, { textAlign: 'center', margin: { top: 8 } })}
+          <ButtonWidget
+            text={BROWSE_OUTLETS}
+            margin={{ top: 16 }}
+            onClick={() => Navigation.reset('PageDashboard', { homePageType: HomePageType.OUTLETS })}
+          />
+        </View>
+      ) : null}
       {rows.length === 0 && errorMessage ? (
-        <View style={styles.message} pointerEvents="none">
+        <View style={styles.message} pointerEvents="box-none">
           {TextWidget.small(errorMessage, { textAlign: 'center' })}
+          <ButtonWidget text={TRY_AGAIN} margin={{ top: 16 }} onClick={onRefresh} />
         </View>
       ) : null}
     </View>

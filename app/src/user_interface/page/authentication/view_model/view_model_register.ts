@@ -1,4 +1,5 @@
 import { BaseViewModel } from '../../../../base_classes/base_view_model';
+import { MSG_NAME_TOO_LONG, NAME_MAX_LENGTH } from '../../../../utility/name_limit';
 import { EventStream } from '../../../../base_classes/event_stream';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
 import type { TextEditingController } from '../../../../base_classes/text_editing_controller';
@@ -29,26 +30,29 @@ export class ViewModelRegister extends BaseViewModel {
       this.validationErrorStream.add(message);
       return;
     }
-    void this.request(
-      this.networkRequest.registerUser(
-        {
-          email: mail,
-          fullname: name,
-          password: pass,
-          confirm_password: confirm,
+    this.startOnce('signUp', () =>
+      this.request(
+        this.networkRequest.registerUser(
+          {
+            email: mail,
+            fullname: name,
+            password: pass,
+            confirm_password: confirm,
+          },
+          decodeSignUp,
+        ),
+        ({ registration }) => {
+          this.registration = registration;
+          this.registerStream.add(true);
         },
-        decodeSignUp,
+        { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.POPUP },
       ),
-      ({ registration }) => {
-        this.registration = registration;
-        this.registerStream.add(true);
-      },
-      { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.POPUP },
     );
   }
 
   validateData(name: string, email: string, password: string, confirmPassword: string): string {
     if (!name) return MSG_NAME;
+    if (name.length > NAME_MAX_LENGTH) return MSG_NAME_TOO_LONG;
     if (!email) return MSG_EMAIL;
     if (!isValidEmail(email)) return MSG_EMAIL;
     return newPasswordMessage(password, confirmPassword);

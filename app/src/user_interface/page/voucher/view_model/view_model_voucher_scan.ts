@@ -72,12 +72,14 @@ export class ViewModelVoucherScan extends BaseViewModel {
   private pollTimer: ReturnType<typeof setInterval> | null = null;
 
   requestVoucherRedeem(voucherId: string, claimId: string, pin: string): void {
-    void this.request(
-      this.networkRequest.redeemVoucher({ voucher: voucherId, claim_id: claimId, pin }, decodeMessage),
-      (message) => {
-        if (this.confirm()) this.redeemVoucherStream.add(message);
-      },
-      { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.POPUP },
+    this.startOnce('redeem', () =>
+      this.request(
+        this.networkRequest.redeemVoucher({ voucher: voucherId, claim_id: claimId, pin }, decodeMessage),
+        (message) => {
+          if (this.confirm()) this.redeemVoucherStream.add(message);
+        },
+        { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.POPUP },
+      ),
     );
   }
 
@@ -111,7 +113,8 @@ export class ViewModelVoucherScan extends BaseViewModel {
     this.pollTimer = setInterval(() => this.requestClaimState(watch), periodMs);
   }
 
-  private stopClaimWatch(): void {
+  /** The claim has expired: nothing more can come of asking. */
+  stopClaimWatch(): void {
     if (this.pollTimer) clearInterval(this.pollTimer);
     this.pollTimer = null;
   }
