@@ -20,7 +20,7 @@ import { AddressCounter, capConnections, connectionCap, fileHandleLimit } from '
 import { answerHeaders, appPolicy, COMMON_HEADERS } from './headers.ts';
 import { HashQueue } from './hashing.ts';
 import { FailureLimiter } from './limiter.ts';
-import { requestLogFactory } from './logging.ts';
+import { AnsweredRequestLog, requestLogFactory } from './logging.ts';
 import { Mailer } from './mail.ts';
 import { Metrics } from './metrics.ts';
 import { PushHub } from './push.ts';
@@ -129,6 +129,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       },
     },
     childLoggerFactory: requestLogFactory,
+    logController: new AnsweredRequestLog(),
     bodyLimit: 64 * 1024,
     // A request must arrive whole in time, so that a client cannot hold a connection by stalling its body.
     requestTimeout: config.requestTimeoutMs,
