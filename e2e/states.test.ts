@@ -11,6 +11,7 @@ import {
   createAccount,
   devOutlets,
   field,
+  mailboxMessages,
   newContext,
   newEmail,
   PASSWORD,
@@ -402,6 +403,71 @@ describe('app states, by touch', () => {
       await picture.waitFor();
       const box = await picture.boundingBox();
       assert.ok(box && box.width >= narrow.width - 20, `the picture is ${box?.width} px wide`);
+      await context.close();
+    });
+  });
+
+  describe('smaller points', () => {
+    test('a voucher and its redemption page take the focus to their title; no driver warning, no aria-hidden focus', async () => {
+      const person = await newPerson();
+      const outlet = freshOutlet();
+      await apiClaim(suite.system.baseUrl, person.token, outlet.vouchers[0]._id);
+      const { page, context } = await openApp();
+      const warnings: string[] = [];
+      page.on('console', (m) => {
+        if (/useNativeDriver|aria-hidden/.test(m.text())) warnings.push(m.text());
+      });
+      await logIn(page, person.email);
+      await shown(page.getByRole('tab', { name: 'Plintras' })).tap();
+      await shown(
+        page.getByRole('button', { name: `${outlet.name}, ${outlet.vouchers[0].voucher_name1}` }),
+      ).tap();
+      const title = shown(page.getByRole('heading', { name: outlet.name }));
+      await title.waitFor();
+      await until(
+        () => title.evaluate((el) => el === document.activeElement),
+        'the voucher title to have the focus',
+      );
+      await button(page, 'Redeem').tap();
+      const scanTitle = shown(page.getByRole('heading', { name: 'Scan QR Code' }));
+      await scanTitle.waitFor();
+      await until(
+        () => scanTitle.evaluate((el) => el === document.activeElement),
+        'the scan title to have the focus',
+      );
+      assert.deepEqual(warnings, []);
+      await context.close();
+    });
+
+    test('the reminder question is a question, not an error', async () => {
+      const person = await newPerson();
+      const { page, context } = await openApp();
+      await logIn(page, person.email);
+      await shown(page.getByRole('tab', { name: 'More' })).tap();
+      await shown(page.getByRole('switch', { name: 'Expiry reminders' })).tap();
+      const dialog = shown(page.getByRole('dialog'));
+      await dialog.getByRole('button', { name: 'Allow' }).waitFor();
+      assert.equal(await dialog.getByTestId('dialog-error-icon').count(), 0);
+      assert.equal(await dialog.getByRole('alert').count(), 0);
+      await context.close();
+    });
+
+    test('a password reset ends on the login screen with the words that say so', async () => {
+      const person = await newPerson();
+      const { page, context } = await openApp();
+      await shown(page.getByRole('link', { name: 'Forgot Password?' })).tap();
+      await text(page, 'Forgot Password').waitFor();
+      await field(page, 'E-Mail ID').fill(person.email);
+      await button(page, 'Proceed').tap();
+      await button(page, 'OK').tap();
+      await field(page, 'Reset Code').waitFor();
+      const [newest] = await mailboxMessages(suite.system.baseUrl, person.email);
+      await field(page, 'Reset Code').fill(/\b(\d{4})\b/.exec(newest.text)?.[1] ?? '');
+      await field(page, 'New Password').fill('newpass1');
+      await field(page, 'Confirm Password').fill('newpass1');
+      await button(page, 'Submit').tap();
+      await text(page, 'Login to continue').waitFor();
+      await text(page, 'Password changed: log in with your new password').waitFor();
       await context.close();
     });
   });
