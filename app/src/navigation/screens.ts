@@ -32,6 +32,7 @@ export const SCREENS: readonly ScreenEntry[] = [
   lazyRoute('PageWebView', () => import('./later_screens')),
   lazyRoute('PageCategoryWiseVoucher', () => import('./later_screens')),
   lazyRoute('PageSearchOutlet', () => import('./later_screens')),
+  lazyRoute('PageOutlet', () => import('./later_screens')),
   // The voucher page opens with its descriptions drawn: it waits for the HTML renderer's script too.
   lazyRoute('PageVoucherDetail', () =>
     import('./later_screens').then((m) =>
