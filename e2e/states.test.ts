@@ -41,6 +41,48 @@ async function doubleTap(page: Page, l: Locator, gapMs: number): Promise<void> {
   await page.touchscreen.tap(x, y);
 }
 
+/** Doubles every drawn text's size and line height, as a 200% system text size does. */
+async function doubleText(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      if (el.dataset.doubled) continue;
+      const own =
+        el.tagName === 'INPUT' ||
+        [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+      if (!own) continue;
+      el.dataset.doubled = '1';
+      const style = getComputedStyle(el);
+      el.style.setProperty('font-size', `${parseFloat(style.fontSize) * 2}px`, 'important');
+      const line = parseFloat(style.lineHeight);
+      if (!Number.isNaN(line)) el.style.setProperty('line-height', `${line * 2}px`, 'important');
+    }
+  });
+  await page.waitForTimeout(300);
+}
+
+/** The shown words that the page breaks across two lines: a word may wrap as a whole, never inside. */
+function brokenWords(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const broken: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (!parent || !parent.checkVisibility() || parent.closest('[aria-hidden="true"]')) continue;
+      const text = node.textContent ?? '';
+      for (const m of text.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, m.index);
+        range.setEnd(node, m.index + m[0].length);
+        const tops = new Set(
+          [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
+        );
+        if (tops.size > 1) broken.push(m[0]);
+      }
+    }
+    return broken;
+  });
+}
+
 /** Requests of one API path and method that the page sent, counted. */
 function countRequests(page: Page, path: string, method = 'GET'): { count: number } {
   const seen = { count: 0 };
@@ -339,6 +381,23 @@ describe('app states, by touch', () => {
   });
 
   describe('long and large text', () => {
+    for (const width of [360, 320]) {
+      test(`at ${width} CSS px with text at 200%, no word breaks inside itself: welcome, login and the outlets tab`, async () => {
+        const { page, context } = await openApp(undefined, { width, height: 640 });
+        await text(page, 'Welcome!').waitFor();
+        await doubleText(page);
+        const found: string[] = [];
+        found.push(...(await brokenWords(page)).map((w) => `welcome: ${w}`));
+        await button(page, 'SKIP').tap();
+        await closeAd(page);
+        await shown(page.getByRole('button', { name: outlets[0].name, exact: true })).waitFor();
+        await doubleText(page);
+        found.push(...(await brokenWords(page)).map((w) => `outlets: ${w}`));
+        assert.deepEqual(found, []);
+        await context.close();
+      });
+    }
+
     test('the name field stops at 100 characters and says so; Sign Up sends what it shows', async () => {
       const { page, context } = await openApp();
       const sent: string[] = [];
