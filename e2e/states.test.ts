@@ -398,6 +398,24 @@ describe('app states, by touch', () => {
       });
     }
 
+    test('at 200% zoom (180 CSS px) the login screen breaks no word and the outlets tab keeps its area control', async () => {
+      const { page, context } = await openApp(undefined, { width: 180, height: 320 });
+      await text(page, 'Welcome!').waitFor();
+      const found = (await brokenWords(page)).map((w) => `welcome: ${w}`);
+      await button(page, 'SKIP').tap();
+      await closeAd(page);
+      await shown(page.getByRole('button', { name: outlets[0].name, exact: true })).waitFor();
+      found.push(...(await brokenWords(page)).map((w) => `outlets: ${w}`));
+      const area = shown(page.getByRole('button', { name: /^Area/ }));
+      const box = await area.boundingBox();
+      assert.ok(
+        box && box.width > 20 && box.x + box.width <= 180.5,
+        `the area control at ${JSON.stringify(box)}`,
+      );
+      assert.deepEqual(found, []);
+      await context.close();
+    });
+
     test('the name field stops at 100 characters and says so; Sign Up sends what it shows', async () => {
       const { page, context } = await openApp();
       const sent: string[] = [];
