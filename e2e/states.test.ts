@@ -416,6 +416,20 @@ describe('app states, by touch', () => {
       await context.close();
     });
 
+    test('at 360x640 the voucher sheet opens with its text above the Claim button, not under it', async () => {
+      const { page, context } = await openApp();
+      await button(page, 'SKIP').tap();
+      await closeAd(page);
+      await openVoucher(page, outlets[0]);
+      const scroll = await shown(page.getByTestId('voucher-sheet-scroll')).boundingBox();
+      const footer = await shown(page.getByTestId('voucher-sheet-footer')).boundingBox();
+      const claim = await button(page, 'Claim').boundingBox();
+      assert.ok(scroll && footer && claim);
+      assert.ok(scroll.y + scroll.height <= footer.y + 0.5, 'the text ends where the button’s band begins');
+      assert.ok(footer.y < claim.y, 'the band has room above the button');
+      await context.close();
+    });
+
     test('the name field stops at 100 characters and says so; Sign Up sends what it shows', async () => {
       const { page, context } = await openApp();
       const sent: string[] = [];
