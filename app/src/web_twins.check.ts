@@ -28,6 +28,8 @@ import * as webNotificationChannels from './platform/notification_channels.web';
 import * as phoneOfflineShell from './platform/offline_shell';
 import * as webOfflineShell from './platform/offline_shell.web';
 import * as phonePictureCache from './platform/picture_cache';
+import * as phoneScreenFocus from './platform/screen_focus';
+import * as webScreenFocus from './platform/screen_focus.web';
 import * as webPictureCache from './platform/picture_cache.web';
 import * as phoneProtectedStore from './platform/protected_store';
 import * as webProtectedStore from './platform/protected_store.web';
@@ -67,6 +69,7 @@ export const WEB_TWINS = [
   webNotificationChannels satisfies typeof phoneNotificationChannels,
   webOfflineShell satisfies typeof phoneOfflineShell,
   webPictureCache satisfies typeof phonePictureCache,
+  webScreenFocus satisfies typeof phoneScreenFocus,
   webProtectedStore satisfies typeof phoneProtectedStore,
   webPush satisfies typeof phonePush,
   webRefreshControl satisfies typeof phoneRefreshControl,

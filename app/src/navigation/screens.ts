@@ -22,7 +22,8 @@ declare module '../base_classes/route_params' {
   interface ScreenParams {
     /** Set when the start before the first render tried the area list and failed. */
     PageSplashScreen: { areaListFailedBefore?: boolean } | undefined;
-    PageLogin: { resultKey?: ResultKey<undefined> } | undefined;
+    /** `notice`: words the login screen shows as it opens (after a password reset). */
+    PageLogin: { resultKey?: ResultKey<undefined>; notice?: string } | undefined;
     PageDashboard: { homePageType?: HomePageType; plintraTabIndex?: number };
     /** Closes with true when the person is signed in and the screen below should leave too. */
     PageRegister: { resultKey?: ResultKey<boolean> } | undefined;

@@ -220,7 +220,14 @@ const styles = StyleSheet.create({
   },
   prefixImage: { flex: 1, width: '100%' },
   column: { flex: 1, marginLeft: 16, alignItems: 'stretch' },
-  label: { fontFamily: AppFont.black, fontSize: 16, color: AppColors.black },
+  // A label wider than its column (a zoomed, narrow screen) stays one word: the browser would break it
+  // inside ("Passwor/d"); whole, it runs on into the margin instead.
+  label: {
+    fontFamily: AppFont.black,
+    fontSize: 16,
+    color: AppColors.black,
+    ...Platform.select({ web: { wordWrap: 'normal' } as object, default: {} }),
+  },
   limit: { fontFamily: AppFont.regular, fontSize: 12, color: AppColors.darkGrey, marginTop: 4 },
   entryLine: {
     flexDirection: 'row',
