@@ -1,9 +1,10 @@
 // Builds the app's web export into app/dist, unless the sources have not changed since the last build.
 import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { writeServiceWorker } from './service-worker.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -49,6 +50,7 @@ export function buildWeb({ force = false } = {}) {
   if (!force && existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) {
     console.log('web build is up to date');
     writeOfflineShell();
+    compressBuild(dist);
     return;
   }
   console.log('building the web app (expo export)...');
@@ -67,8 +69,9 @@ export function buildWeb({ force = false } = {}) {
     },
   });
   markStartScripts(dist);
-  writeFileSync(stamp, hash);
   writeOfflineShell();
+  compressBuild(dist);
+  writeFileSync(stamp, hash);
 }
 
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
@@ -90,6 +93,47 @@ export function markStartScripts(dir) {
       const map = JSON.parse(readFileSync(`${file}.map`, 'utf8'));
       map.mappings = `;${map.mappings}`;
       writeFileSync(`${file}.map`, JSON.stringify(map));
+    }
+  }
+}
+
+// Text files, and fonts that are not compressed already; pictures and WOFF2 are.
+const COMPRESSIBLE = /\.(js|css|html|json|svg|map|txt|ttf|otf|ico)$/;
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every text file of the build, for the server to send
+ * as they are: compressing at the best levels costs seconds here and nothing per request. A copy is kept
+ * only when it is smaller; one made from an older version of its file is made again.
+ */
+export function compressBuild(dir) {
+  const files = [];
+  const walkAll = (d) => {
+    for (const name of readdirSync(d)) {
+      const p = join(d, name);
+      if (statSync(p).isDirectory()) walkAll(p);
+      else if (COMPRESSIBLE.test(name) && !name.startsWith('.')) files.push(p);
+    }
+  };
+  walkAll(dir);
+  for (const file of files) {
+    const at = statSync(file);
+    const copies = [
+      [
+        '.br',
+        (b) =>
+          brotliCompressSync(b, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: b.length },
+          }),
+      ],
+      ['.gz', (b) => gzipSync(b, { level: 9 })],
+    ];
+    if (copies.every(([ext]) => existsSync(file + ext) && statSync(file + ext).mtimeMs >= at.mtimeMs))
+      continue;
+    const bytes = readFileSync(file);
+    for (const [ext, pack] of copies) {
+      const packed = pack(bytes);
+      if (packed.length < bytes.length) writeFileSync(file + ext, packed);
+      else if (existsSync(file + ext)) rmSync(file + ext);
     }
   }
 }

@@ -3,12 +3,14 @@ import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import type { Socket } from 'node:net';
+import { constants as zlib } from 'node:zlib';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import type { Config } from './config.ts';
@@ -32,6 +34,7 @@ import { voucherRoutes } from './routes/vouchers.ts';
 import { redrawGuessablePins, seedCatalogue } from './seed.ts';
 import { startSweeper } from './sessions.ts';
 import { openStore } from './store/index.ts';
+import { webStaticOptions } from './web_files.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -210,8 +213,10 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   const appCsp = appPolicy(config);
   const webDist = config.webDist && existsSync(join(config.webDist, 'index.html')) ? config.webDist : '';
   const apiLike = /^\/(api|dev|media|page|outlet)(\/|$|\?)/;
+  // A missing file (a name with an extension) is a 404, not the app's page under its name.
+  const fileLike = /\.[a-z0-9]+$/i;
   app.setNotFoundHandler((req, reply) => {
-    if (webDist && req.method === 'GET' && !apiLike.test(req.url)) {
+    if (webDist && req.method === 'GET' && !apiLike.test(req.url) && !fileLike.test(req.url.split('?')[0])) {
       return reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-cache')
@@ -221,6 +226,15 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     return reply.code(404).send(fail('Not found'));
   });
 
+  // Answers over 1 KB, compressed as they go; the build's files come compressed already, and the push
+  // stream is written to its socket directly, never through here. A middle brotli level: the best one
+  // costs more time per answer than it saves on the wire.
+  await app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+    zlibOptions: { level: 6 },
+  });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_req, context) => ({
@@ -229,21 +243,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     }),
   });
   if (webDist && statSync(webDist).isDirectory()) {
-    await app.register(fastifyStatic, {
-      root: webDist,
-      prefix: '/',
-      wildcard: true,
-      index: ['index.html'],
-      setHeaders: (res, path) => {
-        if (path.endsWith('.html')) res.setHeader('content-security-policy', appCsp);
-        // The service worker and the page that names the build's files are asked for anew every time, so
-        // a new build replaces the old one at the next visit.
-        const fresh = path.endsWith('.html') || path.endsWith('/sw.js');
-        res.setHeader('cache-control', fresh ? 'no-cache' : 'public, max-age=0');
-      },
-      // Set above instead: the library's own header would replace it.
-      cacheControl: false,
-    });
+    await app.register(fastifyStatic, webStaticOptions(webDist, appCsp));
   }
 
   front.look = catalogueRoutes(app, ctx);
