@@ -8,6 +8,8 @@ process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+// The web's faces ship as WOFF2 (scripts/subset-fonts.mjs).
+config.resolver.assetExts.push('woff2');
 
 const inPackage = (...parts) => `${path.sep}node_modules${path.sep}${path.join(...parts)}`;
 const standIn = (file) => ({ type: 'sourceFile', filePath: path.join(__dirname, 'src/platform', file) });

@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join, dirname } from 'node:path';
+import { join, dirname, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { writeServiceWorker } from './service-worker.mjs';
@@ -69,6 +69,7 @@ export function buildWeb({ force = false } = {}) {
     },
   });
   markStartScripts(dist);
+  finishPage(dist);
   writeOfflineShell();
   compressBuild(dist);
   writeFileSync(stamp, hash);
@@ -95,6 +96,79 @@ export function markStartScripts(dir) {
       writeFileSync(`${file}.map`, JSON.stringify(map));
     }
   }
+}
+
+const DESCRIPTION =
+  'Plintra: vouchers from restaurants, hotels, shops and spas near you. Claim one and redeem it at the outlet.';
+
+/** The Latin part's characters (app_fonts.web.ts) and the rest, as CSS unicode-range lists. */
+function faceRanges() {
+  const source = readFileSync(join(app, 'src/utility/app_fonts.web.ts'), 'utf8');
+  const declared = /LATIN_RANGE =([^;]+);/.exec(source);
+  if (!declared) throw new Error('LATIN_RANGE not found in app_fonts.web.ts');
+  const latin = [...declared[1].matchAll(/'([^']*)'/g)].map((m) => m[1]).join('');
+  const hex = (n) => n.toString(16).toUpperCase();
+  const rest = [];
+  let next = 0;
+  for (const part of latin.split(',')) {
+    const [from, to = from] = part.replace(/U\+/g, '').split('-');
+    const start = parseInt(from, 16);
+    if (start > next) rest.push(start - 1 > next ? `U+${hex(next)}-${hex(start - 1)}` : `U+${hex(next)}`);
+    next = parseInt(to, 16) + 1;
+  }
+  rest.push(`U+${hex(next)}-10FFFF`);
+  return { latin, rest: rest.join(',') };
+}
+
+/**
+ * Lets the first screen start with the page: index.html declares the app's two faces and preloads their
+ * Latin parts, preloads the login screen's pictures (the splash shows the same logo, by the same address)
+ * and asks for the area list itself, an answer the app takes instead of asking again (early_answer.web.ts).
+ * All of it would otherwise wait until the start-up script has arrived and run.
+ */
+export function finishPage(dir) {
+  const file = join(dir, 'index.html');
+  let html = readFileSync(file, 'utf8');
+  if (html.includes('id="app-faces"')) return;
+  const urls = walk(join(dir, 'assets'), []).map((p) => '/' + relative(dir, p).split(sep).join('/'));
+  // Metro puts the content's hash before the extension: app_logo.<md5>.png.
+  const find = (stem, ext) => {
+    const re = new RegExp(`/${stem.replaceAll('.', '\\.')}\\.[0-9a-f]{32}\\.${ext}$`);
+    const url = urls.find((u) => re.test(u));
+    if (!url) throw new Error(`${stem}.${ext} is not in the build`);
+    return url;
+  };
+  const logo = find('app_logo', 'png');
+  const pictures = [logo, find('email_icon', 'png'), find('password_icon', 'png')];
+  const { latin, rest } = faceRanges();
+  const faces = ['Montserrat_400Regular', 'Montserrat_900Black'].map((family) => ({
+    family,
+    latin: find(`${family}.latin`, 'woff2'),
+    whole: find(family, 'woff2'),
+  }));
+  const css = faces
+    .flatMap(({ family, latin: part, whole }) => [
+      `@font-face{font-family:"${family}";src:url("${part}") format("woff2");font-display:swap;unicode-range:${latin}}`,
+      `@font-face{font-family:"${family}";src:url("${whole}") format("woff2");font-display:swap;unicode-range:${rest}}`,
+    ])
+    .join('\n');
+  const apiBase = process.env.EXPO_PUBLIC_API_BASE_URL;
+  const area = apiBase ? new URL('area', apiBase).href : '/api/v1/area';
+  const head = [
+    `<meta name="description" content="${DESCRIPTION}" />`,
+    `<link rel="preload" href="${area}" as="fetch" crossorigin="anonymous" />`,
+    ...faces.map(
+      (f) => `<link rel="preload" href="${f.latin}" as="font" type="font/woff2" crossorigin="anonymous" />`,
+    ),
+    ...pictures.map((p) => `<link rel="preload" href="${p}" as="image" />`),
+    `<style id="app-faces">\n${css}\n</style>`,
+  ].join('\n    ');
+  if (!html.includes('/app_logo.png')) throw new Error('index.html does not name /app_logo.png');
+  html = html
+    .replaceAll('/app_logo.png', logo)
+    .replace(/\s*<link rel="preload" href="[^"]+" as="image" \/>/, '')
+    .replace('</title>', `</title>\n    ${head}`);
+  writeFileSync(file, html);
 }
 
 // Text files, and fonts that are not compressed already; pictures and WOFF2 are.
