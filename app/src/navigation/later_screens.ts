@@ -16,6 +16,5 @@ export { PageCategoryWiseVoucher } from '../user_interface/page/home/page_catego
 export { PageSearchOutlet } from '../user_interface/page/home/page_search_outlet';
 export { PageVoucherDetail } from '../user_interface/page/voucher/page_voucher_detail';
 export { PageVoucherScan } from '../user_interface/page/voucher/page_voucher_scan';
-export { preloadHtmlDescription } from '../user_interface/support_widget/html_description_widget';
 
 registerLaterViewModels();

@@ -1,7 +1,6 @@
 import type { ComponentType } from 'react';
 import { PageSplashScreen } from '../user_interface/page/other/page_splash_screen';
 import { PageLogin } from '../user_interface/page/authentication/page_login';
-import { AppLog } from '../utility/app_log';
 import { lazyRoute, type ScreenProps } from './lazy_screen';
 import { registerFirstViewModels } from './view_models';
 import type { RouteName } from '../base_classes/route_params';
@@ -32,17 +31,6 @@ export const SCREENS: readonly ScreenEntry[] = [
   lazyRoute('PageWebView', () => import('./later_screens')),
   lazyRoute('PageCategoryWiseVoucher', () => import('./later_screens')),
   lazyRoute('PageSearchOutlet', () => import('./later_screens')),
-  // The voucher page opens with its descriptions drawn: it waits for the HTML renderer's script too.
-  lazyRoute('PageVoucherDetail', () =>
-    import('./later_screens').then((m) =>
-      m.preloadHtmlDescription().then(
-        () => m,
-        (e: unknown) => {
-          AppLog.e('HTML renderer', e);
-          return m;
-        },
-      ),
-    ),
-  ),
+  lazyRoute('PageVoucherDetail', () => import('./later_screens')),
   lazyRoute('PageVoucherScan', () => import('./later_screens')),
 ];
