@@ -93,7 +93,18 @@ describe('launchUrl on the phone and on the web', () => {
   it('whatever it is given, what it hands on is read as http, https, tel or mailto', async () => {
     const prefix = fc.constantFrom('', ' ', '\t', '\u0000', '\u0001', '\n', '\u00a0', '\u200b', '\u001f');
     const scheme = fc
-      .constantFrom('javascript', 'file', 'data', 'intent', 'vbscript', 'http', 'https', 'tel', 'mailto', 'blob')
+      .constantFrom(
+        'javascript',
+        'file',
+        'data',
+        'intent',
+        'vbscript',
+        'http',
+        'https',
+        'tel',
+        'mailto',
+        'blob',
+      )
       .chain((s) =>
         fc
           .array(fc.boolean(), { minLength: s.length, maxLength: s.length })
