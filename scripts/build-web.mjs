@@ -55,19 +55,24 @@ export function buildWeb({ force = false } = {}) {
   }
   console.log('building the web app (expo export)...');
   mkdirSync(process.env.WEB_BUILD_DIR ? `${dist}-tmp` : join(root, '.tmp'), { recursive: true });
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
-    cwd: app,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      TMPDIR: process.env.WEB_BUILD_DIR ? `${dist}-tmp` : join(root, '.tmp'),
-      CI: '1',
-      EXPO_NO_TELEMETRY: '1',
-      // Drops the exports nothing imports (icon maps, unused library parts) from the scripts.
-      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-      EXPO_UNSTABLE_TREE_SHAKING: '1',
+  // Source maps beside the scripts, named by them: a browser's tools and the audits read them, people never.
+  execFileSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear', '--source-maps'],
+    {
+      cwd: app,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        TMPDIR: process.env.WEB_BUILD_DIR ? `${dist}-tmp` : join(root, '.tmp'),
+        CI: '1',
+        EXPO_NO_TELEMETRY: '1',
+        // Drops the exports nothing imports (icon maps, unused library parts) from the scripts.
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
+      },
     },
-  });
+  );
   markStartScripts(dist);
   finishPage(dist);
   writeOfflineShell();

@@ -203,7 +203,8 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     backgroundColor: AppColors.inputFiledPrefixIconBgColor,
   },
-  prefixImage: { flex: 1, width: '100%' },
+  // Square, as the icons are, in the middle of the box.
+  prefixImage: { width: '100%', aspectRatio: 1, marginVertical: 'auto' },
   column: { flex: 1, marginLeft: 16, alignItems: 'stretch' },
   label: { fontFamily: AppFont.black, fontSize: 16, color: AppColors.black },
   entryLine: {
