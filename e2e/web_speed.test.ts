@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { button, closeAdIfShown, devOutlets, newContext, shown, suiteSystem, text } from './harness.ts';
 
 const HASHED = /[.-][0-9a-f]{32}(?:@\dx)?\.[a-z0-9]+$/;
@@ -62,6 +63,57 @@ async function watchNetwork(page: Page): Promise<Seen[]> {
 
 describe('web speed', () => {
   const suite = suiteSystem();
+
+  test('the first screen comes with the page, before any script, and the app takes it over unchanged', async () => {
+    const shots: Buffer[] = [];
+    for (const scripts of [false, true]) {
+      const { context, page } = await newContext(suite.browser, { viewport: { width: 360, height: 640 } });
+      if (!scripts) await page.route(/\/_expo\/static\/js\//, (r) => r.abort());
+      await page.goto(suite.system.baseUrl);
+      await text(page, 'Welcome!').waitFor();
+      await page.evaluate(() => document.fonts.ready);
+      if (scripts) {
+        await page.locator('#first-screen').waitFor({ state: 'detached' });
+        await page.waitForTimeout(300);
+      }
+      shots.push(await page.screenshot());
+      if (!scripts) {
+        // Only the page's copy: its fields take nothing until the app is there.
+        assert.equal(await page.locator('#first-screen').count(), 1);
+        await shown(page.getByLabel('E-Mail ID', { exact: true })).click();
+        await page.keyboard.type('early@plintra.test');
+        assert.equal(await shown(page.getByLabel('E-Mail ID', { exact: true })).inputValue(), '');
+      } else {
+        // The app's own screen, which takes what is typed.
+        await shown(page.getByLabel('E-Mail ID', { exact: true })).fill('late@plintra.test');
+        assert.equal(
+          await shown(page.getByLabel('E-Mail ID', { exact: true })).inputValue(),
+          'late@plintra.test',
+        );
+      }
+      await context.close();
+    }
+    const [copy, app] = shots.map((b) => PNG.sync.read(b));
+    let differ = 0;
+    for (let i = 0; i < copy.data.length; i += 4) {
+      const d =
+        Math.abs(copy.data[i] - app.data[i]) +
+        Math.abs(copy.data[i + 1] - app.data[i + 1]) +
+        Math.abs(copy.data[i + 2] - app.data[i + 2]);
+      if (d > 30) differ++;
+    }
+    assert.ok(differ < 50, `${differ} pixels moved when the app took over`);
+  });
+
+  test('a returning visitor sees the logo splash, not the copy of the login screen', async () => {
+    const { context, page } = await newContext(suite.browser);
+    await page.addInitScript(() => localStorage.setItem('loginSkipped', 'true'));
+    await page.route(/\/_expo\/static\/js\//, (r) => r.abort());
+    await page.goto(suite.system.baseUrl);
+    await page.getByRole('img', { name: 'Plintra is starting' }).waitFor();
+    assert.equal(await page.getByText('Welcome!').isVisible(), false);
+    await context.close();
+  });
 
   test('the page asks for the area list once, before the start-up script has arrived', async () => {
     const { context, page } = await newContext(suite.browser);

@@ -5,6 +5,8 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, wri
 import { join, dirname, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { findChromium } from './find-chromium.mjs';
+import { drawFirstScreen } from './first-screen.mjs';
 import { writeServiceWorker } from './service-worker.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -34,6 +36,9 @@ export function sourceHash() {
     join(app, 'metro.config.js'),
     join(app, 'package.json'),
     join(root, 'package-lock.json'),
+    // What the build does after the export.
+    join(root, 'scripts/build-web.mjs'),
+    join(root, 'scripts/first-screen.mjs'),
   ];
   for (const f of files) {
     if (!existsSync(f)) continue;
@@ -45,7 +50,7 @@ export function sourceHash() {
   return h.digest('hex');
 }
 
-export function buildWeb({ force = false } = {}) {
+export async function buildWeb({ force = false } = {}) {
   const hash = sourceHash();
   if (!force && existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) {
     console.log('web build is up to date');
@@ -75,6 +80,7 @@ export function buildWeb({ force = false } = {}) {
   );
   markStartScripts(dist);
   finishPage(dist);
+  console.log(`first screen: ${await drawFirstScreen(dist, findChromium())}`);
   writeOfflineShell();
   compressBuild(dist);
   writeFileSync(stamp, hash);
@@ -206,7 +212,7 @@ export function compressBuild(dir) {
       ],
       ['.gz', (b) => gzipSync(b, { level: 9 })],
     ];
-    if (copies.every(([ext]) => existsSync(file + ext) && statSync(file + ext).mtimeMs >= at.mtimeMs))
+    if (copies.every(([ext]) => existsSync(file + ext) && statSync(file + ext).mtimeMs > at.mtimeMs))
       continue;
     const bytes = readFileSync(file);
     for (const [ext, pack] of copies) {
@@ -223,4 +229,5 @@ function writeOfflineShell() {
   console.log(`service worker: ${cache}`);
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) buildWeb({ force: process.argv.includes('--force') });
+if (import.meta.url === `file://${process.argv[1]}`)
+  await buildWeb({ force: process.argv.includes('--force') });

@@ -217,11 +217,8 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   const fileLike = /\.[a-z0-9]+$/i;
   app.setNotFoundHandler((req, reply) => {
     if (webDist && req.method === 'GET' && !apiLike.test(req.url) && !fileLike.test(req.url.split('?')[0])) {
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('cache-control', 'no-cache')
-        .header('content-security-policy', appCsp)
-        .sendFile('index.html', { cacheControl: false });
+      // The file's own headers (policy, caching) are set by the static plugin's setHeaders.
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', { cacheControl: false });
     }
     return reply.code(404).send(fail('Not found'));
   });

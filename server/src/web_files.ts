@@ -1,5 +1,8 @@
 // How the app's web build is served: each file pre-compressed at build time (brotli or gzip, as the client
 // takes), and kept by browsers for as long as its name says it may be.
+import { createHash } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyStaticOptions } from '@fastify/static';
 
 // A content hash in the name (Metro's "-<md5>.js" for scripts, ".<md5>.png" for assets, maps beside them):
@@ -22,8 +25,37 @@ export function webCacheControl(urlPath: string): string {
   return 'no-cache';
 }
 
+/**
+ * The app's policy with the page's own inline scripts allowed by their hashes (the build writes one that
+ * picks the first screen before anything else has loaded). Read again when index.html changes.
+ */
+export function pagePolicy(root: string, appCsp: string): () => string {
+  let seen = '';
+  let policy = appCsp;
+  return () => {
+    let at = '';
+    try {
+      const st = statSync(join(root, 'index.html'));
+      at = `${st.mtimeMs}:${st.size}`;
+    } catch {
+      return appCsp;
+    }
+    if (at === seen) return policy;
+    const html = readFileSync(join(root, 'index.html'), 'utf8');
+    const hashes = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+      (m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`,
+    );
+    policy = hashes.length
+      ? appCsp.replace("script-src 'self'", `script-src 'self' ${hashes.join(' ')}`)
+      : appCsp;
+    seen = at;
+    return policy;
+  };
+}
+
 /** The static plugin's options for the build in `root`; `appCsp` goes on its pages. */
 export function webStaticOptions(root: string, appCsp: string): FastifyStaticOptions {
+  const policy = pagePolicy(root, appCsp);
   return {
     root,
     prefix: '/',
@@ -39,7 +71,7 @@ export function webStaticOptions(root: string, appCsp: string): FastifyStaticOpt
           .slice(root.length)
           .replace(/^[\\/]+/, '')
           .replace(/\\/g, '/');
-      if (file.endsWith('.html')) res.setHeader('content-security-policy', appCsp);
+      if (file.endsWith('.html')) res.setHeader('content-security-policy', policy());
       res.setHeader('cache-control', webCacheControl(urlPath));
       if (COMPRESSED.test(file)) res.setHeader('vary', 'accept-encoding');
     },

@@ -1,6 +1,7 @@
 // The web build as the server sends it: pre-compressed copies by the client's Accept-Encoding, API answers
 // compressed as they go (never the push stream), cache headers by kind of file, and real well-known files.
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -170,6 +171,27 @@ describe('web build serving', () => {
       writeFileSync(join(web, 'index.html'), PAGE);
       compressBuild(web);
     }
+  });
+
+  test("the page's own inline script is allowed by its hash, and only it; a new build's by its own", async () => {
+    const policyOf = async (path: string) =>
+      String((await get(s.base, path, { 'accept-encoding': 'br' })).headers['content-security-policy']);
+    const hashOf = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
+    assert.match(await policyOf('/'), /script-src 'self';/, 'no inline script, no hash');
+    try {
+      for (const code of ['document.documentElement.classList.add("a")', 'window.x = 1']) {
+        writeFileSync(join(web, 'index.html'), `<!doctype html><script>${code}</script>${PAGE}`);
+        compressBuild(web);
+        for (const path of ['/', '/index.html', '/a/deep/link']) {
+          const policy = await policyOf(path);
+          assert.ok(policy.includes(`script-src 'self' ${hashOf(code)};`), `${path}: ${policy}`);
+        }
+      }
+    } finally {
+      writeFileSync(join(web, 'index.html'), PAGE);
+      compressBuild(web);
+    }
+    assert.match(await policyOf('/'), /script-src 'self';/);
   });
 
   test('the server pages are revalidated (304 while the same); the demo pictures kept a day', async () => {

@@ -93,6 +93,8 @@ interface FieldProps {
 }
 
 const DEFAULT_PREFIX_PADDING: EdgeInsets = { horizontal: 8, vertical: 12 };
+const PREFIX_WIDTH = 40;
+const PREFIX_HEIGHT = 48;
 
 function InputField(props: FieldProps): React.JSX.Element {
   const { kind, label, textEditingController: controller, focusNode, readOnly = false } = props;
@@ -118,12 +120,19 @@ function InputField(props: FieldProps): React.JSX.Element {
   };
 
   const action = props.textInputAction;
+  // The icons are square: drawn at their own proportions, as large as the padded box lets them.
+  const prefixPadding = paddingStyle(props.prefixIconPadding ?? DEFAULT_PREFIX_PADDING);
+  const inset = (v: unknown) => (typeof v === 'number' ? v : 0);
+  const iconSide = Math.min(
+    PREFIX_WIDTH - inset(prefixPadding.paddingLeft) - inset(prefixPadding.paddingRight),
+    PREFIX_HEIGHT - inset(prefixPadding.paddingTop) - inset(prefixPadding.paddingBottom),
+  );
   return (
     <View style={[styles.row, marginStyle(props.margin)]}>
-      <View style={[styles.prefix, paddingStyle(props.prefixIconPadding ?? DEFAULT_PREFIX_PADDING)]}>
+      <View style={[styles.prefix, prefixPadding]}>
         <Image
           source={AppAssets[props.prefixAsset]}
-          style={styles.prefixImage}
+          style={[styles.prefixImage, { width: iconSide, height: iconSide }]}
           resizeMode="contain"
           accessible={false}
           accessibilityLabel=""
@@ -198,13 +207,12 @@ export const InputFieldWidget = {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   prefix: {
-    width: 40,
-    height: 48,
+    width: PREFIX_WIDTH,
+    height: PREFIX_HEIGHT,
     borderRadius: 4,
     backgroundColor: AppColors.inputFiledPrefixIconBgColor,
   },
-  // Square, as the icons are, in the middle of the box.
-  prefixImage: { width: '100%', aspectRatio: 1, marginVertical: 'auto' },
+  prefixImage: { alignSelf: 'center', marginVertical: 'auto' },
   column: { flex: 1, marginLeft: 16, alignItems: 'stretch' },
   label: { fontFamily: AppFont.black, fontSize: 16, color: AppColors.black },
   entryLine: {
