@@ -4,6 +4,7 @@
 // Run: node --import tsx bench/lighthouse_mobile.mjs   (WEB_DIST skips building the app; ends by itself)
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { once } from 'node:events';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -58,9 +59,11 @@ async function startChromium() {
   });
   return {
     port,
-    stop: () => {
+    stop: async () => {
+      const gone = once(child, 'exit');
       child.kill('SIGKILL');
-      rmSync(profile, { recursive: true, force: true });
+      await gone;
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
     },
   };
 }
@@ -117,7 +120,7 @@ try {
     }
   }
 } finally {
-  chromium.stop();
+  await chromium.stop();
   await app.stop();
   await blank.stop();
 }
