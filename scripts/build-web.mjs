@@ -134,7 +134,8 @@ function faceRanges() {
 /**
  * Lets the first screen start with the page: index.html declares the app's two faces and preloads their
  * Latin parts, preloads the login screen's pictures (the splash shows the same logo, by the same address)
- * and asks for the area list itself, an answer the app takes instead of asking again (early_answer.web.ts).
+ * and asks for the area list itself (an inline script, as a preload's answer would be handed only to a request
+ * with the same headers), an answer the app takes instead of asking again (early_answer.web.ts).
  * All of it would otherwise wait until the start-up script has arrived and run.
  */
 export function finishPage(dir) {
@@ -165,9 +166,15 @@ export function finishPage(dir) {
     .join('\n');
   const apiBase = process.env.EXPO_PUBLIC_API_BASE_URL;
   const area = apiBase ? new URL('area', apiBase).href : '/api/v1/area';
+  // Asked for only when the browser thinks it is online, as the app itself would; the server allows this
+  // script by its hash.
+  // A failure is the app's to report when it takes the answer; until then it is not left unhandled.
+  const ask =
+    `try{if(navigator.onLine!==false){var a=fetch(${JSON.stringify(area)},{credentials:'same-origin'});` +
+    `a.catch(function(){});window.plintraEarly={url:${JSON.stringify(area)},answer:a}}}catch(e){}`;
   const head = [
     `<meta name="description" content="${DESCRIPTION}" />`,
-    `<link rel="preload" href="${area}" as="fetch" crossorigin="anonymous" />`,
+    `<script>${ask}</script>`,
     ...faces.map(
       (f) => `<link rel="preload" href="${f.latin}" as="font" type="font/woff2" crossorigin="anonymous" />`,
     ),

@@ -1,17 +1,23 @@
-const taken = new Set<string>();
+interface EarlyAsk {
+  url: string;
+  answer: Promise<Response>;
+}
+
+let taken = false;
 
 /**
- * The answer to a GET that the page asked for itself while the app's scripts were still on their way
- * (index.html preloads the start-up's area list), taken once; null when the page did not ask for `url`.
- * The request is a plain one like the page's own (no extra headers), so the browser hands over the
- * preloaded answer instead of asking again; after the first use it is an ordinary request again.
+ * The answer to the GET that the page itself sent while the app's scripts were still on their way
+ * (index.html asks for the start-up's area list), taken once; null for any other request, when the page
+ * asked for nothing (offline, or its script not allowed) or once taken. An abort of the app's request
+ * rejects it as the app's own fetch would.
  */
 export function takeEarlyAnswer(url: string, signal: AbortSignal): Promise<Response> | null {
-  if (typeof document === 'undefined' || taken.has(url)) return null;
-  const asked = [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="fetch"]')].some(
-    (link) => link.href === url,
-  );
-  if (!asked) return null;
-  taken.add(url);
-  return fetch(url, { signal, credentials: 'same-origin' });
+  if (taken || typeof window === 'undefined') return null;
+  const early = (window as { plintraEarly?: EarlyAsk }).plintraEarly;
+  if (!early || new URL(early.url, window.location.href).href !== url) return null;
+  taken = true;
+  return new Promise((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(new DOMException('The request was aborted', 'AbortError')));
+    early.answer.then(resolve, reject);
+  });
 }
