@@ -1,6 +1,7 @@
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import importPlugin from 'eslint-plugin-import';
+import { readdirSync } from 'node:fs';
 
 // The app's layers, top first: each may import only the layers after it.
 const SRC = 'app/src';
@@ -19,19 +20,20 @@ const PAGE = `${SRC}/user_interface/page`;
 
 const layerZones = LAYERS.slice(1).flatMap((target, i) => {
   const above = LAYERS.slice(0, i + 1).flat();
-  const isPlatform = target[0].endsWith('/platform');
   return target.map((t) => ({
     target: t,
-    from: isPlatform ? above.filter((f) => !f.endsWith('/utility')) : above,
+    from: above,
     message: `${t.slice(SRC.length + 1)} may import only the layers after it (main, navigation → user_interface → base_classes → network_request → utility → data_beans → platform): move the shared piece down instead.`,
   }));
 });
-const platformLogOnly = {
-  target: `${SRC}/platform`,
-  from: `${SRC}/utility`,
-  except: ['./app_log.ts'],
-  message: 'The device layer imports nothing of the app but the log: colours and texts come from the caller.',
-};
+// The contract (the workspace package of the API's schemas) is read by the records and the requests only.
+const contractZones = LAYERS.flat()
+  .filter((t) => !t.endsWith('/data_beans') && !t.endsWith('/network_request'))
+  .map((t) => ({
+    target: t,
+    from: ['contract', 'node_modules/plintra-contract'],
+    message: 'Only data_beans and network_request read the contract: pass what the layer needs from there.',
+  }));
 const featureZones = FEATURES.map((feature) => ({
   target: `${PAGE}/${feature}`,
   from: FEATURES.filter((f) => f !== feature).map((f) => `${PAGE}/${f}/view_model`),
@@ -52,6 +54,49 @@ const sharedUiZones = [
     target: FEATURES.map((f) => `${PAGE}/${f}/view_model`),
     from: [`${SRC}/user_interface/support_widget`, `${SRC}/user_interface/dialog`],
     message: 'View models have no React: the piece they need belongs in base_classes or below.',
+  },
+];
+
+// The server's layers, top first: the entry points, routes, services, the store, its engine. Each may import
+// only the layers after it; a route imports no other route (a route is a file or a folder in routes/).
+const SERVER = 'server/src';
+const serverDir = new URL(`./${SERVER}/`, import.meta.url);
+const ENTRIES = ['app.ts', 'main.ts', 'migrate.ts'].map((f) => `${SERVER}/${f}`);
+const ROUTES = readdirSync(new URL('routes/', serverDir));
+const ENGINE = ['engine.ts', 'sqlite.ts', 'postgres.ts', 'connect.ts'];
+// Everything else in server/src: the catalogue tool among them.
+const SERVICES = readdirSync(serverDir)
+  .filter((f) => !['routes', 'store'].includes(f) && !ENTRIES.includes(`${SERVER}/${f}`))
+  .map((f) => `${SERVER}/${f}`);
+const LAYER_ORDER = 'entry points → routes → services → store → engine';
+const serverZones = [
+  {
+    target: `${SERVER}/routes`,
+    from: ENTRIES,
+    message: `Routes do not import the entry points (${LAYER_ORDER}).`,
+  },
+  ...ROUTES.map((route) => ({
+    target: `${SERVER}/routes/${route}`,
+    from: `${SERVER}/routes`,
+    except: [`./${route}`],
+    message: 'A route imports no other route: what two routes share moves down into a service.',
+  })),
+  {
+    target: SERVICES,
+    from: [...ENTRIES, `${SERVER}/routes`],
+    message: `Services, the catalogue tool among them, import no route or entry point (${LAYER_ORDER}): move the shared piece down.`,
+  },
+  {
+    target: `${SERVER}/store`,
+    from: SERVER,
+    except: ['./store'],
+    message: `The store imports nothing above it (${LAYER_ORDER}): what it needs moves into the store.`,
+  },
+  {
+    target: ENGINE.map((f) => `${SERVER}/store/${f}`),
+    from: `${SERVER}/store`,
+    except: ENGINE.map((f) => `./${f}`),
+    message: `The engine knows no table group, migration or the store's face (${LAYER_ORDER}).`,
   },
 ];
 
@@ -89,8 +134,22 @@ export default tseslint.config(
     rules: {
       'import/no-restricted-paths': [
         'error',
-        { zones: [...layerZones, platformLogOnly, ...featureZones, ...sharedUiZones] },
+        { zones: [...layerZones, ...contractZones, ...featureZones, ...sharedUiZones] },
       ],
+    },
+  },
+  {
+    files: [`${SERVER}/**/*.ts`],
+    plugins: { import: importPlugin },
+    settings: {
+      'import/resolver': { node: { extensions: ['.ts', '.js'] } },
+      // The cycle rule reads the imported files too.
+      'import/extensions': ['.ts', '.js'],
+      'import/parsers': { '@typescript-eslint/parser': ['.ts'] },
+    },
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: serverZones }],
+      'import/no-cycle': 'error',
     },
   },
   {
@@ -106,6 +165,34 @@ export default tseslint.config(
           selector: 'ImportDeclaration[specifiers.length=0][source.value=/^[.]/][importKind!="type"]',
           message:
             'Import something the module exports and use it: a bare import may be dropped by the build.',
+        },
+      ],
+    },
+  },
+  {
+    // Types only: the schemas' builder and checks stay out of the app's bundle (tests may run them).
+    files: [`${SRC}/**/*.{ts,tsx}`],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', `${SRC}/test_utils/**`],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'plintra-contract',
+              allowTypeImports: true,
+              message:
+                'The app takes only types from the contract: `import type`, so no schema code is bundled.',
+            },
+          ],
+          patterns: [
+            {
+              group: ['plintra-contract/*'],
+              allowTypeImports: true,
+              message:
+                'The app takes only types from the contract: `import type`, so no schema code is bundled.',
+            },
+          ],
         },
       ],
     },

@@ -55,6 +55,8 @@ jest.mock('@react-native-firebase/messaging', () => ({
   getMessaging: jest.fn(() => ({})),
   getToken: jest.fn(async () => 'fcm-token-1'),
   onMessage: jest.fn(() => jest.fn()),
+  onNotificationOpenedApp: jest.fn(() => jest.fn()),
+  getInitialNotification: jest.fn(async () => null),
   requestPermission: jest.fn(async () => 1),
 }));
 // Local notifications: scheduled ones are kept by identifier, so tests can see what the system would show.
@@ -63,6 +65,8 @@ jest.mock('expo-notifications', () => {
   return {
     __scheduled: scheduled,
     SchedulableTriggerInputTypes: { DATE: 'date' },
+    AndroidImportance: { DEFAULT: 3, HIGH: 4 },
+    setNotificationChannelAsync: jest.fn(async (id: string) => ({ id })),
     requestPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true })),
     getPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true, canAskAgain: true })),
     setNotificationHandler: jest.fn(),
@@ -78,7 +82,7 @@ jest.mock('expo-notifications', () => {
   };
 });
 // The developer log stays quiet in tests; tests that read it install their own sink.
-require('./src/utility/app_log').AppLog.setSink(null);
+require('./src/platform/app_log').AppLog.setSink(null);
 // The sheet's animation runtime: the libraries' own test builds, and a sheet that lays out its content
 // and its footer in place.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));

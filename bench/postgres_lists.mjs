@@ -1,4 +1,4 @@
-// The outlet list's statements on PostgreSQL at 100,000 outlets, searches short and long above all: each
+// The outlet list's statements on PostgreSQL at 100,000 outlets, searches above all (3 characters or more): each
 // case's first ask (matches found as deep as the page, at a catalogue version the store has not seen) and
 // its repeated asks, beside the OFFSET and substring scan they replaced. Seeding 100,000 outlets takes
 // PostgreSQL a minute and a half, so this is a tool run by hand, not part of `npm run bench`:
@@ -26,7 +26,7 @@ try {
   console.log(`migrated and seeded ${OUTLETS} outlets in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
   const raw = new pg.Client({ connectionString: url });
   await raw.connect();
-  // The seed's names hold no rare letters: five outlets across the table get one (ø), and a rare pair (ød).
+  // The seed's names hold no rare letters: five outlets across the table get some (ørb).
   const rare = [0.1, 0.3, 0.5, 0.7, 0.99].map((p) => Math.floor(OUTLETS * p));
   await raw.query(
     "UPDATE outlets SET name = 'Smørbrød Bar', name_lower = 'smørbrød bar' WHERE seq = ANY ($1)",
@@ -66,21 +66,18 @@ try {
     ],
     ['search, no match', { ...all, search: 'zzqx' }, 0],
     ['search, common word', { ...all, search: 'grill' }, 0],
-    ['search, 1 letter, no match', { ...all, search: 'ж' }, 0],
-    ['search, 2 letters, no match', { ...all, search: 'zq' }, 0],
-    ['search, 1 letter, rare (5)', { ...all, search: 'ø' }, 0],
-    ['search, 2 letters, rare (5)', { ...all, search: 'ød' }, 0],
-    ['search, 1 letter, 3%', { ...all, search: 'é' }, 0],
-    ['search, 1 letter, 3%, last page', { ...all, search: 'é' }, await lastPage('é')],
-    ['search, 1 letter, page 0', { ...all, search: 'a' }, 0],
-    ['search, 1 letter, deep page', { ...all, search: 'a' }, OUTLETS / 20],
-    ['search, 2 letters, last page', { ...all, search: 'ro' }, await lastPage('ro')],
+    ['search, 3 letters, no match', { ...all, search: 'zqx' }, 0],
+    ['search, 3 letters, rare (5)', { ...all, search: 'ørb' }, 0],
+    ['search, 3 letters, 3%', { ...all, search: 'afé' }, 0],
+    ['search, 3 letters, 3%, last page', { ...all, search: 'afé' }, await lastPage('afé')],
+    ['search, 3 letters, common, page 0', { ...all, search: 'per' }, 0],
+    ['search, 3 letters, common, last page', { ...all, search: 'per' }, await lastPage('per')],
     [
-      'search, category, 1 letter, last page',
-      { area: '', category: CATEGORIES[5], search: 'e' },
-      await lastPage('e', CATEGORIES[5]),
+      'search, category, 3 letters, last page',
+      { area: '', category: CATEGORIES[5], search: 'ind' },
+      await lastPage('ind', CATEGORIES[5]),
     ],
-    ['search, category, 1 letter, rare', { area: '', category: CATEGORIES[rare[0] % 6], search: 'ø' }, 0],
+    ['search, category, 3 letters, rare', { area: '', category: CATEGORIES[rare[0] % 6], search: 'ørb' }, 0],
   ];
 
   /** What the lists answered before: OFFSET over the rows in seq order, filtered by a substring scan. */

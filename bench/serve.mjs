@@ -120,7 +120,7 @@ export async function startServer(db, outlets, opts = {}) {
  * The outlet list's request paths, one per call. `cached`: pages across the first 10,000 outlets, every tenth
  * narrowed to a category, as the app's lists ask for them (1,480 pages, all in the page cache once seen).
  * `miss`: pages across the whole catalogue, deep or not, by category and by area, and name searches with
- * and without matches, long and short; more than 50,000 distinct pages in an order that comes back to one
+ * and without matches; more than 50,000 distinct pages in an order that comes back to one
  * only after all the others, so a cache of 4,000 never holds the next one.
  */
 export function outletMix(kind, { outlets = 10_000, pageSize = 10, areas = [], start = 0 } = {}) {
@@ -140,7 +140,7 @@ export function outletMix(kind, { outlets = 10_000, pageSize = 10, areas = [], s
   const categoryPages = Math.ceil(outlets / CATEGORIES.length / pageSize);
   const areaPages = areas.length ? Math.ceil(outlets / areas.length / pageSize) : 0;
   const words = ['copper', 'olive', 'saffron', 'grill', 'spa', 'gym', 'hotel', 'cafe', 'barber', 'salon'];
-  const letters = 'abcdeghilmnoprstuy';
+  const pieces = ['per', 'ind', 'lin', 'ill', 'ing', 'ber', 'bar', 'ter', 'oli', 'ort', 'cli', 'igo'];
   const KEYS = 60_013; // prime, so that the stride below visits every key before it repeats one
   return () => {
     const j = (i++ * 7919) % KEYS;
@@ -155,14 +155,14 @@ export function outletMix(kind, { outlets = 10_000, pageSize = 10, areas = [], s
       return `/api/v1/outlet?page=${Math.floor(m / areas.length) % areaPages}&area=${areas[m % areas.length]}`;
     }
     // Searches: a number that some names hold; one that none can (q…x); a word and a number, as in
-    // "grill 12"; one or two letters, a page of many.
+    // "grill 12"; three letters that many names hold, a page of many.
     const m = j - 20_000;
     const k = Math.floor(m / 4);
     const [search, page] = [
-      [String((m * 37) % outlets), 0],
+      [String(100 + ((m * 37) % (outlets - 100))), 0],
       [`q${m}x`, 0],
       [`${words[k % words.length]} ${Math.floor(k / words.length) % 1000}`, 0],
-      [letters[k % letters.length] + (k % 3 ? letters[Math.floor(k / 3) % letters.length] : ''), k % 40],
+      [pieces[k % pieces.length], Math.floor(k / pieces.length) % 400],
     ][m % 4];
     return `/api/v1/outlet?page=${page}&search=${encodeURIComponent(search)}`;
   };

@@ -148,20 +148,19 @@ try {
       ],
       ['search with matches', { area: '', category: '', search: String(size - 7) }, 0],
       ['search, common word', { area: '', category: '', search: 'grill' }, 0],
-      ['search, 2 letters', { area: '', category: '', search: 'ro' }, 0],
+      ['search, 3 letters, common', { area: '', category: '', search: 'per' }, 0],
       ['search, no match', { area: '', category: '', search: 'zzqx' }, 0],
-      ['search, 2 letters, no match', { area: '', category: '', search: 'zq' }, 0],
-      ['search, 1 letter, no match', { area: '', category: '', search: 'ж' }, 0],
-      ['search, 1 letter, deep page', { area: '', category: '', search: 'a' }, size / 20],
+      ['search, 3 letters, no match', { area: '', category: '', search: 'zqx' }, 0],
+      ['search, 3 letters, deep page', { area: '', category: '', search: 'per' }, size / 200],
       [
-        'search, 2 letters, last page',
-        { area: '', category: '', search: 'ro' },
-        Math.ceil(matching('ro') / PAGE_SIZE) - 1,
+        'search, 3 letters, last page',
+        { area: '', category: '', search: 'ind' },
+        Math.ceil(matching('ind') / PAGE_SIZE) - 1,
       ],
       [
-        'search, category, 1 letter, last page',
-        { area: '', category: CATEGORIES[5], search: 'e' },
-        Math.ceil(matching('e', CATEGORIES[5]) / PAGE_SIZE) - 1,
+        'search, category, 3 letters, last page',
+        { area: '', category: CATEGORIES[5], search: 'ing' },
+        Math.ceil(matching('ing', CATEGORIES[5]) / PAGE_SIZE) - 1,
       ],
     ];
     let fresh = 1e9;
@@ -347,7 +346,7 @@ try {
       `cached mix's addresses. Cached: the app's ` +
       `usual 1,480 pages, all in the page cache. Cache missed: ${(100 * (1 - miss.hits)).toFixed(1)}% of its ` +
       `requests were ones a cache of 4,000 pages could not have held (deep pages of every list, by category and ` +
-      `area, searches long and short, with and without matches). The server runs at LOG_LEVEL warn, as the ` +
+      `area, searches with and without matches). The server runs at LOG_LEVEL warn, as the ` +
       `bare server writes no request lines either; its outlet lists are then answered before Fastify's routing ` +
       `(README, LOG_LEVEL).\n\n` +
       `Statements in the process (store calls, SQLite), p50 and p99 of 300 runs; a search's first ask (the ` +

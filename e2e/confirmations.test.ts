@@ -101,6 +101,7 @@ describe('confirmations', () => {
     shared.page.on('response', (r) => {
       if (new URL(r.url()).pathname === '/api/v1/logout') logouts.push(r.status());
     });
+    await shared.page.clock.install();
     await shared.page.goto(suite.system.baseUrl);
     await logIn(shared.page, aMail);
     await openScanPage(shared.page, outlets[2], outlets[2].vouchers[0].voucher_name1);
@@ -121,8 +122,14 @@ describe('confirmations', () => {
     await outletRedeemQr(suite.system.baseUrl, outlet, JSON.stringify({ claimId: aOther._id }));
     await successDialogs(second.page).waitFor();
     await inDialog(second.page, aVoucher.voucher_name1).waitFor();
-    // Longer than one round of the page's questions about its claim: B still sees nothing.
-    await shared.page.waitForTimeout(6500);
+    // One round of the page's questions about its claim (every 5 s), answered: B still sees nothing.
+    const asked = shared.page.waitForResponse((r) => {
+      const url = new URL(r.url());
+      return url.pathname.startsWith('/api/v1/voucher/detail/') && url.searchParams.has('claim');
+    });
+    await shared.page.clock.fastForward(5000);
+    await asked;
+    await shared.page.waitForTimeout(300);
     assert.equal(await successDialogs(shared.page).count(), 0);
 
     // B's own redemption is what B's page shows first.
@@ -183,13 +190,15 @@ describe('confirmations', () => {
 describe('countdowns after a stalled page script', () => {
   const suite = suiteSystem({ env: { CLAIM_LIFETIME: '45s' } });
 
-  test('after a 20 s busy loop the voucher page reads the real time left within a second, and expires on time', async () => {
+  test('after the page script stalls for 20 s the voucher page reads the real time left within a second, and expires on time', async () => {
     const outlet = (await devOutlets(suite.system.baseUrl)).find((o) => o.vouchers.length > 0) as DevOutlet;
     const voucher = outlet.vouchers[0];
     const email = newEmail('confirm');
     const { token } = await createAccount(suite.system.baseUrl, email, PASSWORD);
     const claim = await apiClaim(suite.system.baseUrl, token, voucher._id);
     const { context, page } = await newContext(suite.browser);
+    // The page's clock runs as the real one until the test moves it.
+    await page.clock.install();
     await page.goto(suite.system.baseUrl);
     await logIn(page, email);
     await shown(page.getByRole('tab', { name: 'Plintras' })).click();
@@ -206,15 +215,13 @@ describe('countdowns after a stalled page script', () => {
       return Math.abs(h * 3600 + m * 60 + s - left) <= 1;
     };
     assert.ok(await page.evaluate(readsTrueTime, claim.expire_date));
-    await page.evaluate(() => {
-      const end = Date.now() + 20_000;
-      while (Date.now() < end) {
-        // the script stalls, as a phone stalls an app in the background
-      }
-    });
+    // The script stalls, as a phone stalls an app in the background: 20 s pass and no timer runs till then.
+    await page.clock.fastForward(20_000);
     await page.waitForFunction(readsTrueTime, claim.expire_date, { timeout: 1000, polling: 50 });
 
-    await page.waitForFunction((e) => Date.now() >= e, claim.expire_date, { timeout: 40_000 });
+    const left = await page.evaluate((e) => e - Date.now(), claim.expire_date);
+    assert.ok(left > 0, 'the claim is still open after the stall');
+    await page.clock.fastForward(left);
     await page.waitForFunction(
       () =>
         Array.from(document.querySelectorAll('[role="timer"]'))
@@ -249,26 +256,33 @@ describe('a push stream that is cut', () => {
     const { token } = await createAccount(suite.system.baseUrl, email, PASSWORD);
     await apiClaim(suite.system.baseUrl, token, voucher._id);
     const { context, page } = await newContext(suite.browser);
+    await page.clock.install();
     await page.goto(proxy.url);
     await logIn(page, email);
     await openScanPage(page, outlet, voucher.voucher_name1);
     const qr = await qrOnScreen(page);
 
-    // The stream drops and cannot come back while the outlet redeems: push is lost.
+    // The stream drops and cannot come back while the outlet redeems: push is lost, and the page's next
+    // question about its claim (every 5 s) brings the confirmation.
     proxy.failPath('/api/v1/push', { kind: 'cut' });
     proxy.cutAll();
     await outletRedeemQr(suite.system.baseUrl, outlet, qr);
-    await successDialogs(page).waitFor({ timeout: 15_000 });
+    await page.clock.fastForward(5000);
+    await successDialogs(page).waitFor();
 
-    // The stream comes back and asks again; the dialog stays the only one.
+    // The stream comes back (its retries move with the page's clock) and asks again; the dialog stays
+    // the only one, past another round of questions too.
     const before = proxy.seen.length;
     proxy.pass();
-    for (let i = 0; i < 300; i++) {
-      if (proxy.seen.slice(before).some((r) => r.path.startsWith('/api/v1/push') && r.fault === 'pass'))
-        break;
+    const streamBack = () =>
+      proxy.seen.slice(before).some((r) => r.path.startsWith('/api/v1/push') && r.fault === 'pass');
+    for (let i = 0; i < 60 && !streamBack(); i++) {
+      await page.clock.fastForward(1000);
       await new Promise((r) => setTimeout(r, 100));
     }
-    await page.waitForTimeout(6000);
+    assert.ok(streamBack(), 'the push stream came back');
+    await page.clock.fastForward(6000);
+    await page.waitForTimeout(1000);
     assert.equal(await successDialogs(page).count(), 1);
     assert.equal(await button(page, 'Go Home').count(), 1);
     await button(page, 'Go Home').click();

@@ -9,6 +9,8 @@ export type Fault =
   | { kind: 'delay'; ms: number }
   /** Destroys both sockets the moment the request arrives. */
   | { kind: 'cut' }
+  /** Passes the request at once and holds the server's answer back this long. */
+  | { kind: 'delayAnswer'; ms: number }
   /** Takes the request and never answers: no status line, no headers. */
   | { kind: 'stall' }
   /** Passes the status line and the headers, then never a byte of the body. */
@@ -122,6 +124,8 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     let respFault: Fault['kind'] | null = null;
     let respBuf = Buffer.alloc(0);
     let respHeld = false;
+    let respDelayMs = 0;
+    let respQueue: Promise<void> = Promise.resolve(); // keeps delayed answers in order
 
     const toServer = (chunk: Buffer) => {
       queue = queue.then(() => {
@@ -185,6 +189,14 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
             queue = queue.then(() => new Promise((r) => setTimeout(r, ms)));
             break;
           }
+          case 'delayAnswer': {
+            const ms = fault.ms;
+            queue = queue.then(() => {
+              respFault = 'delayAnswer';
+              respDelayMs = ms;
+            });
+            break;
+          }
           case 'stallAfterHeaders':
           case 'dropMidBody':
             queue = queue.then(() => {
@@ -208,8 +220,15 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
 
     const onResponseBytes = (chunk: Buffer) => {
       if (client.destroyed || respHeld) return;
+      if (respFault === 'delayAnswer') {
+        const ms = respDelayMs;
+        respFault = null;
+        respQueue = respQueue.then(() => new Promise((r) => setTimeout(r, ms)));
+      }
       if (!respFault) {
-        client.write(chunk);
+        respQueue = respQueue.then(() => {
+          if (!client.destroyed) client.write(chunk);
+        });
         return;
       }
       respBuf = Buffer.concat([respBuf, chunk]);

@@ -18,7 +18,7 @@ import {
 } from './harness.ts';
 
 const NO_INTERNET = 'No internet connection. Please check your network connection';
-const CONNECTION_TIMEOUT = 'Connection timeout! Please try again';
+const TIMED_OUT = 'The server is taking too long to answer';
 const SOMETHING_WENT_WRONG = 'Oops! Something went wrong';
 const TIME_OUT_MS = 10_000;
 describe('faults', () => {
@@ -86,6 +86,13 @@ describe('faults', () => {
     await page.getByRole('dialog').waitFor({ state: 'detached' });
   }
 
+  /** A failed action's dialog: its words and "Try again", which is tapped. */
+  async function tryAgain(page: Page, words: string): Promise<void> {
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText(words, { exact: true }).waitFor();
+    await dialog.getByRole('button', { name: 'Try again' }).click();
+  }
+
   test('offline while the claimed list loads: the message shows in its place, and it loads again online', async () => {
     const outlet = outlets[0];
     const person = await newPerson();
@@ -103,16 +110,16 @@ describe('faults', () => {
     await context.close();
   });
 
-  test('offline claim: no dialog stays open and Claim works once back online', async () => {
+  test('offline claim: the dialog says so, and "Try again" claims once back online', async () => {
     const person = await newPerson();
     const { page, context } = await openApp();
     await login(page, person.email);
     await openVoucher(page, outlets[1]);
     await context.setOffline(true);
     await page.getByRole('button', { name: 'Claim', exact: true }).click();
-    await noDialogLeft(page);
+    await page.getByRole('dialog').getByText(NO_INTERNET, { exact: true }).waitFor();
     await context.setOffline(false);
-    await page.getByRole('button', { name: 'Claim', exact: true }).click();
+    await tryAgain(page, NO_INTERNET);
     await page.getByRole('button', { name: 'Go To Vouchers' }).waitFor();
     await context.close();
   });
@@ -136,7 +143,7 @@ describe('faults', () => {
     await context.close();
   });
 
-  test('a server that never answers a list: the connect time-out shows inline, a retry loads', async () => {
+  test('a server that never answers a list: the time-out shows inline, a retry loads', async () => {
     const person = await newPerson();
     await apiClaim(suite.system.baseUrl, person.token, outlets[3].vouchers[0]._id);
     const { page, context } = await openApp({ clock: true });
@@ -146,7 +153,7 @@ describe('faults', () => {
     await page.getByRole('tab', { name: 'Plintras' }).click();
     await until(() => proxy.seen.slice(before).some((r) => r.fault === 'stall'), 'the stalled request');
     await page.clock.fastForward(TIME_OUT_MS);
-    await page.getByText(CONNECTION_TIMEOUT, { exact: true }).waitFor();
+    await page.getByText(TIMED_OUT, { exact: true }).waitFor();
     proxy.pass();
     await page.getByRole('tab', { name: 'REDEEMED' }).click();
     await page.getByRole('tab', { name: 'CLAIMED' }).click();
@@ -156,35 +163,39 @@ describe('faults', () => {
     await context.close();
   });
 
-  // Transport failures other than offline and a connect time-out: nothing to tell the person.
+  // Answers that never came whole: the person is told, and offered to try again.
   // The receive timer starts with the headers, so the clock moves only once the page has them.
-  const silentFailures: {
+  const lostAnswers: {
     name: string;
+    words: string;
     fault: Fault;
     headers: boolean;
     settle: (page: Page) => Promise<void>;
   }[] = [
     {
       name: 'headers and then silence (the receive time-out)',
+      words: TIMED_OUT,
       fault: { kind: 'stallAfterHeaders' },
       headers: true,
       settle: (page) => page.clock.fastForward(TIME_OUT_MS),
     },
     {
       name: 'a connection dropped halfway through the body',
+      words: NO_INTERNET,
       fault: { kind: 'dropMidBody' },
       headers: true,
       settle: async () => {},
     },
     {
       name: 'a connection cut as the request arrives',
+      words: NO_INTERNET,
       fault: { kind: 'cut' },
       headers: false,
       settle: async () => {},
     },
   ];
-  for (const c of silentFailures) {
-    test(`login meets ${c.name}: no message, the progress closes, the typed texts stay`, async () => {
+  for (const c of lostAnswers) {
+    test(`login meets ${c.name}: the words and "Try again", the typed texts stay`, async () => {
       const person = await newPerson();
       const { page, context } = await openApp({ clock: true });
       const email = page.getByLabel('E-Mail ID', { exact: true });
@@ -198,18 +209,17 @@ describe('faults', () => {
       await page.getByRole('button', { name: 'Login', exact: true }).click();
       await reached;
       await c.settle(page);
-      await noDialogLeft(page);
-      for (const words of [CONNECTION_TIMEOUT, NO_INTERNET, SOMETHING_WENT_WRONG])
-        assert.equal(await page.getByText(words).count(), 0, words);
+      await page.getByRole('dialog').getByText(c.words, { exact: true }).waitFor();
+      assert.equal(await page.getByText(SOMETHING_WENT_WRONG).count(), 0);
       assert.deepEqual([await email.inputValue(), await password.inputValue()], [person.email, PASSWORD]);
       proxy.pass();
-      await page.getByRole('button', { name: 'Login', exact: true }).click();
+      await tryAgain(page, c.words);
       await closeAd(page);
       await context.close();
     });
   }
 
-  test('a claim whose answer stalls after its headers: the progress closes, a second tap tells the truth', async () => {
+  test('a claim whose answer stalls after its headers: the claim made is looked up and shown', async () => {
     const person = await newPerson();
     const { page, context } = await openApp({ clock: true });
     await login(page, person.email);
@@ -219,12 +229,11 @@ describe('faults', () => {
     await page.getByRole('button', { name: 'Claim', exact: true }).click();
     await progress(page).waitFor();
     await headers;
-    await page.clock.fastForward(TIME_OUT_MS);
-    await noDialogLeft(page);
     proxy.pass();
-    // The server did claim it; only the answer was lost.
-    await page.getByRole('button', { name: 'Claim', exact: true }).click();
-    await page.getByText('You have already claimed this voucher', { exact: true }).waitFor();
+    await page.clock.fastForward(TIME_OUT_MS);
+    // The server did claim it; only the answer was lost: its page, counting down.
+    await page.getByText('Left to Expire', { exact: true }).waitFor();
+    await noDialogLeft(page);
     await context.close();
   });
 

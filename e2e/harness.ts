@@ -54,17 +54,31 @@ function freePort(): Promise<number> {
   });
 }
 
-async function waitUntilAnswering(url: string, child: ChildProcess, output: () => string): Promise<void> {
+/**
+ * Resolves once this child is listening: its own start line names the address. Only an answer is not
+ * enough, since with files run side by side another test's server may have taken the port first.
+ */
+async function waitUntilListening(
+  url: string,
+  child: ChildProcess,
+  output: () => string,
+): Promise<'listening' | 'port taken'> {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}:\n${output()}`);
-    try {
-      // Any HTTP answer counts: a server started in maintenance answers 503 on purpose.
-      await fetch(url, { signal: AbortSignal.timeout(1000) });
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
+    if (child.exitCode !== null) {
+      if (/EADDRINUSE/.test(output())) return 'port taken';
+      throw new Error(`the server exited with ${child.exitCode}:\n${output()}`);
     }
+    if (output().includes(url)) {
+      try {
+        // Any HTTP answer counts: a server started in maintenance answers 503 on purpose.
+        await fetch(`${url}/api/v1/area`, { signal: AbortSignal.timeout(1000) });
+        return 'listening';
+      } catch {
+        // not yet
+      }
+    }
+    await new Promise((r) => setTimeout(r, 50));
   }
   throw new Error(`the server did not answer within 60 s:\n${output()}`);
 }
@@ -77,12 +91,12 @@ export interface SystemOptions {
 export async function startSystem(opts: SystemOptions = {}): Promise<System> {
   const dir = mkdtempSync(join(tmpdir(), 'plintra-e2e-'));
   const dbPath = join(dir, 'plintra.db');
-  const port = await freePort();
-  const baseUrl = `http://127.0.0.1:${port}`;
+  let port = await freePort();
+  let baseUrl = `http://127.0.0.1:${port}`;
   let child: ChildProcess | null = null;
   let log = '';
 
-  const launch = async () => {
+  const spawnServer = () => {
     const proc = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
       cwd: ROOT,
       env: {
@@ -97,10 +111,25 @@ export async function startSystem(opts: SystemOptions = {}): Promise<System> {
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    const from = log.length;
     proc.stdout?.on('data', (d: Buffer) => (log += d.toString()));
     proc.stderr?.on('data', (d: Buffer) => (log += d.toString()));
     child = proc;
-    await waitUntilAnswering(`${baseUrl}/api/v1/area`, proc, () => log);
+    return waitUntilListening(baseUrl, proc, () => log.slice(from));
+  };
+
+  // A port taken between the probe and the server's own bind: the first start takes another one; a
+  // restart keeps its address (the page under test knows it) and waits for the port to come free.
+  const launch = async (keepPort: boolean) => {
+    for (let attempt = 1; ; attempt++) {
+      if ((await spawnServer()) === 'listening') return;
+      if (attempt === 20) throw new Error(`no free port for the server:\n${log}`);
+      if (keepPort) await new Promise((r) => setTimeout(r, 250));
+      else {
+        port = await freePort();
+        baseUrl = `http://127.0.0.1:${port}`;
+      }
+    }
   };
 
   const halt = async () => {
@@ -114,7 +143,7 @@ export async function startSystem(opts: SystemOptions = {}): Promise<System> {
     clearTimeout(timer);
   };
 
-  await launch();
+  await launch(false);
   return {
     baseUrl,
     dbPath,
@@ -125,7 +154,7 @@ export async function startSystem(opts: SystemOptions = {}): Promise<System> {
     },
     async restart() {
       await halt();
-      await launch();
+      await launch(true);
     },
   };
 }
@@ -173,7 +202,8 @@ afterEach(() => {
   if (faults.length > 0) throw new Error(`the app failed in the browser:\n${faults.join('\n')}`);
 });
 
-export async function launchBrowser(): Promise<Browser> {
+/** Chromium as every suite uses it; `extraArgs` add switches such as a fake camera's. */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const url = pathToFileURL(join(ROOT, 'scripts/find-chromium.mjs')).href;
   const { findChromium } = (await import(url)) as { findChromium: () => string | null };
   const executablePath = findChromium();
@@ -191,6 +221,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
   // Every page of every context is watched, however a suite opens it.
@@ -472,7 +503,7 @@ export async function staffRedeems(
   await staff.getByLabel('Outlet ID').fill(outlet._id);
   await staff.getByLabel('Outlet PIN').fill(outlet.pin);
   await staff.getByRole('button', { name: 'Sign in' }).click();
-  await staff.getByLabel('Voucher QR text').fill(qr);
+  await staff.getByLabel('Voucher code').fill(qr);
   await staff.getByRole('button', { name: 'Redeem', exact: true }).click();
   return staff;
 }

@@ -225,11 +225,15 @@ const NOTIFICATION_STUB = `
 `;
 
 describe('the reminder before a claim expires', () => {
-  const suite = suiteSystem({ env: { CLAIM_LIFETIME: '3612s' } });
+  // Claims that end an hour and a minute after they are made: the reminder is due a minute after a claim,
+  // and the page's clock is moved to it.
+  const suite = suiteSystem({ env: { CLAIM_LIFETIME: '3660s' } });
   let outlets: DevOutlet[];
+  const pageNow = (page: Page) => page.evaluate(() => Date.now());
+  const notesShown = (page: Page) =>
+    page.evaluate(() => (window as unknown as { __notes: unknown[] }).__notes.length);
 
   before(async () => {
-    // Claims that end an hour and 12 seconds after they are made: the reminder comes 12 s after a claim.
     outlets = (await devOutlets(suite.system.baseUrl)).filter((o) => o.vouchers.length > 1);
   });
 
@@ -247,6 +251,7 @@ describe('the reminder before a claim expires', () => {
     await createAccount(suite.system.baseUrl, email, PASSWORD);
     const { context, page } = await newContext(suite.browser);
     await context.addInitScript({ content: NOTIFICATION_STUB });
+    await page.clock.install();
     await page.goto(suite.system.baseUrl);
     await logIn(page, email);
 
@@ -258,7 +263,7 @@ describe('the reminder before a claim expires', () => {
     await shown(page.getByRole('switch', { name: 'Expiry reminders', checked: true })).waitFor();
     assert.equal(await page.evaluate(() => (window as unknown as { __asked: number }).__asked), 1);
 
-    const claimedAt = Date.now();
+    const claimedAt = await pageNow(page);
     await claimOnScreen(page, outlet, first);
     await button(page, 'Go To Vouchers').click();
 
@@ -273,16 +278,16 @@ describe('the reminder before a claim expires', () => {
     await text(page, 'Successfully Redeemed!!').waitFor();
     await button(page, 'Go Home').click();
 
+    // Not before an hour before the expiry.
+    await page.clock.fastForward(Math.max(0, claimedAt + 55_000 - (await pageNow(page))));
+    assert.equal(await notesShown(page), 0);
+    // Past the second claim's reminder too, had it stayed.
+    await page.clock.fastForward(30_000);
     await page.waitForFunction(
       () => (window as unknown as { __notes: unknown[] }).__notes.length > 0,
       undefined,
-      {
-        timeout: 30_000,
-      },
+      { timeout: 5000 },
     );
-    assert.ok(Date.now() - claimedAt >= 11_000, 'not before an hour before the expiry');
-    // Long enough for the second claim's reminder too, had it stayed.
-    await page.waitForTimeout(Math.max(0, claimedAt + 25_000 - Date.now()));
     const notes = await page.evaluate(() =>
       (window as unknown as { __notes: { title: string; body: string }[] }).__notes.map((n) => n.body),
     );
@@ -312,6 +317,7 @@ describe('the reminder before a claim expires', () => {
     await context.addInitScript({
       content: NOTIFICATION_STUB.replace("permission = 'default'", "permission = 'granted'"),
     });
+    await page.clock.install();
     await page.goto(suite.system.baseUrl);
     await logIn(page, email);
     await shown(page.getByRole('tab', { name: 'More' })).click();
@@ -334,8 +340,10 @@ describe('the reminder before a claim expires', () => {
     await button(page, 'Logout').click();
     await button(page, 'Logout').last().click();
     await text(page, 'Welcome!').waitFor();
-    await page.waitForTimeout(16_000);
-    assert.equal(await page.evaluate(() => (window as unknown as { __notes: unknown[] }).__notes.length), 0);
+    // Past both claims' reminders.
+    await page.clock.fastForward(75_000);
+    await page.waitForTimeout(300);
+    assert.equal(await notesShown(page), 0);
     await context.close();
   });
 });

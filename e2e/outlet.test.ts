@@ -55,7 +55,7 @@ describe('the outlet page', () => {
     const answer = await page.goto(`${suite.system.baseUrl}/outlet`);
     const headers = answer!.headers();
     const csp = headers['content-security-policy'] ?? '';
-    assert.match(csp, /(^|; )script-src 'self'(;|$)/);
+    assert.match(csp, /(^|; )script-src 'self' 'wasm-unsafe-eval'(;|$)/);
     assert.match(csp, /(^|; )frame-ancestors 'none'(;|$)/);
     assert.equal(headers['x-frame-options'], 'DENY');
     const served = await script;
@@ -73,7 +73,7 @@ describe('the outlet page', () => {
     await page.getByRole('heading', { name: outlet.name }).waitFor();
     assert.equal(await page.getByRole('button', { name: 'Sign in' }).isVisible(), false);
 
-    const qr = page.getByLabel('Voucher QR text');
+    const qr = page.getByLabel('Voucher code');
     const redeem = page.getByRole('button', { name: 'Redeem', exact: true });
     for (const [input, refused] of [
       ['just some text', 'This is not a Plintra voucher code'],
@@ -123,13 +123,13 @@ describe('the outlet page', () => {
     await page.getByRole('button', { name: 'Sign in' }).tap();
     await page.getByRole('heading', { name: outlet.name }).waitFor();
 
-    // Headless Chromium has no camera: the button says what to do instead of failing quietly.
-    await page.getByRole('button', { name: 'Scan with camera' }).tap();
+    // Headless Chromium has no camera: the button says so and what to do instead of failing quietly.
+    await page.getByRole('button', { name: 'Start scanning' }).tap();
     await status(page)
-      .getByText(/^(This browser cannot scan|The camera could not be opened): paste the QR text instead\.$/)
+      .getByText('This device has no camera: type the reference shown under the QR code instead.')
       .waitFor();
 
-    await page.getByLabel('Voucher QR text').tap();
+    await page.getByLabel('Voucher code').tap();
     await page.keyboard.insertText(qrText(here._id, voucher._id));
     await page.getByRole('button', { name: 'Redeem', exact: true }).tap();
     await status(page).getByText(`Redeemed: ${voucher.voucher_name1}`, { exact: true }).waitFor();

@@ -24,7 +24,8 @@ import {
 } from './harness.ts';
 
 const NO_INTERNET = 'No internet connection. Please check your network connection';
-const CONNECTION_TIMEOUT = 'Connection timeout! Please try again';
+const TIMED_OUT = 'The server is taking too long to answer';
+const TIME_OUT_MS = 10_000;
 const VIEWPORTS = [
   { width: 390, height: 844 },
   { width: 360, height: 640 },
@@ -404,33 +405,45 @@ describe('the web build, tapped at phone sizes', () => {
         await context.close();
       });
 
-      test('account screens offline or with a stalled server show the failure, not nothing', async () => {
+      test('account screens offline or with a stalled server show the failure and offer to try again', async () => {
         const email = newEmail('taps');
         await createAccount(suite.system.baseUrl, email, PASSWORD);
         const { page, context } = await newContext(suite.browser, { viewport });
+        await page.clock.install();
         await page.goto(suite.system.baseUrl);
         const snack = (message: string) =>
           shown(page.getByTestId('snackbar').getByText(message, { exact: true }));
+        // What the person asked for failed: the words, and "Try again"; closed here to go on.
+        const failure = async (message: string) => {
+          const dialog = shown(page.getByRole('dialog'));
+          await dialog.getByText(message, { exact: true }).waitFor({ timeout: 20_000 });
+          await dialog.getByRole('button', { name: 'Try again' }).waitFor();
+          await dialog.getByRole('button', { name: 'Close' }).click();
+          await dialog.waitFor({ state: 'detached' });
+        };
 
-        // A login to a server that never answers: the time-out text.
-        await page.route('**/api/v1/login', () => undefined);
+        // A login to a server that never answers: the time-out text, once the page's clock has passed it.
+        let stalled = 0;
+        await page.route('**/api/v1/login', () => void stalled++);
         await fillLogin(page, email);
-        await snack(CONNECTION_TIMEOUT).waitFor({ timeout: 20_000 });
+        await until(() => stalled > 0, 'the stalled login');
+        await page.clock.fastForward(TIME_OUT_MS);
+        await failure(TIMED_OUT);
         await page.unroute('**/api/v1/login');
 
         await context.setOffline(true);
         await button(page, 'Login').click();
-        await snack(NO_INTERNET).waitFor();
+        await failure(NO_INTERNET);
 
         await button(page, 'No account yet? Sign Up').click();
         await fillSignUp(page, newEmail('taps'), 'Ann Person');
-        await snack(NO_INTERNET).waitFor();
+        await failure(NO_INTERNET);
         await button(page, 'Already have an account? Login').click();
 
         await shown(page.getByRole('link', { name: 'Forgot Password?' })).click();
         await field(page, 'E-Mail ID').fill(email);
         await button(page, 'Proceed').click();
-        await snack(NO_INTERNET).waitFor();
+        await failure(NO_INTERNET);
         await context.setOffline(false);
         await button(page, 'Proceed').click();
         await button(page, 'OK').click();
@@ -439,7 +452,7 @@ describe('the web build, tapped at phone sizes', () => {
         await field(page, 'Confirm Password').fill('newpass1');
         await context.setOffline(true);
         await button(page, 'Submit').click();
-        await snack(NO_INTERNET).waitFor();
+        await failure(NO_INTERNET);
         await context.setOffline(false);
         await button(page, 'Back').click();
         await button(page, 'Back').click();
@@ -456,7 +469,7 @@ describe('the web build, tapped at phone sizes', () => {
         await field(page, 'New Password').fill('newpass1');
         await field(page, 'Confirm Password').fill('newpass1');
         await button(page, 'Save').click();
-        await snack(NO_INTERNET).waitFor();
+        await failure(NO_INTERNET);
         await context.close();
       });
 

@@ -11,6 +11,7 @@ step "type-check"
 npx tsc -p app
 # The web build resolves `name.web.ts` before `name.ts`: a pass of its own.
 npx tsc -p app/tsconfig.web.json
+npx tsc -p contract
 npx tsc -p server
 npx tsc -p e2e
 
@@ -46,5 +47,11 @@ step "end-to-end tests"
 e2e_tests=(e2e/*.test.ts)
 if ((${#e2e_tests[@]})); then
   node scripts/find-chromium.mjs >/dev/null
-  node --import tsx --test --test-concurrency=1 "${e2e_tests[@]}"
+  # Files run side by side, each with its own servers, databases and browser: a file keeps about two
+  # cores busy (the server, Chromium and the test itself), so half the cores, and never fewer than 4.
+  # E2E_JOBS overrides it.
+  cores=$(node -p 'require("node:os").availableParallelism()')
+  e2e_jobs=${E2E_JOBS:-$((cores / 2 > 4 ? cores / 2 : 4))}
+  echo "$e2e_jobs files at a time"
+  node --import tsx --test --test-concurrency="$e2e_jobs" "${e2e_tests[@]}"
 fi

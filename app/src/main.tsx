@@ -1,18 +1,25 @@
+import type { NavigationState } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { AppNavigator } from './navigation/app_navigator';
-import { openRemindedVoucher } from './navigation/reminder_taps';
+import { AppNavigator, lastNavigationState } from './navigation/app_navigator';
+import { openLinkedScreen, openRedemptionNotice, openRemindedVoucher } from './navigation/reminder_taps';
+import { RootErrorBoundary } from './navigation/root_error_boundary';
+import { navigationRef } from './navigation/stack_container';
+import { AppLinks } from './platform/app_links';
+import { createNotificationChannels } from './platform/notification_channels';
 import { startRouteBeforeRender, type StartRoute } from './navigation/start_route';
 import type { AreaListAtStart } from './navigation/start_request';
 import { GestureRoot } from './platform/gesture_root';
 import { registerOfflineShell } from './platform/offline_shell';
 import { Push } from './platform/push';
+import { onUncaughtError } from './platform/uncaught_errors';
+import { reportClientError } from './network_request/client_error_report';
 import { startWindowMetrics } from './platform/window_metrics';
 import { loadAppFonts } from './utility/app_fonts';
 import { ExpiryReminders } from './utility/expiry_reminders';
-import { AppLog } from './utility/app_log';
+import { AppLog } from './platform/app_log';
 import { DialogHost } from './user_interface/dialog/dialog_host';
 import { SnackbarHost } from './user_interface/dialog/snackbar_host';
 
@@ -26,16 +33,18 @@ function startPush(): Promise<void> {
 
 /** Starts push messaging; a failure only means the app runs without push. */
 export async function initFirebase(): Promise<void> {
+  // Before any message can come: Android drops one whose channel does not exist yet.
+  await createNotificationChannels();
   try {
     await Push.initialise();
   } catch (e) {
-    AppLog.e('Push start', e);
+    AppLog.warn('Push start', e);
     return;
   }
   try {
     await Push.requestPermission();
   } catch (e) {
-    AppLog.e('Push permission', e);
+    AppLog.warn('Push permission', e);
   }
 }
 
@@ -51,14 +60,24 @@ export function MyApp({ start }: { start?: StartRoute }) {
     registerOfflineShell();
   }, []);
   useEffect(() => ExpiryReminders.onTap(openRemindedVoucher), []);
+  useEffect(() => Push.onNotificationTap(openRedemptionNotice), []);
+  useEffect(() => AppLinks.onLink(openLinkedScreen), []);
 
   return (
     <GestureRoot>
       <SafeAreaProvider initialMetrics={metrics}>
-        <View style={styles.fill}>
-          <AppNavigator start={start} />
-          <OverlayHosts />
-        </View>
+        <RootErrorBoundary onFailure={keepStackAtFailure}>
+          {(remount) => (
+            <View style={styles.fill}>
+              {remount === 'from the start' ? (
+                <AppNavigator />
+              ) : (
+                <AppNavigator start={start} initialState={remount ? stackAtFailure : undefined} />
+              )}
+              <OverlayHosts />
+            </View>
+          )}
+        </RootErrorBoundary>
       </SafeAreaProvider>
     </GestureRoot>
   );
@@ -80,8 +99,27 @@ function OverlayHosts() {
   );
 }
 
+function currentRouteName(): string | undefined {
+  return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
+}
+
+// The stack as the last failure left it: "Try again" opens the screen that failed, over the same ones.
+let stackAtFailure: NavigationState | undefined;
+
+function keepStackAtFailure(): string | undefined {
+  stackAtFailure =
+    (navigationRef.isReady() ? navigationRef.getRootState() : undefined) ?? lastNavigationState();
+  return currentRouteName();
+}
+
+/** Failures that nothing caught reach the server, wherever they happen. */
+function reportUncaughtErrors(): void {
+  onUncaughtError((kind, error) => reportClientError(kind, error, { screen: currentRouteName() }));
+}
+
 /** Starts the app; on the web, `asked` is the start-up's area-list request when it was started already. */
 export function main(asked?: Promise<AreaListAtStart>): void {
+  reportUncaughtErrors();
   // The faces load while the splash prepares the connection and fetches the areas.
   void loadAppFonts();
   if (Platform.OS !== 'web') {

@@ -1,6 +1,8 @@
 // Each web twin offers what its phone twin does, with the same types: a difference in what a screen
 // can call fails the type-check of the phone build here (the web pass resolves both names to the twin).
 // Nothing imports this file.
+import * as phoneAppLinks from './platform/app_links';
+import * as webAppLinks from './platform/app_links.web';
 import * as phoneBackKey from './platform/back_key';
 import * as webBackKey from './platform/back_key.web';
 import * as phoneBrowserHistory from './platform/browser_history';
@@ -23,6 +25,8 @@ import * as phoneLauncher from './platform/launcher';
 import * as webLauncher from './platform/launcher.web';
 import * as phoneLineIcon from './platform/line_icon';
 import * as webLineIcon from './platform/line_icon.web';
+import * as phoneNotificationChannels from './platform/notification_channels';
+import * as webNotificationChannels from './platform/notification_channels.web';
 import * as phoneOfflineShell from './platform/offline_shell';
 import * as webOfflineShell from './platform/offline_shell.web';
 import * as phonePictureCache from './platform/picture_cache';
@@ -35,6 +39,8 @@ import * as phoneRefreshControl from './platform/refresh_control';
 import * as webRefreshControl from './platform/refresh_control.web';
 import * as phoneReminderNotifications from './platform/reminder_notifications';
 import * as webReminderNotifications from './platform/reminder_notifications.web';
+import * as phoneShareLink from './platform/share_link';
+import * as webShareLink from './platform/share_link.web';
 import * as phoneSystemBars from './platform/system_bars';
 import * as webSystemBars from './platform/system_bars.web';
 import * as phoneVideoPlayer from './platform/video_player';
@@ -49,6 +55,7 @@ import * as phoneAppFonts from './utility/app_fonts';
 import * as webAppFonts from './utility/app_fonts.web';
 
 export const WEB_TWINS = [
+  webAppLinks satisfies typeof phoneAppLinks,
   webBackKey satisfies typeof phoneBackKey,
   webBrowserHistory satisfies typeof phoneBrowserHistory,
   webConnectivity satisfies typeof phoneConnectivity,
@@ -60,12 +67,14 @@ export const WEB_TWINS = [
   webKeyboard satisfies typeof phoneKeyboard,
   webLauncher satisfies typeof phoneLauncher,
   webLineIcon satisfies typeof phoneLineIcon,
+  webNotificationChannels satisfies typeof phoneNotificationChannels,
   webOfflineShell satisfies typeof phoneOfflineShell,
   webPictureCache satisfies typeof phonePictureCache,
   webProtectedStore satisfies typeof phoneProtectedStore,
   webPush satisfies typeof phonePush,
   webRefreshControl satisfies typeof phoneRefreshControl,
   webReminderNotifications satisfies typeof phoneReminderNotifications,
+  webShareLink satisfies typeof phoneShareLink,
   webSystemBars satisfies typeof phoneSystemBars,
   webVideoPlayer satisfies typeof phoneVideoPlayer,
   webWebPageView satisfies typeof phoneWebPageView,

@@ -17,21 +17,25 @@ import type { Config } from './config.ts';
 import type { Ctx } from './context.ts';
 import { ApiError, fail, parseQuery } from './http.ts';
 import { AddressCounter, capConnections } from './connections.ts';
-import { frontServer, type Front } from './front.ts';
 import { answerHeaders, appPolicy } from './headers.ts';
 import { FailureLimiter } from './limiter.ts';
 import { requestLogFactory } from './logging.ts';
 import { Mailer } from './mail.ts';
 import { PushHub } from './push.ts';
+import { accountDeletionRoutes } from './routes/account_deletion.ts';
+import { appLinkRoutes } from './routes/app_links.ts';
 import { accountRoutes, ensureDemoAccount } from './routes/accounts.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
+import { clientErrorRoutes } from './routes/client_errors.ts';
 import { devRoutes } from './routes/dev.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { outletRoutes } from './routes/outlet.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { pushRoutes } from './routes/push.ts';
 import { voucherRoutes } from './routes/vouchers.ts';
+import { openApiRoutes } from './routes/openapi.ts';
 import { redrawGuessablePins, seedCatalogue } from './seed.ts';
+import { serializerCompiler, validatorCompiler, type Api } from './schemas.ts';
 import { startSweeper } from './sessions.ts';
 import { openStore } from './store/index.ts';
 import { webStaticOptions } from './web_files.ts';
@@ -77,9 +81,7 @@ export interface BuildOptions {
 }
 
 export async function buildServer(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
-  const front: Front = { look: null };
-  const app = Fastify({
-    serverFactory: frontServer(front),
+  const fastify = Fastify({
     routerOptions: { querystringParser: parseQuery },
     logger: {
       level: config.logLevel,
@@ -109,6 +111,10 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       void (reply as FastifyReply).code(400).send(fail('The request address is not valid'));
     },
   });
+  // Input is checked and answers are written by the contract's schemas (the routes' `schema` options).
+  fastify.setValidatorCompiler(validatorCompiler);
+  fastify.setSerializerCompiler(serializerCompiler);
+  const app: Api = fastify.withTypeProvider();
 
   const store = await openStore(config);
   // An address or device unseen for half a year is a stranger again.
@@ -134,7 +140,12 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       app.log,
     ),
     push: new PushHub(
-      { firebaseCredentials: config.firebaseCredentials, heartbeatMs: config.heartbeatMs },
+      {
+        firebaseCredentials: config.firebaseCredentials,
+        firebaseApiUrl: config.firebaseApiUrl,
+        heartbeatMs: config.heartbeatMs,
+        forgetDevice: (device) => store.sessions.forgetDevice(device),
+      },
       app.log,
       store.bus,
     ),
@@ -215,13 +226,19 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   const apiLike = /^\/(api|dev|media|page|outlet)(\/|$|\?)/;
   // A missing file (a name with an extension) is a 404, not the app's page under its name.
   const fileLike = /\.[a-z0-9]+$/i;
+  // The file's own headers (policy, caching) are set by the static plugin's setHeaders.
+  const sendApp = (reply: FastifyReply) =>
+    reply.type('text/html; charset=utf-8').sendFile('index.html', { cacheControl: false });
   app.setNotFoundHandler((req, reply) => {
-    if (webDist && req.method === 'GET' && !apiLike.test(req.url) && !fileLike.test(req.url.split('?')[0])) {
-      // The file's own headers (policy, caching) are set by the static plugin's setHeaders.
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', { cacheControl: false });
-    }
+    if (webDist && req.method === 'GET' && !apiLike.test(req.url) && !fileLike.test(req.url.split('?')[0]))
+      return sendApp(reply);
     return reply.code(404).send(fail('Not found'));
   });
+  // The shared links of outlets and vouchers open the app, which reads the path.
+  for (const path of ['/o/:id', '/v/:id'])
+    app.get(path, async (_req, reply) =>
+      webDist ? sendApp(reply) : reply.code(404).send(fail('Not found')),
+    );
 
   // Answers over 1 KB, compressed as they go; the build's files come compressed already, and the push
   // stream is written to its socket directly, never through here. A middle brotli level: the best one
@@ -243,13 +260,18 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     await app.register(fastifyStatic, webStaticOptions(webDist, appCsp));
   }
 
-  front.look = catalogueRoutes(app, ctx);
+  catalogueRoutes(app, ctx);
   accountRoutes(app, ctx);
+  accountDeletionRoutes(app, ctx);
   voucherRoutes(app, ctx);
   pushRoutes(app, ctx);
+  // The metrics count the app's reports through the counter this takes as its second argument.
+  clientErrorRoutes(app);
   mediaRoutes(app, ctx);
   pageRoutes(app, config);
+  appLinkRoutes(app, config);
   outletRoutes(app, ctx);
+  openApiRoutes(app);
   if (!config.production) devRoutes(app, ctx);
   return app;
 }

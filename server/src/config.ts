@@ -14,6 +14,9 @@ export interface Config {
   /** How long a claim stays open, in milliseconds. */
   claimLifetimeMs: number;
   pageSize: number;
+  /** How long proxies and browsers may answer an outlet list themselves, and then while they ask again. */
+  listMaxAgeSeconds: number;
+  listStaleSeconds: number;
   /** Worker threads that make uncached outlet pages on SQLite; 0 makes them in the server's thread. */
   pageReaders: number;
   /** Absolute origin put in front of media links; required in production. */
@@ -23,6 +26,8 @@ export interface Config {
   mailFrom: string;
   /** Path of a Firebase service-account JSON file; empty means no Firebase. */
   firebaseCredentials: string;
+  /** Where Firebase Cloud Messaging is asked: its public address, or a stand-in in tests. */
+  firebaseApiUrl: string;
   demoEmail: string;
   demoPassword: string;
   /** True when the demo password is the built-in development one (so it may be shown at start). */
@@ -60,8 +65,19 @@ export interface Config {
   authRequestsPerMinute: number;
   /** A session that has not been used for this long ends. */
   tokenIdleMs: number;
+  /** How long a sign-in on the outlet page lasts: a shift. */
+  outletSessionMs: number;
+  /** The zone whose midnight starts an outlet's day on its page (an IANA name such as Europe/Oslo). */
+  outletTimeZone: string;
   heartbeatMs: number;
   corsOrigin: string;
+  /** Who may open this server's links as an app: empty team id or fingerprints leave that platform out. */
+  appLinks: {
+    appleTeamId: string;
+    iosBundleId: string;
+    androidPackage: string;
+    androidCertFingerprints: string[];
+  };
   logLevel: string;
   /** The video link the app's how-it-works page plays (a YouTube watch address, `v` naming the video). */
   howItWorksUrl: string;
@@ -132,6 +148,45 @@ export function videoLink(key: string, raw: string): string {
   return url.href;
 }
 
+/** An IANA zone name the runtime knows; empty means the server's own zone. */
+function timeZone(raw: string): string {
+  const zone = raw.trim() || Intl.DateTimeFormat().resolvedOptions().timeZone;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone }).format(0);
+    return zone;
+  } catch {
+    throw new Error(`OUTLET_TIME_ZONE is not a time zone: ${zone} (use a name such as Europe/Oslo)`);
+  }
+}
+
+const APP_ID = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+const FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+
+/** The app's identities for the phones' link checks, refused early when they could never match. */
+function appLinkSettings(env: Record<string, string | undefined>): Config['appLinks'] {
+  const appleTeamId = (env.APPLE_TEAM_ID ?? '').trim();
+  if (appleTeamId && !/^[A-Z0-9]{10}$/.test(appleTeamId))
+    throw new Error(`APPLE_TEAM_ID must be the 10 letters and digits of a team id, not "${appleTeamId}"`);
+  const ids = { iosBundleId: 'IOS_BUNDLE_ID', androidPackage: 'ANDROID_PACKAGE' } as const;
+  const named = {} as Record<keyof typeof ids, string>;
+  for (const [key, setting] of Object.entries(ids) as [keyof typeof ids, string][]) {
+    const value = (env[setting] ?? 'app.plintra.consumer').trim();
+    if (!APP_ID.test(value))
+      throw new Error(`${setting} must be an id such as app.plintra.consumer, not "${value}"`);
+    named[key] = value;
+  }
+  const androidCertFingerprints = (env.ANDROID_CERT_FINGERPRINTS ?? '')
+    .split(',')
+    .map((f) => f.trim().toUpperCase())
+    .filter(Boolean);
+  for (const f of androidCertFingerprints)
+    if (!FINGERPRINT.test(f))
+      throw new Error(
+        `ANDROID_CERT_FINGERPRINTS must list SHA-256 fingerprints (AB:CD:…, 32 pairs), not "${f}"`,
+      );
+  return { appleTeamId, ...named, androidCertFingerprints };
+}
+
 function databaseUrl(raw: string): string {
   const url = raw.trim();
   if (url && !/^postgres(?:ql)?:\/\//i.test(url))
@@ -168,6 +223,8 @@ export function loadConfig(
     mediaDir: env.MEDIA_DIR || join(dirname(database.databasePath), 'media'),
     claimLifetimeMs: env.CLAIM_LIFETIME ? parseDuration(env.CLAIM_LIFETIME) : 24 * 3600 * 1000,
     pageSize: int(env, 'PAGE_SIZE', 10, 1),
+    listMaxAgeSeconds: int(env, 'LIST_MAX_AGE_SECONDS', 10),
+    listStaleSeconds: int(env, 'LIST_STALE_SECONDS', 60),
     // One core stays with the server's own thread.
     pageReaders: int(env, 'PAGE_READERS', Math.min(8, availableParallelism() - 1), 0),
     publicUrl: publicUrl(env.PUBLIC_URL ?? '', production && serving),
@@ -175,6 +232,7 @@ export function loadConfig(
     smtpUrl: env.SMTP_URL ?? '',
     mailFrom: env.MAIL_FROM ?? 'Plintra <no-reply@plintra.test>',
     firebaseCredentials: env.FIREBASE_CREDENTIALS ?? env.GOOGLE_APPLICATION_CREDENTIALS ?? '',
+    firebaseApiUrl: env.FIREBASE_API_URL ?? 'https://fcm.googleapis.com',
     demoEmail: (env.DEMO_EMAIL ?? DEFAULT_DEMO_EMAIL).trim().toLowerCase(),
     demoPassword,
     demoPasswordIsDefault: env.DEMO_PASSWORD === undefined,
@@ -204,8 +262,11 @@ export function loadConfig(
     maxPushStreamsPerAddress: int(env, 'MAX_PUSH_STREAMS_PER_ADDRESS', 20, 1),
     authRequestsPerMinute: int(env, 'AUTH_REQUESTS_PER_MINUTE', 120, 1),
     tokenIdleMs: int(env, 'TOKEN_IDLE_DAYS', 30, 1) * 86_400_000,
+    outletSessionMs: int(env, 'OUTLET_SESSION_HOURS', 12, 1) * 3_600_000,
+    outletTimeZone: timeZone(env.OUTLET_TIME_ZONE ?? ''),
     heartbeatMs: 15000,
     corsOrigin: env.CORS_ORIGIN ?? (production ? '' : '*'),
+    appLinks: appLinkSettings(env),
     logLevel: env.LOG_LEVEL ?? 'info',
     howItWorksUrl: env.HOW_IT_WORKS_URL
       ? videoLink('HOW_IT_WORKS_URL', env.HOW_IT_WORKS_URL)

@@ -7,9 +7,7 @@ import { ApiError } from './http.ts';
 import type { Budget, FailureLimiter } from './limiter.ts';
 import type { Mailer } from './mail.ts';
 import type { PushHub } from './push.ts';
-import { requireSession, sessionOf } from './sessions.ts';
 import type { Store } from './store/index.ts';
-import type { UserRow } from './store/accounts.ts';
 
 export type { UserRow } from './store/accounts.ts';
 
@@ -31,32 +29,15 @@ const LOOPBACK_HOST = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/
  * only) the request's Host is used only when it names this machine; any other Host gets the loopback address.
  */
 export function origin(ctx: Ctx, req: FastifyRequest): string {
-  return originOf(ctx.config, req.host, req.protocol, req.socket.localPort);
-}
-
-/** The same, from a request's parts: for requests answered before the framework sees them. */
-export function originOf(
-  config: Pick<Config, 'publicUrl'>,
-  host: string,
-  protocol: string,
-  localPort: number | undefined,
-): string {
-  if (config.publicUrl) return config.publicUrl;
-  if (LOOPBACK_HOST.test(host)) return `${protocol}://${host}`;
-  return `${protocol}://127.0.0.1:${localPort}`;
+  const { publicUrl } = ctx.config;
+  if (publicUrl) return publicUrl;
+  if (LOOPBACK_HOST.test(req.host)) return `${req.protocol}://${req.host}`;
+  return `${req.protocol}://127.0.0.1:${req.socket.localPort}`;
 }
 
 export function bareToken(req: FastifyRequest): string {
   const h = req.headers.authorization;
   return typeof h === 'string' ? h.trim() : '';
-}
-
-export async function optionalUser(ctx: Ctx, req: FastifyRequest): Promise<UserRow | null> {
-  return (await sessionOf(ctx, req))?.user ?? null;
-}
-
-export async function requireUser(ctx: Ctx, req: FastifyRequest): Promise<UserRow> {
-  return (await requireSession(ctx, req)).user;
 }
 
 const DAY_MS = 24 * 3600 * 1000;

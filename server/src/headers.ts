@@ -41,12 +41,17 @@ export function pagePolicy(config: Config): string {
   ].join('; ');
 }
 
-/** The outlet page signs staff in with a PIN: nobody may frame it, so nobody can dress it up. */
+/**
+ * The outlet page signs staff in with a PIN: nobody may frame it, so nobody can dress it up. Its QR decoder,
+ * where the browser has none, is WebAssembly served from here, which the browser compiles only when the
+ * policy says 'wasm-unsafe-eval' (it allows no eval of script text).
+ */
 export const OUTLET_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'unsafe-inline'",
   "img-src 'self' data:",
+  "worker-src 'self'",
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'self'",

@@ -18,7 +18,7 @@ export class ApiError extends Error {
   }
 }
 
-export function ok<T>(message: string, data: T): Envelope<T> {
+export function ok<T>(message: string, data: T): Envelope<T> & { success: true } {
   return { success: true, message, data };
 }
 
@@ -36,7 +36,7 @@ export function jsonBody(req: FastifyRequest): Input {
   return b as Input;
 }
 
-/** The router's reader of query strings, which the outlet lists' early path uses too. */
+/** The router's reader of query strings. */
 export function parseQuery(query: string): Input {
   return query.length === 0 ? {} : (querystring.parse(query) as Input);
 }

@@ -8,7 +8,14 @@ try {
   const store = await openStore(settings);
   await store.close();
   const where = settings.databaseUrl ? new URL(settings.databaseUrl).host : settings.databasePath;
-  console.log(`The database at ${where} is on the newest schema.`);
+  const applied = store.migrated;
+  console.log(
+    applied.length === 0
+      ? `The database at ${where} was already on the newest schema: nothing to apply.`
+      : `Applied ${applied.length} migration${applied.length === 1 ? '' : 's'} to the database at ${where}:\n` +
+          applied.map((name) => `  ${name}\n`).join('') +
+          'It is on the newest schema.',
+  );
 } catch (err) {
   process.stderr.write(`Migration failed: ${(err as Error).message}\n`);
   process.exit(1);

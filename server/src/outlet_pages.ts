@@ -1,7 +1,12 @@
 // One outlet list page's bytes, made from the store: in the server's own thread, or in a page reader.
+import { Envelope, OutletPageRecord, type ListVoucherJson } from 'plintra-contract';
 import { ok } from './http.ts';
-import { logoLink, type VoucherRecord } from './records.ts';
+import { logoLink } from './records.ts';
+import { answerWriter } from './schemas.ts';
 import type { AdRow, CatalogueStore, OutletFilter } from './store/catalogue.ts';
+
+/** The pages are made once and kept as bytes, so they are written by the contract here, not by the route. */
+const writePage = answerWriter(Envelope(OutletPageRecord));
 
 /** Everything a page depends on, so that it can be made anywhere. */
 export interface PageJob {
@@ -14,10 +19,7 @@ export interface PageJob {
   version: number;
 }
 
-type ListVoucher = Pick<
-  VoucherRecord,
-  '_id' | 'outlet' | 'outlet_name' | 'logo' | 'voucher_name1' | 'voucher_name2'
->;
+type ListVoucher = ListVoucherJson;
 
 function link(base: string, path: string): string {
   return path.startsWith('/') ? `${base}${path}` : path;
@@ -63,7 +65,7 @@ export class OutletPageMaker {
     }
     const adRows = await this.adsOf(job.version);
     return Buffer.from(
-      JSON.stringify(
+      writePage(
         ok('Outlets', {
           hasMore,
           outlets: outlets.map((o) => {

@@ -23,6 +23,40 @@ interface ServiceAccount {
   project_id: string;
   client_email: string;
   private_key: string;
+  token_uri?: string;
+}
+
+/** The Android channel of redemption confirmations; the app makes it at start with this id. */
+export const REDEMPTION_CHANNEL = 'redemptions';
+
+/**
+ * A redemption's message as the phone's system shows it while the app is away (the notification, with its
+ * Android channel and the APNs alert), and as the app reads it while open (the data, the same as the
+ * stream's). `content-available` wakes the iOS app to bring its lists up to date.
+ */
+export function firebaseMessage(deviceToken: string, data: PushData, outletName = '') {
+  const title = 'Voucher redeemed';
+  const body = outletName
+    ? `${data.voucher_name} was redeemed at ${outletName}.`
+    : `${data.voucher_name} was redeemed.`;
+  return {
+    message: {
+      token: deviceToken,
+      data,
+      notification: { title, body },
+      android: { priority: 'high', notification: { channel_id: REDEMPTION_CHANNEL } },
+      apns: {
+        headers: { 'apns-priority': '10' },
+        payload: { aps: { alert: { title, body }, sound: 'default', 'content-available': 1 } },
+      },
+    },
+  };
+}
+
+/** True when the messaging service says the device's token is gone (the app was removed or reset). */
+function unregistered(answer: unknown): boolean {
+  const details = (answer as { error?: { details?: { errorCode?: unknown }[] } } | null)?.error?.details;
+  return Array.isArray(details) && details.some((d) => d?.errorCode === 'UNREGISTERED');
 }
 
 class FirebaseSender {
@@ -31,7 +65,9 @@ class FirebaseSender {
 
   constructor(
     private readonly account: ServiceAccount,
+    private readonly apiUrl: string,
     private readonly log: FastifyBaseLogger,
+    private readonly forgetDevice: (deviceToken: string) => Promise<void>,
   ) {}
 
   private async token(): Promise<string> {
@@ -41,12 +77,12 @@ class FirebaseSender {
     const unsigned = `${part({ alg: 'RS256', typ: 'JWT' })}.${part({
       iss: this.account.client_email,
       scope: 'https://www.googleapis.com/auth/firebase.messaging',
-      aud: 'https://oauth2.googleapis.com/token',
+      aud: this.account.token_uri ?? 'https://oauth2.googleapis.com/token',
       iat: now,
       exp: now + 3600,
     })}`;
     const signature = createSign('RSA-SHA256').update(unsigned).sign(this.account.private_key, 'base64url');
-    const res = await fetch('https://oauth2.googleapis.com/token', {
+    const res = await fetch(this.account.token_uri ?? 'https://oauth2.googleapis.com/token', {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({
@@ -61,17 +97,19 @@ class FirebaseSender {
     return this.accessToken;
   }
 
-  async send(deviceToken: string, data: PushData): Promise<void> {
+  async send(deviceToken: string, data: PushData, outletName: string): Promise<void> {
     try {
-      const res = await fetch(
-        `https://fcm.googleapis.com/v1/projects/${this.account.project_id}/messages:send`,
-        {
-          method: 'POST',
-          headers: { authorization: `Bearer ${await this.token()}`, 'content-type': 'application/json' },
-          body: JSON.stringify({ message: { token: deviceToken, data } }),
-        },
-      );
-      if (!res.ok) this.log.warn({ status: res.status }, 'firebase refused a push message');
+      const res = await fetch(`${this.apiUrl}/v1/projects/${this.account.project_id}/messages:send`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${await this.token()}`, 'content-type': 'application/json' },
+        body: JSON.stringify(firebaseMessage(deviceToken, data, outletName)),
+      });
+      if (res.ok) return;
+      const answer: unknown = await res.json().catch(() => null);
+      if (unregistered(answer)) {
+        await this.forgetDevice(deviceToken);
+        this.log.info('firebase no longer knows a device: it gets no more messages');
+      } else this.log.warn({ status: res.status }, 'firebase refused a push message');
     } catch (err) {
       this.log.warn({ err: (err as Error).message }, 'firebase push failed');
     }
@@ -94,7 +132,12 @@ export class PushHub {
    * without one (SQLite, one process) it goes straight to this process's streams.
    */
   constructor(
-    opts: { firebaseCredentials: string; heartbeatMs: number },
+    opts: {
+      firebaseCredentials: string;
+      firebaseApiUrl?: string;
+      heartbeatMs: number;
+      forgetDevice?: (deviceToken: string) => Promise<void>;
+    },
     private readonly log: FastifyBaseLogger,
     private readonly bus: Bus | null = null,
   ) {
@@ -104,7 +147,12 @@ export class PushHub {
       const account = JSON.parse(readFileSync(opts.firebaseCredentials, 'utf8')) as ServiceAccount;
       if (!account.project_id || !account.client_email || !account.private_key)
         throw new Error('the Firebase credentials file lacks project_id, client_email or private_key');
-      this.firebase = new FirebaseSender(account, log);
+      this.firebase = new FirebaseSender(
+        account,
+        opts.firebaseApiUrl ?? 'https://fcm.googleapis.com',
+        log,
+        opts.forgetDevice ?? (async () => undefined),
+      );
     }
     // A comment line keeps proxies and the browser from closing an idle stream.
     this.heartbeat = setInterval(() => this.broadcastRaw(': heartbeat\n\n'), opts.heartbeatMs);
@@ -122,9 +170,10 @@ export class PushHub {
     });
   }
 
-  async send(targets: PushTarget[], data: PushData): Promise<void> {
+  /** `outletName` goes only into the text that the phone's system shows; the streams get `data` as it is. */
+  async send(targets: PushTarget[], data: PushData, outletName = ''): Promise<void> {
     // Firebase is asked once, by the instance that sends; the streams are wherever their devices connected.
-    for (const { device } of targets) if (device) void this.firebase?.send(device, data);
+    for (const { device } of targets) if (device) void this.firebase?.send(device, data, outletName);
     const sessions = targets.map((t) => t.session);
     if (!this.bus) return this.deliver(sessions, data);
     for (let i = 0; i < sessions.length; i += SESSIONS_PER_NOTE)

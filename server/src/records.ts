@@ -1,45 +1,9 @@
 // How rows become the JSON records the app reads: keys spelt exactly as the app expects them.
-export interface VoucherRow {
-  id: string;
-  name1: string;
-  name2: string;
-  description: string;
-  pic_count: number;
-  outlet_id: string;
-  outlet_name: string;
-  telephone: string;
-  outlet_description: string;
-  lng: number;
-  lat: number;
-  menu_count: number;
-  /** Copied pictures of an imported catalogue; NULL when the server draws them. */
-  logo_file: string | null;
-  picture_files: string | null;
-  menu_files: string | null;
-}
+import type { VoucherJson } from 'plintra-contract';
+import type { VoucherRow } from './store/catalogue.ts';
 
-/** Select list of a voucher with its outlet; the query joins `vouchers v` and `outlets o`. */
-export const VOUCHER_COLUMNS = `v.id, v.name1, v.name2, v.description, v.pic_count, o.id AS outlet_id,
-  o.name AS outlet_name, o.telephone, o.description AS outlet_description, o.lng, o.lat, o.menu_count,
-  o.logo_file, v.picture_files, o.menu_files`;
-
-export interface VoucherRecord {
-  _id: string;
-  voucher?: string;
-  outlet: string;
-  logo: string;
-  voucher_name1: string;
-  voucher_name2: string;
-  outlet_name: string;
-  outlet_telphone: string;
-  outlet_description: string;
-  voucher_description: string;
-  pics: string[];
-  menu: string[];
-  outlet_location: [number, number];
-  expire_date?: number;
-  redeem_date?: number;
-}
+/** A voucher as the contract describes it; the personal lists add their own members. */
+export type VoucherRecord = VoucherJson;
 
 /** Links to pictures: the copied files when there are any, else the ones the server draws. */
 export function mediaLinks(

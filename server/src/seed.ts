@@ -256,5 +256,3 @@ export async function seedCatalogue(store: Store, opts: SeedOptions): Promise<Ne
   });
   return fresh;
 }
-
-export const AREA_NAMES = AREAS;

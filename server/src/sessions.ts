@@ -27,7 +27,29 @@ export async function sessionOf(ctx: Ctx, req: FastifyRequest): Promise<Session 
   return { hash, device: device_token, user: { id, email, fullname, password_hash, verified } };
 }
 
-export async function requireSession(ctx: Ctx, req: FastifyRequest): Promise<Session> {
+/** Each request's session is looked up once: by the route's `signedIn` hook, then by its handler. */
+const asked = new WeakMap<FastifyRequest, Promise<Session>>();
+
+export function requireSession(ctx: Ctx, req: FastifyRequest): Promise<Session> {
+  let session = asked.get(req);
+  if (!session) {
+    session = liveSession(ctx, req);
+    asked.set(req, session);
+  }
+  return session;
+}
+
+/**
+ * The `preValidation` of a route that needs a session: a caller without one is answered 401 before its input
+ * is looked at, as the handler would.
+ */
+export function signedIn(ctx: Ctx): (req: FastifyRequest) => Promise<void> {
+  return async (req) => {
+    await requireSession(ctx, req);
+  };
+}
+
+async function liveSession(ctx: Ctx, req: FastifyRequest): Promise<Session> {
   const session = await sessionOf(ctx, req);
   if (!session)
     throw new ApiError(
@@ -35,6 +57,10 @@ export async function requireSession(ctx: Ctx, req: FastifyRequest): Promise<Ses
       bareToken(req) ? 'Your session has expired. Please log in again.' : 'Please login to continue',
     );
   return session;
+}
+
+export async function requireUser(ctx: Ctx, req: FastifyRequest): Promise<UserRow> {
+  return (await requireSession(ctx, req)).user;
 }
 
 /** Revokes one session and closes its push streams, on whichever instance they are open. */

@@ -162,6 +162,33 @@ describe('catalogue', () => {
     }
   });
 
+  test('a search of fewer than 3 characters, once trimmed, answers 400; 3 or more, or none, are searched', async () => {
+    const cases: [string, number][] = [
+      ['a', 400],
+      ['ab', 400],
+      ['  ab  ', 400],
+      ['é', 400],
+      // Two characters, however many UTF-16 units or bytes they take.
+      ['🍣🍣', 400],
+      ['e\u0301', 400],
+      ['%_', 400],
+      ['cop', 200],
+      ['  cop ', 200],
+      ['🍣🍣🍣', 200],
+      ['', 200],
+      ['   ', 200],
+    ];
+    for (const [search, status] of cases) {
+      const r = await s.call('GET', `/api/v1/outlet?page=0&search=${encodeURIComponent(search)}`);
+      assert.equal(r.status, status, JSON.stringify(search));
+      assert.equal(r.body.success, status === 200, JSON.stringify(search));
+      if (status === 400) assert.equal(r.body.message, 'search needs at least 3 characters');
+    }
+    const cop = (await s.call('GET', '/api/v1/outlet?page=0&search=%20cop%20')).body.data
+      .outlets as unknown as Outlet[];
+    assert.ok(cop.length > 0 && cop.every((o) => o.name.toLowerCase().includes('cop')));
+  });
+
   test('a page answers the same bytes however its address is spelled, asked for once or again', async () => {
     const bytes = async (q: string) => {
       const r = await fetch(`${s.base}/api/v1/outlet?${q}`);

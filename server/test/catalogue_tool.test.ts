@@ -21,7 +21,7 @@ import { checkFile, planImport } from '../src/catalogue/apply.ts';
 import { loadConfig } from '../src/config.ts';
 import { htmlProblem } from '../src/catalogue/format.ts';
 import { svgProblem } from '../src/catalogue/svg.ts';
-import { logoSvg, menuSvg, pictureSvg } from '../src/routes/media.ts';
+import { logoSvg, menuSvg, pictureSvg } from '../src/drawn_pictures.ts';
 import { CatalogueChanged } from '../src/store/catalogue_admin.ts';
 import type { Queryable } from '../src/store/engine.ts';
 import { openStore } from '../src/store/index.ts';

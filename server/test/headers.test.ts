@@ -75,7 +75,8 @@ describe('security headers', () => {
     const outlet = await send(s.base, 'GET', '/outlet');
     const csp = directives(outlet.headers['content-security-policy']);
     assert.deepEqual(csp.get('frame-ancestors'), ["'none'"]);
-    assert.deepEqual(csp.get('script-src'), ["'self'"]);
+    // Its own scripts only; the QR decoder's WebAssembly may be compiled, no script text evaluated.
+    assert.deepEqual(csp.get('script-src'), ["'self'", "'wasm-unsafe-eval'"]);
     assert.equal(outlet.headers['x-frame-options'], 'DENY');
     // Its one script is a file of its own, which that policy allows.
     assert.match(outlet.text, /<script src="\/outlet\/app\.js"><\/script>/);

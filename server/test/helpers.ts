@@ -10,7 +10,8 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildServer } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { openEngine, type Engine, type Param, type Queryable } from '../src/store/engine.ts';
+import { openEngine } from '../src/store/connect.ts';
+import type { Engine, Param, Queryable } from '../src/store/engine.ts';
 
 /** The PostgreSQL server of this run, or empty when the suite runs on SQLite. */
 const POSTGRES = process.env.TEST_ENGINE === 'postgres' ? (process.env.TEST_DATABASE_URL ?? '') : '';

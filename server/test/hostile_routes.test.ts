@@ -126,6 +126,13 @@ describe('hostile input to every route', () => {
         body: { outlet: [outlets[0]._id], pin: ['0000', outlets[1].pin] },
       },
       { method: 'POST', path: '/outlet/api/redeem', body: { qr } },
+      {
+        method: 'POST',
+        path: '/outlet/api/redeem',
+        body: { ref: ['7F3A 9C21', claimId.slice(-8), '%', '_'] },
+      },
+      { method: 'GET', path: '/outlet/api/redemptions', query: { day: ['today', 'yesterday', 'Today'] } },
+      { method: 'GET', path: (seg) => `/outlet/${seg}`, query: {} },
       { method: 'GET', path: '/dev/mailbox', query: { email: emails } },
       { method: 'GET', path: (seg) => `/media/logo/${seg}`, query: {} },
       { method: 'GET', path: (seg) => `/media/voucher/${seg}/0.svg`, query: {} },

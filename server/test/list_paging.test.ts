@@ -9,9 +9,9 @@ import {
   outletMatchQuery,
   type OutletFilter,
   type PageBounds,
-  type ShortRead,
 } from '../src/store/catalogue.ts';
-import { openEngine, type Engine, type Param } from '../src/store/engine.ts';
+import { openEngine } from '../src/store/connect.ts';
+import type { Engine, Param } from '../src/store/engine.ts';
 import { databaseOf, ENGINE, newAccount, startServer, type TestServer } from './helpers.ts';
 
 const PAGE_SIZE = 7;
@@ -35,39 +35,39 @@ const ODD_NAMES: [string, string][] = [
   ['Cafe\u0301 Noir', 'cafe\u0301 noir'],
 ];
 
+// Three characters or more once trimmed, as the lists take them.
 const SEARCHES = [
-  'a',
-  'x',
-  'é',
-  'É',
   'École',
-  'ab',
-  ' 1',
   'cafe',
   'CAFÉ',
   'café ü',
+  'é b',
   '100%',
-  '%',
-  '_',
-  '%_',
-  '"',
+  '0% p',
+  're_j',
+  '%_j',
   'bar"',
-  '\\',
-  "'",
+  '"ba',
+  'k\\s',
   "o'n",
+  "l's",
   'copper',
   'Copper Grill',
-  'zz',
+  'zzz',
   'zzzzz',
-  '12',
+  ' 120 ',
   '199',
-  '🍣',
-  '🍣 ',
-  ' 🍣',
-  '\u0301',
-  'e\u0301',
+  'i 🍣',
+  '🍣 b',
+  '\u0301 n',
   'e\u0301 n',
-  '🍔',
+  'cafe\u0301',
+  '🍔 g',
+  'ill',
+  'ind',
+  'lin',
+  'bou',
+  'per',
 ];
 
 describe('list paging', () => {
@@ -176,7 +176,7 @@ describe('list paging', () => {
     const cases: Case[] = [
       ...filters,
       ...SEARCHES.map((search) => ({ search })),
-      ...['a', 'copper', 'é', '1'].flatMap((search) => filters.map((f) => ({ ...f, search }))),
+      ...['ind', 'copper', 'café', 'lin', 'bou'].flatMap((search) => filters.map((f) => ({ ...f, search }))),
     ];
     let compared = 0;
     for (const c of cases) {
@@ -197,10 +197,10 @@ describe('list paging', () => {
       }
     }
     // The fixture really has rows behind these cases, the odd names among them.
-    assert.ok(compared > 1000, `compared ${compared} rows`);
-    for (const search of ['100%', '"', '\\', "o'n", 'ab', 'x', '🍣', 'e\u0301'])
+    assert.ok(compared > 800, `compared ${compared} rows`);
+    for (const search of ['100%', 're_j', 'bar"', 'k\\s', "o'n", 'i 🍣', 'e\u0301 n'])
       assert.ok((await newPage({ search }, 0)).ids.length > 0, `${search} finds its outlet`);
-    for (const search of ['École', 'zzzzz', '%_', '🍔', '\u0000', 'a\u0000', 'caf\u0000'])
+    for (const search of ['École', 'zzzzz', '%_j', '0%_', '🍔 g', 'caf\u0000'])
       assert.deepEqual(await newPage({ search }, 0), { ids: [], hasMore: false });
   });
 
@@ -208,12 +208,15 @@ describe('list paging', () => {
     const engine = await ownEngine();
     try {
       // Reads of a few index entries and room for a few short lists: every case takes many reads, and
-      // the matches of one are dropped while the others are found, then found again. On PostgreSQL a short
-      // term's sample is a few rows, and its whole read a few matches: many overflow, and are walked.
-      const sizes = { minRead: 3, maxBytes: 700, sample: 5, minWhole: 4 };
+      // the matches of one are dropped while the others are found, then found again.
+      const sizes = { minRead: 3, maxBytes: 700 };
       const [walk, burst] = [new CatalogueStore(engine, sizes), new CatalogueStore(engine, sizes)];
       const version = await walk.version();
-      const searches = [...new Set([...SEARCHES, 'co', 'e', 'pub'].map((t) => t.trim().toLowerCase()))];
+      const searches = [
+        ...new Set([...SEARCHES, 'cop', 'ing', 'ark'].map((t) => t.trim().toLowerCase())),
+        // Below the lists' trimming: the most common term there is.
+        'er ',
+      ];
       let deep = 0;
       for (const search of searches)
         for (const c of filtersOf()) {
@@ -231,7 +234,7 @@ describe('list paging', () => {
           for (const [i, page] of order.entries()) {
             assert.deepEqual(await storePage(walk, f, page, version), want[page], where(page));
             // Now and then a long list of another search takes the room, and these matches are found again.
-            if (i % 3 === 2) await walk.outletPage({ area: '', category: '', search: 'e' }, 0, 60, version);
+            if (i % 3 === 2) await walk.outletPage({ area: '', category: '', search: 'er ' }, 0, 60, version);
           }
           // All of them at once, deepest first, on a store that has not read this search yet.
           const got = await Promise.all(order.map((page) => storePage(burst, f, page, version)));
@@ -313,7 +316,7 @@ describe('list paging', () => {
     const reads: { f: OutletFilter; after: number | null }[] = [];
     for (const area of ['', areas[2]])
       for (const category of ['', CATEGORY])
-        for (const search of ['', 'a', 'ab', 'cop', 'copper grill']) {
+        for (const search of ['', 'cop', 'copper grill']) {
           const f = { area, category, search };
           shapes.push([f, search ? seqs : first]);
           if (search) reads.push({ f, after: null }, { f, after: 120 });
@@ -336,7 +339,7 @@ describe('list paging', () => {
         const plan = await planOf(outletMatchQuery('sqlite', f, after, 50));
         const where = `${JSON.stringify(f)}: ${plan.join(' | ')}`;
         assert.ok(
-          plan.some((d) => /SCAN outlet_(names|grams) VIRTUAL TABLE INDEX \d+:M/.test(d)),
+          plan.some((d) => /SCAN outlet_names VIRTUAL TABLE INDEX \d+:M/.test(d)),
           where,
         );
         assert.ok(!plan.some((d) => /TEMP B-TREE|\b(o|outlets)\b/.test(d)), where);
@@ -348,14 +351,10 @@ describe('list paging', () => {
     await c.connect();
     try {
       await c.query('SET enable_seqscan = off');
-      const modes: ShortRead[] = [{ sample: 256 }, { whole: 1024 }, { walk: true }];
       const queries = [
         ...shapes.map(([f, b]) => ({ f, q: outletListQuery('postgres', f, b) })),
-        ...reads.flatMap(({ f, after }) =>
-          modes.map((m) => ({ f: { ...f, ...m }, q: outletMatchQuery('postgres', f, after, 50, m) })),
-        ),
+        ...reads.map(({ f, after }) => ({ f, q: outletMatchQuery('postgres', f, after, 50) })),
       ];
-      let pieces = 0;
       for (const { f, q } of queries) {
         let n = 0;
         const text = q.sql.replace(/\?/g, () => `$${++n}`);
@@ -363,14 +362,7 @@ describe('list paging', () => {
           .map((r) => r['QUERY PLAN'])
           .join('\n');
         assert.ok(!/Seq Scan on outlets/.test(plan), `${JSON.stringify(f)}:\n${plan}`);
-        // A short term's whole read goes through the index of name pieces, and nothing else.
-        if ('whole' in f && [...f.search].length < 3) {
-          assert.match(plan, /Bitmap Index Scan on outlets_name_grams/, `${JSON.stringify(f)}:\n${plan}`);
-          assert.doesNotMatch(plan, /outlets_(area|category|seq|pkey)/, `${JSON.stringify(f)}:\n${plan}`);
-          pieces++;
-        }
       }
-      assert.equal(pieces, 16);
       // Which index a search takes depends on the table's size; the trigram one must be there to take.
       const names = await c.query(
         "SELECT 1 FROM pg_indexes WHERE schemaname = current_schema() AND indexname = 'outlets_name_trgm'",
@@ -387,9 +379,9 @@ describe('list paging', () => {
     try {
       const store = new CatalogueStore(engine, { minRead: 3, maxBytes: 1 << 20 });
       const cases: OutletFilter[] = [
-        { area: '', category: '', search: 'a' },
-        { area: areas[2], category: '', search: 'e' },
-        { area: '', category: CATEGORY, search: '1' },
+        { area: '', category: '', search: 'ter' },
+        { area: areas[2], category: '', search: 'ing' },
+        { area: '', category: CATEGORY, search: 'ill' },
       ];
       const before = await store.version();
       // Both the store and the server's own have found the first matches, and some deep ones.
@@ -402,22 +394,22 @@ describe('list paging', () => {
       const live = await s.sql.all<{ id: string; seq: number; name_lower: string }>(
         'SELECT id, seq, name_lower FROM outlets WHERE withdrawn_at IS NULL ORDER BY seq',
       );
-      const holdA = live.filter((o) => o.name_lower.includes('a'));
-      for (const o of holdA.slice(0, 6))
+      const holding = live.filter((o) => o.name_lower.includes('ter'));
+      for (const o of holding.slice(0, 6))
         await s.sql.run('UPDATE outlets SET name = ?, name_lower = ? WHERE id = ?', [
           'Quiz Hut 1',
           'quiz hut 1',
           o.id,
         ]);
-      for (const o of live.filter((o) => !o.name_lower.includes('a')).slice(0, 4))
+      for (const o of live.filter((o) => !o.name_lower.includes('ter')).slice(0, 4))
         await s.sql.run('UPDATE outlets SET name = ?, name_lower = ? WHERE id = ?', [
-          'Tea Bar',
-          'tea bar',
+          'Water Bar',
+          'water bar',
           o.id,
         ]);
-      for (const o of holdA.slice(10, 40).filter((_, i) => i % 3 === 0))
+      for (const o of holding.slice(10, 40).filter((_, i) => i % 3 === 0))
         await s.sql.run('UPDATE outlets SET withdrawn_at = 1 WHERE id = ?', [o.id]);
-      const [p, q] = [holdA[8], holdA[holdA.length - 3]];
+      const [p, q] = [holding[8], holding[holding.length - 3]];
       await s.sql.run('UPDATE outlets SET seq = -1 WHERE id = ?', [p.id]);
       await s.sql.run('UPDATE outlets SET seq = ? WHERE id = ?', [p.seq, q.id]);
       await s.sql.run('UPDATE outlets SET seq = ? WHERE id = ?', [q.seq, p.id]);
@@ -436,10 +428,10 @@ describe('list paging', () => {
           assert.deepEqual(await newPage(f, page), want[page], `HTTP ${where(page)}`);
         }
       }
-      // The renames really moved the first matches of "a".
+      // The renames really moved the first matches of "ter".
       assert.notDeepEqual(
         (await oldPage(cases[0], 0)).ids.slice(0, 6),
-        holdA.slice(0, 6).map((o) => o.id),
+        holding.slice(0, 6).map((o) => o.id),
       );
     } finally {
       await engine.close();

@@ -62,7 +62,7 @@ describe('page readers', { skip: ENGINE === 'postgres' && 'only a SQLite store h
     ['a category', { category: CATEGORY }, 3],
     ['an area', { area: '' }, 1],
     ['a long search', { search: 'grill' }, 0],
-    ['a short search', { search: 'r' }, 2],
+    ['a common search', { search: 'ind' }, 2],
     ['no match', { search: 'zzqx' }, 0],
   ];
 
@@ -90,7 +90,7 @@ describe('page readers', { skip: ENGINE === 'postgres' && 'only a SQLite store h
     const readers = new PageReaders(path, 3, local, quietLog([]));
     try {
       assert.equal(readers.size, 1);
-      const jobs = Array.from({ length: 60 }, (_, i) => job({ search: String(i % 30) }, i % 3));
+      const jobs = Array.from({ length: 60 }, (_, i) => job({ search: String(120 + (i % 30)) }, i % 3));
       const bodies = await Promise.all(jobs.map((j) => readers.make(j)));
       assert.equal(readers.size, 3);
       for (const [i, j] of jobs.entries()) assert.deepEqual(bodies[i], await local.make(j));
@@ -114,10 +114,10 @@ describe('page readers', { skip: ENGINE === 'postgres' && 'only a SQLite store h
         };
       }
       const filters = [
-        { search: 'e' },
-        { search: 'r' },
-        { search: 'e', category: CATEGORY },
-        { search: 'an' },
+        { search: 'ind' },
+        { search: 'lin' },
+        { search: 'ind', category: CATEGORY },
+        { search: 'per' },
       ];
       // Asked together, in a new order each time: the least busy reader would differ from round to round.
       for (let page = 0; page < 6; page++) {

@@ -22,6 +22,32 @@ describe('redemption', () => {
   });
   after(() => s.close());
 
+  test("a voucher's detail names the caller's own open claim of it, and only that", async () => {
+    const token = await newAccount(s, 'own-claimant@example.com');
+    const other = await newAccount(s, 'other-claimant@example.com');
+    const o = outlets[7];
+    const voucher = o.vouchers[0]._id;
+    const detail = (t?: string) => s.call('GET', `/api/v1/voucher/detail/${voucher}`, t ? { token: t } : {});
+    assert.equal('claim' in (await detail(token)).body.data, false);
+    const claimId = await claim(s, token, voucher);
+    const expires = (
+      await s.sql.one<{ e: number }>('SELECT expires_at AS e FROM claims WHERE id = ?', [claimId])
+    )?.e;
+    assert.deepEqual((await detail(token)).body.data.claim, { _id: claimId, expire_date: Number(expires) });
+    // Nobody else, signed in or not, learns of it; a refused token is no reason to refuse the voucher.
+    for (const t of [other, undefined, 'not-a-token']) {
+      const r = await detail(t);
+      assert.equal(r.status, 200);
+      assert.equal('claim' in r.body.data, false);
+    }
+    const redeemed = await s.call('POST', '/api/v1/voucher/redeem', {
+      token,
+      body: { voucher, claim_id: claimId, pin: o.pin },
+    });
+    assert.equal(redeemed.status, 200);
+    assert.equal('claim' in (await detail(token)).body.data, false);
+  });
+
   test('50 simultaneous redemptions of one claim: exactly one succeeds', async () => {
     const token = await login(s);
     const o = outlets[5];

@@ -79,14 +79,19 @@ describe('request', () => {
     [
       'connect time-out',
       () => Promise.reject(new TransportError('connectTimeout')),
-      [['error', 500, 'Connection timeout! Please try again', ErrorType.NONE]],
+      [['error', 500, 'The server is taking too long to answer', ErrorType.NONE]],
     ],
-    ['receive time-out: nothing', () => Promise.reject(new TransportError('receiveTimeout')), []],
     [
-      'refused connection: nothing',
-      () => Promise.reject(new TransportError('other', new Error('ECONNREFUSED'))),
-      [],
+      'receive time-out',
+      () => Promise.reject(new TransportError('receiveTimeout')),
+      [['error', 500, 'The server is taking too long to answer', ErrorType.NONE]],
     ],
+    [
+      'refused connection',
+      () => Promise.reject(new TransportError('unreachable', new Error('ECONNREFUSED'))),
+      [['error', 500, 'No internet connection. Please check your network connection', ErrorType.NONE]],
+    ],
+    ['a request the app gave up itself: nothing', () => Promise.reject(new TransportError('cancel')), []],
     [
       'any other failure of the call',
       () => Promise.reject(new Error('boom')),
@@ -95,6 +100,38 @@ describe('request', () => {
   ])('%s', async (_label, call, errors) => {
     const events = await run(call());
     expect(events).toEqual([['progress', true], ['progress', false], ...errors]);
+  });
+
+  it('startOnce: a second start waits for the first answer; a lost answer offers to start it again', async () => {
+    const vm = new TestViewModel();
+    const errors: ErrorEvent[] = [];
+    vm.errorStream.listen((e: ErrorEvent) => errors.push(e));
+    let sent = 0;
+    let fail: (e: unknown) => void = () => undefined;
+    const start = () =>
+      vm.request(
+        asEnvelope(
+          new Promise<HttpResponse>((_resolve, reject) => {
+            sent += 1;
+            fail = reject;
+          }),
+        ),
+        () => undefined,
+        { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.POPUP },
+      );
+    vm.startOnce('act', start);
+    vm.startOnce('act', start);
+    expect(sent).toBe(1);
+    fail(new TransportError('connectTimeout'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatchObject({
+      message: 'The server is taking too long to answer',
+      errorType: ErrorType.POPUP,
+    });
+    expect(vm.isRunning('act')).toBe(false);
+    errors[0].retry?.();
+    expect(sent).toBe(2);
   });
 
   it('a recoverable failure inside onSuccess: a second progress off, then the banner', async () => {

@@ -1,7 +1,7 @@
 import { NetworkRequest, type Reply } from '../network_request/network_request';
 import { NetworkException, TransportError } from '../network_request/http_types';
-import { AppLog } from '../utility/app_log';
-import { CONNECTION_TIMEOUT, NO_INTERNET, SOMETHING_WENT_WRONG } from '../utility/failure_texts';
+import { AppLog } from '../platform/app_log';
+import { NO_INTERNET, SOMETHING_WENT_WRONG, TIMED_OUT } from '../utility/failure_texts';
 import { ErrorType, RequestType } from '../utility/app_enum/request_type';
 import { AppException, isJsonMap } from '../data_beans/base_data_model';
 import { EventStream } from './event_stream';
@@ -15,6 +15,24 @@ export interface ErrorEvent {
   statusCode: number;
   message?: string;
   errorType: ErrorType;
+  /** For a request the person started that got no answer: starts it again ("Try again"). */
+  retry?: () => void;
+}
+
+/** What a request that got no answer tells the person; nothing for one the app itself gave up. */
+export function transportFailureText(e: TransportError): string | undefined {
+  if (e.cause instanceof NetworkException) return NO_INTERNET;
+  switch (e.kind) {
+    case 'connectTimeout':
+    case 'sendTimeout':
+    case 'receiveTimeout':
+      return TIMED_OUT;
+    case 'cancel':
+      return undefined;
+    default:
+      // Refused, unreachable, or cut off mid-answer: to the person, all the same missing connection.
+      return NO_INTERNET;
+  }
 }
 
 function isEmptyBody(body: unknown): boolean {
@@ -35,6 +53,9 @@ export abstract class BaseViewModel {
    */
   errorMessage: string | undefined = undefined;
   private readonly drawListeners = new Set<() => void>();
+  private readonly running = new Set<string>();
+  // The action `startOnce` is starting right now: the request it makes offers it as "Try again".
+  private starting: (() => void) | undefined = undefined;
   private drawVersion = 0;
 
   /** What the screen's binding subscribes to: called after each change of what the screen draws. */
@@ -61,13 +82,22 @@ export abstract class BaseViewModel {
     this.requestTypeStream.add({ showProgress, progressType });
   }
 
-  throwError(statusCode: number, message: string | undefined, errorType: ErrorType): void {
-    this.errorStream.add({ statusCode, message, errorType });
+  throwError(
+    statusCode: number,
+    message: string | undefined,
+    errorType: ErrorType,
+    retry?: () => void,
+  ): void {
+    this.errorStream.add(
+      retry ? { statusCode, message, errorType, retry } : { statusCode, message, errorType },
+    );
   }
 
   /**
    * The single road of every server call: progress, then the decoded record or exactly one kind of
    * failure. `isCurrent`, when it says no, drops a success unread: it answers a request that no longer counts.
+   * A request started by `startOnce` that gets no answer says so in a dialog that offers to start it again;
+   * any other (a list's page) keeps the words inline, where the list offers its own retry.
    */
   async request<T>(
     call: Promise<Reply<T>>,
@@ -78,6 +108,7 @@ export abstract class BaseViewModel {
       isCurrent,
     }: { requestType?: RequestType; errorType?: ErrorType; isCurrent?: () => boolean } = {},
   ): Promise<void> {
+    const retry = this.starting;
     this.handleProgress(true, requestType);
     let response: Reply<T>;
     try {
@@ -85,10 +116,10 @@ export abstract class BaseViewModel {
     } catch (e) {
       this.handleProgress(false, requestType);
       if (e instanceof TransportError) {
-        if (e.cause instanceof NetworkException) this.throwError(500, NO_INTERNET, ErrorType.NONE);
-        else if (e.kind === 'connectTimeout') this.throwError(500, CONNECTION_TIMEOUT, ErrorType.NONE);
-        // Any other transport failure (a read time-out, a cancel) is logged only: the person can try again.
-        else AppLog.e('Transport', e.kind);
+        const text = transportFailureText(e);
+        if (text === undefined) AppLog.warn('Transport', e.kind);
+        else if (retry) this.throwError(500, text, ErrorType.POPUP, retry);
+        else this.throwError(500, text, ErrorType.NONE);
       } else {
         this.throwError(500, SOMETHING_WENT_WRONG, ErrorType.BANNER);
       }
@@ -96,14 +127,14 @@ export abstract class BaseViewModel {
     }
     this.handleProgress(false, requestType);
     const body = response.data;
-    AppLog.e(`Result ${response.statusCode}`, body);
+    AppLog.debug(`Result ${response.statusCode}`, body);
     if (isEmptyBody(body)) {
       this.throwError(response.statusCode, response.statusText, errorType);
       return;
     }
     if (!isJsonMap(body)) {
       // Not an envelope at all: nothing the person can act on.
-      AppLog.e('Unexpected body', typeof body);
+      AppLog.error('Unexpected body', typeof body);
       return;
     }
     if (body.success !== true) {
@@ -123,9 +154,31 @@ export abstract class BaseViewModel {
         this.throwError(500, SOMETHING_WENT_WRONG, ErrorType.BANNER);
       } else {
         // A payload the records refuse: logged, never shown, never fatal.
-        AppLog.e('Unhandled response', e);
+        AppLog.error('Unhandled response', e);
       }
     }
+  }
+
+  /**
+   * Starts an action the person asked for unless the same one is still waiting for its answer: a second
+   * tap on the button that started it does nothing until the first one has been answered.
+   */
+  startOnce(key: string, start: () => Promise<void>): void {
+    if (this.running.has(key)) return;
+    this.running.add(key);
+    this.starting = () => this.startOnce(key, start);
+    let started: Promise<void>;
+    try {
+      started = start();
+    } finally {
+      this.starting = undefined;
+    }
+    void started.finally(() => this.running.delete(key));
+  }
+
+  /** Whether an action started by `startOnce` is still waiting for its answer. */
+  isRunning(key: string): boolean {
+    return this.running.has(key);
   }
 
   disposeStream(): void {

@@ -1,5 +1,5 @@
 import { NetworkRequest } from '../network_request/network_request';
-import { AppLog } from '../utility/app_log';
+import { AppLog } from '../platform/app_log';
 import { ExpiryReminders } from '../utility/expiry_reminders';
 import { KeptVouchers } from '../utility/kept_vouchers';
 import { PreferencesHandler } from '../utility/preferences_handler';
@@ -9,6 +9,12 @@ import { decodeMessage } from '../data_beans/base_data_model';
 export function forgetAccountData(): void {
   void KeptVouchers.forget();
   void ExpiryReminders.cancelAll();
+}
+
+/** After the account was deleted: the device forgets it as at logout; there is no session left to end. */
+export function forgetDeletedAccount(): void {
+  PreferencesHandler.instance.clear();
+  forgetAccountData();
 }
 
 /**
@@ -21,7 +27,7 @@ export function logOut(): void {
   forgetAccountData();
   if (!token) return;
   NetworkRequest.instance.logout(token, decodeMessage).then(
-    (res) => AppLog.e('Logout', res.statusCode),
-    (e: unknown) => AppLog.e('Logout', e instanceof Error ? e.message : e),
+    (res) => AppLog.warn('Logout', res.statusCode),
+    (e: unknown) => AppLog.warn('Logout', e instanceof Error ? e.message : e),
   );
 }

@@ -1,4 +1,4 @@
-import { BaseDataModel, JsonMap, readText } from './base_data_model';
+import { BaseDataModel, isJsonMap, JsonMap, readText } from './base_data_model';
 
 export class AreaDataModel extends BaseDataModel {
   id?: string;
@@ -19,6 +19,13 @@ export function allArea(): AreaDataModel {
   area.id = '';
   area.name = ALL_AREA_NAME;
   return area;
+}
+
+/** The areas of an area answer (as kept by the store); an entry that is not an object is passed over. */
+export function decodeAreaList(envelope: JsonMap): AreaDataModel[] {
+  const data = envelope.data;
+  if (!Array.isArray(data)) return [];
+  return data.filter(isJsonMap).map((a) => new AreaDataModel().parseData(a));
 }
 
 /** The area answer as the store keeps it: the whole envelope's text, read back by the preferences. */

@@ -95,11 +95,28 @@ export function decodeVoucherPage(listKey: 'claim' | 'redeem'): (envelope: JsonM
 export interface VoucherDetail {
   voucher: VoucherDataModel;
   envelope: JsonMap;
+  /** The person's own open claim of this voucher, when the server names one. */
+  ownClaim?: OwnClaim;
+}
+
+export interface OwnClaim {
+  claimId: string;
+  expireDate: Date;
+}
+
+function ownClaimOf(value: unknown): OwnClaim | undefined {
+  if (!isJsonMap(value)) return undefined;
+  const { _id: id, expire_date: expires } = value;
+  if (typeof id !== 'string' || !id || typeof expires !== 'number' || !Number.isFinite(expires))
+    return undefined;
+  return { claimId: id, expireDate: new Date(expires) };
 }
 
 export function decodeVoucherDetail(envelope: JsonMap): VoucherDetail {
   const data = readMap(envelope.data, 'data');
-  return { voucher: new VoucherDataModel().parseData(readMap(data.voucher, 'voucher')), envelope };
+  const voucher = new VoucherDataModel().parseData(readMap(data.voucher, 'voucher'));
+  const ownClaim = ownClaimOf(data.claim);
+  return ownClaim ? { voucher, envelope, ownClaim } : { voucher, envelope };
 }
 
 /** A claim's answer: the server's text, and the claim when the answer carries it. */

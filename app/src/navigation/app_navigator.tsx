@@ -1,4 +1,4 @@
-import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
+import { NavigationContainer, DefaultTheme, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, type ComponentType } from 'react';
 import { AppColors } from '../utility/app_colors';
@@ -22,11 +22,24 @@ function initialParamsOf(name: string, start: StartRoute | undefined): object | 
   return undefined;
 }
 
+let lastState: NavigationState | undefined;
+
+/** The stack as it was last changed, so that a redraw after a failure opens where the person was. */
+export function lastNavigationState(): NavigationState | undefined {
+  return lastState;
+}
+
 /**
- * One stack for the whole app; every screen draws its own title bar. It opens on the splash screen, or on
- * the route that the start-up chose before the first render.
+ * One stack for the whole app; every screen draws its own title bar. It opens on the splash screen, on
+ * the route that the start-up chose before the first render, or as `initialState` had it.
  */
-export function AppNavigator({ start }: { start?: StartRoute }) {
+export function AppNavigator({
+  start,
+  initialState,
+}: {
+  start?: StartRoute;
+  initialState?: NavigationState;
+}) {
   const startRoute = start?.route;
   useEffect(() => {
     // The start-up is over already: the other screens can come.
@@ -37,7 +50,9 @@ export function AppNavigator({ start }: { start?: StartRoute }) {
     <NavigationContainer
       ref={navigationRef}
       theme={theme}
-      onStateChange={() => {
+      initialState={initialState}
+      onStateChange={(state) => {
+        lastState = state;
         onNavigationStateChange();
         // The first change leaves the splash screen: the start-up is over, the other screens can come.
         preloadScreens();

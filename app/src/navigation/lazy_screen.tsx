@@ -3,7 +3,7 @@ import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode
 import { ActivityIndicator, View } from 'react-native';
 import { AppColors } from '../utility/app_colors';
 import type { RootStackParamList, RouteName } from '../base_classes/route_params';
-import { AppLog } from '../utility/app_log';
+import { AppLog } from '../platform/app_log';
 import { NO_INTERNET } from '../utility/failure_texts';
 import { ButtonWidget } from '../user_interface/support_widget/button_widget';
 import { TextWidget } from '../user_interface/support_widget/text_widget';
@@ -42,7 +42,7 @@ let preloadStarted = false;
 export function whenRouteReady(name: string): Promise<void> | null {
   const screen = byRoute.get(name);
   if (!screen || screen.isLoaded()) return null;
-  return screen.preload().catch((e: unknown) => AppLog.e('Screen load', e));
+  return screen.preload().catch((e: unknown) => AppLog.warn('Screen load', e));
 }
 
 /**
@@ -134,7 +134,7 @@ export function preloadScreens(delayMs = 0): void {
     // The first is the later screens' script, wanted soon after the first screen; the rest wait for quiet.
     (i === 0 ? idle : whenQuiet)(() => {
       preloaders[i]()
-        .catch((e: unknown) => AppLog.e('Screen preload', e))
+        .catch((e: unknown) => AppLog.warn('Screen preload', e))
         .finally(() => next(i + 1));
     });
   };
@@ -163,7 +163,7 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
   }
 
   componentDidCatch(error: unknown): void {
-    AppLog.e('Screen load', error);
+    AppLog.warn('Screen load', error);
   }
 
   render() {

@@ -1,6 +1,6 @@
 import { takeAreaList, type SplashRoute } from '../user_interface/page/other/view_model/view_model_splash';
 import { loadAppFonts } from '../utility/app_fonts';
-import { AppLog } from '../utility/app_log';
+import { AppLog } from '../platform/app_log';
 import { PreferencesHandler } from '../utility/preferences_handler';
 import { whenRouteReady } from './lazy_screen';
 import { requestAreaListAtStart, type AreaListAtStart } from './start_request';
@@ -35,7 +35,7 @@ export async function startRouteBeforeRender(
     await Promise.all([loadAppFonts(), whenRouteReady(route)]);
     return { route, areaListFailed: false };
   } catch (e) {
-    AppLog.e('Start-up', e);
+    AppLog.warn('Start-up', e);
     return { route: null, areaListFailed: false };
   }
 }

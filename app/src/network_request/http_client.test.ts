@@ -1,6 +1,6 @@
 import { PreferencesHandler } from '../utility/preferences_handler';
 import { freshStore } from '../test_utils/test_store';
-import { AppLog } from '../utility/app_log';
+import { AppLog } from '../platform/app_log';
 import { HttpClient } from './http_client';
 import { AuthInterceptor, HttpClientBuilder, NetWorkInterceptor } from './http_client_builder';
 import { NetworkException, TransportError } from './http_types';

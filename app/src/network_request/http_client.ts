@@ -1,6 +1,7 @@
 import { NetworkException, OutgoingRequest, HttpResponse, RequestHook, TransportError } from './http_types';
 import { takeEarlyAnswer } from '../platform/early_answer';
 import { buildUrl } from './url_rule';
+import { ServerClock } from '../utility/server_clock';
 
 export interface HttpClientOptions {
   baseUrl: string;
@@ -96,16 +97,21 @@ export class HttpClient {
           signal: controller.signal,
         }));
     } catch (e) {
-      throw new TransportError(connectTimedOut ? 'connectTimeout' : 'other', e);
+      throw new TransportError(connectTimedOut ? 'connectTimeout' : 'unreachable', e);
     } finally {
       clearTimeout(connectTimer);
     }
+    ServerClock.noteDateHeader(res.headers.get('date'));
     const text = await readBody(res, receiveTimeoutMs, () => controller.abort());
-    return {
-      statusCode: res.status,
-      statusText: res.statusText,
-      data: decodeBody(text, res.headers.get('content-type')),
-    };
+    const data = decodeBody(text, res.headers.get('content-type'));
+    // A server that says its time to the millisecond is believed over its header's whole seconds.
+    if (
+      typeof data === 'object' &&
+      data !== null &&
+      typeof (data as { server_time?: unknown }).server_time === 'number'
+    )
+      ServerClock.note((data as { server_time: number }).server_time);
+    return { statusCode: res.status, statusText: res.statusText, data };
   }
 }
 

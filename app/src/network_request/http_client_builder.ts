@@ -1,6 +1,6 @@
 import { getBuildNumber, getDeviceId } from '../platform/device_info';
 import { isNetworkAvailable } from '../platform/connectivity';
-import { AppLog, maskSecrets, MASK } from '../utility/app_log';
+import { AppLog, maskSecrets, MASK } from '../platform/app_log';
 import { NO_INTERNET } from '../utility/failure_texts';
 import { PreferencesHandler } from '../utility/preferences_handler';
 import { apiBaseUrl } from './api_config';
@@ -22,10 +22,10 @@ export class NetWorkInterceptor implements RequestHook {
   async onRequest(request: OutgoingRequest, url: string): Promise<void> {
     const headers = { ...request.headers };
     if (headers.Authorization !== undefined) headers.Authorization = MASK;
-    AppLog.e(`URL ${request.method}`, url);
-    AppLog.e('Header', headers);
-    AppLog.e('Request', request.method === 'GET' ? null : maskSecrets(request.body ?? null));
-    AppLog.e('Query Parameters', request.query ?? {});
+    AppLog.debug(`URL ${request.method}`, url);
+    AppLog.debug('Header', headers);
+    AppLog.debug('Request', request.method === 'GET' ? null : maskSecrets(request.body ?? null));
+    AppLog.debug('Query Parameters', request.query ?? {});
     if (!(await this.online())) throw new NetworkException(NO_INTERNET);
   }
 }

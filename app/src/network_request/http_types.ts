@@ -6,7 +6,14 @@ export interface HttpResponse {
   data: unknown;
 }
 
-export type TransportErrorKind = 'connectTimeout' | 'sendTimeout' | 'receiveTimeout' | 'cancel' | 'other';
+export type TransportErrorKind =
+  | 'connectTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'cancel'
+  /** No answer came: the connection was refused, or the server could not be reached. */
+  | 'unreachable'
+  | 'other';
 
 /** A call that produced no response. */
 export class TransportError extends Error {

@@ -3,8 +3,26 @@ import type { LoginDataModel } from '../data_beans/login_data_model';
 import type { OutletPage } from '../data_beans/outlet_data_model';
 import type { UserDataModel } from '../data_beans/user_data_model';
 import type { ClaimReply, VoucherDetail, VoucherPage } from '../data_beans/voucher_data_model';
+import type {
+  ChangePasswordJson,
+  ClaimJson,
+  DeleteAccountJson,
+  ForgotPasswordJson,
+  LoginBodyJson,
+  OtpVerificationJson,
+  ProfileJson,
+  RedeemJson,
+  ResetPasswordJson,
+  SignUpJson,
+} from 'plintra-contract';
 import { HttpClientBuilder } from './http_client_builder';
 import { HttpResponse, JsonBody, Query } from './http_types';
+
+/**
+ * A body as the app sends it, held to the contract's: of the kinds the contract takes, with every key it
+ * needs and no key it does not name.
+ */
+type Body<Contract, Sent extends Contract & { [K in Exclude<keyof Sent, keyof Contract>]: never }> = Sent;
 
 /** A server answer with the decoder of the record a success carries. */
 export interface Reply<T> extends HttpResponse {
@@ -48,36 +66,49 @@ export class NetworkRequest {
     return HttpClientBuilder.client.send({ method: 'PUT', path, body }).then(withDecoder(decode));
   }
 
+  private remove<T>(decode: Decoder<T>, path: string, body: JsonBody): Promise<Reply<T>> {
+    return HttpClientBuilder.client.send({ method: 'DELETE', path, body }).then(withDecoder(decode));
+  }
+
   loginUser(
-    body: {
-      email: string;
-      password: string;
-      device_token: string;
-    },
+    body: Body<
+      LoginBodyJson,
+      {
+        email: string;
+        password: string;
+        device_token: string;
+      }
+    >,
     decode: Decoder<LoginDataModel>,
   ): Promise<Reply<LoginDataModel>> {
     return this.post(decode, 'login', body);
   }
 
   registerUser(
-    body: {
-      email: string;
-      fullname: string;
-      password: string;
-      confirm_password: string;
-    },
+    body: Body<
+      SignUpJson,
+      {
+        email: string;
+        fullname: string;
+        password: string;
+        confirm_password: string;
+      }
+    >,
     decode: Decoder<{ registration: string | undefined }>,
   ): Promise<Reply<{ registration: string | undefined }>> {
     return this.post(decode, 'signup', body);
   }
 
   otpVerification(
-    body: {
-      email: string;
-      otp: string;
-      device_token: string;
-      registration?: string;
-    },
+    body: Body<
+      OtpVerificationJson,
+      {
+        email: string;
+        otp: string;
+        device_token: string;
+        registration?: string;
+      }
+    >,
     decode: Decoder<LoginDataModel>,
   ): Promise<Reply<LoginDataModel>> {
     return this.post(decode, 'otp_verification', body);
@@ -95,38 +126,58 @@ export class NetworkRequest {
       .then(withDecoder(decode));
   }
 
-  forgotPassword(body: { email: string }, decode: Decoder<string>): Promise<Reply<string>> {
+  forgotPassword(
+    body: Body<ForgotPasswordJson, { email: string }>,
+    decode: Decoder<string>,
+  ): Promise<Reply<string>> {
     return this.post(decode, 'forgot_password', body);
   }
 
   resetPassword(
-    body: {
-      otp: string;
-      email: string;
-      password: string;
-      confirm_password: string;
-    },
+    body: Body<
+      ResetPasswordJson,
+      {
+        otp: string;
+        email: string;
+        password: string;
+        confirm_password: string;
+      }
+    >,
     decode: Decoder<string>,
   ): Promise<Reply<string>> {
     return this.post(decode, 'reset_password', body);
   }
 
   changePassword(
-    body: {
-      current_password: string;
-      password: string;
-      confirm_password: string;
-    },
+    body: Body<
+      ChangePasswordJson,
+      {
+        current_password: string;
+        password: string;
+        confirm_password: string;
+      }
+    >,
     decode: Decoder<string>,
   ): Promise<Reply<string>> {
     return this.put(decode, 'change_password', body);
+  }
+
+  /** Deletes the signed-in account; the password proves it is the person, not a borrowed phone. */
+  deleteAccount(
+    body: Body<DeleteAccountJson, { password: string }>,
+    decode: Decoder<string>,
+  ): Promise<Reply<string>> {
+    return this.remove(decode, 'account', body);
   }
 
   getUserProfile(decode: Decoder<UserDataModel>): Promise<Reply<UserDataModel>> {
     return this.get(decode, 'user/profile');
   }
 
-  updateProfile(body: { fullname: string }, decode: Decoder<string>): Promise<Reply<string>> {
+  updateProfile(
+    body: Body<ProfileJson, { fullname: string }>,
+    decode: Decoder<string>,
+  ): Promise<Reply<string>> {
     return this.put(decode, 'profile', body);
   }
 
@@ -185,16 +236,22 @@ export class NetworkRequest {
     return this.get(decode, path, query);
   }
 
-  claimVoucher(body: { voucher: string }, decode: Decoder<ClaimReply>): Promise<Reply<ClaimReply>> {
+  claimVoucher(
+    body: Body<ClaimJson, { voucher: string }>,
+    decode: Decoder<ClaimReply>,
+  ): Promise<Reply<ClaimReply>> {
     return this.post(decode, 'voucher/claim', body);
   }
 
   redeemVoucher(
-    body: {
-      voucher: string;
-      claim_id: string;
-      pin: string;
-    },
+    body: Body<
+      RedeemJson,
+      {
+        voucher: string;
+        claim_id: string;
+        pin: string;
+      }
+    >,
     decode: Decoder<string>,
   ): Promise<Reply<string>> {
     return this.post(decode, '/voucher/redeem', body);

@@ -13,6 +13,7 @@ export type LineIconName =
   | 'alert-circle'
   | 'location'
   | 'call'
+  | 'share'
   | 'images'
   | 'videocam'
   | 'play'
@@ -43,6 +44,15 @@ export const LINE_ICONS: Record<LineIconName, LineIconShape> = {
   },
   call: {
     fills: ['M5 3h4l2 5-2.5 1.5a11 11 0 0 0 6 6L16 13l5 2v4a2 2 0 0 1-2 2A17 17 0 0 1 3 5a2 2 0 0 1 2-2z'],
+  },
+  share: {
+    strokes: [
+      'M18 2a3 3 0 1 0 0 6 3 3 0 1 0 0-6z',
+      'M6 9a3 3 0 1 0 0 6 3 3 0 1 0 0-6z',
+      'M18 16a3 3 0 1 0 0 6 3 3 0 1 0 0-6z',
+      'M8.6 10.5l6.8-4',
+      'M8.6 13.5l6.8 4',
+    ],
   },
   images: { strokes: ['M4 7v12a1 1 0 0 0 1 1h12', 'M8 3h12v12H8z', 'M8 12l4-3.5 3 2.5 2-1.5 3 2.5'] },
   videocam: {

@@ -1,4 +1,4 @@
-import { AppLog } from '../utility/app_log';
+import { AppLog } from './app_log';
 
 /**
  * Lets the app start without a network: the server's service worker keeps this build's shell (the page,
@@ -12,7 +12,7 @@ export function registerOfflineShell(): void {
   const register = () =>
     navigator.serviceWorker
       .register('/sw.js', { scope: '/' })
-      .catch((e: unknown) => AppLog.e('Offline shell', e instanceof Error ? e.message : e));
+      .catch((e: unknown) => AppLog.warn('Offline shell', e instanceof Error ? e.message : e));
   // Once the page has loaded and then gone idle: nothing of the start is still on its way.
   const whenIdle = () =>
     typeof requestIdleCallback === 'function'

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { AppLog } from '../utility/app_log';
+import { AppLog } from './app_log';
 
 /**
  * Puts pictures into the image cache so that they show without a network: the phone's disk cache; on the
@@ -10,8 +10,8 @@ export function keepPictures(urls: readonly string[]): void {
   if (wanted.length === 0) return;
   Image.prefetch([...wanted], 'disk').then(
     (done) => {
-      if (!done) AppLog.e('Picture cache', 'some pictures could not be kept');
+      if (!done) AppLog.warn('Picture cache', 'some pictures could not be kept');
     },
-    (e: unknown) => AppLog.e('Picture cache', e),
+    (e: unknown) => AppLog.warn('Picture cache', e),
   );
 }

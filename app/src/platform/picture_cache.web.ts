@@ -1,4 +1,4 @@
-import { AppLog } from '../utility/app_log';
+import { AppLog } from './app_log';
 
 /**
  * Puts pictures into the browser's HTTP cache (the server's picture answers allow a day) so that they
@@ -13,7 +13,7 @@ export function keepPictures(urls: readonly string[]): void {
   const settle = (ok: boolean) => {
     failed ||= !ok;
     left -= 1;
-    if (left === 0 && failed) AppLog.e('Picture cache', 'some pictures could not be kept');
+    if (left === 0 && failed) AppLog.warn('Picture cache', 'some pictures could not be kept');
   };
   for (const url of wanted) {
     const picture = new Image();

@@ -39,7 +39,7 @@ function load(nativeApps: 'no module' | 'no app' | 'default app') {
     if (nativeApps === 'no app') app.getApps.mockReturnValue([]);
     if (nativeApps === 'default app') app.getApps.mockReturnValue([{ name: '[DEFAULT]' }]);
     const messaging = require('@react-native-firebase/messaging') as MessagingMock;
-    require('../utility/app_log').AppLog.setSink(null);
+    require('./app_log').AppLog.setSink(null);
     const { Push } = require('./push') as { Push: PushFacility };
     loaded = { Push, app, messaging };
   });

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { requestPermissionsAsync } from 'expo-notifications';
 import EventSource from 'react-native-sse';
-import { AppLog } from '../utility/app_log';
+import { AppLog } from './app_log';
 import {
   decodePushData,
   PushChannelOptions,
@@ -66,7 +66,7 @@ const ChannelPush: PushFacility = {
         retry = setTimeout(() => open(token), RETRY_MS);
       });
     };
-    void ChannelPush.getToken().then(open, (e: unknown) => AppLog.e('Push token', e));
+    void ChannelPush.getToken().then(open, (e: unknown) => AppLog.warn('Push token', e));
     return () => {
       stopped = true;
       if (retry) clearTimeout(retry);
@@ -74,6 +74,9 @@ const ChannelPush: PushFacility = {
       source?.close();
     };
   },
+
+  // The channel is read only while the app is open, so the system never shows its messages.
+  onNotificationTap: () => () => undefined,
 };
 
 let chosen: PushFacility | null = null;
@@ -87,10 +90,10 @@ function facility(): PushFacility {
     const firebase = require('./push_firebase') as typeof import('./push_firebase');
     chosen = firebase.firebaseReady() ? firebase.FirebasePush : ChannelPush;
   } catch (e) {
-    AppLog.e('Push', e);
+    AppLog.warn('Push', e);
     chosen = ChannelPush;
   }
-  AppLog.e('Push', chosen === ChannelPush ? 'server channel' : 'Firebase Cloud Messaging');
+  AppLog.info('Push', chosen === ChannelPush ? 'server channel' : 'Firebase Cloud Messaging');
   return chosen;
 }
 
@@ -99,4 +102,5 @@ export const Push: PushFacility = {
   requestPermission: () => facility().requestPermission(),
   getToken: () => facility().getToken(),
   onForegroundMessage: (listener, options) => facility().onForegroundMessage(listener, options),
+  onNotificationTap: (listener) => facility().onNotificationTap(listener),
 };

@@ -1,4 +1,4 @@
-import { AppLog } from '../utility/app_log';
+import { AppLog } from './app_log';
 import {
   decodePushData,
   PushChannelOptions,
@@ -77,7 +77,7 @@ export const Push = {
           }
         }
       } catch (e) {
-        if (!stopped) AppLog.e('Push channel', e instanceof Error ? e.message : e);
+        if (!stopped) AppLog.warn('Push channel', e instanceof Error ? e.message : e);
       } finally {
         if (silence) clearTimeout(silence);
       }
@@ -93,5 +93,10 @@ export const Push = {
       if (retry) clearTimeout(retry);
       controller?.abort();
     };
+  },
+
+  /** Messages are drawn by the open page itself: the browser shows none to tap. */
+  onNotificationTap(_listener: PushListener): () => void {
+    return () => undefined;
   },
 };

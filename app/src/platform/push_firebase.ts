@@ -1,5 +1,12 @@
 import { getApp, getApps } from '@react-native-firebase/app';
-import { getMessaging, getToken, onMessage, requestPermission } from '@react-native-firebase/messaging';
+import {
+  getInitialNotification,
+  getMessaging,
+  getToken,
+  onMessage,
+  onNotificationOpenedApp,
+  requestPermission,
+} from '@react-native-firebase/messaging';
 import { requestPermissionsAsync } from 'expo-notifications';
 import { decodePushData, PushFacility } from './push_message';
 
@@ -41,5 +48,21 @@ export const FirebasePush: PushFacility = {
     // FCM keeps its own connection: listening starts "connected", and the app asks the server on return.
     options.onConnect?.();
     return stop;
+  },
+
+  onNotificationTap(listener) {
+    const messaging = getMessaging();
+    const tapped = (message: { data?: Record<string, unknown> } | null) => {
+      const data = message ? decodePushData(message.data ?? {}) : null;
+      if (data && live) listener(data);
+    };
+    let live = true;
+    const stop = onNotificationOpenedApp(messaging, tapped);
+    // The tap that started the app from closed, answered once per start.
+    getInitialNotification(messaging).then(tapped, () => undefined);
+    return () => {
+      live = false;
+      stop();
+    };
   },
 };

@@ -13,4 +13,5 @@ export const FirebasePush: PushFacility = {
   requestPermission: absent,
   getToken: absent,
   onForegroundMessage: () => () => {},
+  onNotificationTap: () => () => {},
 };

@@ -44,6 +44,11 @@ export interface PushFacility {
   getToken(): Promise<string>;
   /** Listens to foreground messages until the returned function is called. */
   onForegroundMessage(listener: PushListener, options: PushChannelOptions): () => void;
+  /**
+   * Taps on a message that the system showed while the app was away: in the background, and the one that
+   * started the app. Only a push service that the system shows messages for has any.
+   */
+  onNotificationTap(listener: PushListener): () => void;
 }
 
 export interface ServerSentEvent {

@@ -11,7 +11,8 @@ import {
   scheduleNotificationAsync,
   setNotificationHandler,
 } from 'expo-notifications';
-import { AppLog } from '../utility/app_log';
+import { AppLog } from './app_log';
+import { NotificationChannel } from './notification_channels';
 
 import type { ReminderPermission, ReminderPlan, ReminderTapListener } from './reminder_types';
 
@@ -59,14 +60,18 @@ export const ReminderNotifications = {
     await scheduleNotificationAsync({
       identifier: plan.id,
       content: { title: plan.title, body: plan.body, data: plan.data },
-      trigger: { type: SchedulableTriggerInputTypes.DATE, date: new Date(plan.at) },
+      trigger: {
+        type: SchedulableTriggerInputTypes.DATE,
+        date: new Date(plan.at),
+        channelId: NotificationChannel.reminders,
+      },
     });
   },
 
   /** Takes back a reminder still to come, and one already shown. */
   async cancel(id: string): Promise<void> {
     await Promise.all([
-      cancelScheduledNotificationAsync(id).catch((e: unknown) => AppLog.e('Reminder', e)),
+      cancelScheduledNotificationAsync(id).catch((e: unknown) => AppLog.warn('Reminder', e)),
       dismissNotificationAsync(id).catch(() => undefined),
     ]);
   },

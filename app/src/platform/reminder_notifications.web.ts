@@ -1,4 +1,4 @@
-import { AppLog } from '../utility/app_log';
+import { AppLog } from './app_log';
 import type { ReminderPermission, ReminderPlan, ReminderTapListener } from './reminder_types';
 
 export type { ReminderPermission, ReminderPlan, ReminderTapListener } from './reminder_types';
@@ -72,7 +72,7 @@ export const ReminderNotifications = {
           listeners.forEach((l) => l(plan.data));
         };
       } catch (e) {
-        AppLog.e('Reminder', e);
+        AppLog.warn('Reminder', e);
       }
     });
     at(plan.until, entry, () => disarm(plan.id));

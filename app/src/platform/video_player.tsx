@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import YoutubePlayer, { PLAYER_STATES, type YoutubeIframeRef } from 'react-native-youtube-iframe';
 
-import { AppLog } from '../utility/app_log';
+import { AppLog } from './app_log';
 import {
   fraction,
   READY_TIMEOUT_MS,
@@ -28,7 +28,7 @@ export function VideoPlayer({ videoId, autoPlay, onError, look }: VideoPlayerPro
 
   const fail = useCallback(
     (reason: string) => {
-      AppLog.e('Video', reason);
+      AppLog.warn('Video', reason);
       setFailed(true);
       onError?.(reason);
     },

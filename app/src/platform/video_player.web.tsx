@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppLog } from '../utility/app_log';
+import { AppLog } from './app_log';
 import {
   fraction,
   READY_TIMEOUT_MS,
@@ -62,7 +62,7 @@ export function VideoPlayer({ videoId, autoPlay, onError, look }: VideoPlayerPro
 
   const fail = useCallback(
     (reason: string) => {
-      AppLog.e('Video', reason);
+      AppLog.warn('Video', reason);
       setFailed(true);
       onError?.(reason);
     },

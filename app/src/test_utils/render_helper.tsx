@@ -1,9 +1,9 @@
 import React from 'react';
 import { BackHandler, View, type HardwareBackPressEvent } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { act, render, type RenderOptions } from '@testing-library/react-native';
+import { act, fireEvent, render, type RenderOptions } from '@testing-library/react-native';
 
-import { closeAllDialogs, DialogHost } from '../user_interface/dialog/dialog_host';
+import { BACKDROP_GRACE_MS, closeAllDialogs, DialogHost } from '../user_interface/dialog/dialog_host';
 // At run time each screen's view model registers with its code; a screen test renders the screen alone.
 import { registerFirstViewModels } from '../navigation/view_models';
 import { registerLaterViewModels } from '../navigation/later_view_models';
@@ -69,4 +69,15 @@ export function pressBackKey(): boolean {
     consumed = [...backListeners].reverse().some((listener) => listener(event) === true);
   });
   return consumed;
+}
+
+/** A tap on a dialog's backdrop once the dialog has been on show past its first moments. */
+export function pressBackdrop(backdrop: Parameters<typeof fireEvent.press>[0]): void {
+  const now = Date.now();
+  const clock = jest.spyOn(Date, 'now').mockReturnValue(now + BACKDROP_GRACE_MS);
+  try {
+    fireEvent.press(backdrop);
+  } finally {
+    clock.mockRestore();
+  }
 }

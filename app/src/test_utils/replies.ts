@@ -28,6 +28,7 @@ const DECODERS: { [K in Operation]: Decoder<Operations[K]> } = {
   changePassword: decodeMessage,
   getUserProfile: decodeUser,
   updateProfile: decodeMessage,
+  deleteAccount: decodeMessage,
   getAreaList: decodeAreaListText,
   getHowItWorks: decodeHowItWorksUrl,
   getOutletList: decodeOutletPage,

@@ -21,8 +21,6 @@ export const AppColors = {
   grey: '#666666',
 } as const;
 
-export type AppColor = (typeof AppColors)[keyof typeof AppColors];
-
 /** The family every text uses; the faces are loaded by the application object. */
 export const AppFont = {
   regular: 'Montserrat_400Regular',

@@ -2,7 +2,7 @@
 import { Montserrat_400Regular } from '@expo-google-fonts/montserrat/400Regular';
 import { Montserrat_900Black } from '@expo-google-fonts/montserrat/900Black';
 import { loadAsync } from 'expo-font';
-import { AppLog } from './app_log';
+import { AppLog } from '../platform/app_log';
 
 let loading: Promise<void> | null = null;
 
@@ -12,7 +12,7 @@ let loading: Promise<void> | null = null;
  */
 export function loadAppFonts(): Promise<void> {
   loading ??= loadAsync({ Montserrat_400Regular, Montserrat_900Black }).catch((e: unknown) =>
-    AppLog.e('Fonts', e),
+    AppLog.warn('Fonts', e),
   );
   return loading;
 }

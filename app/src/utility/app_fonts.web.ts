@@ -1,4 +1,4 @@
-import { AppLog } from './app_log';
+import { AppLog } from '../platform/app_log';
 
 // Each face as WOFF2 (scripts/subset-fonts.mjs): its Latin part, a third of the whole, and the whole face,
 // fetched only for a character outside that part. The browser reads a font on the page's main thread.
@@ -67,6 +67,6 @@ export function loadAppFonts(): Promise<void> {
       .join('\n');
     document.head.appendChild(style);
     await Promise.all(faces.map(([family]) => document.fonts.load(`16px "${family}"`)));
-  })().catch((e: unknown) => AppLog.e('Fonts', e));
+  })().catch((e: unknown) => AppLog.warn('Fonts', e));
   return loading;
 }

@@ -1,9 +1,10 @@
 import { isJsonMap } from '../data_beans/base_data_model';
 import { KeyValueStore } from '../platform/key_value_store';
 import { ReminderNotifications, type ReminderTapListener } from '../platform/reminder_notifications';
-import { AppLog } from './app_log';
+import { AppLog } from '../platform/app_log';
 import { timeOfDay } from './clock_text';
 import { PreferencesHandler } from './preferences_handler';
+import { ServerClock } from './server_clock';
 
 export const REMINDER_LEAD_MS = 60 * 60 * 1000;
 /** The stored switch of the More tab: "off", else on. */
@@ -58,7 +59,7 @@ function decodeList(text: string | undefined): ReminderList | null {
 let queue: Promise<unknown> = Promise.resolve();
 function serial<T>(op: () => Promise<T>): Promise<T> {
   const next = queue.then(op, op);
-  queue = next.catch((e: unknown) => AppLog.e('Reminders', e));
+  queue = next.catch((e: unknown) => AppLog.warn('Reminders', e));
   return next;
 }
 
@@ -77,8 +78,9 @@ function plan(r: ClaimReminder) {
     id: reminderId(r.claimId),
     title: 'Plintra',
     body: reminderText(r),
-    at: r.expireAt - REMINDER_LEAD_MS,
-    until: r.expireAt,
+    // The device's timers run on its own clock.
+    at: ServerClock.toDevice(r.expireAt - REMINDER_LEAD_MS),
+    until: ServerClock.toDevice(r.expireAt),
     data: { voucherId: r.voucherId, claimId: r.claimId },
   };
 }
@@ -112,7 +114,7 @@ export const ExpiryReminders = {
   requestPermission: () => ReminderNotifications.requestPermission(),
 
   /** True when a reminder was set. */
-  schedule(r: ClaimReminder, now = Date.now()): Promise<boolean> {
+  schedule(r: ClaimReminder, now = ServerClock.now()): Promise<boolean> {
     return serial(async () => {
       const uid = PreferencesHandler.instance.uid;
       if (!uid || r.expireAt - now < REMINDER_LEAD_MS) return false;
@@ -148,7 +150,7 @@ export const ExpiryReminders = {
    * At start: expired claims lose their reminders; another account's are taken back; reminders still to
    * come are armed again (the web keeps none across a reload).
    */
-  restore(now = Date.now()): Promise<void> {
+  restore(now = ServerClock.now()): Promise<void> {
     return serial(async () => {
       const list = await readList();
       if (!list) return;

@@ -1,7 +1,7 @@
 import { isJsonMap, type JsonMap } from '../data_beans/base_data_model';
 import { KeyValueStore } from '../platform/key_value_store';
 import { keepPictures } from '../platform/picture_cache';
-import { AppLog } from './app_log';
+import { AppLog } from '../platform/app_log';
 import { PreferencesHandler } from './preferences_handler';
 
 /** The one storage key of the kept answers: removed with the session. */
@@ -47,7 +47,7 @@ export function decodeKept(text: string | undefined): Kept | null {
       details,
     };
   } catch (e) {
-    AppLog.e('KeptVouchers', e);
+    AppLog.warn('KeptVouchers', e);
     return null;
   }
 }
@@ -58,7 +58,7 @@ function load(): Promise<void> {
       // A save made while the store was being read is newer than what was stored.
       memory ??= decodeKept(all[KEPT_VOUCHERS_KEY]);
     })
-    .catch((e: unknown) => AppLog.e('KeptVouchers', e));
+    .catch((e: unknown) => AppLog.warn('KeptVouchers', e));
   return loading;
 }
 
@@ -70,7 +70,7 @@ function persist(): void {
         ? KeyValueStore.remove(KEPT_VOUCHERS_KEY)
         : KeyValueStore.set(KEPT_VOUCHERS_KEY, text),
     )
-    .catch((e: unknown) => AppLog.e('KeptVouchers', e));
+    .catch((e: unknown) => AppLog.warn('KeptVouchers', e));
 }
 
 /** The kept answers of the person now logged in; another account's are dropped, never shown. */

@@ -1,8 +1,8 @@
 import { isJsonMap } from '../data_beans/base_data_model';
-import { AreaDataModel } from '../data_beans/area_data_model';
+import { AreaDataModel, decodeAreaList } from '../data_beans/area_data_model';
 import { KeyValueStore } from '../platform/key_value_store';
 import { ProtectedStore } from '../platform/protected_store';
-import { AppLog } from './app_log';
+import { AppLog } from '../platform/app_log';
 
 const TEXT_KEYS = ['uid', 'email', 'fullName', 'areaId', 'availableArea', 'fcmToken'] as const;
 const BOOL_KEYS = ['adDisplayed', 'loginSkipped'] as const;
@@ -49,7 +49,7 @@ export class PreferencesHandler {
   private persist(op: () => Promise<void>): void {
     PreferencesHandler.writes = PreferencesHandler.writes
       .then(op)
-      .catch((e: unknown) => AppLog.e('PreferencesHandler', e));
+      .catch((e: unknown) => AppLog.warn('PreferencesHandler', e));
   }
 
   private getText(key: string): string | undefined {
@@ -139,11 +139,9 @@ export class PreferencesHandler {
     if (!text) return [];
     try {
       const body: unknown = JSON.parse(text);
-      const data = isJsonMap(body) ? body.data : undefined;
-      if (!Array.isArray(data)) return [];
-      return data.filter(isJsonMap).map((a) => new AreaDataModel().parseData(a));
+      return isJsonMap(body) ? decodeAreaList(body) : [];
     } catch (e) {
-      AppLog.e('availableArea', e);
+      AppLog.warn('availableArea', e);
       return [];
     }
   }

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import { demoAdSvg, logoSvg, menuSvg, pictureSvg } from '../routes/media.ts';
+import { demoAdSvg, logoSvg, menuSvg, pictureSvg } from '../drawn_pictures.ts';
 import { newPin, pinHash } from '../security.ts';
 import { CATEGORIES } from '../seed.ts';
 import {

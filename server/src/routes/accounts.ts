@@ -1,7 +1,8 @@
 // Accounts: sign-up with an e-mailed code, login, password recovery and change, the profile.
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { bareToken, requireUser, reserveAttempt, type Ctx, type UserRow } from '../context.ts';
+import type { FastifyRequest } from 'fastify';
+import { api } from 'plintra-contract';
+import { bareToken, reserveAttempt, type Ctx, type UserRow } from '../context.ts';
 import { ApiError, email, jsonBody, newPassword, ok, text, type Input } from '../http.ts';
 import {
   codeHash,
@@ -14,7 +15,9 @@ import {
   tokenHash,
   verifyPassword,
 } from '../security.ts';
-import { endSession, requireSession } from '../sessions.ts';
+import { contractOptions } from '../route_options.ts';
+import type { Api } from '../schemas.ts';
+import { endSession, requireSession, requireUser } from '../sessions.ts';
 import type { CodeRow, Purpose, SignupRow } from '../store/accounts.ts';
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -24,7 +27,8 @@ const SIGNUP_KEPT_MS = 7 * DAY_MS;
 const SIGNUPS_TRIED = 10;
 const TOO_MANY_CODES = 'Too many codes sent. Please try again later.';
 
-export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function accountRoutes(app: Api, ctx: Ctx): void {
+  const of = contractOptions(ctx);
   const { store, config, mailer } = ctx;
   const accounts = store.accounts;
   const rateLimit = { rateLimit: { max: config.authRequestsPerMinute, timeWindow: 60_000 } };
@@ -114,7 +118,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (confirm !== password) throw new ApiError(400, "Password doesn't match");
   }
 
-  app.post('/api/v1/signup', { config: rateLimit }, async (req) => {
+  app.post('/api/v1/signup', { config: rateLimit, ...of(api.registerUser) }, async (req) => {
     const b = jsonBody(req);
     const fullname = text(b, 'fullname', { max: 100 });
     if (!fullname) throw new ApiError(400, 'Enter a valid name');
@@ -138,7 +142,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(`We have sent a 4-digit code to ${address}`, { email: address, registration: ref });
   });
 
-  app.post('/api/v1/otp_verification', { config: rateLimit }, async (req) => {
+  app.post('/api/v1/otp_verification', { config: rateLimit, ...of(api.otpVerification) }, async (req) => {
     const b = jsonBody(req);
     const address = email(b);
     const code = text(b, 'otp', { max: 10 });
@@ -161,7 +165,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok('Your account is verified', { _id: user.id, token: await issueToken(user.id, b) });
   });
 
-  app.post('/api/v1/login', { config: rateLimit }, async (req) => {
+  app.post('/api/v1/login', { config: rateLimit, ...of(api.loginUser) }, async (req) => {
     const b = jsonBody(req);
     const address = email(b);
     const password = text(b, 'password', { max: 100 });
@@ -188,7 +192,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       await sendCode(user, 'signup', req, signup.ref);
       return ok(`Please verify your e-mail. We have sent a new code to ${user.email}`, {
         email: user.email,
-        is_verified: false,
+        is_verified: false as const,
         registration: signup.ref,
       });
     }
@@ -206,7 +210,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
   });
 
-  app.post('/api/v1/forgot_password', { config: rateLimit }, async (req) => {
+  app.post('/api/v1/forgot_password', { config: rateLimit, ...of(api.forgotPassword) }, async (req) => {
     const b = jsonBody(req);
     const address = email(b);
     const user = await findUser(address);
@@ -215,7 +219,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(`If ${address} belongs to an account, we have sent a reset code to it.`, {});
   });
 
-  app.post('/api/v1/reset_password', { config: rateLimit }, async (req) => {
+  app.post('/api/v1/reset_password', { config: rateLimit, ...of(api.resetPassword) }, async (req) => {
     const b = jsonBody(req);
     const code = text(b, 'otp', { max: 10 });
     if (!code) throw new ApiError(400, 'Enter a valid code');
@@ -233,7 +237,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok('Your password has been reset. Please log in with the new password.', {});
   });
 
-  app.put('/api/v1/change_password', { config: rateLimit }, async (req) => {
+  app.put('/api/v1/change_password', { config: rateLimit, ...of(api.changePassword) }, async (req) => {
     const user = await requireUser(ctx, req);
     const b = jsonBody(req);
     const current = text(b, 'current_password', { max: 100 });
@@ -250,17 +254,17 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // Ends this session only: its token stops working and its device gets no more of the account's messages.
-  app.post('/api/v1/logout', async (req) => {
+  app.post('/api/v1/logout', of(api.logout), async (req) => {
     await endSession(ctx, (await requireSession(ctx, req)).hash);
     return ok('You have been logged out', {});
   });
 
-  app.get('/api/v1/user/profile', async (req) => {
+  app.get('/api/v1/user/profile', of(api.getUserProfile), async (req) => {
     const user = await requireUser(ctx, req);
     return ok('Profile', { _id: user.id, email: user.email, fullname: user.fullname });
   });
 
-  app.put('/api/v1/profile', async (req) => {
+  app.put('/api/v1/profile', of(api.updateProfile), async (req) => {
     const user = await requireUser(ctx, req);
     const b = jsonBody(req);
     const fullname = text(b, 'fullname', { max: 100 });

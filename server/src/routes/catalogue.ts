@@ -1,18 +1,21 @@
 // The public catalogue: areas, the how-it-works link, and the paged outlet lists with their vouchers.
-import type { ServerResponse } from 'node:http';
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { origin, originOf, type Ctx } from '../context.ts';
-import type { FirstLook } from '../front.ts';
-import { answerHeaders } from '../headers.ts';
-import { ApiError, ok, page, parseQuery, queryOf, text, type Input } from '../http.ts';
+import { api, routeSchema } from 'plintra-contract';
+import { origin, type Ctx } from '../context.ts';
+import { ApiError, ok, page, queryOf, text, type Input } from '../http.ts';
 import { OutletPageMaker } from '../outlet_pages.ts';
 import { PageReaders } from '../page_readers.ts';
+import type { Api } from '../schemas.ts';
 import type { OutletFilter } from '../store/catalogue.ts';
 
 const VERSION_CHECK_MS = 50;
 const JSON_TYPE = 'application/json; charset=utf-8';
-// Longer than the addresses the app asks for, but for searches in long runs of non-Latin letters.
-const MAX_ADDRESS_KEY = 512;
+// Part of every list's tag: raised when the page's shape changes, so that a new build never answers 304 to
+// a page an older one made from the same catalogue.
+const PAGE_FORMAT = 1;
+// The app searches from three characters on, and the name indexes are of trigrams, which cannot answer fewer.
+const MIN_SEARCH = 3;
 
 /**
  * Serialised pages, kept as bytes until an import changes the catalogue version in the store: sent as they
@@ -38,36 +41,45 @@ class PageCache {
   }
 }
 
-const LIST_PATH = '/api/v1/outlet';
-
 interface ListAsk {
+  /** Everything the page's bytes depend on but the catalogue version. */
   key: string;
   base: string;
   filter: OutletFilter;
   page: number;
 }
 
-/**
- * Pages are kept by the address as asked, so that a hit is found before the query is read: only an address
- * that passed the checks of `listAsk` is ever stored. A long one (padded with unknown parameters) is kept by
- * what it asks for instead (an empty key here), so that the keys kept stay small.
- */
-function addressKey(base: string, url: string): string {
-  return url.length <= MAX_ADDRESS_KEY ? `${base} ${url}` : '';
-}
-
 /** What a list address asks for; anything malformed is refused. */
-function listAsk(asked: string, base: string, q: Input): ListAsk {
+function listAsk(base: string, pageSize: number, q: Input): ListAsk {
   const pageNo = page(q);
   const area = text(q, 'area', { max: 64, optional: true });
   const category = text(q, 'category', { max: 64, optional: true });
-  const search = text(q, 'search', { max: 100, optional: true }).toLowerCase();
-  const key = asked || JSON.stringify([base, pageNo, area, category, search]);
-  return { key, base, filter: { area, category, search }, page: pageNo };
+  const term = text(q, 'search', { max: 100, optional: true });
+  // Characters as people count them, not UTF-16 units.
+  if (term && [...term].length < MIN_SEARCH)
+    throw new ApiError(400, `search needs at least ${MIN_SEARCH} characters`);
+  const search = term.toLowerCase();
+  if (pageNo * pageSize > 1_000_000) throw new ApiError(400, 'page is out of range');
+  const filter: OutletFilter = { area, category, search };
+  return { key: JSON.stringify([base, pageSize, pageNo, filter]), base, filter, page: pageNo };
 }
 
-/** The routes, and the first look that answers the outlet lists before the framework sees them. */
-export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): FirstLook | null {
+/** A strong tag: the same catalogue version and ask always make the same bytes. */
+function listTag(version: number, key: string): string {
+  return `"${PAGE_FORMAT}.${version}.${createHash('sha256').update(key).digest('base64url').slice(0, 22)}"`;
+}
+
+/** If-None-Match compares weakly: `W/"x"` matches `"x"`, and `*` matches any page. */
+function matchesTag(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  return header.split(',').some((t) => {
+    const s = t.trim();
+    return (s.startsWith('W/') ? s.slice(2) : s) === tag;
+  });
+}
+
+export function catalogueRoutes(app: Api, ctx: Ctx): void {
   const { config } = ctx;
   const { catalogue } = ctx.store;
   const cache = new PageCache(4000);
@@ -83,101 +95,59 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): FirstLook | nul
       ? new PageReaders(config.databasePath, config.pageReaders, local, ctx.log)
       : null;
   if (readers) app.addHook('onClose', () => readers.close());
+  // Proxies and browsers may answer a list for a short while themselves, and a little longer while they ask
+  // again in the background.
+  const listCacheControl = `public, max-age=${config.listMaxAgeSeconds}, stale-while-revalidate=${config.listStaleSeconds}`;
 
-  app.get('/api/v1/area', async () => ok('Areas', await catalogue.areas()));
+  app.get('/api/v1/area', { schema: routeSchema(api.getAreaList) }, async () =>
+    ok('Areas', await catalogue.areas()),
+  );
 
-  app.get('/api/v1/how_it_works', async () => ok('How it works', { url: config.howItWorksUrl }));
+  const howItWorks = { schema: routeSchema(api.getHowItWorks) };
+  app.get('/api/v1/how_it_works', howItWorks, async () => ok('How it works', { url: config.howItWorksUrl }));
 
-  const fresh = () => Date.now() - checkedAt < VERSION_CHECK_MS;
+  let versionRead: Promise<number> | null = null;
+
+  /** The catalogue version, read again once it is 50 ms old; asks meanwhile wait for that one read. */
+  function currentVersion(): Promise<number> | number {
+    if (versionRead) return versionRead;
+    const started = Date.now();
+    if (started - checkedAt < VERSION_CHECK_MS) return cachedVersion;
+    versionRead = catalogue
+      .version()
+      .then((current) => {
+        if (current !== cachedVersion) {
+          cache.clear();
+          cachedVersion = current;
+        }
+        checkedAt = started;
+        return current;
+      })
+      .finally(() => (versionRead = null));
+    return versionRead;
+  }
 
   /** The page for the list asked for, made from the store (and kept) unless the cache has it. */
-  async function outletPage(ask: ListAsk): Promise<Buffer> {
-    const now = Date.now();
-    if (now - checkedAt >= VERSION_CHECK_MS) {
-      checkedAt = now;
-      const current = await catalogue.version();
-      if (current !== cachedVersion) {
-        cache.clear();
-        cachedVersion = current;
-      }
-    }
-    const cached = cache.get(ask.key);
+  async function outletPage(ask: ListAsk, version: number): Promise<Buffer> {
+    // The cache holds only the newest version's pages.
+    const cached = version === cachedVersion ? cache.get(ask.key) : undefined;
     if (cached !== undefined) return cached;
-
-    if (ask.page * config.pageSize > 1_000_000) throw new ApiError(400, 'page is out of range');
-    const job = {
-      base: ask.base,
-      filter: ask.filter,
-      page: ask.page,
-      pageSize: config.pageSize,
-      version: cachedVersion,
-    };
+    const job = { base: ask.base, filter: ask.filter, page: ask.page, pageSize: config.pageSize, version };
     const body = await (readers ?? local).make(job);
     // Not kept when an import came in meanwhile: the cache now holds the new version's pages.
-    if (job.version === cachedVersion) cache.set(ask.key, body);
+    if (version === cachedVersion) cache.set(ask.key, body);
     return body;
   }
 
-  // Not an async function: a page the cache holds, between two looks at the version, is sent at once, with
-  // no promise to wait for.
-  app.get(LIST_PATH, (req, reply) => {
+  // The pages are bytes that the contract's writer made (outlet_pages.ts): the route is not typed by it.
+  const bytes: FastifyInstance = app;
+  bytes.get('/api/v1/outlet', { schema: routeSchema(api.getOutletList) }, async (req, reply) => {
+    const ask = listAsk(origin(ctx, req), config.pageSize, queryOf(req));
+    const version = await currentVersion();
+    const tag = listTag(version, ask.key);
+    reply.header('etag', tag).header('cache-control', listCacheControl);
+    if (matchesTag(req.headers['if-none-match'], tag)) return reply.code(304).send();
     reply.header('content-type', JSON_TYPE);
-    const base = origin(ctx, req);
-    const asked = addressKey(base, req.url);
-    const cached = asked && fresh() ? cache.get(asked) : undefined;
-    if (cached !== undefined) return reply.send(cached);
-    return outletPage(listAsk(asked, base, queryOf(req)));
+    return outletPage(ask, version);
   });
-
-  // The framework writes a request's log lines: while they are on, every request goes through it.
-  const log = ctx.log as Partial<{ isLevelEnabled(level: string): boolean }>;
-  if (config.maintenance || log.isLevelEnabled?.('info') !== false) return null;
-  let closing = false;
-  app.addHook('preClose', (done) => {
-    closing = true;
-    done();
-  });
-  // The same headers as the route's answer.
-  const headers: Record<string, string | number> = { ...answerHeaders(config), 'content-type': JSON_TYPE };
-  const send = (res: ServerResponse, body: Buffer) => {
-    headers['content-length'] = body.length;
-    res.writeHead(200, headers);
-    res.end(body);
-  };
-  // The route's work without the framework's. What the route would refuse, and a page that fails, go to the
-  // framework, which answers them as it answers every other refusal and failure.
-  return (req, res, pass) => {
-    const url = req.url ?? '';
-    if (
-      req.method !== 'GET' ||
-      closing ||
-      // The router splits the address at the first ? or #.
-      (url !== LIST_PATH && !url.startsWith(`${LIST_PATH}?`)) ||
-      url.includes('#') ||
-      // A version header that the server may refuse is looked at by the framework's hook.
-      (config.minBuild > 0 && req.headers['accept-version'] !== undefined)
-    )
-      return false;
-    const tls = (req.socket as { encrypted?: boolean }).encrypted === true;
-    const base = originOf(config, req.headers.host ?? '', tls ? 'https' : 'http', req.socket.localPort);
-    const asked = addressKey(base, url);
-    const cached = asked && fresh() ? cache.get(asked) : undefined;
-    if (cached !== undefined) {
-      send(res, cached);
-      return true;
-    }
-    let ask: ListAsk;
-    try {
-      ask = listAsk(asked, base, parseQuery(url.slice(LIST_PATH.length + 1)));
-    } catch {
-      return false;
-    }
-    outletPage(ask)
-      .then((body) => send(res, body), pass)
-      .catch((err: unknown) => {
-        ctx.log.error({ err }, 'request failed');
-        res.destroy();
-      });
-    return true;
-  };
 }

@@ -1,54 +1,38 @@
-// The outlet's own page: staff sign in with the outlet's PIN, then scan or paste a claim's QR text to redeem it.
-import { readFileSync } from 'node:fs';
+// The outlet's own page: staff sign in with the outlet's PIN for a shift, scan a claim's QR code (or type the
+// reference shown under it) to redeem it, and see the day's redemptions at their outlet.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { qrClaimId, redeemClaim } from '../claims.ts';
-import { bareToken, reserveAttempt, type Ctx } from '../context.ts';
+import { bareToken, reserveAttempt, tooMany, type Ctx } from '../context.ts';
 import { OUTLET_HEADERS } from '../headers.ts';
 import { ApiError, jsonBody, ok, text } from '../http.ts';
+import { localTime, outletDay } from '../outlet_day.ts';
+import { shellFile } from '../outlet_files.ts';
 import { newToken, pinMatches, tokenHash } from '../security.ts';
 import { pushTargets } from '../sessions.ts';
 
-const SESSION_MS = 12 * 3600 * 1000;
-
-/** The page's one script, a file of its own so that the page's policy allows no inline script. */
-const SCRIPT = readFileSync(new URL('../../static/outlet.js', import.meta.url), 'utf8');
-
-const PAGE = `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Plintra for outlets</title>
-<style>
-body{font-family:Montserrat,Helvetica,Arial,sans-serif;margin:0;color:#333}
-header{background:#540656;color:#fff;padding:16px 20px;font-weight:700}
-main{padding:20px;max-width:520px}label{display:block;margin:14px 0 4px;font-weight:600}
-input,textarea{width:100%;box-sizing:border-box;padding:10px;font-size:16px;border:1px solid #bbb;border-radius:6px}
-button{margin-top:16px;padding:12px 18px;font-size:16px;border:0;border-radius:8px;background:#540656;color:#fff}
-button.secondary{background:#666}#status{margin-top:18px;font-weight:600}#status.error{color:#c62828}
-#status.ok{color:#2e7d32}video{width:100%;margin-top:12px;display:none}[hidden]{display:none!important}
-</style></head>
-<body><header>Plintra for outlets</header><main>
-<form id="login"><h1>Sign in</h1>
-<label for="outlet">Outlet ID</label><input id="outlet" name="outlet" autocomplete="username" required>
-<label for="pin">Outlet PIN</label><input id="pin" name="pin" type="password" inputmode="numeric" maxlength="4"
- autocomplete="current-password" required>
-<button type="submit">Sign in</button></form>
-<section id="redeem" hidden><h1 id="outlet-name"></h1>
-<form id="redeem-form"><label for="qr">Voucher QR text</label>
-<textarea id="qr" name="qr" rows="4" placeholder='Paste the text of the QR code here'></textarea>
-<button type="submit">Redeem</button> <button type="button" id="scan" class="secondary">Scan with camera</button>
-</form><video id="video" playsinline muted></video>
-<button type="button" id="logout" class="secondary">Sign out</button></section>
-<p id="status" role="status" aria-live="polite"></p>
-</main><script src="/outlet/app.js"></script></body></html>`;
+/** The newest lines of a day that the page shows; the count covers them all. */
+const DAY_LIST_MAX = 200;
 
 export function outletRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { store } = ctx;
   const rateLimit = { rateLimit: { max: ctx.config.authRequestsPerMinute, timeWindow: 60_000 } };
 
+  // The shell: the page, its script, the decoder, the manifest, the worker and the icons. Each is asked again
+  // when the network is there (no-cache), so a new version is taken at once; the worker keeps them for offline.
+  app.get('/outlet/*', async (req, reply) => {
+    const file = shellFile(new URL(req.url, 'http://x').pathname);
+    if (!file) throw new ApiError(404, 'Not found');
+    reply.type(file.type).header('cache-control', 'no-cache');
+    // The worker sits under /outlet/ but serves the page at /outlet itself.
+    if (file === shellFile('/outlet/sw.js')) reply.header('service-worker-allowed', '/outlet');
+    return reply.send(file.body);
+  });
   app.get('/outlet', async (_req, reply) =>
-    reply.type('text/html; charset=utf-8').headers(OUTLET_HEADERS).send(PAGE),
-  );
-  app.get('/outlet/app.js', async (_req, reply) =>
-    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(SCRIPT),
+    reply
+      .type('text/html; charset=utf-8')
+      .headers(OUTLET_HEADERS)
+      .header('cache-control', 'no-cache')
+      .send(shellFile('/outlet')!.body),
   );
 
   app.post('/outlet/api/login', { config: rateLimit }, async (req) => {
@@ -64,8 +48,9 @@ export function outletRoutes(app: FastifyInstance, ctx: Ctx): void {
     const token = newToken();
     const now = Date.now();
     await store.sessions.sweepOutletSessions(now);
-    await store.sessions.addOutletSession(tokenHash(token), o.id, now + SESSION_MS);
-    return ok(`Signed in as ${o.name}`, { token, outlet: o.id, name: o.name });
+    const expiresAt = now + ctx.config.outletSessionMs;
+    await store.sessions.addOutletSession(tokenHash(token), o.id, expiresAt);
+    return ok(`Signed in as ${o.name}`, { token, outlet: o.id, name: o.name, expires_at: expiresAt });
   });
 
   async function outletOf(req: FastifyRequest): Promise<string> {
@@ -82,23 +67,84 @@ export function outletRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok('Signed out', {});
   });
 
+  /** The claim that typed text names: a QR code's text (a handheld scanner types it), or the short reference. */
+  async function claimOf(req: FastifyRequest, outletId: string): Promise<string> {
+    const b = jsonBody(req);
+    const ref = text(b, 'ref', { max: 64, optional: true });
+    if (!ref) {
+      const claimId = qrClaimId(text(b, 'qr', { max: 4000 }));
+      if (!claimId) throw new ApiError(400, 'This is not a Plintra voucher code');
+      return claimId;
+    }
+    // The reference's digits are hex, so an O or an I typed for a 0 or a 1 can only mean those.
+    const typed = ref.replace(/[\s-]/g, '').toLowerCase().replace(/o/g, '0').replace(/[il]/g, '1');
+    if (!/^[0-9a-f]{8}$/.test(typed))
+      throw new ApiError(400, 'A reference is the 8 characters under the QR code, such as 7F3A 9C21');
+    // A wrong reference is a guess at someone's claim: counted per outlet before it is looked up.
+    const budget = await ctx.limiter.reserve([
+      {
+        key: `outlet-ref:${outletId}`,
+        max: ctx.config.limitOutletPinFailures,
+        windowMs: ctx.config.limitOutletPinWindowMs,
+        message: 'Too many wrong references. Scan the QR code, or try again in {minutes}.',
+      },
+    ]);
+    if (!budget.ok) throw tooMany(budget.waitMs, budget.budget.message);
+    const found = await store.claims.outletClaimsByRef(outletId, typed);
+    if (found.length === 0) throw new ApiError(404, 'No voucher of this outlet has this reference');
+    await budget.refund();
+    // Two open claims ending alike: only the QR code tells them apart.
+    const open = found.filter((c) => c.expires_at > Date.now());
+    if (open.length > 1) throw new ApiError(409, 'This reference is not unique: scan the QR code instead');
+    return (open[0] ?? found[0]).id;
+  }
+
   app.post('/outlet/api/redeem', async (req) => {
     const outletId = await outletOf(req);
-    const claimId = qrClaimId(text(jsonBody(req), 'qr', { max: 4000 }));
-    if (!claimId) throw new ApiError(400, 'This is not a Plintra voucher code');
+    const claimId = await claimOf(req, outletId);
     const done = await redeemClaim(ctx, claimId, 'qr', (claim) => {
       if (claim.outlet_id !== outletId) throw new ApiError(400, 'This voucher belongs to another outlet');
     });
-    await ctx.push.send(await pushTargets(ctx, done.userId), {
-      message: 'Successfully Redeemed!!',
-      voucher_name: done.voucherName,
-      voucher_id: done.voucherId,
-      claim_id: claimId,
-    });
+    await ctx.push.send(
+      await pushTargets(ctx, done.userId),
+      {
+        message: 'Successfully Redeemed!!',
+        voucher_name: done.voucherName,
+        voucher_id: done.voucherId,
+        claim_id: claimId,
+      },
+      done.outletName,
+    );
     return ok(`Redeemed: ${done.voucherName}`, {
       voucher_id: done.voucherId,
       voucher_name: done.voucherName,
       redeem_date: done.redeemedAt,
+    });
+  });
+
+  // The day's redemptions at the signed-in outlet, by either road, newest first. The person is named only by
+  // the last four characters of the claim's reference, enough to match a receipt.
+  app.get('/outlet/api/redemptions', async (req, reply) => {
+    const outletId = await outletOf(req);
+    const q = req.query as Record<string, unknown>;
+    const which = q.day === undefined ? 'today' : q.day;
+    if (which !== 'today' && which !== 'yesterday') throw new ApiError(400, 'day is today or yesterday');
+    const zone = ctx.config.outletTimeZone;
+    const day = outletDay(Date.now(), zone, which === 'today' ? 0 : 1);
+    const { count, rows } = await store.claims.outletRedemptions(outletId, day.from, day.to, DAY_LIST_MAX);
+    reply.header('cache-control', 'no-store');
+    return ok('', {
+      day: which,
+      date: day.date,
+      time_zone: zone,
+      count,
+      redemptions: rows.map((r) => ({
+        time: localTime(r.redeemed_at, zone),
+        redeemed_at: r.redeemed_at,
+        voucher_name: r.voucher_name,
+        method: r.method,
+        ref_end: r.claim_id.slice(-4).toUpperCase(),
+      })),
     });
   });
 }

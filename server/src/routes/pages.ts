@@ -1,4 +1,4 @@
-// The FAQ, terms-of-use, accessibility and offer pages shown inside the app's web page screen.
+// The FAQ, terms-of-use, privacy, account-deletion, accessibility and offer pages shown inside the app's web page screen.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
@@ -13,7 +13,7 @@ body{font-family:Montserrat,Helvetica,Arial,sans-serif;margin:0;color:#333;line-
 header{background:#540656;color:#fff;padding:16px 20px}header a{color:#fff;margin-right:16px}
 main{padding:8px 20px 32px;max-width:720px}h2{font-size:1.1em;margin-top:1.6em}a{color:#540656}
 </style></head>
-<body><header><nav><a href="/page/faq">FAQ</a><a href="/page/terms">Terms of use</a></nav></header>
+<body><header><nav><a href="/page/faq">FAQ</a><a href="/page/terms">Terms of use</a><a href="/page/privacy">Privacy</a></nav></header>
 <main><h1>${title}</h1>${body}</main><script src="/page/frame.js"></script></body></html>`;
 }
 
@@ -99,6 +99,69 @@ tried, and the device, browser or assistive technology you use. We answer within
 <p>See also the <a href="/page/faq">FAQ</a> and the <a href="/page/terms">terms of use</a>.</p>`,
 );
 
+function days(ms: number): string {
+  const n = Math.round(ms / 86_400_000);
+  return n === 1 ? '1 day' : `${n} days`;
+}
+
+function minutes(ms: number): string {
+  const n = Math.round(ms / 60_000);
+  return n === 1 ? '1 minute' : `${n} minutes`;
+}
+
+/** What the service keeps and for how long, with the periods this server actually runs with. */
+function privacyPage(config: Config): string {
+  return layout(
+    'Privacy Policy',
+    `<p>This page says what Plintra keeps about you, why, for how long, and how to have it removed.</p>
+<h2>What we keep</h2>
+<ul>
+<li><b>Your account</b>: your name, your e-mail address, and your password as a one-way hash (we cannot read it).
+We use them to sign you in and to send you the codes that prove the address is yours.</li>
+<li><b>E-mailed codes</b>: kept as a hash, and valid for ${minutes(config.codeLifetimeMs)}.</li>
+<li><b>Your sessions and devices</b>: a hash of each sign-in token, the device's id, and, when you allow
+notifications, the device's push token, so that we can confirm a redemption on your phone.</li>
+<li><b>Your claims and redemptions</b>: which voucher you claimed, when, and where and how it was redeemed. The
+outlet sees a redemption's time and voucher, and at most the last four characters of its reference.</li>
+<li><b>Logs</b>: the server's log lines say which address asked for what and when. Passwords, codes, PINs,
+tokens and claim references are masked before a line is written.</li>
+</ul>
+<p>We use no advertising trackers, sell nothing about you, and share nothing with third parties except the
+services that carry our e-mail and push messages.</p>
+<h2>For how long</h2>
+<ul>
+<li>A sign-in ends after ${days(config.tokenIdleMs)} without use, and is then removed.</li>
+<li>A sign-up whose e-mail address was never confirmed is removed after a day.</li>
+<li>Your account, claims and redemptions stay until you delete the account.</li>
+<li>Log lines are kept for at most 30 days.</li>
+</ul>
+<h2>Deleting your account</h2>
+<p>In the app: <b>More</b>, <b>Profile</b>, <b>Delete account</b>. It removes your name, e-mail address,
+password, sign-ins, devices, codes and open claims at once. Redemptions that outlets have already recorded stay
+in their books without anything that names you. Without the app, see
+<a href="/page/delete-account">how to ask for deletion</a>.</p>
+<h2>Questions</h2>
+<p>Write to <a href="mailto:privacy@plintra.app">privacy@plintra.app</a>.</p>`,
+  );
+}
+
+const DELETE_ACCOUNT = layout(
+  'Deleting your account',
+  `<p>You can delete your Plintra account and the data kept with it at any time.</p>
+<h2>In the app</h2>
+<p>Open <b>More</b>, then <b>Profile</b>, and tap <b>Delete account</b>. Type your password to confirm. The
+account goes at once, and the app signs you out.</p>
+<h2>Without the app</h2>
+<p>Write to <a href="mailto:privacy@plintra.app?subject=Delete%20my%20account">privacy@plintra.app</a> from the
+e-mail address of the account, with the subject "Delete my account". We answer within five working days, and
+delete the account once the reply to our answer shows that the address is yours.</p>
+<h2>What is removed</h2>
+<p>Your name, e-mail address, password, sign-ins, devices, codes and open claims. Redemptions that outlets
+have already recorded stay in their books without anything that names you. You may sign up again with the
+same e-mail address afterwards.</p>
+<p>See also the <a href="/page/privacy">privacy policy</a>.</p>`,
+);
+
 const OFFERS = layout(
   'Spring tasting menu',
   `<p>Five courses from the outlets of Plintra, one voucher. Find it under <b>Food &amp; Drinks</b>.</p>
@@ -110,6 +173,8 @@ export function pageRoutes(app: FastifyInstance, config: Config): void {
   for (const [path, html] of [
     ['/page/faq', FAQ],
     ['/page/terms', TERMS],
+    ['/page/privacy', privacyPage(config)],
+    ['/page/delete-account', DELETE_ACCOUNT],
     ['/page/accessibility', ACCESSIBILITY],
     ['/page/offers', OFFERS],
   ] as const) {

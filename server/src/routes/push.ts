@@ -1,13 +1,15 @@
 // The push channel of one device: Server-Sent Events, one `data:` line of JSON per message.
 // It needs the account's access token, and carries only the messages of that session's account.
-import type { FastifyInstance } from 'fastify';
+import { api } from 'plintra-contract';
 import { clientOf } from '../connections.ts';
 import type { Ctx } from '../context.ts';
 import { ApiError, queryOf, text } from '../http.ts';
+import { contractOptions } from '../route_options.ts';
+import type { Api } from '../schemas.ts';
 import { requireSession } from '../sessions.ts';
 
-export function pushRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/api/v1/push', async (req, reply) => {
+export function pushRoutes(app: Api, ctx: Ctx): void {
+  app.get('/api/v1/push', contractOptions(ctx)(api.openPushChannel), async (req, reply) => {
     const session = await requireSession(ctx, req);
     const device = text(queryOf(req), 'device_token', { max: 4096 });
     if (device.length < 8) throw new ApiError(400, 'device_token is required');

@@ -1,10 +1,15 @@
 // Vouchers: detail, claim, redemption by PIN, and the caller's claimed and redeemed lists.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { origin, requireUser, reserveAttempt, type Ctx } from '../context.ts';
+import { api } from 'plintra-contract';
+import { origin, reserveAttempt, type Ctx } from '../context.ts';
 import { ApiError, jsonBody, ok, page, queryOf, text } from '../http.ts';
-import { voucherRecord, type VoucherRow } from '../records.ts';
+import { voucherRecord } from '../records.ts';
+import type { VoucherRow } from '../store/catalogue.ts';
 import { redeemClaim } from '../claims.ts';
+import { contractOptions } from '../route_options.ts';
+import type { Api } from '../schemas.ts';
 import { newId, pinMatches } from '../security.ts';
+import { requireUser, sessionOf } from '../sessions.ts';
 import type { Redeemed } from '../store/claims.ts';
 
 /** Runs the tasks of one key one after another; tasks of other keys go on at once. */
@@ -24,12 +29,13 @@ class Turns {
   }
 }
 
-export function voucherRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function voucherRoutes(app: Api, ctx: Ctx): void {
+  const of = contractOptions(ctx);
   const { store, config } = ctx;
   const claims = store.claims;
   const turns = new Turns();
 
-  app.get<{ Params: { id: string } }>('/api/v1/voucher/detail/:id', async (req) => {
+  app.get('/api/v1/voucher/detail/:id', of(api.getVoucherDetails), async (req) => {
     const id = req.params.id;
     if (!id || id.length > 64) throw new ApiError(400, 'A voucher id is required');
     const claimId = text(queryOf(req), 'claim', { max: 64, optional: true });
@@ -50,11 +56,16 @@ export function voucherRoutes(app: FastifyInstance, ctx: Ctx): void {
       } else {
         throw new ApiError(404, 'Claim not found');
       }
+    } else if (req.headers.authorization) {
+      // The caller's own open claim of it, so that the app offers that claim instead of a new one.
+      const user = (await sessionOf(ctx, req))?.user;
+      const open = user ? await claims.openClaimOf(user.id, id, Date.now()) : undefined;
+      if (open) return ok('Voucher', { voucher, claim: { _id: open.id, expire_date: open.expires_at } });
     }
     return ok('Voucher', { voucher });
   });
 
-  app.post('/api/v1/voucher/claim', async (req) => {
+  app.post('/api/v1/voucher/claim', of(api.claimVoucher), async (req) => {
     const user = await requireUser(ctx, req);
     const voucherId = text(jsonBody(req), 'voucher', { max: 64 });
     if (!voucherId) throw new ApiError(400, 'voucher is required');
@@ -68,7 +79,7 @@ export function voucherRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // Refusals answer 4xx with success false: a wrong PIN is 400 "Incorrect PIN", like every other bad input.
-  app.post('/api/v1/voucher/redeem', async (req) => {
+  app.post('/api/v1/voucher/redeem', of(api.redeemVoucher), async (req) => {
     const user = await requireUser(ctx, req);
     const b = jsonBody(req);
     const voucherId = text(b, 'voucher', { max: 64 });
@@ -141,7 +152,9 @@ export function voucherRoutes(app: FastifyInstance, ctx: Ctx): void {
     list: (userId: string, limit: number, offset: number) => Promise<R[]>,
     record: (row: R) => Record<string, unknown>,
   ): void {
-    app.get(path, async (req) => {
+    // Either list, known only at run time: the writer checks each answer against the contract.
+    const either: FastifyInstance = app;
+    either.get(path, of(key === 'claim' ? api.getClaimedList : api.getRedeemedList), async (req) => {
       const user = await requireUser(ctx, req);
       const p = page(queryOf(req));
       const rows = await list(user.id, config.pageSize + 1, p * config.pageSize);

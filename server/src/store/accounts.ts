@@ -182,6 +182,42 @@ export class AccountStore {
       );
   }
 
+  /**
+   * Deletes an account in one transaction: its name, e-mail, password, sessions, devices, codes, sign-ups,
+   * known sources and open claims go. Redeemed claims and their redemptions stay in the outlets' books,
+   * moved to `tombstoneId`, a new row that holds nothing of the person, so nothing links them to the old
+   * account. Answers the hashes of the sessions that ended, for their push streams.
+   */
+  async deleteAccount(userId: string, tombstoneId: string, now: number): Promise<string[]> {
+    return this.db.tx(async (q) => {
+      const sessions = await q.all<{ hash: string }>('SELECT hash FROM tokens WHERE user_id = ?', [userId]);
+      const redeemed = await q.one<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM claims WHERE user_id = ? AND redeemed_at IS NOT NULL',
+        [userId],
+      );
+      if (Number(redeemed?.n ?? 0) > 0) {
+        await q.run(
+          `INSERT INTO users (id, email, fullname, password_hash, verified, created_at)
+           VALUES (?, ?, '', '', 0, ?)`,
+          [tombstoneId, `${tombstoneId}@deleted.invalid`, now],
+        );
+        await q.run('UPDATE redemptions SET user_id = ? WHERE user_id = ?', [tombstoneId, userId]);
+        await q.run('UPDATE claims SET user_id = ? WHERE user_id = ? AND redeemed_at IS NOT NULL', [
+          tombstoneId,
+          userId,
+        ]);
+      }
+      await q.run('DELETE FROM claims WHERE user_id = ?', [userId]);
+      await q.run('DELETE FROM tokens WHERE user_id = ?', [userId]);
+      await q.run('DELETE FROM devices WHERE user_id = ?', [userId]);
+      await q.run('DELETE FROM codes WHERE user_id = ?', [userId]);
+      await q.run('DELETE FROM signups WHERE user_id = ?', [userId]);
+      await q.run('DELETE FROM known_sources WHERE account = ?', [userId]);
+      await q.run('DELETE FROM users WHERE id = ?', [userId]);
+      return sessions.map((r) => r.hash);
+    });
+  }
+
   async forgetSourcesBefore(t: number): Promise<void> {
     await this.db.run('DELETE FROM known_sources WHERE seen_at < ?', [t]);
   }

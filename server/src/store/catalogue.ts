@@ -1,6 +1,29 @@
 // Areas, categories, outlets, vouchers and ads: read by the lists and pages, written by the seed.
 import type { Engine, Param, Queryable } from './engine.ts';
-import { VOUCHER_COLUMNS, type VoucherRow } from '../records.ts';
+
+export interface VoucherRow {
+  id: string;
+  name1: string;
+  name2: string;
+  description: string;
+  pic_count: number;
+  outlet_id: string;
+  outlet_name: string;
+  telephone: string;
+  outlet_description: string;
+  lng: number;
+  lat: number;
+  menu_count: number;
+  /** Copied pictures of an imported catalogue; NULL when the server draws them. */
+  logo_file: string | null;
+  picture_files: string | null;
+  menu_files: string | null;
+}
+
+/** Select list of a voucher with its outlet; the query joins `vouchers v` and `outlets o`. */
+export const VOUCHER_COLUMNS = `v.id, v.name1, v.name2, v.description, v.pic_count, o.id AS outlet_id,
+  o.name AS outlet_name, o.telephone, o.description AS outlet_description, o.lng, o.lat, o.menu_count,
+  o.logo_file, v.picture_files, o.menu_files`;
 
 export interface OutletListRow {
   id: string;
@@ -106,18 +129,6 @@ const EMPTY = new Float64Array(0);
 const MATCH_BYTES = 16 << 20;
 /** The fewest index entries read at once: a first page of a common term in one go. */
 const MIN_READ = 64;
-/** The list rows that a short term's first read on PostgreSQL looks at, to see how common the term is. */
-const SHORT_SAMPLE = 256;
-/** The fewest matches a short term's whole read on PostgreSQL may find; a term with more is walked. */
-const MIN_WHOLE = 1024;
-/**
- * On PostgreSQL a short term's match found through the index of name pieces costs about this many rows
- * passed by a walk in seq order: each is a visit to a row of its own, out of order.
- */
-const WHOLE_COST = 6;
-
-/** How a short term's next matches are read on PostgreSQL (see `outletMatchQuery`). */
-export type ShortRead = { sample: number } | { whole: number } | { walk: true };
 
 /**
  * The matches of one search in one list (all, by area, category or both) that are known so far, in list
@@ -135,10 +146,6 @@ class Matches {
   done: boolean;
   /** A read under way: the next one waits for it, so that none is taken twice. */
   reading: Promise<void> | null = null;
-  /** On PostgreSQL, the list rows a short term's reads in seq order have passed; null before the sample. */
-  passed: number | null = null;
-  /** A short term with more matches than a whole read took: walked in seq order from then on. */
-  walkOnly = false;
 
   /**
    * `share` is the list's part of all live outlets: a list of a tenth of them needs about ten index entries
@@ -182,29 +189,6 @@ class Matches {
     // The list has no seq beyond the last one walked past: no later index entry can match.
     if (at === list.length) this.done = true;
   }
-}
-
-/**
- * How a short term's next matches are read on PostgreSQL: first a sample, then, from the share of rows that
- * hold the term so far, whichever of a whole read and a walk as deep as `count` passes fewer rows.
- */
-function shortRead(
-  m: Matches,
-  count: number,
-  sizes: { sample: number; minWhole: number },
-): ShortRead | undefined {
-  if ([...m.filter.search].length >= 3) return undefined;
-  if (m.passed === null) return { sample: sizes.sample };
-  if (m.walkOnly) return { walk: true };
-  const share = m.seqs.length / Math.max(1, m.passed);
-  // The matches in the list, and in all outlets, which a whole read visits.
-  const expected = share * m.list.length;
-  const everywhere = expected / Math.max(m.share, 1e-6);
-  if (share > 0 && everywhere * WHOLE_COST >= (count - m.seqs.length) / share) return { walk: true };
-  // A few bounds only, each a statement of its own; a term commoner than its bound is walked.
-  let bound = sizes.minWhole;
-  while (bound < 2 * everywhere) bound *= 2;
-  return { whole: bound };
 }
 
 const LIST_COLUMNS = `o.id, o.name, o.type, o.area_id, a.name AS area_name, o.country, o.state, o.city, o.distance,
@@ -264,74 +248,30 @@ export function outletListQuery(
 }
 
 /**
- * The next `limit` seqs after `after` (from the start when null) whose lower-case name holds the search, in
- * seq order, or, when `whole`, all of them at once in any order.
- * On SQLite the name indexes answer alone (as one JSON array: a row each would cost more than the index
- * does): the trigram one for three characters or more, the one of 1- and 2-character pieces for shorter
- * terms; both match exactly the substrings. On PostgreSQL LIKE with every wildcard escaped decides, with the
- * filters. A term of three characters or more is read whole, so that the planner can take the trigram index
- * (with a LIMIT in seq order it walks the seq index through a rare term's whole table). A shorter one is read
- * as `short` says: `sample`, the first matches among the list's first rows in seq order; `whole`, through
- * the index of name pieces, all of them in any order when there are at most that many (`whole` is then that
- * count); `walk`, in seq order as far as the pages need. The planner cannot tell a rare piece from a
- * middling one, nor how deep the pages go, so the caller chooses.
+ * The next `limit` seqs after `after` (from the start when null) whose lower-case name holds the search (of
+ * three characters or more), in seq order, or, when `whole`, all of them at once in any order.
+ * On SQLite the trigram index of names answers alone (as one JSON array: a row each would cost more than the
+ * index does), matching exactly the substrings. On PostgreSQL LIKE with every wildcard escaped decides, with
+ * the filters, and the search is read whole, so that the planner can take the trigram index (with a LIMIT in
+ * seq order it walks the seq index through a rare term's whole table).
  */
 export function outletMatchQuery(
   kind: 'sqlite' | 'postgres',
   f: OutletFilter,
   after: number | null,
   limit: number,
-  short: ShortRead = { walk: true },
-): { sql: string; params: Param[]; whole: boolean | number } {
-  const isShort = [...f.search].length < 3;
+): { sql: string; params: Param[]; whole: boolean } {
   if (kind === 'sqlite') {
-    const match = isShort
-      ? `outlet_grams MATCH '"' || hex(?) || '"'`
-      : `outlet_names MATCH '"' || replace(?, '"', '""') || '"'`;
     const from = after === null ? '' : ' AND rowid > ?';
     return {
-      sql: `SELECT json_group_array(rowid) AS seqs FROM (SELECT rowid FROM ${isShort ? 'outlet_grams' : 'outlet_names'}
-         WHERE ${match}${from} ORDER BY rowid LIMIT ?)`,
+      sql: `SELECT json_group_array(rowid) AS seqs FROM (SELECT rowid FROM outlet_names
+         WHERE outlet_names MATCH '"' || replace(?, '"', '""') || '"'${from} ORDER BY rowid LIMIT ?)`,
       params: after === null ? [f.search, limit] : [f.search, after, limit],
       whole: false,
     };
   }
-  if (isShort && 'sample' in short) {
-    const { where, params } = listed(kind, { ...f, search: '' });
-    params.push(f.search, limit);
-    return {
-      sql: `SELECT s.seq FROM (SELECT o.seq, o.name_lower FROM outlets o WHERE ${where.join(' AND ')}
-         ORDER BY o.seq LIMIT ${Math.floor(short.sample)}) s WHERE strpos(s.name_lower, ?) > 0 ORDER BY s.seq LIMIT ?`,
-      params,
-      whole: false,
-    };
-  }
-  if (isShort && 'whole' in short) {
-    // Only the index of pieces, as on SQLite: the caller keeps the matches its list holds.
-    const { where, params } = listed(kind, { area: '', category: '', search: '' });
-    where.push('o.name_grams @> ARRAY[?::text]');
-    params.push(f.search);
-    // The bound is written out: with a parameter, a plan kept for the statement could walk the table for it.
-    const bound = Math.floor(short.whole);
-    return {
-      sql: `SELECT o.seq FROM outlets o WHERE ${where.join(' AND ')} LIMIT ${bound + 1}`,
-      params,
-      whole: bound,
-    };
-  }
   const { where, params } = listed(kind, f);
-  if (!isShort)
-    return { sql: `SELECT o.seq FROM outlets o WHERE ${where.join(' AND ')}`, params, whole: true };
-  if (after !== null) {
-    where.push('o.seq > ?');
-    params.push(after);
-  }
-  params.push(limit);
-  return {
-    sql: `SELECT o.seq FROM outlets o WHERE ${where.join(' AND ')} ORDER BY o.seq LIMIT ?`,
-    params,
-    whole: false,
-  };
+  return { sql: `SELECT o.seq FROM outlets o WHERE ${where.join(' AND ')}`, params, whole: true };
 }
 
 export interface OutletPinRow {
@@ -393,13 +333,10 @@ export class CatalogueStore {
   private matchesOf = -1;
   private matchBytes = 0;
 
-  /**
-   * `sizes` bounds the search matches' reads and room, and on PostgreSQL a short term's sample and whole read
-   * (tests make them small).
-   */
+  /** `sizes` bounds the search matches' reads and room (tests make them small). */
   constructor(
     private readonly db: Engine,
-    private readonly sizes: { minRead: number; maxBytes: number; sample?: number; minWhole?: number } = {
+    private readonly sizes: { minRead: number; maxBytes: number } = {
       minRead: MIN_READ,
       maxBytes: MATCH_BYTES,
     },
@@ -487,21 +424,11 @@ export class CatalogueStore {
     // The entries that should hold what is missing, and at least as many as read so far: a list where the
     // term is rarer than elsewhere takes a few more reads, each twice as long.
     const limit = Math.max(this.sizes.minRead, m.read, Math.ceil((count - m.seqs.length) / m.share));
-    const sample = this.sizes.sample ?? SHORT_SAMPLE;
-    const short =
-      this.db.kind === 'postgres'
-        ? shortRead(m, count, { sample, minWhole: this.sizes.minWhole ?? MIN_WHOLE })
-        : undefined;
-    const q = outletMatchQuery(this.db.kind, m.filter, m.after, limit, short);
+    const q = outletMatchQuery(this.db.kind, m.filter, m.after, limit);
     const seqs =
       this.db.kind === 'sqlite'
         ? (JSON.parse((await this.db.one<{ seqs: string }>(q.sql, q.params))?.seqs ?? '[]') as number[])
         : (await this.db.all<{ seq: number }>(q.sql, q.params)).map((r) => r.seq);
-    if (typeof q.whole === 'number' && seqs.length > q.whole) {
-      // More than a whole read takes, in no order: none are kept, and the reads walk from here on.
-      m.walkOnly = true;
-      return;
-    }
     // A whole read comes in any order, and a JSON array in that of the rows it was built from; the walk
     // below needs them ascending.
     for (let i = 1; i < seqs.length; i++)
@@ -515,13 +442,7 @@ export class CatalogueStore {
     // Two reads at once may end in either order; the walk above kept each seq once.
     const last = seqs.length > 0 ? seqs[seqs.length - 1] : null;
     if (last !== null && (m.after === null || last > m.after)) m.after = last;
-    if (short && 'sample' in short) {
-      // The matches among the first rows, as far as `limit`: a start in seq order, never the end.
-      m.passed = seqs.length < limit ? Math.min(sample, m.list.length) : m.at;
-    } else {
-      if (short && 'walk' in short) m.passed = m.at;
-      if (q.whole !== false || seqs.length < limit) m.done = true;
-    }
+    if (q.whole || seqs.length < limit) m.done = true;
     if (this.matches.get(m.key) === m) {
       this.matchBytes += m.bytes - before;
       this.evict();

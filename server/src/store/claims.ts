@@ -1,6 +1,6 @@
 // Claims and redemptions: one open claim per person and voucher, and a redemption that succeeds once.
 import type { Engine } from './engine.ts';
-import { VOUCHER_COLUMNS, type VoucherRow } from '../records.ts';
+import { VOUCHER_COLUMNS, type VoucherRow } from './catalogue.ts';
 
 export interface ClaimRow {
   id: string;
@@ -18,11 +18,23 @@ export interface Redeemed {
   userId: string;
   voucherId: string;
   voucherName: string;
+  outletName: string;
   redeemedAt: number;
 }
 
 export type ClaimListRow = VoucherRow & { claim_id: string; expires_at: number };
 export type RedeemListRow = VoucherRow & { redemption_id: string; redeemed_at: number };
+
+/** One line of an outlet's day list: nothing in it names the person but the end of the claim's id. */
+export interface OutletRedemptionRow {
+  claim_id: string;
+  redeemed_at: number;
+  method: 'pin' | 'qr';
+  voucher_name: string;
+}
+
+/** Where the short reference starts in a claim's id (24 hex digits): its last eight. */
+export const REF_START = 17;
 
 /** Why a redemption was refused; the routes put it into words. */
 export type Refusal = 'missing' | 'redeemed' | 'expired';
@@ -68,6 +80,19 @@ export class ClaimStore {
       if (this.db.isUniqueViolation(err)) return false;
       throw err;
     }
+  }
+
+  /** The person's claim of this voucher that can still be redeemed, if any. */
+  openClaimOf(
+    userId: string,
+    voucherId: string,
+    now: number,
+  ): Promise<{ id: string; expires_at: number } | undefined> {
+    return this.db.one(
+      `SELECT id, expires_at FROM claims WHERE user_id = ? AND voucher_id = ? AND redeemed_at IS NULL
+          AND lapsed_at IS NULL AND expires_at > ?`,
+      [userId, voucherId, now],
+    );
   }
 
   async outletOfOwnClaim(claimId: string, userId: string): Promise<string | undefined> {
@@ -130,12 +155,16 @@ export class ClaimStore {
         'INSERT INTO redemptions (id, claim_id, user_id, voucher_id, redeemed_at, method) VALUES (?, ?, ?, ?, ?, ?)',
         [redemptionId, claim.id, claim.user_id, claim.voucher_id, now, method],
       );
-      const v = await q.one<{ name1: string }>('SELECT name1 FROM vouchers WHERE id = ?', [claim.voucher_id]);
+      const v = await q.one<{ name1: string; outlet_name: string }>(
+        'SELECT v.name1, o.name AS outlet_name FROM vouchers v JOIN outlets o ON o.id = v.outlet_id WHERE v.id = ?',
+        [claim.voucher_id],
+      );
       return {
         redemptionId,
         userId: claim.user_id,
         voucherId: claim.voucher_id,
         voucherName: v?.name1 ?? '',
+        outletName: v?.outlet_name ?? '',
         redeemedAt: now,
       };
     });
@@ -162,6 +191,42 @@ export class ClaimStore {
          JOIN vouchers v ON v.id = r.voucher_id JOIN outlets o ON o.id = v.outlet_id
         ORDER BY r.redeemed_at DESC, r.n DESC`,
       [userId, limit, offset],
+    );
+  }
+
+  /** An outlet's redemptions in [from, to), newest first, at most `limit` of them, and how many there are. */
+  async outletRedemptions(
+    outletId: string,
+    from: number,
+    to: number,
+    limit: number,
+  ): Promise<{ count: number; rows: OutletRedemptionRow[] }> {
+    const where = `FROM redemptions r JOIN vouchers v ON v.id = r.voucher_id
+        WHERE v.outlet_id = ? AND r.redeemed_at >= ? AND r.redeemed_at < ?`;
+    const rows = await this.db.all<OutletRedemptionRow>(
+      `SELECT r.claim_id, r.redeemed_at, r.method, v.name1 AS voucher_name ${where}
+        ORDER BY r.redeemed_at DESC, r.rowid DESC LIMIT ?`,
+      [outletId, from, to, limit],
+    );
+    const total = await this.db.one<{ n: number | string }>(`SELECT COUNT(*) AS n ${where}`, [
+      outletId,
+      from,
+      to,
+    ]);
+    return { count: Number(total?.n ?? 0), rows };
+  }
+
+  /**
+   * The unredeemed claims of this outlet's vouchers whose id ends in `ref` (eight hex digits): what staff
+   * type when the camera cannot read the code. Through the index on that end, never a scan of the claims.
+   */
+  async outletClaimsByRef(outletId: string, ref: string): Promise<{ id: string; expires_at: number }[]> {
+    return this.db.all(
+      `SELECT c.id, c.expires_at FROM claims c JOIN vouchers v ON v.id = c.voucher_id
+        WHERE substr(c.id, ${REF_START}) = ? AND c.redeemed_at IS NULL AND c.lapsed_at IS NULL
+          AND v.outlet_id = ?
+        LIMIT 5`,
+      [ref, outletId],
     );
   }
 }

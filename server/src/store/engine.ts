@@ -33,17 +33,3 @@ export interface Bus {
   publish(payload: string): Promise<void>;
   subscribe(fn: (payload: string) => void): void;
 }
-
-export interface EngineSettings {
-  databaseUrl: string;
-  databasePath: string;
-}
-
-export async function openEngine(s: EngineSettings): Promise<Engine> {
-  if (s.databaseUrl) {
-    const { openPostgres } = await import('./postgres.ts');
-    return openPostgres(s.databaseUrl);
-  }
-  const { openSqlite } = await import('./sqlite.ts');
-  return openSqlite(s.databasePath);
-}

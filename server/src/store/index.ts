@@ -4,7 +4,9 @@ import { AttemptStore } from './attempts.ts';
 import { CatalogueStore, CatalogueWriter } from './catalogue.ts';
 import { CatalogueAdmin } from './catalogue_admin.ts';
 import { ClaimStore } from './claims.ts';
-import { openEngine, type Bus, type Engine, type EngineSettings } from './engine.ts';
+import { openEngine, type EngineSettings } from './connect.ts';
+import type { Bus, Engine } from './engine.ts';
+import { migrate } from './migrations.ts';
 import { SessionStore } from './sessions.ts';
 
 export class Store {
@@ -16,7 +18,11 @@ export class Store {
   readonly claims: ClaimStore;
   readonly attempts: AttemptStore;
 
-  constructor(private readonly engine: Engine) {
+  constructor(
+    private readonly engine: Engine,
+    /** The schema steps that opening this store applied, in order. */
+    readonly migrated: string[] = [],
+  ) {
     this.catalogue = new CatalogueStore(engine);
     this.catalogueAdmin = new CatalogueAdmin(engine);
     this.accounts = new AccountStore(engine);
@@ -43,8 +49,15 @@ export class Store {
   }
 }
 
+/** Opens the database and brings its schema up to date; refuses one this build cannot run on. */
 export async function openStore(s: EngineSettings): Promise<Store> {
-  return new Store(await openEngine(s));
+  const engine = await openEngine(s);
+  try {
+    return new Store(engine, await migrate(engine));
+  } catch (err) {
+    await engine.close().catch(() => undefined);
+    throw err;
+  }
 }
 
 /** The catalogue's reads on a connection of their own to the SQLite file at `path`. */

@@ -2,7 +2,6 @@
 // on one channel for the messages that every instance must see.
 import pg from 'pg';
 import type { Bus, Engine, Param, Queryable } from './engine.ts';
-import { migrate, POSTGRES_MIGRATIONS } from './migrations.ts';
 
 const CHANNEL = 'plintra_push';
 /** Held while migrating and seeding, so that instances starting together do it once. */
@@ -155,7 +154,6 @@ export async function openPostgres(url: string): Promise<Engine> {
   const bus = new PostgresBus(url, pool);
   const engine = new PostgresEngine(pool, bus);
   try {
-    await migrate(engine, POSTGRES_MIGRATIONS);
     await bus.start();
   } catch (err) {
     await engine.close().catch(() => undefined);

@@ -49,6 +49,12 @@ export class SessionStore {
     await this.db.run('DELETE FROM tokens WHERE hash = ?', [hash]);
   }
 
+  /** A device whose push token the messaging service no longer knows: no message goes to it again. */
+  async forgetDevice(device: string): Promise<void> {
+    await this.db.run('UPDATE tokens SET device_token = NULL WHERE device_token = ?', [device]);
+    await this.db.run('DELETE FROM devices WHERE device_token = ?', [device]);
+  }
+
   ofUser(userId: string, usedSince: number): Promise<{ hash: string; device_token: string | null }[]> {
     return this.db.all('SELECT hash, device_token FROM tokens WHERE user_id = ? AND last_used_at > ?', [
       userId,

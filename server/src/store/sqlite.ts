@@ -3,7 +3,6 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Engine, Param, Queryable } from './engine.ts';
-import { migrate, SQLITE_MIGRATIONS } from './migrations.ts';
 
 class SqliteEngine implements Engine {
   readonly kind = 'sqlite' as const;
@@ -115,8 +114,5 @@ export function openSqliteReader(path: string): Engine {
 }
 
 export async function openSqlite(path: string): Promise<Engine> {
-  const db = openFile(path);
-  const engine = new SqliteEngine(db);
-  await migrate(engine, SQLITE_MIGRATIONS);
-  return engine;
+  return new SqliteEngine(openFile(path));
 }

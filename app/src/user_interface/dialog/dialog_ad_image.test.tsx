@@ -2,7 +2,14 @@ import React from 'react';
 import { View } from 'react-native';
 
 import { Navigation } from '../../base_classes/navigation_service';
-import { act, fireEvent, pressBackKey, renderScreen, screen } from '../../test_utils/render_helper';
+import {
+  act,
+  fireEvent,
+  pressBackKey,
+  renderScreen,
+  screen,
+  pressBackdrop,
+} from '../../test_utils/render_helper';
 import { DialogAdImage } from './dialog_ad_image';
 
 function open(link: string | undefined) {
@@ -42,7 +49,7 @@ describe('DialogAdImage', () => {
   it('neither the back key nor a tap outside closes it; the close control does', () => {
     open('');
     expect(pressBackKey()).toBe(true);
-    fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    pressBackdrop(screen.getByTestId('dialog-backdrop'));
     expect(screen.getByLabelText('Spring tasting menu')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(screen.queryByLabelText('Spring tasting menu')).toBeNull();

@@ -1,7 +1,14 @@
 import React from 'react';
 import { Linking, View } from 'react-native';
 
-import { act, fireEvent, pressBackKey, renderScreen, screen } from '../../test_utils/render_helper';
+import {
+  act,
+  fireEvent,
+  pressBackKey,
+  renderScreen,
+  screen,
+  pressBackdrop,
+} from '../../test_utils/render_helper';
 import { DialogAdVideo } from './dialog_ad_video';
 
 const link = 'https://www.youtube.com/watch?v=abc123XYZ_0&t=4';
@@ -26,7 +33,7 @@ describe('DialogAdVideo', () => {
 
   it('neither the back key nor a tap outside closes it; the close control does', () => {
     expect(pressBackKey()).toBe(true);
-    fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    pressBackdrop(screen.getByTestId('dialog-backdrop'));
     expect(screen.getByLabelText('Advertisement')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(screen.queryByLabelText('Advertisement')).toBeNull();

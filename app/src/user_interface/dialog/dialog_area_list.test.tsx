@@ -2,7 +2,14 @@ import React from 'react';
 import { View } from 'react-native';
 
 import { AreaDataModel } from '../../data_beans/area_data_model';
-import { act, fireEvent, pressBackKey, renderScreen, screen } from '../../test_utils/render_helper';
+import {
+  act,
+  fireEvent,
+  pressBackKey,
+  renderScreen,
+  screen,
+  pressBackdrop,
+} from '../../test_utils/render_helper';
 import { DialogAreaList } from './dialog_area_list';
 
 function area(id: string, name: string): AreaDataModel {
@@ -49,7 +56,7 @@ describe('DialogAreaList', () => {
 
   it.each([
     ['the close control', () => fireEvent.press(screen.getByRole('button', { name: 'Close' }))],
-    ['a tap outside', () => fireEvent.press(screen.getByTestId('dialog-backdrop'))],
+    ['a tap outside', () => pressBackdrop(screen.getByTestId('dialog-backdrop'))],
     ['the back key', () => expect(pressBackKey()).toBe(true)],
   ])('closing by %s calls nothing', (_name, close) => {
     const onSelected = jest.fn();

@@ -1,7 +1,14 @@
 import React from 'react';
 import { Text, View } from 'react-native';
 
-import { act, fireEvent, pressBackKey, renderScreen, screen } from '../../test_utils/render_helper';
+import {
+  act,
+  fireEvent,
+  pressBackKey,
+  renderScreen,
+  screen,
+  pressBackdrop,
+} from '../../test_utils/render_helper';
 import { closeAllDialogs, showDialog, type DialogHandle } from './dialog_host';
 
 function open(text: string, closable: boolean): DialogHandle {
@@ -41,8 +48,16 @@ describe('DialogHost', () => {
     expect(screen.getByText('second')).toBeOnTheScreen();
   });
 
+  it('ignores a tap on the backdrop in its first moments: the second tap of the one that opened it', () => {
+    const top = open('top', true);
+    fireEvent.press(topBackdrop());
+    expect(top.isOpen).toBe(true);
+    pressBackdrop(topBackdrop());
+    expect(top.isOpen).toBe(false);
+  });
+
   describe.each([
-    ['a tap on the backdrop', () => fireEvent.press(topBackdrop())],
+    ['a tap on the backdrop', () => pressBackdrop(topBackdrop())],
     ['the back key', () => void pressBackKey()],
   ])('%s', (_name, dismiss) => {
     it('closes the top dialog when it is closable, leaving the one below', () => {

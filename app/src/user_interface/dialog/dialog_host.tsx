@@ -102,6 +102,9 @@ function onDismissRequest(): boolean {
   return true;
 }
 
+/** A tap on the backdrop this soon after the dialog came is the second tap of the one that opened it. */
+export const BACKDROP_GRACE_MS = 500;
+
 const DEFAULT_INSET_HORIZONTAL = 40;
 const DEFAULT_INSET_VERTICAL = 24;
 const MAX_DIALOG_WIDTH = 560;
@@ -109,6 +112,7 @@ const MAX_DIALOG_WIDTH = 560;
 function DialogLayer({ entry }: { entry: DialogEntry }): React.JSX.Element {
   const { options, handle } = entry;
   const inset = options.inset;
+  const [shownAt] = React.useState(() => Date.now());
   const frame = {
     paddingHorizontal: inset ?? DEFAULT_INSET_HORIZONTAL,
     paddingVertical: inset ?? DEFAULT_INSET_VERTICAL,
@@ -119,7 +123,9 @@ function DialogLayer({ entry }: { entry: DialogEntry }): React.JSX.Element {
         <Pressable
           testID="dialog-backdrop"
           style={[StyleSheet.absoluteFill, styles().backdrop]}
-          onPress={() => handle.close()}
+          onPress={() => {
+            if (Date.now() - shownAt >= BACKDROP_GRACE_MS) handle.close();
+          }}
           accessibilityRole="button"
           accessibilityLabel="Close dialog"
         />

@@ -1,7 +1,14 @@
 import React from 'react';
 import { View } from 'react-native';
 
-import { act, fireEvent, pressBackKey, renderScreen, screen } from '../../test_utils/render_helper';
+import {
+  act,
+  fireEvent,
+  pressBackKey,
+  renderScreen,
+  screen,
+  pressBackdrop,
+} from '../../test_utils/render_helper';
 import { DialogImage } from './dialog_image';
 
 describe('DialogImage', () => {
@@ -12,7 +19,7 @@ describe('DialogImage', () => {
       handle = DialogImage.show('https://example.com/banner.png');
     });
     expect(pressBackKey()).toBe(true);
-    fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    pressBackdrop(screen.getByTestId('dialog-backdrop'));
     expect(handle?.isOpen).toBe(true);
     expect(screen.getByLabelText('Voucher picture')).toBeOnTheScreen();
 

@@ -1,7 +1,14 @@
 import React from 'react';
 import { View } from 'react-native';
 
-import { act, fireEvent, pressBackKey, renderScreen, screen } from '../../test_utils/render_helper';
+import {
+  act,
+  fireEvent,
+  pressBackKey,
+  renderScreen,
+  screen,
+  pressBackdrop,
+} from '../../test_utils/render_helper';
 import { DialogMenu } from './dialog_menu';
 
 const PAGE_WIDTH = 300;
@@ -68,7 +75,7 @@ describe('DialogMenu', () => {
 
   it.each([
     ['the back key', () => void pressBackKey()],
-    ['a tap outside', () => fireEvent.press(screen.getByTestId('dialog-backdrop'))],
+    ['a tap outside', () => pressBackdrop(screen.getByTestId('dialog-backdrop'))],
     ['the close control', () => fireEvent.press(screen.getByRole('button', { name: 'Close' }))],
   ])('%s closes it', (_how, close) => {
     const handle = showMenu(['https://example.com/1.png']);

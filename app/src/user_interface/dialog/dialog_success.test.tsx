@@ -1,7 +1,14 @@
 import React from 'react';
 import { View } from 'react-native';
 
-import { act, fireEvent, pressBackKey, renderScreen, screen } from '../../test_utils/render_helper';
+import {
+  act,
+  fireEvent,
+  pressBackKey,
+  renderScreen,
+  screen,
+  pressBackdrop,
+} from '../../test_utils/render_helper';
 import { DialogSuccess, type DialogSuccessProps } from './dialog_success';
 
 function open(props: Partial<DialogSuccessProps> = {}) {
@@ -51,7 +58,7 @@ describe('DialogSuccess', () => {
   it('neither the back key nor a tap outside closes it', () => {
     const handle = open();
     expect(pressBackKey()).toBe(true);
-    fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    pressBackdrop(screen.getByTestId('dialog-backdrop'));
     expect(handle.isOpen).toBe(true);
     expect(screen.getByText('Claimed')).toBeOnTheScreen();
   });

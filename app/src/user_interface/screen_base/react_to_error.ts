@@ -5,6 +5,7 @@ import { AppAction } from '../support_widget/app_action';
 import { ErrorType } from '../../utility/app_enum/request_type';
 import { PreferencesHandler } from '../../utility/preferences_handler';
 import { DialogError } from '../dialog/dialog_error';
+import { TRY_AGAIN } from '../../utility/failure_texts';
 
 // One 401 dialog for the whole app, however many requests are refused at once.
 let sessionDialogOpen = false;
@@ -45,6 +46,15 @@ export function reactToError(
   }
   // Silent on purpose: the app has no update or re-login screen for 426 and 440, and a dialog would only block it.
   if (event.statusCode === 426 || event.statusCode === 440) return;
+  if (event.retry) {
+    DialogError.show({
+      message: event.message,
+      buttonText: TRY_AGAIN,
+      closable: true,
+      onButtonClick: event.retry,
+    });
+    return;
+  }
   switch (event.errorType) {
     case ErrorType.POPUP:
       DialogError.show({ message: event.message, buttonText: 'OK', closable: true });

@@ -1,5 +1,6 @@
 import { ExpiryReminders, REMINDER_LEAD_MS, type ClaimReminder } from '../../utility/expiry_reminders';
-import { AppLog } from '../../utility/app_log';
+import { ServerClock } from '../../utility/server_clock';
+import { AppLog } from '../../platform/app_log';
 import { DialogError } from '../dialog/dialog_error';
 
 export const REMINDER_WHY =
@@ -17,7 +18,7 @@ export function askReminderPermission(): Promise<boolean> {
         answered = true;
         // Straight from the tap: a browser asks only in answer to one.
         ExpiryReminders.requestPermission().then(resolve, (e: unknown) => {
-          AppLog.e('Reminder permission', e);
+          AppLog.warn('Reminder permission', e);
           resolve(false);
         });
       },
@@ -31,7 +32,7 @@ export function askReminderPermission(): Promise<boolean> {
 /** Sets the reminder of a claim just made, asking for permission the first time. */
 export async function remindBeforeExpiry(r: ClaimReminder): Promise<void> {
   try {
-    if (r.expireAt - Date.now() < REMINDER_LEAD_MS || !(await ExpiryReminders.isEnabled())) return;
+    if (r.expireAt - ServerClock.now() < REMINDER_LEAD_MS || !(await ExpiryReminders.isEnabled())) return;
     const permission = await ExpiryReminders.permission();
     if (permission === 'denied') return;
     if (permission === 'undetermined') {
@@ -41,6 +42,6 @@ export async function remindBeforeExpiry(r: ClaimReminder): Promise<void> {
     }
     await ExpiryReminders.schedule(r);
   } catch (e) {
-    AppLog.e('Reminder', e);
+    AppLog.warn('Reminder', e);
   }
 }

@@ -15,6 +15,8 @@ import { AppAssets } from '../../utility/app_assets';
 import { AppColors } from '../../utility/app_colors';
 import { OutletCardWidget } from './outlet_card_widget';
 import { TextWidget } from './text_widget';
+import { ButtonWidget } from './button_widget';
+import { TRY_AGAIN } from '../../utility/failure_texts';
 
 // Enough rows on either side of the screen to scroll smoothly, few enough to stay light.
 export const LIST_WINDOW_SIZE = 5;
@@ -126,8 +128,11 @@ export function buildSearchLookAlike(onSearchClick: () => void) {
   );
 }
 
-/** The list's end: the loading indicator while more may come, else the kept message when nothing loaded. */
-export function buildListFooter(showIndicator: boolean, message: string | undefined, nothingLoaded: boolean) {
+/**
+ * The list's end: the loading indicator while more may come, else the failure's words with "Try again"
+ * in its place.
+ */
+export function buildListFooter(showIndicator: boolean, message: string | undefined, onRetry: () => void) {
   if (showIndicator) {
     return (
       <View style={styles.loader}>
@@ -135,8 +140,13 @@ export function buildListFooter(showIndicator: boolean, message: string | undefi
       </View>
     );
   }
-  if (nothingLoaded && message) {
-    return <View style={styles.message}>{TextWidget.small(message, { textAlign: 'center' })}</View>;
+  if (message) {
+    return (
+      <View style={styles.message}>
+        {TextWidget.small(message, { textAlign: 'center' })}
+        <ButtonWidget text={TRY_AGAIN} margin={{ top: 16 }} onClick={onRetry} />
+      </View>
+    );
   }
   return null;
 }

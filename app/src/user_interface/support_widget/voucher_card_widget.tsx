@@ -11,6 +11,7 @@ import { CountdownWidget } from './countdown_widget';
 import { paddingStyle, type EdgeInsets } from './edge_insets';
 import { TextWidget } from './text_widget';
 import { LineIcon } from '../../platform/line_icon';
+import { ServerClock } from '../../utility/server_clock';
 
 export interface VoucherCardWidgetProps {
   outletName: string;
@@ -40,7 +41,7 @@ export function VoucherCardWidget(props: VoucherCardWidgetProps): React.JSX.Elem
   // Read once, when first shown: later configurations never move the countdown.
   const expiry = useRef(counts && props.expireDate ? props.expireDate.getTime() : undefined);
   const [remaining, setRemaining] = useState<number | undefined>(() =>
-    expiry.current === undefined ? undefined : expiry.current - Date.now(),
+    expiry.current === undefined ? undefined : expiry.current - ServerClock.now(),
   );
   const firstRemaining = useRef(remaining);
 
@@ -52,7 +53,7 @@ export function VoucherCardWidget(props: VoucherCardWidgetProps): React.JSX.Elem
     // Each tick reads the clock, so a stalled or sleeping app shows the true time left; whole seconds
     // only, and never below zero, so a tick that changes nothing redraws nothing.
     const stop = timerStream.listen(() => {
-      if (shown) setRemaining(Math.max(0, wholeSeconds(end - Date.now())) * 1000);
+      if (shown) setRemaining(Math.max(0, wholeSeconds(end - ServerClock.now())) * 1000);
     });
     return () => {
       shown = false;
@@ -65,7 +66,7 @@ export function VoucherCardWidget(props: VoucherCardWidgetProps): React.JSX.Elem
   const alive = remaining !== undefined && wholeSeconds(remaining) > 0;
   const expired = counts && !alive;
   // The time of day is worked out again only when the minute changes, not on every tick.
-  const minute = Math.floor(Date.now() / 60_000);
+  const minute = Math.floor(ServerClock.now() / 60_000);
   const end = expiry.current;
   const until = useMemo(
     () => (alive && end !== undefined ? untilText(new Date(end), new Date(minute * 60_000)) : undefined),

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { useBasePageState } from '../../screen_base/use_base_page_state';
 import { Navigation } from '../../../base_classes/navigation_service';
 import type { ResultKey, RootStackParamList } from '../../../base_classes/route_params';
+import { webPagesBaseUrl } from '../../../network_request/api_config';
 import { AppAction } from '../../support_widget/app_action';
 import { AppColors } from '../../../utility/app_colors';
 import { PreferencesHandler } from '../../../utility/preferences_handler';
@@ -67,6 +68,9 @@ export function PageRegister({ route }: Props) {
 
   // The system back key pops this screen with no result, which the login screen takes as "stay".
 
+  const onPrivacyClick = () =>
+    Navigation.push('PageWebView', { title: 'Privacy Policy', url: `${webPagesBaseUrl()}/page/privacy` });
+
   const onSignUpClick = () =>
     viewModel.onSignUpClick(fields.fullName, fields.email, fields.password, fields.confirm);
 
@@ -78,6 +82,11 @@ export function PageRegister({ route }: Props) {
       footer={
         <>
           <ButtonWidget text="Sign Up" onClick={onSignUpClick} />
+          <TextLinkRowWidget
+            question="How we keep your data:"
+            action="Privacy Policy"
+            onPress={onPrivacyClick}
+          />
           <TextLinkRowWidget question="Already have an account?" action="Login" onPress={onLoginClick} />
         </>
       }

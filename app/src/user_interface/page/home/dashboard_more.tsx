@@ -52,6 +52,8 @@ export function DashboardMore(_props: { plintraTabIndex?: number }) {
       title: 'Accessibility',
       url: `${webPagesBaseUrl()}/page/accessibility`,
     });
+  const onPrivacyClick = () =>
+    Navigation.push('PageWebView', { title: 'Privacy Policy', url: `${webPagesBaseUrl()}/page/privacy` });
   const onKnowMoreClick = () => Navigation.push('PageHowItWorks');
   const onLogoutClick = () =>
     DialogError.show({
@@ -78,6 +80,7 @@ export function DashboardMore(_props: { plintraTabIndex?: number }) {
           {buildMenuItem('FAQ', onFaqClick)}
           {buildMenuItem('Change Password', onChangePasswordClick)}
           {buildMenuItem('Terms of use', onTermsOfUsesClick)}
+          {buildMenuItem('Privacy Policy', onPrivacyClick)}
           {buildMenuItem('Accessibility', onAccessibilityClick)}
           <ExpiryReminderRow />
           <Pressable

@@ -64,7 +64,7 @@ export function OutletPagedList(props: OutletPagedListProps) {
       ListFooterComponent={buildListFooter(
         viewModel.showsTrailingIndicator(errorMessage),
         errorMessage,
-        viewModel.outlets.length === 0,
+        props.onRefresh,
       )}
       onScroll={onScroll}
       {...PAGED_LIST_PROPS}

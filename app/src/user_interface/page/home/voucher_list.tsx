@@ -18,6 +18,8 @@ import { PlintraType } from '../../../utility/app_enum/home_page_type';
 import { offlineNoteText } from '../../../utility/clock_text';
 import { countRender } from '../../../utility/render_probe';
 import { TextWidget } from '../../support_widget/text_widget';
+import { ButtonWidget } from '../../support_widget/button_widget';
+import { TRY_AGAIN } from '../../../utility/failure_texts';
 import { VoucherCardWidget } from '../../support_widget/voucher_card_widget';
 import { ViewModelPlintra } from './view_model/view_model_plintra';
 
@@ -179,8 +181,9 @@ export function VoucherList({ plintraType }: VoucherListProps) {
         }
       />
       {rows.length === 0 && errorMessage ? (
-        <View style={styles.message} pointerEvents="none">
+        <View style={styles.message} pointerEvents="box-none">
           {TextWidget.small(errorMessage, { textAlign: 'center' })}
+          <ButtonWidget text={TRY_AGAIN} margin={{ top: 16 }} onClick={onRefresh} />
         </View>
       ) : null}
     </View>

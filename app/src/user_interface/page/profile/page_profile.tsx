@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useBasePageState } from '../../screen_base/use_base_page_state';
 import { Navigation } from '../../../base_classes/navigation_service';
 import { PreferencesHandler } from '../../../utility/preferences_handler';
@@ -8,6 +8,17 @@ import { TextEditingController } from '../../../base_classes/text_editing_contro
 import { TitledPanelWidget } from '../../support_widget/titled_panel_widget';
 import { setData, ViewModelProfile } from './view_model/view_model_profile';
 import { buildLoadingOverlay, buildPanelButton } from '../../support_widget/panel_parts';
+import { buildPasswordField } from '../../support_widget/password_fields';
+import { FocusNode } from '../../support_widget/focus_node';
+import { TextWidget } from '../../support_widget/text_widget';
+import { AppColors } from '../../../utility/app_colors';
+import { DialogSuccess } from '../../dialog/dialog_success';
+
+/** What a deletion takes, said before the password is asked for. */
+export const DELETION_TEXT =
+  'Deleting your account removes your name, e-mail address and password, signs out every device, ' +
+  'and drops your open claims and the vouchers kept on this device. Redemptions that outlets have ' +
+  'already recorded stay in their books, without your name. This cannot be undone.';
 
 export interface ProfileLook {
   fields: boolean;
@@ -29,10 +40,27 @@ export function PageProfile() {
     drawsInlineMessage: false,
   });
   const [fields] = useState(() => {
-    const f = { fullName: new TextEditingController(), email: new TextEditingController() };
+    const f = {
+      fullName: new TextEditingController(),
+      email: new TextEditingController(),
+      password: new TextEditingController(),
+      passwordFocus: new FocusNode(),
+    };
     setData(PreferencesHandler.instance, f.fullName, f.email);
     return f;
   });
+
+  const [deleting, setDeleting] = useState(false);
+
+  useEffect(
+    () =>
+      viewModel.accountDeleted.listen((message) => {
+        if (!isShown()) return;
+        Navigation.reset('PageLogin');
+        DialogSuccess.show({ title: 'Delete account', message, buttonText: 'OK' });
+      }),
+    [viewModel, isShown],
+  );
 
   useEffect(() => {
     viewModel.getUserProfile();
@@ -47,6 +75,12 @@ export function PageProfile() {
       setData(preferencesHandler, fields.fullName, fields.email);
       viewModel.profileEdited();
     });
+  };
+
+  const onConfirmDelete = () => viewModel.requestDeleteAccount(fields.password);
+  const onCancelDelete = () => {
+    fields.password.text = '';
+    setDeleting(false);
   };
 
   const look = profileLook(preferencesHandler);
@@ -67,8 +101,43 @@ export function PageProfile() {
               readOnly: true,
               margin: { top: 40 },
             })}
+            {deleting ? (
+              <View style={styles.deletion}>
+                {TextWidget.normal(DELETION_TEXT, { color: AppColors.black })}
+                {buildPasswordField({
+                  label: 'Password',
+                  controller: fields.password,
+                  focus: fields.passwordFocus,
+                  onDone: onConfirmDelete,
+                  marginTop: 24,
+                })}
+              </View>
+            ) : (
+              <Pressable
+                onPress={() => setDeleting(true)}
+                accessibilityRole="button"
+                accessibilityLabel="Delete account"
+                style={styles.deleteLink}
+              >
+                {TextWidget.normal('Delete account', { isStrong: true, color: AppColors.primaryColor })}
+              </Pressable>
+            )}
           </ScrollView>
-          {buildPanelButton('Edit', onEditClick)}
+          {deleting ? (
+            <>
+              {buildPanelButton('Delete account', onConfirmDelete)}
+              <Pressable
+                onPress={onCancelDelete}
+                accessibilityRole="button"
+                accessibilityLabel="Cancel"
+                style={styles.cancel}
+              >
+                {TextWidget.normal('Cancel', { isStrong: true, color: AppColors.primaryColor })}
+              </Pressable>
+            </>
+          ) : (
+            buildPanelButton('Edit', onEditClick)
+          )}
         </View>
       ) : null}
       {look.progress ? buildLoadingOverlay() : null}
@@ -79,4 +148,7 @@ export function PageProfile() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { paddingHorizontal: 16, paddingBottom: 24 },
+  deletion: { marginTop: 32 },
+  deleteLink: { minHeight: 44, justifyContent: 'center', alignSelf: 'flex-start', marginTop: 32 },
+  cancel: { minHeight: 44, alignItems: 'center', justifyContent: 'center', marginBottom: 8 },
 });

@@ -4,14 +4,19 @@ import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { VoucherDataModel } from '../../../data_beans/voucher_data_model';
+import type { OwnClaim, VoucherDataModel } from '../../../data_beans/voucher_data_model';
 import { Navigation } from '../../../base_classes/navigation_service';
 import type { RootStackParamList } from '../../../base_classes/route_params';
 import { LineIcon } from '../../../platform/line_icon';
+import { shareLink } from '../../../platform/share_link';
+import { webPagesBaseUrl } from '../../../network_request/api_config';
+import { linkOf } from '../../../utility/app_link';
+import { showSnackbar } from '../../dialog/snackbar_host';
 import { AppAction } from '../../support_widget/app_action';
 import { AppColors, AppFont } from '../../../utility/app_colors';
 import { HomePageType, PlintraType } from '../../../utility/app_enum/home_page_type';
 import { untilText } from '../../../utility/clock_text';
+import { ServerClock } from '../../../utility/server_clock';
 import { DialogError } from '../../dialog/dialog_error';
 import { DialogImage } from '../../dialog/dialog_image';
 import { DialogMenu } from '../../dialog/dialog_menu';
@@ -66,16 +71,29 @@ export function PageVoucherDetail({ route }: Props) {
     const stopClaimRecords = viewModel.claimRecordStream.listen((reminder) => {
       if (isShown()) void remindBeforeExpiry(reminder);
     });
+    const stopHeld = viewModel.heldClaimStream.listen(({ claim, message }) => {
+      if (!isShown()) return;
+      // Refused as already claimed: the words stay, and lead to that claim.
+      if (message)
+        DialogError.show({
+          message,
+          buttonText: 'View claim',
+          closable: true,
+          onButtonClick: () => openClaim(claim),
+        });
+      else openClaim(claim);
+    });
     return () => {
       stopClaims();
       stopClaimRecords();
+      stopHeld();
     };
     // Started once, when the page is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // The time of day is worked out again only when the minute changes, not on every tick.
-  const minute = Math.floor(Date.now() / 60_000);
+  const minute = Math.floor(ServerClock.now() / 60_000);
   const alive = wholeSeconds(remaining) >= 1;
   const end = voucher?.expireDate?.getTime();
   const until = useMemo(
@@ -101,6 +119,28 @@ export function PageVoucherDetail({ route }: Props) {
     if (at) AppAction.openMap(at.latitude, at.longitude);
   };
   const onCallClick = () => AppAction.makeCall(voucher?.outletTelephone ?? '');
+  const onShareClick = () => {
+    const title = voucher?.voucherName1 ?? 'Plintra';
+    shareLink(title, linkOf(webPagesBaseUrl(), { voucherId })).then(
+      (how) => {
+        if (how === 'copied' && isShown()) showSnackbar('Link copied');
+      },
+      () => {
+        if (isShown()) showSnackbar('The link could not be shared');
+      },
+    );
+  };
+
+  // The claim's own page, with its countdown and "Redeem", over this one.
+  function openClaim(claim: OwnClaim): void {
+    void Navigation.pushForResult('PageVoucherDetail', {
+      voucherId,
+      claimId: claim.claimId,
+      plintraType: PlintraType.CLAIMED,
+    }).then(() => {
+      if (isShown()) setUpStatusBar();
+    });
+  }
 
   const onClaimClick = () => {
     if (isLoggedIn()) {
@@ -147,6 +187,8 @@ export function PageVoucherDetail({ route }: Props) {
         />
       );
     }
+    const held = viewModel.ownClaim;
+    if (held) return <ButtonWidget text="View claim" onClick={() => openClaim(held)} />;
     return (
       <ButtonWidget text="Claim" isDisabled={!voucher} onClick={voucher ? onClaimClick : () => undefined} />
     );
@@ -186,6 +228,7 @@ export function PageVoucherDetail({ route }: Props) {
               onMenuClick,
               onLocationClick,
               onCallClick,
+              onShareClick,
             })
           : buildLoadingBody(window.width)}
       </VoucherDetailSheet>

@@ -23,6 +23,7 @@ import { buildPinCells, buildQrAndOr } from './voucher_scan_parts';
 import {
   pinDigits,
   qrText,
+  claimReference,
   ViewModelVoucherScan,
   type ClaimWatch,
   type QrData,
@@ -153,7 +154,7 @@ export function PageVoucherScan({ route }: Props) {
               subTitle={voucherData.voucherName2 ?? ''}
             />
             <View style={{ height: 64 }} />
-            {buildQrAndOr(qrText(qrData))}
+            {buildQrAndOr(qrText(qrData), claimReference(claimId))}
             <View style={{ height: 46 }} />
             {TextWidget.normal('Enter Outlet Pin Code', {
               isStrong: true,

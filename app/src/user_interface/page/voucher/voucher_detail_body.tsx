@@ -21,6 +21,7 @@ export interface VoucherBodyProps {
   onMenuClick: () => void;
   onLocationClick: () => void;
   onCallClick: () => void;
+  onShareClick: () => void;
 }
 
 function buildActionIcon(icon: React.ReactNode, label: string, onPress: () => void) {
@@ -90,6 +91,12 @@ export function buildBodySheetContent(v: VoucherDataModel, p: VoucherBodyProps) 
         )}
         <View style={{ width: 8 }} />
         {buildActionIcon(<LineIcon name="call" size={12} color={AppColors.white} />, 'Call', p.onCallClick)}
+        <View style={{ width: 8 }} />
+        {buildActionIcon(
+          <LineIcon name="share" size={12} color={AppColors.white} />,
+          'Share',
+          p.onShareClick,
+        )}
       </View>
       <View style={{ height: 16 }} />
       <View style={styles.descriptionBox}>

@@ -5,8 +5,8 @@ import QRCode from 'react-native-qrcode-svg';
 import { AppColors, AppFont } from '../../../utility/app_colors';
 import { TextWidget } from '../../support_widget/text_widget';
 
-/** The claim's QR code, then the "OR" that leads to the PIN. */
-export function buildQrAndOr(value: string) {
+/** The claim's QR code with its short reference under it, then the "OR" that leads to the PIN. */
+export function buildQrAndOr(value: string, reference: string) {
   return (
     <>
       <View
@@ -18,6 +18,13 @@ export function buildQrAndOr(value: string) {
       >
         <QRCode value={value} size={140} ecl="L" color={AppColors.black} backgroundColor="transparent" />
       </View>
+      {reference
+        ? TextWidget.normal(`Reference ${reference}`, {
+            isStrong: true,
+            color: AppColors.darkGrey,
+            textAlign: 'center',
+          })
+        : null}
       <View style={{ height: 58 }} />
       <View style={styles.orRow}>
         <View style={styles.orLine} />

@@ -1,6 +1,6 @@
 import type { LoginDataModel } from '../../../../data_beans/login_data_model';
 import { Push } from '../../../../platform/push';
-import { AppLog } from '../../../../utility/app_log';
+import { AppLog } from '../../../../platform/app_log';
 import { PreferencesHandler } from '../../../../utility/preferences_handler';
 
 /**
@@ -20,7 +20,7 @@ export function withPushToken(stillWanted: () => boolean, send: (deviceToken: st
       PreferencesHandler.instance.fcmToken = token;
       send(token);
     },
-    (e: unknown) => AppLog.e('Push token', e),
+    (e: unknown) => AppLog.warn('Push token', e),
   );
 }
 

@@ -24,17 +24,19 @@ export class ViewModelChangePassword extends BaseViewModel {
       this.validationErrorStream.add(message);
       return;
     }
-    void this.request(
-      this.networkRequest.changePassword(
-        {
-          password: pass,
-          current_password: current,
-          confirm_password: confirm,
-        },
-        decodeMessage,
+    this.startOnce('changePassword', () =>
+      this.request(
+        this.networkRequest.changePassword(
+          {
+            password: pass,
+            current_password: current,
+            confirm_password: confirm,
+          },
+          decodeMessage,
+        ),
+        (message) => this.forgotPasswordStream.add(message),
+        { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.BANNER },
       ),
-      (message) => this.forgotPasswordStream.add(message),
-      { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.BANNER },
     );
   }
 

@@ -16,10 +16,12 @@ export class ViewModelForgotPassword extends BaseViewModel {
       this.validationErrorStream.add(message);
       return;
     }
-    void this.request(
-      this.networkRequest.forgotPassword({ email: mail }, decodeMessage),
-      (message) => this.forgotPasswordStream.add(message),
-      { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.BANNER },
+    this.startOnce('forgotPassword', () =>
+      this.request(
+        this.networkRequest.forgotPassword({ email: mail }, decodeMessage),
+        (message) => this.forgotPasswordStream.add(message),
+        { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.BANNER },
+      ),
     );
   }
 

@@ -32,14 +32,16 @@ export class ViewModelLogin extends BaseViewModel {
       this.validationErrorStream.add(message);
       return;
     }
-    void this.request(
-      this.networkRequest.loginUser({ email: e, password: p, device_token: deviceToken }, decodeLogin),
-      (login) => {
-        // An account that still needs its code has no session yet; a screen gone meanwhile starts none.
-        if (login.id && !this.isDisposed) storeSession(login);
-        this.loginStream.add(login);
-      },
-      { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.POPUP },
+    this.startOnce('login', () =>
+      this.request(
+        this.networkRequest.loginUser({ email: e, password: p, device_token: deviceToken }, decodeLogin),
+        (login) => {
+          // An account that still needs its code has no session yet; a screen gone meanwhile starts none.
+          if (login.id && !this.isDisposed) storeSession(login);
+          this.loginStream.add(login);
+        },
+        { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.POPUP },
+      ),
     );
   }
 

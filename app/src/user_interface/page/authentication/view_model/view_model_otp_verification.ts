@@ -20,21 +20,23 @@ export class ViewModelOtpVerification extends BaseViewModel {
   }
 
   requestOtpVerification(email: string, otp: string, deviceToken: string, registration?: string): void {
-    void this.request(
-      this.networkRequest.otpVerification(
-        {
-          email,
-          otp,
-          device_token: deviceToken,
-          ...(registration ? { registration } : {}),
+    this.startOnce('verify', () =>
+      this.request(
+        this.networkRequest.otpVerification(
+          {
+            email,
+            otp,
+            device_token: deviceToken,
+            ...(registration ? { registration } : {}),
+          },
+          decodeLogin,
+        ),
+        (login) => {
+          if (!this.isDisposed) storeSession(login);
+          this.verificationStream.add(login);
         },
-        decodeLogin,
+        { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.BANNER },
       ),
-      (login) => {
-        if (!this.isDisposed) storeSession(login);
-        this.verificationStream.add(login);
-      },
-      { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.BANNER },
     );
   }
 

@@ -29,21 +29,23 @@ export class ViewModelRegister extends BaseViewModel {
       this.validationErrorStream.add(message);
       return;
     }
-    void this.request(
-      this.networkRequest.registerUser(
-        {
-          email: mail,
-          fullname: name,
-          password: pass,
-          confirm_password: confirm,
+    this.startOnce('signUp', () =>
+      this.request(
+        this.networkRequest.registerUser(
+          {
+            email: mail,
+            fullname: name,
+            password: pass,
+            confirm_password: confirm,
+          },
+          decodeSignUp,
+        ),
+        ({ registration }) => {
+          this.registration = registration;
+          this.registerStream.add(true);
         },
-        decodeSignUp,
+        { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.POPUP },
       ),
-      ({ registration }) => {
-        this.registration = registration;
-        this.registerStream.add(true);
-      },
-      { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.POPUP },
     );
   }
 

@@ -25,13 +25,15 @@ export class ViewModelResetPassword extends BaseViewModel {
       this.validationErrorStream.add(message);
       return;
     }
-    void this.request(
-      this.networkRequest.resetPassword(
-        { otp, email, password: pass, confirm_password: confirm },
-        decodeMessage,
+    this.startOnce('resetPassword', () =>
+      this.request(
+        this.networkRequest.resetPassword(
+          { otp, email, password: pass, confirm_password: confirm },
+          decodeMessage,
+        ),
+        (message) => this.resetPassword.add(message),
+        { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.BANNER },
       ),
-      (message) => this.resetPassword.add(message),
-      { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.BANNER },
     );
   }
 

@@ -9,7 +9,7 @@ import {
   type VoucherPage,
 } from '../../../../data_beans/voucher_data_model';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
-import { AppLog } from '../../../../utility/app_log';
+import { AppLog } from '../../../../platform/app_log';
 import { KeptVouchers } from '../../../../utility/kept_vouchers';
 
 /** Feeds one list of the person's vouchers: claimed or redeemed. */
@@ -41,7 +41,7 @@ export class ViewModelPlintra extends BaseViewModel {
       try {
         records.push(...decodeVoucherPage('claim')(page.body).records);
       } catch (e) {
-        AppLog.e('Kept claims', e);
+        AppLog.warn('Kept claims', e);
       }
     }
     // Nothing more can come until the network is back; a pull asks again.

@@ -2,7 +2,7 @@ import { EventStream } from '../../../../base_classes/event_stream';
 import { ViewModelCommon } from '../../../../base_classes/view_model_common';
 import { HttpClientBuilder } from '../../../../network_request/http_client_builder';
 import { loadAppFonts } from '../../../../utility/app_fonts';
-import { AppLog } from '../../../../utility/app_log';
+import { AppLog } from '../../../../platform/app_log';
 import { ExpiryReminders } from '../../../../utility/expiry_reminders';
 import { PreferencesHandler } from '../../../../utility/preferences_handler';
 
@@ -60,7 +60,7 @@ export class ViewModelSplash extends ViewModelCommon {
         prepare(chooseStartRoute(prefs.token, prefs.loginSkipped));
       })
       // A client or store that cannot be prepared stops start-up here, on the logo.
-      .catch((e: unknown) => AppLog.e('Start-up', e));
+      .catch((e: unknown) => AppLog.warn('Start-up', e));
   }
 
   private routeOnwards(areaListJson: string | null): void {

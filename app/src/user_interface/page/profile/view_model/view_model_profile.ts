@@ -5,6 +5,7 @@ import { ErrorType, RequestType } from '../../../../utility/app_enum/request_typ
 import { PreferencesHandler } from '../../../../utility/preferences_handler';
 import type { TextEditingController } from '../../../../base_classes/text_editing_controller';
 import { decodeMessage } from '../../../../data_beans/base_data_model';
+import { forgetDeletedAccount } from '../../../../base_classes/log_out';
 
 export const MSG_FILL_ALL_FIELDS = 'Fill all the fields';
 
@@ -25,6 +26,8 @@ export class ViewModelProfile extends BaseViewModel {
   readonly validationErrorStream = new EventStream<string>();
   readonly updateProfile = new EventStream<string>();
   readonly userProfile = new EventStream<UserDataModel>();
+  /** The account is gone on the server and on this device: the screen leaves for the login screen. */
+  readonly accountDeleted = new EventStream<string>();
 
   /** The profile from the server is stored for the session; the screen then fills its fields from the store. */
   getUserProfile(preferences: PreferencesHandler = PreferencesHandler.instance): void {
@@ -53,14 +56,34 @@ export class ViewModelProfile extends BaseViewModel {
       this.validationErrorStream.add(MSG_FILL_ALL_FIELDS);
       return;
     }
+    this.startOnce('saveProfile', () =>
+      this.request(
+        this.networkRequest.updateProfile({ fullname: name }, decodeMessage),
+        (message) => this.updateProfile.add(message),
+        { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.BANNER },
+      ),
+    );
+  }
+
+  /** Deletes the account after the password is typed again; the server says what was wrong, if anything. */
+  requestDeleteAccount(password: TextEditingController): void {
+    const typed = password.text.trim();
+    if (!typed) {
+      this.validationErrorStream.add(MSG_FILL_ALL_FIELDS);
+      return;
+    }
     void this.request(
-      this.networkRequest.updateProfile({ fullname: name }, decodeMessage),
-      (message) => this.updateProfile.add(message),
-      { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.BANNER },
+      this.networkRequest.deleteAccount({ password: typed }, decodeMessage),
+      (message) => {
+        forgetDeletedAccount();
+        this.accountDeleted.add(message);
+      },
+      { requestType: RequestType.INTERACTIVE, errorType: ErrorType.POPUP },
     );
   }
 
   disposeStream(): void {
+    this.accountDeleted.close();
     this.validationErrorStream.close();
     this.updateProfile.close();
     this.userProfile.close();

@@ -1,15 +1,18 @@
 import { BaseViewModel } from '../../../../base_classes/base_view_model';
 import { EventStream } from '../../../../base_classes/event_stream';
+import { isJsonMap } from '../../../../data_beans/base_data_model';
 import {
   decodeClaim,
   decodeVoucherDetail,
+  type OwnClaim,
   type VoucherDataModel,
 } from '../../../../data_beans/voucher_data_model';
-import { TransportError } from '../../../../network_request/http_types';
+import { NetworkException, TransportError } from '../../../../network_request/http_types';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
-import { AppLog } from '../../../../utility/app_log';
+import { AppLog } from '../../../../platform/app_log';
 import { ExpiryReminders, type ClaimReminder } from '../../../../utility/expiry_reminders';
 import { KeptVouchers } from '../../../../utility/kept_vouchers';
+import { ServerClock } from '../../../../utility/server_clock';
 import { TickSource, type TickStream } from '../../../../base_classes/tick_source';
 
 /** The voucher page: the voucher itself and its claim. */
@@ -18,6 +21,13 @@ export class ViewModelVoucherDetails extends BaseViewModel {
   readonly claimDetailsStream = new EventStream<string>();
   /** The reminder each successful claim may set up: what the claim's expiry reminder needs. */
   readonly claimRecordStream = new EventStream<ClaimReminder>();
+  /**
+   * A claim of the person's found when a claim was refused as already made (with the server's words) or
+   * its answer was lost (without): the page leads to that claim instead of a refusal or silence.
+   */
+  readonly heldClaimStream = new EventStream<{ claim: OwnClaim; message?: string }>();
+  /** On a voucher's own page (not a claim's): the person's open claim of it, shown as "View claim". */
+  ownClaim: OwnClaim | undefined = undefined;
   /** Set when the voucher shown is the one kept from an earlier answer: when that answer came. */
   offlineSince: Date | undefined = undefined;
   /** What the page draws: the voucher once it has come, when the one shown was kept, and the time left. */
@@ -42,7 +52,7 @@ export class ViewModelVoucherDetails extends BaseViewModel {
   private show(v: VoucherDataModel): void {
     if (v.expireDate) {
       this.expiry = v.expireDate.getTime();
-      this.remaining = this.expiry - Date.now();
+      this.remaining = this.expiry - ServerClock.now();
     }
     this.keptSince = this.offlineSince;
     this.voucher = v;
@@ -52,7 +62,7 @@ export class ViewModelVoucherDetails extends BaseViewModel {
   // The clock, not a count of ticks: a stall or a sleep cannot make the countdown drift.
   private tick(): void {
     if (this.expiry === undefined) return;
-    const next = Math.max(0, wholeSeconds(this.expiry - Date.now())) * 1000;
+    const next = Math.max(0, wholeSeconds(this.expiry - ServerClock.now())) * 1000;
     if (next === this.remaining) return;
     this.remaining = next;
     this.changed();
@@ -68,28 +78,34 @@ export class ViewModelVoucherDetails extends BaseViewModel {
    */
   requestVoucherDetails(voucherId: string, claimId?: string, redeemId?: string): void {
     const kept = claimId && !redeemId ? claimId : undefined;
-    let call = this.networkRequest.getVoucherDetails(voucherId, { claimId, redeemId }, decodeVoucherDetail);
-    if (kept)
-      call = call.catch((e: unknown) => {
-        if (e instanceof TransportError) void this.publishKeptDetail(voucherId, kept);
-        throw e;
-      });
-    void this.request(
-      call,
-      ({ voucher, envelope }) => {
-        this.offlineSince = undefined;
-        // Only an open claim is worth showing offline.
-        if (kept && !voucher.redeemDate) void KeptVouchers.saveDetail(kept, envelope);
-        // Redeemed, or past its expiry: its reminder has nothing left to say.
-        if (
-          kept &&
-          (voucher.redeemDate || (voucher.expireDate && voucher.expireDate.getTime() <= Date.now()))
-        )
-          void ExpiryReminders.cancel(kept);
-        this.voucherDetailsStream.add(voucher);
-      },
-      { requestType: RequestType.INTERACTIVE, errorType: ErrorType.BANNER },
-    );
+    const send = () => {
+      let call = this.networkRequest.getVoucherDetails(voucherId, { claimId, redeemId }, decodeVoucherDetail);
+      if (kept)
+        call = call.catch((e: unknown) => {
+          if (e instanceof TransportError) void this.publishKeptDetail(voucherId, kept);
+          throw e;
+        });
+      return this.request(
+        call,
+        ({ voucher, envelope, ownClaim }) => {
+          this.offlineSince = undefined;
+          this.ownClaim = claimId || redeemId ? undefined : ownClaim;
+          // Only an open claim is worth showing offline.
+          if (kept && !voucher.redeemDate) void KeptVouchers.saveDetail(kept, envelope);
+          // Redeemed, or past its expiry: its reminder has nothing left to say.
+          if (
+            kept &&
+            (voucher.redeemDate || (voucher.expireDate && voucher.expireDate.getTime() <= ServerClock.now()))
+          )
+            void ExpiryReminders.cancel(kept);
+          this.voucherDetailsStream.add(voucher);
+        },
+        { requestType: RequestType.INTERACTIVE, errorType: ErrorType.BANNER },
+      );
+    };
+    // A kept claim opens from what was kept; any other page without an answer offers to ask again.
+    if (kept) void send();
+    else this.startOnce('detail', send);
   }
 
   private async publishKeptDetail(voucherId: string, claimId: string): Promise<void> {
@@ -101,32 +117,78 @@ export class ViewModelVoucherDetails extends BaseViewModel {
       this.offlineSince = new Date(kept.savedAt);
       this.voucherDetailsStream.add(voucher);
     } catch (e) {
-      AppLog.e('Kept voucher', e);
+      AppLog.warn('Kept voucher', e);
+    }
+  }
+
+  /** What the new claim's expiry reminder needs. */
+  private remindOf(voucherId: string, claim: OwnClaim): void {
+    const shown = this.voucher;
+    if (!shown) return;
+    this.claimRecordStream.add({
+      claimId: claim.claimId,
+      voucherId,
+      voucherName: shown.voucherName1 ?? '',
+      outletName: shown.outletName ?? '',
+      expireAt: claim.expireDate.getTime(),
+    });
+  }
+
+  /** The person's open claim of the voucher, asked of the server; none when it cannot tell. */
+  private async lookUpOwnClaim(voucherId: string): Promise<OwnClaim | undefined> {
+    try {
+      const reply = await this.networkRequest.getVoucherDetails(voucherId, {}, decodeVoucherDetail);
+      if (!isJsonMap(reply.data) || reply.data.success !== true) return undefined;
+      return reply.decode(reply.data).ownClaim;
+    } catch {
+      return undefined;
     }
   }
 
   requestVoucherClaim(voucherId: string): void {
-    void this.request(
-      this.networkRequest.claimVoucher({ voucher: voucherId }, decodeClaim),
-      ({ message, claim }) => {
-        this.claimDetailsStream.add(message);
-        const shown = this.voucher;
-        if (claim && shown)
-          this.claimRecordStream.add({
-            claimId: claim.claimId,
-            voucherId,
-            voucherName: shown.voucherName1 ?? '',
-            outletName: shown.outletName ?? '',
-            expireAt: claim.expireDate.getTime(),
-          });
-      },
-      { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.POPUP },
+    this.startOnce('claim', () =>
+      this.request(
+        this.networkRequest.claimVoucher({ voucher: voucherId }, decodeClaim).then(
+          async (reply) => {
+            if (reply.statusCode !== 409) return reply;
+            const claim = await this.lookUpOwnClaim(voucherId);
+            if (!claim) return reply;
+            this.ownClaim = claim;
+            this.changed();
+            const body = reply.data;
+            const message = isJsonMap(body) && typeof body.message === 'string' ? body.message : undefined;
+            this.heldClaimStream.add({ claim, message });
+            // Answered by the claim itself: the request road says nothing more.
+            throw new TransportError('cancel');
+          },
+          async (e: unknown) => {
+            // The claim may have been made with only its answer lost: the server is asked before anything is said.
+            if (e instanceof TransportError && !(e.cause instanceof NetworkException)) {
+              const claim = await this.lookUpOwnClaim(voucherId);
+              if (claim) {
+                this.ownClaim = claim;
+                this.changed();
+                this.remindOf(voucherId, claim);
+                this.heldClaimStream.add({ claim });
+                throw new TransportError('cancel', e);
+              }
+            }
+            throw e;
+          },
+        ),
+        ({ message, claim }) => {
+          this.claimDetailsStream.add(message);
+          if (claim) this.remindOf(voucherId, claim);
+        },
+        { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.POPUP },
+      ),
     );
   }
 
   disposeStream(): void {
     this.ticks.dispose();
     this.claimRecordStream.close();
+    this.heldClaimStream.close();
     this.voucherDetailsStream.close();
     this.claimDetailsStream.close();
     super.disposeStream();

@@ -1,4 +1,4 @@
-import { pinDigits, pushSuccessTexts, qrText } from './view_model_voucher_scan';
+import { claimReference, pinDigits, pushSuccessTexts, qrText } from './view_model_voucher_scan';
 
 describe('QR text', () => {
   it('is the compact JSON of the four members in order', () => {
@@ -12,6 +12,14 @@ describe('QR text', () => {
       '{"claimId":"CL1","userId":null,"voucherId":null,"voucherName":"A \\"big\\" one"}',
     );
   });
+});
+
+it.each([
+  ['65f1c0de9a8b7c6d7f3a9c21', '7F3A 9C21'],
+  ['abc', 'ABC'],
+  ['', ''],
+])('the reference under the QR code of claim %p is %p', (claimId, shown) => {
+  expect(claimReference(claimId)).toBe(shown);
 });
 
 it.each([

@@ -21,6 +21,15 @@ export function qrText(data: QrData): string {
   });
 }
 
+/**
+ * The short reference shown under the QR code, which outlet staff type when their camera cannot read the
+ * code: the last eight characters of the claim id, in two groups of four.
+ */
+export function claimReference(claimId: string): string {
+  const end = claimId.slice(-8).toUpperCase();
+  return end.length === 8 ? `${end.slice(0, 4)} ${end.slice(4)}` : end;
+}
+
 /** Only the digits of what was typed, at most four. */
 export function pinDigits(typed: string): string {
   return typed.replace(/[^0-9]/g, '').slice(0, 4);
@@ -63,12 +72,14 @@ export class ViewModelVoucherScan extends BaseViewModel {
   private pollTimer: ReturnType<typeof setInterval> | null = null;
 
   requestVoucherRedeem(voucherId: string, claimId: string, pin: string): void {
-    void this.request(
-      this.networkRequest.redeemVoucher({ voucher: voucherId, claim_id: claimId, pin }, decodeMessage),
-      (message) => {
-        if (this.confirm()) this.redeemVoucherStream.add(message);
-      },
-      { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.POPUP },
+    this.startOnce('redeem', () =>
+      this.request(
+        this.networkRequest.redeemVoucher({ voucher: voucherId, claim_id: claimId, pin }, decodeMessage),
+        (message) => {
+          if (this.confirm()) this.redeemVoucherStream.add(message);
+        },
+        { requestType: RequestType.NON_INTERACTIVE, errorType: ErrorType.POPUP },
+      ),
     );
   }
 

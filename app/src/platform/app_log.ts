@@ -1,4 +1,4 @@
-import { isReleaseBuild } from '../platform/build_flavor';
+import { isReleaseBuild } from './build_flavor';
 
 // Keys whose values are credentials wherever they appear: headers, bodies, responses.
 const SECRET_KEYS = new Set([
@@ -38,18 +38,38 @@ function textOf(value: unknown): string {
   }
 }
 
-type Sink = (line: string) => void;
+/** How much an entry matters: `debug` traces requests, `warn` is a failure the app recovers from. */
+export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
+type Sink = (line: string, level: LogLevel) => void;
+
+// The console's method of each level, so a developer can filter by it.
 // eslint-disable-next-line no-console
-const devSink: Sink = (line) => console.debug(line);
+const devSink: Sink = (line, level) => console[level](line);
 
 let sink: Sink | null = isReleaseBuild() ? null : devSink;
 
+function write(level: LogLevel, tag: string, value: unknown): void {
+  if (!sink) return;
+  sink(`${tag}: ${textOf(value)}`, level);
+}
+
+/** The developer log: "tag: value" entries, never shown to the person; silent in release builds. */
 export const AppLog = {
-  /** One developer-log entry: "tag: value". Never shown to the person; silent in release builds. */
-  e(tag: string, value: unknown): void {
-    if (!sink) return;
-    sink(`${tag}: ${textOf(value)}`);
+  debug(tag: string, value: unknown): void {
+    write('debug', tag, value);
+  },
+
+  info(tag: string, value: unknown): void {
+    write('info', tag, value);
+  },
+
+  warn(tag: string, value: unknown): void {
+    write('warn', tag, value);
+  },
+
+  error(tag: string, value: unknown): void {
+    write('error', tag, value);
   },
 
   /** The one plain console line the app writes at start (the device identifier). */

@@ -30,7 +30,7 @@ describe('AppLog', () => {
       fc.property(tree.node, (value) => {
         const lines: string[] = [];
         AppLog.setSink((l) => lines.push(l));
-        AppLog.e('Result 200', value);
+        AppLog.debug('Result 200', value);
         AppLog.setSink(null);
         expect(lines.join('\n')).not.toContain('SECRET<');
       }),
@@ -38,15 +38,19 @@ describe('AppLog', () => {
     );
   });
 
-  it('writes "tag: value"', () => {
+  it('writes "tag: value" at the level it was given', () => {
     const lines: string[] = [];
-    AppLog.setSink((l) => lines.push(l));
-    AppLog.e('Result 200', { success: true, data: { token: 'x', name: 'n' } });
-    AppLog.e('Note', 'plain');
+    AppLog.setSink((l, level) => lines.push(`${level} ${l}`));
+    AppLog.debug('Result 200', { success: true, data: { token: 'x', name: 'n' } });
+    AppLog.info('Push', 'server channel');
+    AppLog.warn('Note', 'plain');
+    AppLog.error('Unhandled response', new TypeError('boom'));
     AppLog.setSink(null);
     expect(lines).toEqual([
-      'Result 200: {"success":true,"data":{"token":"******","name":"n"}}',
-      'Note: plain',
+      'debug Result 200: {"success":true,"data":{"token":"******","name":"n"}}',
+      'info Push: server channel',
+      'warn Note: plain',
+      'error Unhandled response: TypeError: boom',
     ]);
   });
 });
