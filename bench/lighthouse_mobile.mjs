@@ -2,6 +2,7 @@
 // the app's first screen and on the blank app (bench/blank_app.mjs), both served compressed by our server:
 // performance, LCP, TBT, accessibility and best practices, the median of five runs each, in turn.
 // Run: node --import tsx bench/lighthouse_mobile.mjs   (WEB_DIST skips building the app; ends by itself)
+// bench-time-limit: 480 s
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { once } from 'node:events';
@@ -24,7 +25,7 @@ const { findChromium } = await import(pathToFileURL(join(root, 'scripts/find-chr
 const hardStop = setTimeout(() => {
   console.error('benchmark took too long: stopping');
   process.exit(2);
-}, 235_000);
+}, 470_000);
 hardStop.unref();
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

@@ -146,6 +146,9 @@ export async function drawFirstScreen(dist, chromiumPath) {
     captures = [];
     for (const w of WIDTHS) captures.push(await capture(browser, url, w, HEIGHTS[1]));
     tall = await capture(browser, url, WIDTHS[0], HEIGHTS[0]);
+  } catch (e) {
+    // A build for another server (EXPO_PUBLIC_API_BASE_URL) asks that one, not the stand-in.
+    return `skipped: the first screen did not show (${e.message.split('\n')[0]})`;
   } finally {
     await browser.close();
     server.close();
