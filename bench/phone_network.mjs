@@ -2,7 +2,8 @@
 // all through Chromium's own throttling (the page's target, and the service worker's too). The app and the
 // blank app (bench/blank_app.mjs) are built in this run, compressed the same way and served by the same
 // server. Measured, each beside its baseline:
-// - "Welcome!" drawn in its face (median of fresh loads), against the blank app's;
+// - "Welcome!" drawn in its face (median of fresh loads), against the blank app's, and (no target) when the
+//   app has drawn it itself in place of the page's copy;
 // - the bytes received before it, against the blank app's;
 // - a repeat visit without the service worker: requests for hashed files that went to the server, against
 //   the hashed files that visit used (what it would revalidate without lasting cache headers);
@@ -68,12 +69,24 @@ const markWelcome = `(() => {
         for (let t = walker.currentNode; t; t = walker.nextNode()) {
           if (t.nodeType === 3 && t.data.includes(TEXT)) {
             observer.disconnect();
-            return mark(t.parentElement);
+            mark(t.parentElement);
+            return drawnByApp();
           }
         }
       }
     }
   });
+  // The page's copy of the first screen (id "first-screen") gone, the app's own in its place.
+  const drawnByApp = () => {
+    const done = () => console.debug('bench-drawn', performance.now());
+    if (!document.getElementById('first-screen')) return done();
+    const gone = new MutationObserver(() => {
+      if (document.getElementById('first-screen')) return;
+      gone.disconnect();
+      done();
+    });
+    gone.observe(document, { childList: true, subtree: true });
+  };
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
 
@@ -118,11 +131,11 @@ async function throttled(context, page) {
 const bytesUntil = (got, ms) =>
   got.chunks.filter(([t]) => got.start !== null && t <= got.start + ms / 1000).reduce((a, [, n]) => a + n, 0);
 
-function welcomeMark(page) {
+function welcomeMark(page, name = 'bench-welcome') {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('"Welcome!" did not show')), 60_000);
     page.on('console', (m) => {
-      if (m.type() === 'debug' && m.text().startsWith('bench-welcome')) {
+      if (m.type() === 'debug' && m.text().startsWith(`${name} `)) {
         clearTimeout(timer);
         resolve(Number(m.text().split(' ')[1]));
       }
@@ -141,9 +154,10 @@ async function freshLoad(browser, url) {
     const got = await throttled(context, page);
     await page.addInitScript({ content: markWelcome });
     const marked = welcomeMark(page);
+    const drawn = welcomeMark(page, 'bench-drawn');
     await page.goto(url, { waitUntil: 'commit' });
     const at = await marked;
-    return { at, bytes: bytesUntil(got, at) };
+    return { at, bytes: bytesUntil(got, at), drawn: await drawn };
   } finally {
     await context.close();
   }
@@ -363,6 +377,7 @@ try {
 const { runs, taps, repeat, firstApp, firstBlank } = out;
 const welcome = median(runs.app.map((r) => r.at));
 const welcomeBlank = median(runs.blank.map((r) => r.at));
+const drawnByApp = median(runs.app.map((r) => r.drawn));
 const bytes = median(runs.app.map((r) => r.bytes));
 const bytesBlank = median(runs.blank.map((r) => r.bytes));
 const shown = median(taps.map((t) => t.shown));
@@ -370,6 +385,7 @@ const bare = median(taps.map((t) => t.bare));
 const first = firstApp.pageBytes + firstApp.workerBytes;
 const figures = {
   welcome_ms: Math.round(welcome),
+  welcome_drawn_by_app_ms: Math.round(drawnByApp),
   bytes_before_welcome: bytes,
   repeat_visit_hashed_requests: repeat.asked,
   voucher_text_after_tap_ms: Math.round(shown),
@@ -377,6 +393,7 @@ const figures = {
 };
 const baselines = {
   welcome_ms: Math.round(welcomeBlank),
+  welcome_drawn_by_app_ms: Math.round(welcomeBlank),
   bytes_before_welcome: bytesBlank,
   repeat_visit_hashed_requests: repeat.used,
   voucher_text_after_tap_ms: Math.round(bare),
@@ -408,6 +425,7 @@ const line = (label, a, b, fmt) =>
   );
 const ms = (n) => `${Math.round(n)} ms`;
 line('"Welcome!" drawn (median)', welcome, welcomeBlank, ms);
+line("the app's own in its place", drawnByApp, welcomeBlank, ms);
 line('bytes before it (median)', bytes, bytesBlank, kb);
 line('first visit, all data', first, firstBlank.pageBytes, kb);
 console.log(`app loads (ms):   ${runs.app.map((r) => Math.round(r.at)).join(', ')}`);
