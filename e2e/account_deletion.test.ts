@@ -90,4 +90,24 @@ describe('account deletion and the privacy policy', () => {
     assert.equal(copied, `${suite.system.baseUrl}/v/${voucher._id}`);
     await context.close();
   });
+
+  test('a shared outlet link opens that outlet with its vouchers, and Share copies it', async () => {
+    const [, outlet] = await devOutlets(suite.system.baseUrl);
+    const { context, page } = await newContext(suite.browser);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.system.baseUrl });
+    await page.goto(`${suite.system.baseUrl}/o/${outlet._id}`);
+    await closeAdIfShown(page);
+    await text(page, outlet.name).first().waitFor();
+    const [voucher] = outlet.vouchers;
+    await button(page, `${voucher.voucher_name1} ${voucher.voucher_name2}`.trim()).click();
+    await button(page, 'Share').waitFor();
+    await page.goBack();
+    await button(page, 'Share').click();
+    await text(page, 'Link copied').waitFor();
+    assert.equal(
+      await page.evaluate(() => navigator.clipboard.readText()),
+      `${suite.system.baseUrl}/o/${outlet._id}`,
+    );
+    await context.close();
+  });
 });

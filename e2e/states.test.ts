@@ -238,6 +238,174 @@ describe('app states, by touch', () => {
     }
   });
 
+  describe('empty lists', () => {
+    test('an empty claimed and redeemed list and a search with no results say so; "Browse outlets" leads there', async () => {
+      const person = await newPerson();
+      const { page, context } = await openApp();
+      await logIn(page, person.email);
+      await shown(page.getByRole('tab', { name: 'Plintras' })).tap();
+      await text(page, 'No claimed vouchers yet').waitFor();
+      await shown(page.getByRole('tab', { name: 'REDEEMED' })).tap();
+      await text(page, 'No redeemed vouchers yet').waitFor();
+      await button(page, 'Browse outlets').tap();
+      await shown(page.getByRole('tab', { name: 'Outlets', selected: true })).waitFor();
+
+      await shown(page.getByRole('search', { name: 'Search by outlet name' })).tap();
+      await field(page, 'Search by outlet name').fill('xyzq');
+      await text(page, 'No outlets match "xyzq"').waitFor();
+      await context.close();
+    });
+
+    test('offline with nothing kept: one message, with "Try again"', async () => {
+      const person = await newPerson();
+      const { page, context } = await openApp();
+      await logIn(page, person.email);
+      // Seen once online, empty: the empty page is all there is to keep.
+      await shown(page.getByRole('tab', { name: 'Plintras' })).tap();
+      await text(page, 'No claimed vouchers yet').waitFor();
+      await shown(page.getByRole('tab', { name: 'Outlets' })).tap();
+      await context.setOffline(true);
+      await shown(page.getByRole('tab', { name: 'Plintras' })).tap();
+      await text(page, NO_INTERNET).waitFor();
+      await button(page, 'Try again').waitFor();
+      assert.equal(await shown(page.getByText(/^Offline: showing/)).count(), 0);
+      assert.equal(await text(page, 'No claimed vouchers yet').count(), 0);
+      await context.setOffline(false);
+      await button(page, 'Try again').tap();
+      await text(page, 'No claimed vouchers yet').waitFor();
+      await context.close();
+    });
+  });
+
+  describe('focus and entry', () => {
+    /** Whether the search field has the focus, and the ring the browser would draw around it. */
+    const searchFocus = (page: Page) =>
+      field(page, 'Search by outlet name').evaluate((el) => {
+        const style = getComputedStyle(el);
+        const bar = el.parentElement as HTMLElement;
+        return {
+          focused: document.activeElement === el,
+          ring: style.outlineStyle !== 'none' && style.outlineWidth !== '0px',
+          barBorder: getComputedStyle(bar).borderTopColor,
+        };
+      });
+
+    test('the search field has the focus and the design’s own ring from the outlets tab and a category page', async () => {
+      const { page, context } = await openApp();
+      await button(page, 'SKIP').tap();
+      await closeAd(page);
+      await shown(page.getByRole('search', { name: 'Search by outlet name' })).tap();
+      await until(async () => (await searchFocus(page)).focused, 'focus from the outlets tab');
+      const fromTab = await searchFocus(page);
+      assert.equal(fromTab.ring, false);
+      assert.equal(fromTab.barBorder, 'rgb(84, 6, 86)', 'the bar shows the focus in the primary colour');
+      await button(page, 'Back').tap();
+
+      await shown(page.getByRole('button', { name: 'Fitness & Spa' })).tap();
+      await shown(page.getByRole('tab', { name: 'Fitness & Spa', selected: true })).waitFor();
+      await shown(page.getByRole('search', { name: 'Search by outlet name' })).tap();
+      await until(async () => (await searchFocus(page)).focused, 'focus from the category page');
+      // Typing goes straight in, as the keyboard came up with the page.
+      await page.keyboard.type('fit');
+      assert.equal(await field(page, 'Search by outlet name').inputValue(), 'fit');
+      await context.close();
+    });
+
+    test('a tap in the middle of the code cells, then Backspace x4 and a new code: the new code, whole', async () => {
+      const email = newEmail('cells');
+      const { page, context } = await openApp();
+      await button(page, 'No account yet? Sign Up').tap();
+      await field(page, 'Full Name').fill('Cell Tester');
+      await field(page, 'E-Mail ID').fill(email);
+      await field(page, 'Password').fill(PASSWORD);
+      await field(page, 'Confirm Password').fill(PASSWORD);
+      await button(page, 'Sign Up').tap();
+      const code = field(page, 'Verification code');
+      await code.waitFor();
+      await code.tap();
+      await page.keyboard.type('8113');
+      await button(page, 'Proceed').tap();
+      await shown(page.getByTestId('snackbar')).waitFor();
+      // A tap on the second cell, where a browser puts the caret mid-code.
+      const box = await shown(page.getByTestId('pin-entry')).boundingBox();
+      assert.ok(box);
+      await page.touchscreen.tap(box.x + box.width * 0.4, box.y + box.height / 2);
+      for (let i = 0; i < 4; i++) await page.keyboard.press('Backspace');
+      await page.keyboard.type('6870');
+      assert.equal(await code.inputValue(), '6870');
+      await context.close();
+    });
+  });
+
+  describe('long and large text', () => {
+    test('the name field stops at 100 characters and says so; Sign Up sends what it shows', async () => {
+      const { page, context } = await openApp();
+      const sent: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().endsWith('/api/v1/signup'))
+          sent.push((r.postDataJSON() as { fullname: string }).fullname);
+      });
+      await button(page, 'No account yet? Sign Up').tap();
+      const name = field(page, 'Full Name');
+      await name.tap();
+      await page.keyboard.insertText('Ann '.repeat(40));
+      assert.equal((await name.inputValue()).length, 100);
+      await text(page, 'A name can have at most 100 characters').waitFor();
+      await field(page, 'E-Mail ID').fill(newEmail('longname'));
+      await field(page, 'Password').fill(PASSWORD);
+      await field(page, 'Confirm Password').fill(PASSWORD);
+      await button(page, 'Sign Up').tap();
+      await until(() => sent.length === 1, 'the sign-up');
+      assert.equal(sent[0], 'Ann '.repeat(25).trim());
+      assert.equal(await page.getByText('fullname is too long').count(), 0);
+      await context.close();
+    });
+
+    test('at 320 CSS px with text at 200%, "Left:" stays beside its digits; the picture dialog is screen-wide', async () => {
+      const person = await newPerson();
+      const outlet = freshOutlet();
+      await apiClaim(suite.system.baseUrl, person.token, outlet.vouchers[0]._id);
+      const narrow = { width: 320, height: 640 };
+      const { page, context } = await openApp(undefined, narrow);
+      await logIn(page, person.email);
+      await shown(page.getByRole('tab', { name: 'Plintras' })).tap();
+      const card = shown(
+        page.getByRole('button', { name: `${outlet.name}, ${outlet.vouchers[0].voucher_name1}` }),
+      );
+      await card.waitFor();
+      await page.evaluate(() => {
+        for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+          if (![...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()))
+            continue;
+          const style = getComputedStyle(el);
+          el.style.setProperty('font-size', `${parseFloat(style.fontSize) * 2}px`, 'important');
+          const line = parseFloat(style.lineHeight);
+          if (!Number.isNaN(line)) el.style.setProperty('line-height', `${line * 2}px`, 'important');
+        }
+      });
+      await page.waitForTimeout(300);
+      const label = await card.getByText('Left:', { exact: true }).boundingBox();
+      const digits = await card.getByTestId('countdown').boundingBox();
+      assert.ok(label && digits);
+      const middle = label.y + label.height / 2;
+      assert.ok(
+        middle > digits.y && middle < digits.y + digits.height,
+        `"Left:" at ${label.y}, its digits at ${digits.y}`,
+      );
+      assert.ok(digits.x > label.x, 'the digits follow "Left:" on its line');
+
+      await card.tap();
+      await shown(page.getByRole('button', { name: /^Picture 1 of \d+$/ })).tap();
+      const picture = shown(
+        page.getByRole('dialog', { name: 'Picture' }).getByRole('img', { name: 'Voucher picture' }),
+      );
+      await picture.waitFor();
+      const box = await picture.boundingBox();
+      assert.ok(box && box.width >= narrow.width - 20, `the picture is ${box?.width} px wide`);
+      await context.close();
+    });
+  });
+
   describe('slow and refused answers', () => {
     test('a claim whose answer comes after the time-out: the claim is looked up and shown, not refused', async () => {
       const person = await newPerson();
@@ -296,5 +464,73 @@ describe('app states, by touch', () => {
       await shown(page.getByRole('button', { name: outlets[0].name, exact: true })).waitFor();
       await context.close();
     });
+  });
+});
+
+describe('the redemption page at the claim’s expiry', () => {
+  const suite = suiteSystem({ env: { CLAIM_LIFETIME: '30s' } });
+
+  test('counts down; at expiry the QR code gives way to the words, the PIN is closed and the poll stops', async () => {
+    const email = newEmail('expiry');
+    const { token } = await createAccount(suite.system.baseUrl, email, PASSWORD);
+    const [outlet] = (await devOutlets(suite.system.baseUrl)).filter((o) => o.vouchers.length > 0);
+    const claim = await apiClaim(suite.system.baseUrl, token, outlet.vouchers[0]._id);
+    const { page, context } = await newContext(suite.browser, { viewport: PHONE, hasTouch: true });
+    const polls: number[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.startsWith('/api/v1/voucher/detail/') && url.searchParams.has('claim'))
+        polls.push(Date.now());
+    });
+    await page.goto(suite.system.baseUrl);
+    await field(page, 'E-Mail ID').fill(email);
+    await field(page, 'Password').fill(PASSWORD);
+    await button(page, 'Login').tap();
+    await shown(page.getByRole('tab', { name: 'Outlets' })).waitFor();
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: 'Close' })
+      .first()
+      .tap({ timeout: 5000 })
+      .catch(() => undefined);
+    await shown(page.getByRole('tab', { name: 'Plintras' })).tap();
+    await shown(
+      page.getByRole('button', { name: `${outlet.name}, ${outlet.vouchers[0].voucher_name1}` }),
+    ).tap();
+    await button(page, 'Redeem').tap();
+    await text(page, 'Scan QR Code').waitFor();
+    await shown(page.getByTestId('voucher-qr')).waitFor();
+    const countdown = shown(page.getByTestId('countdown'));
+    assert.match(
+      (await countdown.getAttribute('aria-label')) ?? '',
+      /^00 hours 00 minutes \d+ seconds left$/,
+    );
+
+    await text(page, 'This voucher has expired').waitFor({ timeout: claim.expire_date - Date.now() + 5000 });
+    const expiredAt = Date.now();
+    assert.ok(expiredAt >= claim.expire_date - 1000, 'not before the claim’s end');
+    assert.equal(await shown(page.getByTestId('voucher-qr')).count(), 0);
+    assert.equal(await field(page, 'Outlet PIN').isEditable(), false);
+    const redeems: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/v1/voucher/redeem')) redeems.push(r.url());
+    });
+    await button(page, 'Proceed').tap();
+    await page.waitForTimeout(7000);
+    assert.deepEqual(
+      polls.filter((t) => t > expiredAt + 500),
+      [],
+      'no poll after the expiry',
+    );
+    assert.deepEqual(redeems, []);
+
+    // Back on the list, the ended claim says so in words, not only in grey.
+    await button(page, 'Back').tap();
+    await button(page, 'Back').tap();
+    const card = shown(
+      page.getByRole('button', { name: `${outlet.name}, ${outlet.vouchers[0].voucher_name1}` }),
+    );
+    await card.getByText('Expired', { exact: true }).waitFor();
+    await context.close();
   });
 });

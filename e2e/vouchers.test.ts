@@ -167,18 +167,13 @@ describe('vouchers', () => {
 describe('an expired claim', () => {
   const suite = suiteSystem({ env: { CLAIM_LIFETIME: '2s' } });
 
-  test('shows zeros and refuses to redeem', async () => {
+  test('says "Expired" on its card, zeros on its page, and refuses to redeem', async () => {
     const outlet = (await devOutlets(suite.system.baseUrl)).find((o) => o.vouchers.length > 0) as DevOutlet;
     const { email, voucher } = await personWithClaim(suite.system.baseUrl, outlet);
     const page = await openLoggedIn(suite.browser, suite.system.baseUrl, email);
     const row = rowOf(page, outlet, voucher.voucher_name1);
     await row.waitFor();
-    await page.waitForFunction(() =>
-      document
-        .querySelector('[role="timer"]')
-        ?.getAttribute('aria-label')
-        ?.startsWith('00 hours 00 minutes 00'),
-    );
+    await row.getByText('Expired', { exact: true }).waitFor();
     const grey = await page
       .getByTestId('voucher-card-grey')
       .first()

@@ -2,9 +2,19 @@
 //   node scripts/dev-postgres.mjs            starts it, prints its DATABASE_URL, and removes it on Ctrl-C
 //   node scripts/dev-postgres.mjs --detach   starts it, prints shell lines (TEST_DATABASE_URL, PLINTRA_PG_DIR)
 //   node scripts/dev-postgres.mjs --stop DIR stops the cluster kept in DIR and removes it
+//   node scripts/dev-postgres.mjs --halt DIR / --resume DIR   stops its server at once (a crash, a failover),
+//                                            and starts it again on the same port with the same data
 // It needs Debian's postgresql package (or initdb and pg_ctl on PATH). As root, the cluster runs as `postgres`.
 import { execFileSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import {
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -71,9 +81,31 @@ export async function startCluster() {
     '-c full_page_writes=off',
     '-c max_connections=400',
   ].join(' ');
+  // Kept, so that the same server can be stopped and started again (the outage tests do).
+  writeFileSync(join(dir, 'options'), options);
   pg(bin, 'pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'server.log'), '-w', 'start']);
   pg(bin, 'createdb', ['-h', '127.0.0.1', '-p', String(port), '-U', 'plintra', 'plintra']);
   return { dir, url: `postgres://plintra@127.0.0.1:${port}/plintra` };
+}
+
+/** Stops the server of the cluster in `dir` at once, as a crash or a failover would, keeping its data. */
+export function haltServer(dir) {
+  pg(postgresBin(), 'pg_ctl', ['-D', join(dir, 'data'), '-m', 'immediate', '-w', 'stop']);
+}
+
+/** Starts the server of a cluster that `haltServer` stopped, on the same port. */
+export function resumeServer(dir) {
+  const options = readFileSync(join(dir, 'options'), 'utf8');
+  pg(postgresBin(), 'pg_ctl', [
+    '-D',
+    join(dir, 'data'),
+    '-o',
+    options,
+    '-l',
+    join(dir, 'server.log'),
+    '-w',
+    'start',
+  ]);
 }
 
 export function stopCluster(dir) {
@@ -89,9 +121,9 @@ export function stopCluster(dir) {
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   const [flag, arg] = process.argv.slice(2);
-  if (flag === '--stop') {
-    if (!arg) throw new Error('--stop needs the folder that --detach printed');
-    stopCluster(arg);
+  if (flag === '--stop' || flag === '--halt' || flag === '--resume') {
+    if (!arg) throw new Error(`${flag} needs the folder that --detach printed`);
+    ({ '--stop': stopCluster, '--halt': haltServer, '--resume': resumeServer })[flag](arg);
   } else {
     const { dir, url } = await startCluster();
     if (flag === '--detach') {

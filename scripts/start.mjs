@@ -13,5 +13,7 @@ const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src
   stdio: 'inherit',
   env: { ...process.env, WEB_DIST: process.env.WEB_DIST ?? join(root, 'app/dist') },
 });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
-child.on('exit', (code) => process.exit(code ?? 0));
+// A stop is handed to the server, and this process ends with it, never before: no orphan keeps answering.
+// (`npm start` execs this script, so that npm's signal reaches it rather than ending a shell in between.)
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => child.kill(sig));
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

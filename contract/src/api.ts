@@ -115,6 +115,13 @@ export const api = {
     query: Q.OutletListQuery,
     data: R.OutletPageRecord,
   },
+  getOutletDetails: {
+    method: 'GET',
+    path: '/api/v1/outlet/:id',
+    summary: 'One outlet with its vouchers, for a shared link',
+    params: Q.OutletParams,
+    data: R.OutletDetailRecord,
+  },
   getVoucherDetails: {
     method: 'GET',
     path: '/api/v1/voucher/detail/:id',

@@ -85,6 +85,8 @@ export const OutletRecord = Answer(
   'An outlet in a list',
 );
 
+export const OutletDetailRecord = Answer({ outlet: OutletRecord }, 'One outlet, as a list shows it');
+
 export const AdRecord = Answer(
   {
     _id: Id,

@@ -101,6 +101,10 @@ export const VoucherParams = Input({
   id: Type.String({ minLength: 1, maxLength: 64, 'x-refusal': 'A voucher id is required' }),
 });
 
+export const OutletParams = Input({
+  id: Type.String({ minLength: 1, maxLength: 64, 'x-refusal': 'An outlet id is required' }),
+});
+
 export const VoucherQuery = Input({
   claim: Type.Optional(Text(64, { description: 'a claim or redemption id of the caller’s own' })),
 });

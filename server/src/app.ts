@@ -1,5 +1,7 @@
 // Builds the whole server from its settings; main.ts and the tests both start it through here.
+import { randomUUID } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import type { Socket } from 'node:net';
@@ -13,14 +15,15 @@ import Fastify, {
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
-import type { Config } from './config.ts';
-import type { Ctx } from './context.ts';
+import { trustTest, type Config } from './config.ts';
+import { refundAttempts, type Ctx } from './context.ts';
 import { ApiError, fail, parseQuery } from './http.ts';
 import { AddressCounter, capConnections } from './connections.ts';
 import { answerHeaders, appPolicy } from './headers.ts';
 import { FailureLimiter } from './limiter.ts';
 import { requestLogFactory } from './logging.ts';
 import { Mailer } from './mail.ts';
+import { Metrics } from './metrics.ts';
 import { PushHub } from './push.ts';
 import { accountDeletionRoutes } from './routes/account_deletion.ts';
 import { appLinkRoutes } from './routes/app_links.ts';
@@ -28,6 +31,7 @@ import { accountRoutes, ensureDemoAccount } from './routes/accounts.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { clientErrorRoutes } from './routes/client_errors.ts';
 import { devRoutes } from './routes/dev.ts';
+import { healthRoutes, type Lifecycle } from './routes/health.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { outletRoutes } from './routes/outlet.ts';
 import { pageRoutes } from './routes/pages.ts';
@@ -37,7 +41,7 @@ import { openApiRoutes } from './routes/openapi.ts';
 import { redrawGuessablePins, seedCatalogue } from './seed.ts';
 import { serializerCompiler, validatorCompiler, type Api } from './schemas.ts';
 import { startSweeper } from './sessions.ts';
-import { openStore } from './store/index.ts';
+import { isStoreFailure, openStore } from './store/index.ts';
 import { webStaticOptions } from './web_files.ts';
 
 declare module 'fastify' {
@@ -73,6 +77,12 @@ function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
   socket.destroy(err);
 }
 
+/** An id a trusted proxy may hand on: short, and only characters that are safe in a log line. */
+const REQUEST_ID = /^[\w.:@/+=-]{1,128}$/;
+
+/** Seconds a client is told to wait before it tries again while the store is away. */
+const STORE_RETRY_SECONDS = 5;
+
 export interface BuildOptions {
   /** Where the log goes (tests read it); standard output when absent. */
   logStream?: Writable;
@@ -81,7 +91,22 @@ export interface BuildOptions {
 }
 
 export async function buildServer(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  /** Requests whose id came from the proxy: it is echoed back, so both logs can be matched. */
+  const handedOn = new WeakSet<IncomingMessage>();
+  const trusted = trustTest(config.trustProxy);
   const fastify = Fastify({
+    // From a trusted hop the client is the right-most untrusted address of X-Forwarded-For; from anyone
+    // else the header is ignored. Every limit, cap and log line reads req.ip.
+    ...(config.trustProxy.length ? { trustProxy: (address: string) => trusted(address) } : {}),
+    requestIdHeader: false,
+    genReqId: (req: IncomingMessage) => {
+      const given = req.headers['x-request-id'];
+      if (typeof given === 'string' && REQUEST_ID.test(given) && trusted(req.socket.remoteAddress ?? '')) {
+        handedOn.add(req);
+        return given;
+      }
+      return randomUUID();
+    },
     routerOptions: { querystringParser: parseQuery },
     logger: {
       level: config.logLevel,
@@ -116,7 +141,17 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   fastify.setSerializerCompiler(serializerCompiler);
   const app: Api = fastify.withTypeProvider();
 
-  const store = await openStore(config);
+  const store = await openStore({
+    ...config,
+    waitMs: config.databaseWaitMs,
+    onWait: (reason, retryInMs) =>
+      app.log.warn({ reason, retryInSeconds: retryInMs / 1000 }, 'waiting for the database at DATABASE_URL'),
+  });
+  // An outage is two lines in the log, not a stack trace per request.
+  store.health.onChange((up, err) => {
+    if (up) app.log.info('the store answers again');
+    else app.log.error({ err: (err as Error)?.message }, 'the store cannot be reached');
+  });
   // An address or device unseen for half a year is a stranger again.
   await store.accounts.forgetSourcesBefore(Date.now() - 180 * 24 * 3600 * 1000);
   if (config.production) await store.catalogue.dropDevPins();
@@ -152,13 +187,33 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     limiter: new FailureLimiter(store.attempts),
     pushStreams: new AddressCounter(config.maxPushStreamsPerAddress),
   };
-  capConnections(app.server, config.maxConnectionsPerAddress);
+  // Counted only where someone can read them.
+  if (config.metricsToken)
+    ctx.metrics = new Metrics({
+      pushStreams: () => ctx.push.open,
+      pushesSent: () => ctx.push.sent,
+      poolUse: () => store.poolUse(),
+      storeReachable: () => store.health.reachable,
+    });
+  capConnections(app.server, config.maxConnectionsPerAddress, {
+    trusted,
+    max: config.maxConnectionsPerProxy,
+  });
   if (config.seedDemo) await ensureDemoAccount(ctx);
   app.decorate('plintra', ctx);
 
   const stopSweeper = await startSweeper(ctx);
+  const lifecycle: Lifecycle = { closing: false };
+  // Before the server stops listening (which waits for every open connection): /readyz turns 503, and push
+  // streams end with a hint to come back at once, to another instance.
+  app.addHook('preClose', (done) => {
+    lifecycle.closing = true;
+    ctx.push.close(true);
+    done();
+  });
   app.addHook('onClose', async () => {
     stopSweeper();
+    ctx.limiter.stop();
     ctx.push.close();
     ctx.mailer.close();
     await store.close();
@@ -169,6 +224,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   // sent here ends the request (done is not called).
   app.addHook('onRequest', (req, reply, done) => {
     reply.headers(everyAnswer);
+    if (handedOn.has(req.raw)) reply.header('x-request-id', req.id);
     if (config.corsOrigin) {
       if (req.method === 'OPTIONS') {
         reply
@@ -199,6 +255,17 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   });
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    if (isStoreFailure(err)) {
+      store.health.failed(err);
+      ctx.metrics?.storeError();
+      // Nothing was judged: the tries this request reserved are given back (now or once the store is back).
+      void refundAttempts(req);
+      req.log.debug({ err: (err as Error).message }, 'store unreachable');
+      return reply
+        .code(503)
+        .header('retry-after', String(STORE_RETRY_SECONDS))
+        .send(fail('Plintra cannot be reached just now. Please try again in a moment.'));
+    }
     if (err instanceof ApiError) {
       if (err.retryAfterSeconds) reply.header('retry-after', String(err.retryAfterSeconds));
       return reply.code(err.statusCode).send(fail(err.message));
@@ -223,7 +290,8 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
 
   const appCsp = appPolicy(config);
   const webDist = config.webDist && existsSync(join(config.webDist, 'index.html')) ? config.webDist : '';
-  const apiLike = /^\/(api|dev|media|page|outlet)(\/|$|\?)/;
+  // Paths that answer for themselves, never with the app's page.
+  const apiLike = /^\/(api|dev|media|page|outlet|healthz|readyz|metrics)(\/|$|\?)/;
   // A missing file (a name with an extension) is a 404, not the app's page under its name.
   const fileLike = /\.[a-z0-9]+$/i;
   // The file's own headers (policy, caching) are set by the static plugin's setHeaders.
@@ -251,22 +319,34 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   });
   await app.register(rateLimit, {
     global: false,
-    errorResponseBuilder: (_req, context) => ({
-      statusCode: 429,
-      message: `Too many requests. Please try again in ${context.after}.`,
-    }),
+    errorResponseBuilder: (_req, context) => {
+      ctx.metrics?.limited('requests_per_minute');
+      return { statusCode: 429, message: `Too many requests. Please try again in ${context.after}.` };
+    },
   });
   if (webDist && statSync(webDist).isDirectory()) {
     await app.register(fastifyStatic, webStaticOptions(webDist, appCsp));
   }
 
+  if (ctx.metrics) {
+    const metrics = ctx.metrics;
+    app.addHook('onResponse', (req, reply, done) => {
+      metrics.answered(
+        req.method,
+        req.routeOptions.url ?? 'unmatched',
+        reply.statusCode,
+        reply.elapsedTime / 1000,
+      );
+      done();
+    });
+  }
+  healthRoutes(app, ctx, lifecycle);
   catalogueRoutes(app, ctx);
   accountRoutes(app, ctx);
   accountDeletionRoutes(app, ctx);
   voucherRoutes(app, ctx);
   pushRoutes(app, ctx);
-  // The metrics count the app's reports through the counter this takes as its second argument.
-  clientErrorRoutes(app);
+  clientErrorRoutes(app, ctx.metrics?.clientError);
   mediaRoutes(app, ctx);
   pageRoutes(app, config);
   appLinkRoutes(app, config);

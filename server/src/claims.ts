@@ -21,7 +21,8 @@ export function redeemClaim(
   method: 'pin' | 'qr',
   check: (claim: ClaimRow) => void,
 ): Promise<Redeemed> {
-  return ctx.store.claims.redeem(claimId, newId(), method, check, refusal);
+  const done = ctx.store.claims.redeem(claimId, newId(), method, check, refusal);
+  return ctx.metrics ? done.then((d) => (ctx.metrics?.redeemed(method), d)) : done;
 }
 
 /**

@@ -1,6 +1,8 @@
 // Every setting of the server, read from the environment in one place, with its development default.
+import { BlockList, isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
+import { maskedUrl } from './store/engine.ts';
 
 export interface Config {
   production: boolean;
@@ -79,6 +81,16 @@ export interface Config {
     androidCertFingerprints: string[];
   };
   logLevel: string;
+  /** Proxies whose X-Forwarded-For is believed; empty trusts none. */
+  trustProxy: string[];
+  /** Open connections per trusted proxy address (the per-address cap is for everyone else). */
+  maxConnectionsPerProxy: number;
+  /** Bearer token that /metrics asks for; empty turns /metrics off. */
+  metricsToken: string;
+  /** How long a stop may take before the connections left are cut. */
+  shutdownGraceMs: number;
+  /** How long a start waits for a PostgreSQL server that cannot be reached yet. */
+  databaseWaitMs: number;
   /** The video link the app's how-it-works page plays (a YouTube watch address, `v` naming the video). */
   howItWorksUrl: string;
 }
@@ -88,26 +100,124 @@ export const DEFAULT_DEMO_PASSWORD = 'demo123';
 // A public video that stays up: the example video of YouTube's own player documentation.
 export const DEFAULT_HOW_IT_WORKS_URL = 'https://www.youtube.com/watch?v=M7lc1UVf-VE';
 
-function int(env: Record<string, string | undefined>, key: string, fallback: number, min = 0): number {
+/** A refused setting, in one line: its name, what it may be, and its value (a secret's masked). */
+export class SettingError extends Error {
+  constructor(key: string, allowed: string, value: string | undefined, secret = false) {
+    const shown = value === undefined ? 'not set' : secret ? 'it is ***' : `it is ${JSON.stringify(value)}`;
+    super(`${key} must be ${allowed} (${shown})`);
+  }
+}
+
+function int(
+  env: Record<string, string | undefined>,
+  key: string,
+  fallback: number,
+  min = 0,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
   const raw = env[key];
   if (raw === undefined || raw.trim() === '') return fallback;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < min) throw new Error(`${key} must be an integer of at least ${min}`);
+  if (!/^\s*\d+\s*$/.test(raw) || n < min || n > max)
+    throw new SettingError(
+      key,
+      max === Number.MAX_SAFE_INTEGER
+        ? `a whole number of at least ${min}`
+        : `a whole number from ${min} to ${max}`,
+      raw,
+    );
   return n;
 }
 
+const ON = ['1', 'true', 'yes', 'on'];
+const OFF = ['', '0', 'false', 'no', 'off'];
+
 function flag(env: Record<string, string | undefined>, key: string): boolean {
-  return ['1', 'true', 'yes', 'on'].includes((env[key] ?? '').trim().toLowerCase());
+  const raw = env[key] ?? '';
+  const v = raw.trim().toLowerCase();
+  if (ON.includes(v)) return true;
+  if (OFF.includes(v)) return false;
+  throw new SettingError(key, `on (${ON.join(', ')}) or off (${OFF.slice(1).join(', ')}, or empty)`, raw);
 }
 
 /** Claim lifetime: plain seconds, or a number with s, m, h or d. */
-export function parseDuration(raw: string): number {
+export function parseDuration(raw: string, key = 'CLAIM_LIFETIME'): number {
   const m = /^(\d+)\s*(s|m|h|d)?$/i.exec(raw.trim());
-  if (!m) throw new Error(`not a duration: ${raw}`);
+  const allowed = 'a positive number of seconds, or a number with s, m, h or d, e.g. 24h';
+  if (!m) throw new SettingError(key, allowed, raw);
   const unit = { s: 1, m: 60, h: 3600, d: 86400 }[(m[2] ?? 's').toLowerCase() as 's' | 'm' | 'h' | 'd'];
   const ms = Number(m[1]) * unit * 1000;
-  if (ms <= 0) throw new Error('a duration must be positive');
+  if (ms <= 0) throw new SettingError(key, allowed, raw);
   return ms;
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevel(raw: string | undefined): string {
+  if (raw === undefined || raw.trim() === '') return 'info';
+  const v = raw.trim().toLowerCase();
+  if (!LOG_LEVELS.includes(v)) throw new SettingError('LOG_LEVEL', `one of ${LOG_LEVELS.join(', ')}`, raw);
+  return v;
+}
+
+const TRUST_NAMES: Record<string, string[]> = {
+  loopback: ['127.0.0.0/8', '::1/128'],
+  private: ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', 'fc00::/7'],
+};
+
+/** TRUST_PROXY: addresses and networks, comma-separated; `loopback` and `private` name the usual ones. */
+function trustProxy(raw: string | undefined): string[] {
+  if (raw === undefined || raw.trim() === '') return [];
+  const entries = raw
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean);
+  const out: string[] = [];
+  for (const e of entries) {
+    if (TRUST_NAMES[e.toLowerCase()]) {
+      out.push(...TRUST_NAMES[e.toLowerCase()]);
+      continue;
+    }
+    const [ip, bits, extra] = e.split('/');
+    const family = isIP(ip);
+    const max = family === 6 ? 128 : 32;
+    if (
+      !family ||
+      extra !== undefined ||
+      (bits !== undefined && (!/^\d{1,3}$/.test(bits) || Number(bits) > max))
+    )
+      throw new SettingError(
+        'TRUST_PROXY',
+        'a comma-separated list of proxy addresses or networks (e.g. 127.0.0.1,10.0.0.0/8, loopback, private)',
+        raw,
+      );
+    out.push(bits === undefined ? `${ip}/${max}` : e);
+  }
+  return out;
+}
+
+/** Whether a socket address is one of the trusted proxies; a mapped IPv4 address counts as IPv4. */
+export function trustTest(networks: string[]): (address: string) => boolean {
+  if (networks.length === 0) return () => false;
+  const list = new BlockList();
+  for (const n of networks) {
+    const [ip, bits] = n.split('/');
+    const type = isIP(ip) === 6 ? 'ipv6' : 'ipv4';
+    list.addSubnet(ip, Number(bits), type);
+  }
+  return (address) => {
+    const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+    const ip = mapped ? mapped[1] : address;
+    const family = isIP(ip);
+    return family !== 0 && list.check(ip, family === 6 ? 'ipv6' : 'ipv4');
+  };
+}
+
+function metricsToken(raw: string | undefined): string {
+  const v = (raw ?? '').trim();
+  if (v && (v.length < 16 || !/^[\x21-\x7e]+$/.test(v)))
+    throw new SettingError('METRICS_TOKEN', 'at least 16 printable characters with no spaces', raw, true);
+  return v;
 }
 
 /** An origin such as https://plintra.example, with no path. */
@@ -115,14 +225,15 @@ function publicUrl(raw: string, production: boolean): string {
   const value = raw.trim().replace(/\/+$/, '');
   if (!value) {
     // Without it, links would be built from the Host header that any client can send.
-    if (production) throw new Error('PUBLIC_URL must be set in production, e.g. https://plintra.example');
+    if (production)
+      throw new SettingError('PUBLIC_URL', 'set in production, e.g. https://plintra.example', raw);
     return '';
   }
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    throw new Error(`PUBLIC_URL is not an address: ${value}`);
+    throw new SettingError('PUBLIC_URL', 'an origin such as https://plintra.example', raw);
   }
   if (
     !['http:', 'https:'].includes(url.protocol) ||
@@ -131,7 +242,7 @@ function publicUrl(raw: string, production: boolean): string {
     url.hash ||
     url.username
   )
-    throw new Error('PUBLIC_URL must be an origin such as https://plintra.example, with no path');
+    throw new SettingError('PUBLIC_URL', 'an origin such as https://plintra.example, with no path', raw);
   return url.origin;
 }
 
@@ -141,10 +252,10 @@ export function videoLink(key: string, raw: string): string {
   try {
     url = new URL(raw.trim());
   } catch {
-    throw new Error(`${key} must be a web address`);
+    throw new SettingError(key, 'an http(s) address with a v= video id', raw);
   }
   if ((url.protocol !== 'https:' && url.protocol !== 'http:') || !url.searchParams.get('v'))
-    throw new Error(`${key} must be an http(s) address with a v= video id`);
+    throw new SettingError(key, 'an http(s) address with a v= video id', raw);
   return url.href;
 }
 
@@ -189,8 +300,19 @@ function appLinkSettings(env: Record<string, string | undefined>): Config['appLi
 
 function databaseUrl(raw: string): string {
   const url = raw.trim();
-  if (url && !/^postgres(?:ql)?:\/\//i.test(url))
-    throw new Error('DATABASE_URL must be a postgres:// address, e.g. postgres://plintra@db.example/plintra');
+  if (!url) return url;
+  let parsed: URL | null = null;
+  try {
+    parsed = new URL(url);
+  } catch {
+    // shown masked below
+  }
+  if (!/^postgres(?:ql)?:\/\//i.test(url) || !parsed || !parsed.hostname)
+    throw new SettingError(
+      'DATABASE_URL',
+      'a postgres:// address, e.g. postgres://plintra@db.example/plintra',
+      parsed ? maskedUrl(url) : raw.replace(/:[^:@/]*@/, ':***@'),
+    );
   return url;
 }
 
@@ -214,14 +336,14 @@ export function loadConfig(
   const demoPassword = env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
   const database = databaseSettings(env);
   if (demoPassword.length < 5 || demoPassword.length > 10)
-    throw new Error('DEMO_PASSWORD must have 5 to 10 characters');
+    throw new SettingError('DEMO_PASSWORD', '5 to 10 characters long', demoPassword, true);
   return {
     production,
     host: env.HOST ?? '127.0.0.1',
-    port: int(env, 'PORT', 8080),
+    port: int(env, 'PORT', 8080, 0, 65535),
     ...database,
     mediaDir: env.MEDIA_DIR || join(dirname(database.databasePath), 'media'),
-    claimLifetimeMs: env.CLAIM_LIFETIME ? parseDuration(env.CLAIM_LIFETIME) : 24 * 3600 * 1000,
+    claimLifetimeMs: env.CLAIM_LIFETIME?.trim() ? parseDuration(env.CLAIM_LIFETIME) : 24 * 3600 * 1000,
     pageSize: int(env, 'PAGE_SIZE', 10, 1),
     listMaxAgeSeconds: int(env, 'LIST_MAX_AGE_SECONDS', 10),
     listStaleSeconds: int(env, 'LIST_STALE_SECONDS', 60),
@@ -267,7 +389,13 @@ export function loadConfig(
     heartbeatMs: 15000,
     corsOrigin: env.CORS_ORIGIN ?? (production ? '' : '*'),
     appLinks: appLinkSettings(env),
-    logLevel: env.LOG_LEVEL ?? 'info',
+    logLevel: logLevel(env.LOG_LEVEL),
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    maxConnectionsPerProxy: int(env, 'MAX_CONNECTIONS_PER_PROXY', 4096, 1),
+    metricsToken: metricsToken(env.METRICS_TOKEN),
+    shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_SECONDS', 10, 1, 3600) * 1000,
+    // A production instance may start before its database does; development says so at once.
+    databaseWaitMs: int(env, 'DATABASE_WAIT_SECONDS', production ? 60 : 0, 0, 3600) * 1000,
     howItWorksUrl: env.HOW_IT_WORKS_URL
       ? videoLink('HOW_IT_WORKS_URL', env.HOW_IT_WORKS_URL)
       : DEFAULT_HOW_IT_WORKS_URL,

@@ -43,16 +43,27 @@ export class AddressCounter {
   }
 }
 
-/** One address holding many idle sockets must not starve everyone else: the ones over its share are closed. */
-export function capConnections(server: Server, max: number): AddressCounter {
+/**
+ * One address holding many idle sockets must not starve everyone else: the ones over its share are closed.
+ * A trusted proxy carries many clients on its sockets, so it has a larger share of its own.
+ */
+export function capConnections(
+  server: Server,
+  max: number,
+  proxies: { trusted: (address: string) => boolean; max: number } = { trusted: () => false, max },
+): AddressCounter {
   const counter = new AddressCounter(max);
+  const proxyCounter = new AddressCounter(proxies.max);
   server.on('connection', (socket) => {
-    const address = clientOf(socket.remoteAddress ?? '');
-    if (!counter.take(address)) {
+    const remote = socket.remoteAddress ?? '';
+    const proxy = proxies.trusted(remote);
+    const address = proxy ? remote : clientOf(remote);
+    const share = proxy ? proxyCounter : counter;
+    if (!share.take(address)) {
       socket.destroy();
       return;
     }
-    socket.once('close', () => counter.release(address));
+    socket.once('close', () => share.release(address));
   });
   return counter;
 }

@@ -6,6 +6,7 @@ import { clientOf, type AddressCounter } from './connections.ts';
 import { ApiError } from './http.ts';
 import type { Budget, FailureLimiter } from './limiter.ts';
 import type { Mailer } from './mail.ts';
+import type { Metrics } from './metrics.ts';
 import type { PushHub } from './push.ts';
 import type { Store } from './store/index.ts';
 
@@ -20,6 +21,8 @@ export interface Ctx {
   limiter: FailureLimiter;
   /** Open push streams per client address. */
   pushStreams: AddressCounter;
+  /** Counters for /metrics; absent in tools that serve nothing. */
+  metrics?: Metrics;
 }
 
 const LOOPBACK_HOST = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/i;
@@ -94,7 +97,13 @@ export async function reserveAttempt(
   if (!knownDevice && !knownAddress)
     budgets.push({ key: `${scope}:${account}:day`, max: config.limitDailyFailures, windowMs: DAY_MS });
   const r = await ctx.limiter.reserve(budgets);
-  if (!r.ok) throw tooMany(r.waitMs, r.budget.message);
+  if (!r.ok) {
+    ctx.metrics?.limited(scope);
+    throw tooMany(r.waitMs, r.budget.message);
+  }
+  let list = openAttempts.get(req);
+  if (!list) openAttempts.set(req, (list = []));
+  list.push(r.refund);
   return {
     refund: r.refund,
     async succeeded(accountId = account) {
@@ -104,6 +113,16 @@ export async function reserveAttempt(
       await store.accounts.remember(accountId, sources, Date.now());
     },
   };
+}
+
+/** Tries reserved by a request, so that a request that fails for a store error gives them back. */
+const openAttempts = new WeakMap<FastifyRequest, (() => Promise<void>)[]>();
+
+/** The request failed before its tries were judged (the store was away): none of them counts. */
+export async function refundAttempts(req: FastifyRequest): Promise<void> {
+  const list = openAttempts.get(req);
+  openAttempts.delete(req);
+  for (const refund of list ?? []) await refund().catch(() => undefined);
 }
 
 export function tooMany(

@@ -1,6 +1,7 @@
 // Attempt budgets per key in fixed windows: an attempt is counted before it is evaluated and refunded on success.
 // The counts live in the database, so that a burst spread over several instances gets no more tries than one.
 import type { AttemptStore, Taken } from './store/attempts.ts';
+import { isStoreFailure } from './store/index.ts';
 
 export interface Budget {
   key: string;
@@ -13,8 +14,21 @@ export interface Budget {
 export type Reservation =
   { ok: true; refund: () => Promise<void> } | { ok: false; waitMs: number; budget: Budget };
 
+/** Refunds owed while the store was away are tried again this often, at most. */
+const OWED_RETRY_MS = [1000, 30_000] as const;
+
 export class FailureLimiter {
+  /** Tries to give back that the store could not take when they were due. */
+  private owed: Taken[][] = [];
+  private retry: NodeJS.Timeout | null = null;
+  private retryMs: number = OWED_RETRY_MS[0];
+
   constructor(private readonly attempts: AttemptStore) {}
+
+  /** How many refunds wait for the store to come back. */
+  get owing(): number {
+    return this.owed.length;
+  }
 
   /**
    * Takes one attempt from every budget at once, or from none when one of them is used up. One transaction,
@@ -36,9 +50,50 @@ export class FailureLimiter {
         // Only the window that was charged is refunded, and only once; a new window starts clean anyway.
         const t = taken;
         taken = null;
-        if (t) await this.attempts.give(t);
+        if (t) await this.giveBack(t);
       },
     };
+  }
+
+  /**
+   * A try whose evaluation failed because the store was away is not the person's fault: it is given back
+   * now, or kept and given back once the store answers again.
+   */
+  private async giveBack(t: Taken[]): Promise<void> {
+    try {
+      await this.attempts.give(t);
+    } catch (err) {
+      if (!isStoreFailure(err)) throw err;
+      this.owed.push(t);
+      this.schedule();
+    }
+  }
+
+  private schedule(): void {
+    if (this.retry) return;
+    this.retry = setTimeout(() => void this.payOwed(), this.retryMs);
+    this.retry.unref();
+  }
+
+  private async payOwed(): Promise<void> {
+    this.retry = null;
+    while (this.owed.length) {
+      try {
+        await this.attempts.give(this.owed[0]);
+        this.owed.shift();
+        this.retryMs = OWED_RETRY_MS[0];
+      } catch {
+        this.retryMs = Math.min(OWED_RETRY_MS[1], this.retryMs * 2);
+        this.schedule();
+        return;
+      }
+    }
+  }
+
+  /** Stops retrying (the server is closing). */
+  stop(): void {
+    if (this.retry) clearTimeout(this.retry);
+    this.retry = null;
   }
 
   /** How many attempts `key` has used in its current window. */

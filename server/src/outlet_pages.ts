@@ -3,7 +3,7 @@ import { Envelope, OutletPageRecord, type ListVoucherJson } from 'plintra-contra
 import { ok } from './http.ts';
 import { logoLink } from './records.ts';
 import { answerWriter } from './schemas.ts';
-import type { AdRow, CatalogueStore, OutletFilter } from './store/catalogue.ts';
+import type { AdRow, CatalogueStore, OutletFilter, OutletListRow } from './store/catalogue.ts';
 
 /** The pages are made once and kept as bytes, so they are written by the contract here, not by the route. */
 const writePage = answerWriter(Envelope(OutletPageRecord));
@@ -23,6 +23,43 @@ type ListVoucher = ListVoucherJson;
 
 function link(base: string, path: string): string {
   return path.startsWith('/') ? `${base}${path}` : path;
+}
+
+/** Outlets as a list shows them, each with the names of its vouchers (the detail page loads the rest). */
+export function outletRecords(
+  base: string,
+  outlets: OutletListRow[],
+  vouchers: { id: string; outlet_id: string; name1: string; name2: string }[],
+) {
+  const records = outlets.map((o) => {
+    const logo = logoLink(base, o.id, o.logo_file);
+    return {
+      _id: o.id,
+      name: o.name,
+      type: o.type,
+      area: o.area_id,
+      area_name: o.area_name,
+      country: o.country,
+      state: o.state,
+      city: o.city,
+      logo,
+      distance: o.distance,
+      vouchers: [] as ListVoucher[],
+    };
+  });
+  const named = new Map(records.map((r) => [r._id, r]));
+  for (const v of vouchers) {
+    const outlet = named.get(v.outlet_id);
+    outlet?.vouchers.push({
+      _id: v.id,
+      outlet: v.outlet_id,
+      outlet_name: outlet.name,
+      logo: outlet.logo,
+      voucher_name1: v.name1,
+      voucher_name2: v.name2,
+    });
+  }
+  return records;
 }
 
 export class OutletPageMaker {
@@ -51,44 +88,13 @@ export class OutletPageMaker {
       job.pageSize,
       job.version,
     );
-    // The outlet card shows only the names of its vouchers; the detail page loads the rest.
-    const byOutlet = new Map<string, ListVoucher[]>(outlets.map((o) => [o.id, []]));
-    for (const v of await this.catalogue.vouchersOf(outlets.map((o) => o.id))) {
-      byOutlet.get(v.outlet_id)?.push({
-        _id: v.id,
-        outlet: v.outlet_id,
-        outlet_name: '',
-        logo: '',
-        voucher_name1: v.name1,
-        voucher_name2: v.name2,
-      });
-    }
+    const vouchers = await this.catalogue.vouchersOf(outlets.map((o) => o.id));
     const adRows = await this.adsOf(job.version);
     return Buffer.from(
       writePage(
         ok('Outlets', {
           hasMore,
-          outlets: outlets.map((o) => {
-            const logo = logoLink(base, o.id, o.logo_file);
-            const vouchers = byOutlet.get(o.id) ?? [];
-            for (const v of vouchers) {
-              v.outlet_name = o.name;
-              v.logo = logo;
-            }
-            return {
-              _id: o.id,
-              name: o.name,
-              type: o.type,
-              area: o.area_id,
-              area_name: o.area_name,
-              country: o.country,
-              state: o.state,
-              city: o.city,
-              logo,
-              distance: o.distance,
-              vouchers,
-            };
-          }),
+          outlets: outletRecords(base, outlets, vouchers),
           ads_data: adRows.map((a) => ({
             _id: a.id,
             name: a.name,

@@ -126,6 +126,8 @@ export class PushHub {
   private readonly channels = new Map<string, Set<ServerResponse>>();
   private readonly firebase: FirebaseSender | null;
   private readonly heartbeat: NodeJS.Timeout;
+  /** Messages written to streams so far, for the metrics. */
+  sent = 0;
 
   /**
    * With a bus (PostgreSQL) a message goes to every instance, and each writes it to the streams it holds;
@@ -208,7 +210,18 @@ export class PushHub {
 
   private deliver(sessions: string[], data: PushData): void {
     const line = `data: ${JSON.stringify(data)}\n\n`;
-    for (const session of sessions) for (const res of this.channels.get(session) ?? []) res.write(line);
+    for (const session of sessions)
+      for (const res of this.channels.get(session) ?? []) {
+        res.write(line);
+        this.sent += 1;
+      }
+  }
+
+  /** Streams open on this instance. */
+  get open(): number {
+    let n = 0;
+    for (const set of this.channels.values()) n += set.size;
+    return n;
   }
 
   private end(session: string): void {
@@ -220,9 +233,14 @@ export class PushHub {
     for (const set of this.channels.values()) for (const res of set) res.write(text);
   }
 
-  close(): void {
+  /**
+   * Ends every stream. A stop says when to come back (`retry:`, spread over half a second so that the
+   * clients do not all arrive at once): the next connection lands on another instance.
+   */
+  close(reconnect = false): void {
     clearInterval(this.heartbeat);
-    for (const set of this.channels.values()) for (const res of set) res.end();
+    for (const set of this.channels.values())
+      for (const res of set) res.end(reconnect ? `retry: ${Math.floor(Math.random() * 500)}\n\n` : undefined);
     this.channels.clear();
   }
 }

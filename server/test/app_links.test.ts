@@ -61,3 +61,29 @@ describe('app links', () => {
     });
   }
 });
+
+describe('one outlet, for its shared link', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer({ LOG_LEVEL: 'warn' });
+  });
+  after(() => s.close());
+
+  test('answers the outlet as the list shows it, and 404 for one that is gone or never was', async () => {
+    const page = (await s.call('GET', '/api/v1/outlet?page=0')).body.data as unknown as {
+      outlets: { _id: string }[];
+    };
+    const [first] = page.outlets;
+    const one = await s.call('GET', `/api/v1/outlet/${first._id}`);
+    assert.equal(one.status, 200);
+    assert.deepEqual(one.body.data.outlet, first);
+
+    await s.sql.run('UPDATE outlets SET withdrawn_at = 1 WHERE id = ?', [first._id]);
+    for (const id of [first._id, 'no-such-outlet']) {
+      const gone = await s.call('GET', `/api/v1/outlet/${id}`);
+      assert.deepEqual([gone.status, gone.body.message], [404, 'Outlet not found']);
+    }
+    const long = await s.call('GET', `/api/v1/outlet/${'x'.repeat(65)}`);
+    assert.equal(long.status, 400);
+  });
+});

@@ -90,6 +90,7 @@ describe('the server keeps to the contract', () => {
     for (const query of ['page=0', 'page=1', 'category=1&page=0', 'search=caf&page=0', 'page=-1'])
       await call('getOutletList', { query });
 
+    await call('getOutletDetails', { path: `/api/v1/outlet/${outlets[0]._id}` });
     const voucher = outlets[0].vouchers[0]._id;
     const detail = (query?: string, t?: string) =>
       call('getVoucherDetails', { path: `/api/v1/voucher/detail/${voucher}`, query, token: t });

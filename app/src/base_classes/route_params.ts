@@ -26,6 +26,7 @@ export type RootStackParamList = {
   PageHowItWorks: undefined;
   PageCategoryWiseVoucher: { categoryType: CategoryType; resultKey?: ResultKey<undefined> };
   PageSearchOutlet: { areaId: string; categoryId?: string };
+  PageOutlet: { outletId: string };
   PageVoucherDetail: {
     voucherId: string;
     claimId?: string;

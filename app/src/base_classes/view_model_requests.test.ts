@@ -39,7 +39,9 @@ const OPERATIONS: Record<string, Record<string, Operation>> = {
   ViewModelProfile: {
     getUserProfile: (vm) => vm.getUserProfile(),
     requestUpdateProfile: (vm) => vm.requestUpdateProfile(ctl('A Person')),
+    requestDeleteAccount: (vm) => vm.requestDeleteAccount(ctl('secret1')),
   },
+  ViewModelOutlet: { load: (vm) => vm.load('o1') },
   ViewModelOutlets: { requestOutletList: (vm) => vm.requestOutletList('a1', 0) },
   ViewModelCategoryWiseOutlets: { requestOutletList: (vm) => vm.requestOutletList('c1', 'a1', 0) },
   ViewModelSearchOutlet: { requestOutletList: (vm) => vm.requestOutletList('cafe', 'a1', undefined, 1) },

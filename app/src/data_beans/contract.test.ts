@@ -15,7 +15,7 @@ import { decodeAreaList } from './area_data_model';
 import { decodeMessage, type JsonMap } from './base_data_model';
 import { decodeHowItWorksUrl } from './how_it_works_data_model';
 import { decodeLogin, decodeSignUp } from './login_data_model';
-import { decodeOutletPage } from './outlet_data_model';
+import { decodeOutletDetail, decodeOutletPage } from './outlet_data_model';
 import { decodeUser } from './user_data_model';
 import { decodeClaim, decodeVoucherDetail, decodeVoucherPage } from './voucher_data_model';
 
@@ -37,6 +37,7 @@ const decoders = {
   getHowItWorks: decodeHowItWorksUrl,
   // The advertisements are read as they are taken.
   getOutletList: (envelope) => [...decodeOutletPage(envelope).ads()],
+  getOutletDetails: decodeOutletDetail,
   getVoucherDetails: decodeVoucherDetail,
   claimVoucher: decodeClaim,
   redeemVoucher: decodeMessage,
@@ -52,6 +53,7 @@ const readOnly: Partial<Record<OperationName, string[]>> = {
   // The login record serves the login too, whose code-waiting answer has the sign-up's reference.
   otpVerification: ['.data.registration'],
   getOutletList: [...wholeVoucher, 'description'].map((k) => `.data.outlets[].vouchers[].${k}`),
+  getOutletDetails: [...wholeVoucher, 'description'].map((k) => `.data.outlet.vouchers[].${k}`),
   getVoucherDetails: ['voucher', 'description'].map((k) => `.data.voucher.${k}`),
   getClaimedList: ['redeem_date', 'description'].map((k) => `.data.claim[].${k}`),
   getRedeemedList: ['expire_date', 'description'].map((k) => `.data.redeem[].${k}`),

@@ -46,3 +46,9 @@ export function decodeOutletPage(envelope: JsonMap): OutletPage {
     },
   };
 }
+
+/** One outlet, as its shared link opens it. */
+export function decodeOutletDetail(envelope: JsonMap): OutletDataModel {
+  const data = readMap(envelope.data, 'data');
+  return new OutletDataModel().parseData(readMap(data.outlet, 'outlet'));
+}

@@ -14,6 +14,7 @@ export { PageHowItWorks } from '../user_interface/page/home/page_how_it_works';
 export { PageWebView } from '../user_interface/page/other/page_web_view';
 export { PageCategoryWiseVoucher } from '../user_interface/page/home/page_category_wise_voucher';
 export { PageSearchOutlet } from '../user_interface/page/home/page_search_outlet';
+export { PageOutlet } from '../user_interface/page/home/page_outlet';
 export { PageVoucherDetail } from '../user_interface/page/voucher/page_voucher_detail';
 export { PageVoucherScan } from '../user_interface/page/voucher/page_voucher_scan';
 

@@ -9,6 +9,7 @@ import { ViewModelProfile } from '../user_interface/page/profile/view_model/view
 import { ViewModelOutlets } from '../user_interface/page/home/view_model/view_model_outlets';
 import { ViewModelCategoryWiseOutlets } from '../user_interface/page/home/view_model/view_model_category_wise_outlets';
 import { ViewModelSearchOutlet } from '../user_interface/page/home/view_model/view_model_search_outlet';
+import { ViewModelOutlet } from '../user_interface/page/home/view_model/view_model_outlet';
 import { ViewModelPlintra } from '../user_interface/page/home/view_model/view_model_plintra';
 import { ViewModelVoucherDetails } from '../user_interface/page/voucher/view_model/view_model_voucher_details';
 import { ViewModelVoucherScan } from '../user_interface/page/voucher/view_model/view_model_voucher_scan';
@@ -25,6 +26,7 @@ export function registerLaterViewModels(): void {
     ViewModelOutlets,
     ViewModelCategoryWiseOutlets,
     ViewModelSearchOutlet,
+    ViewModelOutlet,
     ViewModelVoucherDetails,
     ViewModelPlintra,
     ViewModelVoucherScan,

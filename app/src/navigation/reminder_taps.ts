@@ -43,9 +43,12 @@ export function openRedemptionNotice(data: Record<string, string>): void {
   });
 }
 
-/** A link to a voucher opens its page over whatever the start-up chose, with or without an account. */
+/** A link to a voucher or an outlet opens its page over whatever the start-up chose, with or without an account. */
 export function openLinkedScreen(url: string): void {
   const target = linkTarget(url);
-  if (!target || !('voucherId' in target)) return;
-  whenStarted(() => Navigation.push('PageVoucherDetail', { voucherId: target.voucherId }));
+  if (!target) return;
+  whenStarted(() => {
+    if ('voucherId' in target) Navigation.push('PageVoucherDetail', { voucherId: target.voucherId });
+    else Navigation.push('PageOutlet', { outletId: target.outletId });
+  });
 }

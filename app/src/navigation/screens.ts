@@ -31,6 +31,7 @@ export const SCREENS: readonly ScreenEntry[] = [
   lazyRoute('PageWebView', () => import('./later_screens')),
   lazyRoute('PageCategoryWiseVoucher', () => import('./later_screens')),
   lazyRoute('PageSearchOutlet', () => import('./later_screens')),
+  lazyRoute('PageOutlet', () => import('./later_screens')),
   lazyRoute('PageVoucherDetail', () => import('./later_screens')),
   lazyRoute('PageVoucherScan', () => import('./later_screens')),
 ];

@@ -1,6 +1,6 @@
 import type { Decoder } from '../data_beans/base_data_model';
 import type { LoginDataModel } from '../data_beans/login_data_model';
-import type { OutletPage } from '../data_beans/outlet_data_model';
+import type { OutletDataModel, OutletPage } from '../data_beans/outlet_data_model';
 import type { UserDataModel } from '../data_beans/user_data_model';
 import type { ClaimReply, VoucherDetail, VoucherPage } from '../data_beans/voucher_data_model';
 import type {
@@ -223,6 +223,10 @@ export class NetworkRequest {
   }
 
   /** A redeem id, when given, travels under `claim` in place of the claim id. */
+  getOutletDetails(outletId: string, decode: Decoder<OutletDataModel>): Promise<Reply<OutletDataModel>> {
+    return this.get(decode, `outlet/${encodeURIComponent(outletId)}`);
+  }
+
   getVoucherDetails(
     voucherId: string,
     ids: { claimId?: string; redeemId?: string },

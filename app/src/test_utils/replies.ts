@@ -2,7 +2,7 @@ import { decodeAreaListText } from '../data_beans/area_data_model';
 import { decodeMessage, type Decoder } from '../data_beans/base_data_model';
 import { decodeHowItWorksUrl } from '../data_beans/how_it_works_data_model';
 import { decodeLogin, decodeSignUp } from '../data_beans/login_data_model';
-import { decodeOutletPage } from '../data_beans/outlet_data_model';
+import { decodeOutletDetail, decodeOutletPage } from '../data_beans/outlet_data_model';
 import { decodeUser } from '../data_beans/user_data_model';
 import { decodeClaim, decodeVoucherDetail, decodeVoucherPage } from '../data_beans/voucher_data_model';
 import type { HttpResponse } from '../network_request/http_types';
@@ -32,6 +32,7 @@ const DECODERS: { [K in Operation]: Decoder<Operations[K]> } = {
   getAreaList: decodeAreaListText,
   getHowItWorks: decodeHowItWorksUrl,
   getOutletList: decodeOutletPage,
+  getOutletDetails: decodeOutletDetail,
   getVoucherDetails: decodeVoucherDetail,
   claimVoucher: decodeClaim,
   redeemVoucher: decodeMessage,

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { api, routeSchema } from 'plintra-contract';
 import { origin, type Ctx } from '../context.ts';
 import { ApiError, ok, page, queryOf, text, type Input } from '../http.ts';
-import { OutletPageMaker } from '../outlet_pages.ts';
+import { OutletPageMaker, outletRecords } from '../outlet_pages.ts';
 import { PageReaders } from '../page_readers.ts';
 import type { Api } from '../schemas.ts';
 import type { OutletFilter } from '../store/catalogue.ts';
@@ -138,6 +138,15 @@ export function catalogueRoutes(app: Api, ctx: Ctx): void {
     if (version === cachedVersion) cache.set(ask.key, body);
     return body;
   }
+
+  // A shared outlet link: the card of one outlet, with the same headers of freshness as the lists.
+  app.get('/api/v1/outlet/:id', { schema: routeSchema(api.getOutletDetails) }, async (req, reply) => {
+    const row = await catalogue.outlet(req.params.id);
+    if (!row) throw new ApiError(404, 'Outlet not found');
+    const [outlet] = outletRecords(origin(ctx, req), [row], await catalogue.vouchersOf([row.id]));
+    reply.header('cache-control', listCacheControl);
+    return ok('Outlet', { outlet });
+  });
 
   // The pages are bytes that the contract's writer made (outlet_pages.ts): the route is not typed by it.
   const bytes: FastifyInstance = app;

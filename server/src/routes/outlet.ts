@@ -105,16 +105,21 @@ export function outletRoutes(app: FastifyInstance, ctx: Ctx): void {
     const done = await redeemClaim(ctx, claimId, 'qr', (claim) => {
       if (claim.outlet_id !== outletId) throw new ApiError(400, 'This voucher belongs to another outlet');
     });
-    await ctx.push.send(
-      await pushTargets(ctx, done.userId),
-      {
-        message: 'Successfully Redeemed!!',
-        voucher_name: done.voucherName,
-        voucher_id: done.voucherId,
-        claim_id: claimId,
-      },
-      done.outletName,
-    );
+    // The redemption has committed: a failure to find where its message goes must not report it failed.
+    try {
+      await ctx.push.send(
+        await pushTargets(ctx, done.userId),
+        {
+          message: 'Successfully Redeemed!!',
+          voucher_name: done.voucherName,
+          voucher_id: done.voucherId,
+          claim_id: claimId,
+        },
+        done.outletName,
+      );
+    } catch (err) {
+      req.log.warn({ err: (err as Error).message }, 'the redemption stands, its push message was not sent');
+    }
     return ok(`Redeemed: ${done.voucherName}`, {
       voucher_id: done.voucherId,
       voucher_name: done.voucherName,

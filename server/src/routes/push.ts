@@ -16,8 +16,10 @@ export function pushRoutes(app: Api, ctx: Ctx): void {
     // The session names its device; one signed in before the app sent it gets it here.
     if (session.device !== device) await ctx.store.sessions.linkDevice(session.hash, device);
     const address = clientOf(req.ip);
-    if (!ctx.pushStreams.take(address))
+    if (!ctx.pushStreams.take(address)) {
+      ctx.metrics?.limited('push_streams');
       throw new ApiError(429, 'Too many open push streams from this address. Please try again later.');
+    }
     reply.raw.once('close', () => ctx.pushStreams.release(address));
     reply.hijack();
     const res = reply.raw;

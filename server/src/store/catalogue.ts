@@ -506,6 +506,15 @@ export class CatalogueStore {
     );
   }
 
+  /** One outlet as the lists show it; nothing once it has left the catalogue. */
+  outlet(id: string): Promise<OutletListRow | undefined> {
+    return this.db.one(
+      `SELECT ${LIST_COLUMNS} FROM outlets o JOIN areas a ON a.id = o.area_id
+        WHERE o.id = ? AND o.withdrawn_at IS NULL`,
+      [id],
+    );
+  }
+
   /** A voucher with its outlet; `withdrawn` when either has left the catalogue. */
   voucher(id: string): Promise<(VoucherRow & { withdrawn: number | boolean }) | undefined> {
     return this.db.one(

@@ -5,8 +5,8 @@ import { CatalogueStore, CatalogueWriter } from './catalogue.ts';
 import { CatalogueAdmin } from './catalogue_admin.ts';
 import { ClaimStore } from './claims.ts';
 import { openEngine, type EngineSettings } from './connect.ts';
-import type { Bus, Engine } from './engine.ts';
-import { migrate } from './migrations.ts';
+import type { Bus, Engine, PoolUse, StoreHealth } from './engine.ts';
+import { migrate, stepsOf, type Step } from './migrations.ts';
 import { SessionStore } from './sessions.ts';
 
 export class Store {
@@ -17,6 +17,8 @@ export class Store {
   readonly sessions: SessionStore;
   readonly claims: ClaimStore;
   readonly attempts: AttemptStore;
+  /** This build's schema steps, read once when readiness is first asked. */
+  private steps: Step[] | null = null;
 
   constructor(
     private readonly engine: Engine,
@@ -34,6 +36,35 @@ export class Store {
   /** Messages to every instance on this database; null when this process is the only one (SQLite). */
   get bus(): Bus | null {
     return this.engine.bus;
+  }
+
+  /** Whether the last statement reached the store; told once each way. */
+  get health(): StoreHealth {
+    return this.engine.health;
+  }
+
+  poolUse(): PoolUse | null {
+    return this.engine.poolUse();
+  }
+
+  /**
+   * Why this store cannot serve now, or null when it can: it answers, its schema is the one this code
+   * knows, and (on PostgreSQL) messages from the other instances arrive.
+   */
+  async unready(): Promise<string | null> {
+    const rows = await this.engine.all<{ name: string; checksum: string }>(
+      'SELECT name, checksum FROM migrations',
+    );
+    this.engine.health.answered();
+    this.steps ??= stepsOf(this.engine.kind);
+    const known = new Map(this.steps.map((s) => [s.name, s.checksum]));
+    const applied = new Set(rows.map((r) => r.name));
+    const missing = this.steps.filter((s) => !applied.has(s.name)).map((s) => s.name);
+    if (missing.length) return `the schema lacks the steps ${missing.join(', ')}`;
+    const foreign = rows.filter((r) => known.get(r.name) !== r.checksum).map((r) => r.name);
+    if (foreign.length) return `the schema has steps this build did not write: ${foreign.join(', ')}`;
+    if (this.engine.bus && !this.engine.bus.listening) return 'not listening for other instances yet';
+    return null;
   }
 
   /** The seed's writes in one transaction, which instances starting together take in turn. */
@@ -67,3 +98,4 @@ export async function openCatalogueReader(path: string): Promise<CatalogueStore>
 }
 
 export type { Bus } from './engine.ts';
+export { isStoreFailure, isUnreachable, StoreUnavailable } from './engine.ts';

@@ -2,11 +2,12 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { Engine, Param, Queryable } from './engine.ts';
+import { StoreHealth, type Engine, type Param, type Queryable } from './engine.ts';
 
 class SqliteEngine implements Engine {
   readonly kind = 'sqlite' as const;
   readonly bus = null;
+  readonly health = new StoreHealth();
   private readonly statements = new Map<string, Database.Statement<Param[]>>();
   /** While a transaction is open, every other statement of this process waits for it to end. */
   private open: Promise<void> | null = null;
@@ -79,6 +80,10 @@ class SqliteEngine implements Engine {
 
   forUpdate(): string {
     return '';
+  }
+
+  poolUse(): null {
+    return null;
   }
 
   isUniqueViolation(err: unknown): boolean {

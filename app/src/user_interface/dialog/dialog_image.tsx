@@ -41,6 +41,8 @@ export const DialogImage = {
       closable: false,
       transparent: true,
       label: 'Picture',
+      // Screen-wide: a picture is worth every pixel of a narrow phone.
+      inset: 8,
     });
   },
 } as const;

@@ -75,6 +75,8 @@ export interface TextFieldOptions {
   prefixIconPadding?: EdgeInsets;
   readOnly?: boolean;
   textInputAction?: ReturnKeyTypeOptions;
+  /** The most characters the field takes, and the words it says when more came. */
+  limit?: { length: number; message: string };
 }
 
 interface FieldProps {
@@ -90,6 +92,7 @@ interface FieldProps {
   onFieldSubmitted?: (text: string) => void;
   readOnly?: boolean;
   textInputAction?: ReturnKeyTypeOptions;
+  limit?: { length: number; message: string };
 }
 
 const DEFAULT_PREFIX_PADDING: EdgeInsets = { horizontal: 8, vertical: 12 };
@@ -101,6 +104,8 @@ function InputField(props: FieldProps): React.JSX.Element {
   const [text, setText] = useState(controller.text);
   const [obscured, setObscured] = useState(kind === 'password');
   const [focused, setFocused] = useState(false);
+  // Set when typing or a paste went past the limit: the field kept what fits and says why.
+  const [cut, setCut] = useState(false);
 
   // The screen may set the text from outside (tests, pre-filled profile fields).
   useEffect(() => {
@@ -114,7 +119,12 @@ function InputField(props: FieldProps): React.JSX.Element {
       setText(controller.text);
       return;
     }
-    const next = props.disableSpace ? filterWhitespace(typed) : typed;
+    let next = props.disableSpace ? filterWhitespace(typed) : typed;
+    const limit = props.limit;
+    if (limit) {
+      setCut(next.length > limit.length);
+      next = next.slice(0, limit.length);
+    }
     controller.text = next;
     setText(next);
   };
@@ -178,6 +188,11 @@ function InputField(props: FieldProps): React.JSX.Element {
             </Pressable>
           ) : null}
         </View>
+        {cut && props.limit ? (
+          <Text style={styles.limit} accessibilityLiveRegion="polite" role="status">
+            {props.limit.message}
+          </Text>
+        ) : null}
       </View>
     </View>
   );
@@ -215,6 +230,7 @@ const styles = StyleSheet.create({
   prefixImage: { alignSelf: 'center', marginVertical: 'auto' },
   column: { flex: 1, marginLeft: 16, alignItems: 'stretch' },
   label: { fontFamily: AppFont.black, fontSize: 16, color: AppColors.black },
+  limit: { fontFamily: AppFont.regular, fontSize: 12, color: AppColors.darkGrey, marginTop: 4 },
   entryLine: {
     flexDirection: 'row',
     alignItems: 'center',

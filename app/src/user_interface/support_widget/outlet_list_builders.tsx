@@ -130,9 +130,14 @@ export function buildSearchLookAlike(onSearchClick: () => void) {
 
 /**
  * The list's end: the loading indicator while more may come, else the failure's words with "Try again"
- * in its place.
+ * in its place; a list that came back empty says so (`emptyText`).
  */
-export function buildListFooter(showIndicator: boolean, message: string | undefined, onRetry: () => void) {
+export function buildListFooter(
+  showIndicator: boolean,
+  message: string | undefined,
+  onRetry: () => void,
+  emptyText?: string,
+) {
   if (showIndicator) {
     return (
       <View style={styles.loader}>
@@ -145,6 +150,13 @@ export function buildListFooter(showIndicator: boolean, message: string | undefi
       <View style={styles.message}>
         {TextWidget.small(message, { textAlign: 'center' })}
         <ButtonWidget text={TRY_AGAIN} margin={{ top: 16 }} onClick={onRetry} />
+      </View>
+    );
+  }
+  if (emptyText) {
+    return (
+      <View style={styles.message} testID="list-empty">
+        {TextWidget.small(emptyText, { textAlign: 'center', isStrong: true })}
       </View>
     );
   }

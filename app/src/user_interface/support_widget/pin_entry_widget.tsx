@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useReducer, useRef } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { AppColors, AppFont } from '../../utility/app_colors';
@@ -43,6 +43,29 @@ function PinCell({ digit }: { digit: string | undefined }): React.JSX.Element {
 }
 
 /**
+ * The invisible field of a code's cells, its caret always at the code's end: a tap on a cell must not put
+ * it mid-code, where Backspace and the next digits would mix the old code with the new.
+ */
+export function EndCaretInput(
+  props: React.ComponentProps<typeof TextInput> & { value: string; ref?: React.Ref<TextInput> },
+): React.JSX.Element {
+  const end = props.value.length;
+  // A redraw hands the field its end-of-code selection again.
+  const [, reselect] = useReducer((n: number) => n + 1, 0);
+  return (
+    <TextInput
+      {...props}
+      selection={{ start: end, end }}
+      onSelectionChange={(e) => {
+        const { start, end: last } = e.nativeEvent.selection;
+        if (start !== end || last !== end) reselect();
+        props.onSelectionChange?.(e);
+      }}
+    />
+  );
+}
+
+/**
  * Single-digit cells over one invisible numeric input: the platform's own paste and one-time-code
  * filling put a whole code in at once, and the cells show it.
  */
@@ -65,7 +88,7 @@ export function PinEntryWidget({
       {cells.map((digit, i) => (
         <PinCell key={i} digit={digit} />
       ))}
-      <TextInput
+      <EndCaretInput
         ref={input}
         value={value}
         onChangeText={(text) => onChange(digitsOnly(text, length))}

@@ -21,6 +21,8 @@ function manualTicks() {
 const NOW = new Date('2024-05-01T10:00:00Z').getTime();
 
 function shownTime(): string {
+  // An ended claim says so in words, in the countdown's place.
+  if (screen.queryByText('Expired')) return 'Expired';
   // The digits as drawn: hours, minutes, seconds.
   return within(screen.getByTestId('countdown'))
     .getAllByText(/^\d{2,}$/)
@@ -40,7 +42,7 @@ beforeEach(() => jest.spyOn(Date, 'now').mockReturnValue(NOW));
 afterEach(() => jest.restoreAllMocks());
 
 describe('VoucherCardWidget', () => {
-  it('counts 2.7 seconds down as the clock goes, truncating, and then stays grey at zero', () => {
+  it('counts 2.7 seconds down as the clock goes, truncating, and then says "Expired" in grey', () => {
     const t = manualTicks();
     render(
       card({ plintraType: PlintraType.CLAIMED, expireDate: new Date(NOW + 2700), timerStream: t.stream }),
@@ -49,8 +51,8 @@ describe('VoucherCardWidget', () => {
     expect(greyOpacity()).toBe(0);
     for (const [elapsed, shown, grey] of [
       [1000, '00:00:01', 0],
-      [2000, '00:00:00', 1],
-      [3000, '00:00:00', 1],
+      [2000, 'Expired', 1],
+      [3000, 'Expired', 1],
     ] as const) {
       jest.spyOn(Date, 'now').mockReturnValue(NOW + elapsed);
       t.tick();
@@ -61,7 +63,7 @@ describe('VoucherCardWidget', () => {
   // A stalled or sleeping app gets one late tick: the card then shows what the clock says.
   it.each([
     ['a 30 s stall', 30_000, '00:00:30', 0],
-    ['a stall past the expiry', 75_000, '00:00:00', 1],
+    ['a stall past the expiry', 75_000, 'Expired', 1],
     ['a tick that came early', 400, '00:00:59', 0],
   ])('follows the clock, not the ticks: %s', (_name, jump, shown, grey) => {
     const t = manualTicks();
@@ -76,12 +78,12 @@ describe('VoucherCardWidget', () => {
   it.each([
     ['passed', NOW - 5000],
     ['less than a second away', NOW + 400],
-  ])('an expiry already %s: no subscription, zeros, grey', (_name, at) => {
+  ])('an expiry already %s: no subscription, "Expired", grey', (_name, at) => {
     const t = manualTicks();
     render(card({ plintraType: PlintraType.CLAIMED, expireDate: new Date(at), timerStream: t.stream }));
     expect(t.listeners.size).toBe(0);
-    expect(screen.getByText('Left:')).toBeTruthy();
-    expect(shownTime()).toBe('00:00:00');
+    expect(screen.queryByText('Left:')).toBeNull();
+    expect(shownTime()).toBe('Expired');
     expect(greyOpacity()).toBe(1);
   });
 

@@ -116,7 +116,11 @@ export function VoucherCardWidget(props: VoucherCardWidgetProps): React.JSX.Elem
         {face}
         <View style={styles.column}>
           {lines}
-          {remaining !== undefined ? (
+          {remaining !== undefined && expired ? (
+            <View style={styles.left}>
+              <Text style={styles.leftLabel}>Expired</Text>
+            </View>
+          ) : remaining !== undefined ? (
             <View style={styles.left}>
               <Text style={styles.leftLabel}>Left:</Text>
               <View style={styles.gap4} />
@@ -145,7 +149,8 @@ const styles = StyleSheet.create({
   gap14: { width: 14 },
   gap4: { width: 4 },
   column: { flex: 1 },
-  left: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  // "Left:" stays beside its digits; only the countdown's time of day wraps, under the digits.
+  left: { flexDirection: 'row', alignItems: 'center' },
   leftLabel: { color: AppColors.timerColor, fontSize: 10, fontFamily: AppFont.black },
   divider: { height: 1, backgroundColor: AppColors.dividerColor },
   grey: {

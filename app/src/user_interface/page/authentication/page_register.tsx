@@ -1,4 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { MSG_NAME_TOO_LONG, NAME_MAX_LENGTH } from '../../../utility/name_limit';
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { useBasePageState } from '../../screen_base/use_base_page_state';
@@ -96,6 +97,7 @@ export function PageRegister({ route }: Props) {
       {InputFieldWidget.text({
         label: 'Full Name',
         prefixAsset: 'assets/profile_icon.png',
+        limit: { length: NAME_MAX_LENGTH, message: MSG_NAME_TOO_LONG },
         textEditingController: fields.fullName,
         focusNode: fields.fullNameFocus,
         margin: { top: 28 },

@@ -29,6 +29,8 @@ export interface OutletPagedListProps {
   onRefresh: () => void;
   /** Anything else the rows depend on, so that a change of it redraws them. */
   extraKey?: string;
+  /** What the list says when it came back with no outlets at all. */
+  emptyText?: string;
   header?: React.ReactElement;
   style?: StyleProp<ViewStyle>;
   contentContainerStyle?: StyleProp<ViewStyle>;
@@ -65,6 +67,7 @@ export function OutletPagedList(props: OutletPagedListProps) {
         viewModel.showsTrailingIndicator(errorMessage),
         errorMessage,
         props.onRefresh,
+        !viewModel.hasMore && viewModel.outlets.length === 0 ? props.emptyText : undefined,
       )}
       onScroll={onScroll}
       {...PAGED_LIST_PROPS}

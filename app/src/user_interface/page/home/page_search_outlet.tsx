@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -14,6 +14,8 @@ import { LineIcon } from '../../../platform/line_icon';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'PageSearchOutlet'>;
 
+const FOCUS_DELAY_MS = 350;
+
 /** Searches outlets by name as the person types, within the given area and category. */
 export function PageSearchOutlet({ route }: Props) {
   const base = useBasePageState(ViewModelSearchOutlet, { screenName: 'PageSearchOutlet' });
@@ -23,6 +25,14 @@ export function PageSearchOutlet({ route }: Props) {
     return base;
   });
   const [text, setText] = useState('');
+  const [focused, setFocused] = useState(false);
+  const input = useRef<TextInput>(null);
+  // `autoFocus` alone is lost when the page opens over a screen that still holds the focus (a category
+  // page): asked again once the page is on show, so the keyboard comes up from every road.
+  useEffect(() => {
+    const timer = setTimeout(() => input.current?.focus(), FOCUS_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   const onBackClick = () => {
     if (Navigation.canGoBack()) Navigation.goBack();
@@ -32,7 +42,7 @@ export function PageSearchOutlet({ route }: Props) {
     <View style={styles.screen}>
       <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
         <LinearGradient colors={[AppColors.primaryColor, AppColors.white]} style={styles.fill}>
-          <View style={styles.searchBar}>
+          <View style={[styles.searchBar, focused ? styles.searchBarFocused : null]}>
             <Pressable
               style={styles.back}
               onPress={onBackClick}
@@ -42,6 +52,9 @@ export function PageSearchOutlet({ route }: Props) {
               <LineIcon name="arrow-back" size={24} color={AppColors.grey} />
             </Pressable>
             <TextInput
+              ref={input}
+              onFocus={() => setFocused(true)}
+              onBlur={() => setFocused(false)}
               style={styles.field}
               value={text}
               onChangeText={(t) => {
@@ -65,6 +78,9 @@ export function PageSearchOutlet({ route }: Props) {
             onNextPage={() => viewModel.getData(viewModel.lastSearchedText, false)}
             onRefresh={() => viewModel.refresh()}
             extraKey={`|${viewModel.lastSearchedText}`}
+            emptyText={
+              viewModel.lastSearchedText ? `No outlets match "${viewModel.lastSearchedText}"` : undefined
+            }
             style={styles.list}
             contentContainerStyle={styles.content}
             keyboardShouldPersistTaps="handled"
@@ -91,7 +107,12 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 0 },
     elevation: 3,
+    // Drawn always, so that the focus changes only its colour and nothing moves.
+    borderWidth: 2,
+    borderColor: AppColors.white,
   },
+  // The fields' own focus look: the primary colour, where the browser would draw its black ring.
+  searchBarFocused: { borderColor: AppColors.primaryColor },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   field: {
     flex: 1,
@@ -103,7 +124,7 @@ const styles = StyleSheet.create({
     color: AppColors.darkGrey,
     borderWidth: 0,
     paddingVertical: 8,
-    // A field without a border: the browser's focus ring would draw one; the caret shows the focus.
+    // A field without a border: the browser's focus ring would draw one; the bar shows the focus.
     outlineWidth: 0,
   },
   // The results sit on white; only the search bar is on the gradient.

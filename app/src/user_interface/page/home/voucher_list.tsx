@@ -14,7 +14,7 @@ import { useBasePageState } from '../../screen_base/use_base_page_state';
 import type { VoucherDataModel } from '../../../data_beans/voucher_data_model';
 import { Navigation } from '../../../base_classes/navigation_service';
 import { AppColors } from '../../../utility/app_colors';
-import { PlintraType } from '../../../utility/app_enum/home_page_type';
+import { HomePageType, PlintraType } from '../../../utility/app_enum/home_page_type';
 import { offlineNoteText } from '../../../utility/clock_text';
 import { countRender } from '../../../utility/render_probe';
 import { TextWidget } from '../../support_widget/text_widget';
@@ -72,6 +72,19 @@ const VoucherRow = React.memo(function VoucherRow({
     </Pressable>
   );
 });
+
+/** What an empty list says, and what to do next. */
+export const EMPTY_LIST_TEXTS = {
+  [PlintraType.CLAIMED]: {
+    title: 'No claimed vouchers yet',
+    hint: 'Claim a voucher at an outlet: it waits here until you redeem it.',
+  },
+  [PlintraType.REDEEMED]: {
+    title: 'No redeemed vouchers yet',
+    hint: 'Vouchers you redeem at an outlet are listed here.',
+  },
+} as const;
+export const BROWSE_OUTLETS = 'Browse outlets';
 
 /** A paged list of the person's claimed or redeemed vouchers. */
 export function VoucherList({ plintraType }: VoucherListProps) {
@@ -180,6 +193,17 @@ export function VoucherList({ plintraType }: VoucherListProps) {
           />
         }
       />
+      {rows.length === 0 && !errorMessage && !viewModel.hasMore ? (
+        <View style={styles.message} pointerEvents="box-none" testID="list-empty">
+          {TextWidget.small(EMPTY_LIST_TEXTS[plintraType].title, { textAlign: 'center', isStrong: true })}
+          {TextWidget.small(EMPTY_LIST_TEXTS[plintraType].hint, { textAlign: 'center', margin: { top: 8 } })}
+          <ButtonWidget
+            text={BROWSE_OUTLETS}
+            margin={{ top: 16 }}
+            onClick={() => Navigation.reset('PageDashboard', { homePageType: HomePageType.OUTLETS })}
+          />
+        </View>
+      ) : null}
       {rows.length === 0 && errorMessage ? (
         <View style={styles.message} pointerEvents="box-none">
           {TextWidget.small(errorMessage, { textAlign: 'center' })}

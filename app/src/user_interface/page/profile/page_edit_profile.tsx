@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { MSG_NAME_TOO_LONG, NAME_MAX_LENGTH } from '../../../utility/name_limit';
 import { ScrollView, StyleSheet } from 'react-native';
 import { useBasePageState } from '../../screen_base/use_base_page_state';
 import { Navigation } from '../../../base_classes/navigation_service';
@@ -52,6 +53,7 @@ export function PageEditProfile() {
         {InputFieldWidget.text({
           label: 'Full Name',
           prefixAsset: 'assets/profile_icon.png',
+          limit: { length: NAME_MAX_LENGTH, message: MSG_NAME_TOO_LONG },
           textEditingController: fields.fullName,
           focusNode: fields.fullNameFocus,
           margin: { top: 40 },

@@ -1,7 +1,15 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useRef, useState } from 'react';
-import { AppState, ScrollView, StyleSheet, TextInput, View, type LayoutChangeEvent } from 'react-native';
+import {
+  AppState,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useBasePageState } from '../../screen_base/use_base_page_state';
@@ -11,7 +19,7 @@ import { keyboardHeight } from '../../../platform/keyboard';
 import { watchConnectivity } from '../../../platform/connectivity_watch';
 import { apiBaseUrl } from '../../../network_request/api_config';
 import { Push } from '../../../platform/push';
-import { AppColors } from '../../../utility/app_colors';
+import { AppColors, AppFont } from '../../../utility/app_colors';
 import { HomePageType } from '../../../utility/app_enum/home_page_type';
 import { ExpiryReminders } from '../../../utility/expiry_reminders';
 import { DialogSuccess } from '../../dialog/dialog_success';
@@ -20,6 +28,9 @@ import { ButtonWidget } from '../../support_widget/button_widget';
 import { TextWidget } from '../../support_widget/text_widget';
 import { VoucherCardWidget } from '../../support_widget/voucher_card_widget';
 import { buildPinCells, buildQrAndOr } from './voucher_scan_parts';
+import { CountdownWidget } from '../../support_widget/countdown_widget';
+import { ServerClock } from '../../../utility/server_clock';
+import { wholeSeconds } from './view_model/view_model_voucher_details';
 import {
   pinDigits,
   qrText,
@@ -61,6 +72,24 @@ export function PageVoucherScan({ route }: Props) {
   // The panel's height and where "Proceed" ends inside its content, from their layouts.
   const panelHeight = useRef(0);
   const proceedBottom = useRef(0);
+  // The claim's end by the server's clock; the page counts down to it and closes the QR code at it.
+  const [end] = useState(() => voucherData.expireDate?.getTime());
+  const leftNow = () =>
+    end === undefined ? undefined : Math.max(0, wholeSeconds(end - ServerClock.now())) * 1000;
+  const [remaining, setRemaining] = useState(leftNow);
+  const expired = remaining !== undefined && remaining <= 0;
+  useEffect(() => {
+    if (end === undefined) return undefined;
+    const timer = setInterval(() => {
+      if (isShown()) setRemaining(leftNow());
+    }, 1000);
+    return () => clearInterval(timer);
+    // The end is fixed for the page's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useEffect(() => {
+    if (expired) viewModel.stopClaimWatch();
+  }, [expired, viewModel]);
 
   useEffect(() => {
     const watch: ClaimWatch = {
@@ -115,7 +144,7 @@ export function PageVoucherScan({ route }: Props) {
   };
 
   const onProceedClick = () => {
-    if (!online) return;
+    if (!online || expired) return;
     if (pin?.length === PIN_LENGTH) viewModel.requestVoucherRedeem(voucherData.id ?? '', claimId, pin);
   };
 
@@ -153,8 +182,19 @@ export function PageVoucherScan({ route }: Props) {
               title={voucherData.voucherName1 ?? ''}
               subTitle={voucherData.voucherName2 ?? ''}
             />
-            <View style={{ height: 64 }} />
-            {buildQrAndOr(qrText(qrData), claimReference(claimId))}
+            {end === undefined ? (
+              <View style={{ height: 64 }} />
+            ) : (
+              <View style={styles.left}>
+                {expired ? null : (
+                  <>
+                    <Text style={styles.leftLabel}>Left to Expire</Text>
+                    <CountdownWidget digitSize={16} showUnits remaining={remaining} />
+                  </>
+                )}
+              </View>
+            )}
+            {buildQrAndOr(qrText(qrData), claimReference(claimId), expired)}
             <View style={{ height: 46 }} />
             {TextWidget.normal('Enter Outlet Pin Code', {
               isStrong: true,
@@ -168,6 +208,7 @@ export function PageVoucherScan({ route }: Props) {
               input: pinInput,
               onTap: onPinTap,
               onChange: (typed) => setPin(pinDigits(typed)),
+              disabled: expired,
             })}
             {online ? null : (
               <View style={styles.offline} accessibilityLiveRegion="polite">
@@ -184,7 +225,7 @@ export function PageVoucherScan({ route }: Props) {
             >
               <ButtonWidget
                 text="Proceed"
-                isDisabled={digits.length !== PIN_LENGTH || !online}
+                isDisabled={digits.length !== PIN_LENGTH || !online || expired}
                 margin={{ horizontal: 16 }}
                 onClick={onProceedClick}
               />
@@ -203,4 +244,15 @@ const styles = StyleSheet.create({
   // Only the button keeps 16 from the sides: the specimen card brings its own padding, the OR lines run edge to edge.
   content: { paddingBottom: 16 },
   offline: { marginTop: 12, marginHorizontal: 16 },
+  left: {
+    minHeight: 64,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    columnGap: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  leftLabel: { fontFamily: AppFont.black, fontSize: 14, color: AppColors.darkGrey },
 });

@@ -4,20 +4,36 @@ import QRCode from 'react-native-qrcode-svg';
 
 import { AppColors, AppFont } from '../../../utility/app_colors';
 import { TextWidget } from '../../support_widget/text_widget';
+import { EndCaretInput } from '../../support_widget/pin_entry_widget';
 
-/** The claim's QR code with its short reference under it, then the "OR" that leads to the PIN. */
-export function buildQrAndOr(value: string, reference: string) {
+export const VOUCHER_EXPIRED = 'This voucher has expired';
+
+/**
+ * The claim's QR code with its short reference under it, then the "OR" that leads to the PIN; once the
+ * claim has expired, the words that say so in the code's place.
+ */
+export function buildQrAndOr(value: string, reference: string, expired = false) {
   return (
     <>
-      <View
-        style={styles.qr}
-        accessible
-        accessibilityRole="image"
-        accessibilityLabel="Voucher QR code"
-        testID="voucher-qr"
-      >
-        <QRCode value={value} size={140} ecl="L" color={AppColors.black} backgroundColor="transparent" />
-      </View>
+      {expired ? (
+        <View style={[styles.qr, styles.expired]} accessibilityRole="alert" testID="voucher-expired">
+          {TextWidget.normal(VOUCHER_EXPIRED, {
+            isStrong: true,
+            color: AppColors.darkGrey,
+            textAlign: 'center',
+          })}
+        </View>
+      ) : (
+        <View
+          style={styles.qr}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel="Voucher QR code"
+          testID="voucher-qr"
+        >
+          <QRCode value={value} size={140} ecl="L" color={AppColors.black} backgroundColor="transparent" />
+        </View>
+      )}
       {reference
         ? TextWidget.normal(`Reference ${reference}`, {
             isStrong: true,
@@ -46,26 +62,34 @@ export function buildPinCells({
   input,
   onTap,
   onChange,
+  disabled = false,
 }: {
   digits: string;
   length: number;
   input: React.RefObject<TextInput | null>;
   onTap: () => void;
   onChange: (typed: string) => void;
+  disabled?: boolean;
 }) {
   return (
     // A tap on the cells focuses the field; the field itself is what a screen reader names.
-    <Pressable onPress={onTap} accessible={false} style={styles.pinRow}>
+    <Pressable
+      onPress={onTap}
+      disabled={disabled}
+      accessible={false}
+      style={[styles.pinRow, disabled ? styles.pinDisabled : null]}
+    >
       {Array.from({ length }, (_, i) => (
         <View key={i} style={[styles.pinCell, i > 0 ? styles.pinGap : null]}>
           <Text style={styles.pinDigit}>{digits[i] ?? ''}</Text>
         </View>
       ))}
-      <TextInput
+      <EndCaretInput
         ref={input}
         value={digits}
         onChangeText={onChange}
         onFocus={onTap}
+        editable={!disabled}
         keyboardType="number-pad"
         inputMode="numeric"
         // No maxLength: it would cut a pasted "1 2 3 4" to "1 2" before the digits are picked out.
@@ -80,6 +104,8 @@ export function buildPinCells({
 }
 
 const styles = StyleSheet.create({
+  pinDisabled: { opacity: 0.4 },
+  expired: { justifyContent: 'center' },
   qr: { alignSelf: 'center', width: 160, height: 160, padding: 10 },
   orRow: { flexDirection: 'row', alignItems: 'center' },
   orLine: { flex: 1, height: 1, backgroundColor: AppColors.dividerColor },

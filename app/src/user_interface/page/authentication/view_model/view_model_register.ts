@@ -1,4 +1,5 @@
 import { BaseViewModel } from '../../../../base_classes/base_view_model';
+import { MSG_NAME_TOO_LONG, NAME_MAX_LENGTH } from '../../../../utility/name_limit';
 import { EventStream } from '../../../../base_classes/event_stream';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
 import type { TextEditingController } from '../../../../base_classes/text_editing_controller';
@@ -51,6 +52,7 @@ export class ViewModelRegister extends BaseViewModel {
 
   validateData(name: string, email: string, password: string, confirmPassword: string): string {
     if (!name) return MSG_NAME;
+    if (name.length > NAME_MAX_LENGTH) return MSG_NAME_TOO_LONG;
     if (!email) return MSG_EMAIL;
     if (!isValidEmail(email)) return MSG_EMAIL;
     return newPasswordMessage(password, confirmPassword);

@@ -44,6 +44,8 @@ export class ViewModelPlintra extends BaseViewModel {
         AppLog.warn('Kept claims', e);
       }
     }
+    // Nothing kept to show: the failure alone says what happened.
+    if (records.length === 0) return;
     // Nothing more can come until the network is back; a pull asks again.
     this.hasMore = false;
     this.offlineSince = new Date(pages[0].savedAt);

@@ -1,4 +1,5 @@
 import { BaseViewModel } from '../../../../base_classes/base_view_model';
+import { MSG_NAME_TOO_LONG, NAME_MAX_LENGTH } from '../../../../utility/name_limit';
 import { EventStream } from '../../../../base_classes/event_stream';
 import { decodeUser, UserDataModel } from '../../../../data_beans/user_data_model';
 import { ErrorType, RequestType } from '../../../../utility/app_enum/request_type';
@@ -54,6 +55,10 @@ export class ViewModelProfile extends BaseViewModel {
     const name = fullName.text.trim();
     if (!name) {
       this.validationErrorStream.add(MSG_FILL_ALL_FIELDS);
+      return;
+    }
+    if (name.length > NAME_MAX_LENGTH) {
+      this.validationErrorStream.add(MSG_NAME_TOO_LONG);
       return;
     }
     this.startOnce('saveProfile', () =>

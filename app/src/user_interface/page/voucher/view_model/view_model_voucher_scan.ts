@@ -113,7 +113,8 @@ export class ViewModelVoucherScan extends BaseViewModel {
     this.pollTimer = setInterval(() => this.requestClaimState(watch), periodMs);
   }
 
-  private stopClaimWatch(): void {
+  /** The claim has expired: nothing more can come of asking. */
+  stopClaimWatch(): void {
     if (this.pollTimer) clearInterval(this.pollTimer);
     this.pollTimer = null;
   }
