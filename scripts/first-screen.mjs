@@ -136,7 +136,13 @@ export async function drawFirstScreen(dist, chromiumPath) {
   const page = readFileSync(file, 'utf8');
   if (page.includes(MARK)) return 'already drawn';
   if (!chromiumPath) return 'skipped: no Chromium';
-  const { chromium } = await import('playwright-core');
+  let chromium;
+  try {
+    ({ chromium } = await import('playwright-core'));
+  } catch {
+    // An install without the development packages.
+    return 'skipped: no playwright-core';
+  }
   const server = await serve(dist);
   const url = `http://127.0.0.1:${server.address().port}/`;
   const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
