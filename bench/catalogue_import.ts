@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { PinKey } from '../server/src/security.ts';
 import { seedCatalogue } from '../server/src/seed.ts';
 import { openStore } from '../server/src/store/index.ts';
 
@@ -79,7 +80,7 @@ async function main(): Promise<void> {
     const demo = join(dir, 'demo.db');
     const t = process.hrtime.bigint();
     const db = await openStore({ databaseUrl: '', databasePath: demo });
-    await seedCatalogue(db, { outlets: OUTLETS, keepDevPins: false });
+    await seedCatalogue(db, { outlets: OUTLETS, keepDevPins: false, pins: new PinKey(randomBytes(32)) });
     await db.close();
     const seedS = seconds(t);
 

@@ -5,6 +5,7 @@
 //   node --import tsx bench/postgres_lists.mjs
 // PostgreSQL comes from BENCH_DATABASE_URL (seeded there when it holds fewer outlets, and kept: a second run
 // starts at once), else a throw-away cluster is started here.
+import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { startCluster, stopCluster } from '../scripts/dev-postgres.mjs';
 import { CATEGORIES, percentiles, timed } from './serve.mjs';
@@ -16,13 +17,14 @@ const FIRST_RUNS = 5;
 
 const { openStore } = await import('../server/src/store/index.ts');
 const { seedCatalogue } = await import('../server/src/seed.ts');
+const { PinKey } = await import('../server/src/security.ts');
 
 const cluster = process.env.BENCH_DATABASE_URL ? null : await startCluster();
 const url = process.env.BENCH_DATABASE_URL ?? cluster.url;
 try {
   const t0 = Date.now();
   const store = await openStore({ databaseUrl: url, databasePath: '' });
-  await seedCatalogue(store, { outlets: OUTLETS, keepDevPins: false });
+  await seedCatalogue(store, { outlets: OUTLETS, keepDevPins: false, pins: new PinKey(randomBytes(32)) });
   console.log(`migrated and seeded ${OUTLETS} outlets in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
   const raw = new pg.Client({ connectionString: url });
   await raw.connect();

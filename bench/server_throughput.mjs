@@ -43,6 +43,7 @@ hardStop(235_000);
 
 const { openStore } = await import('../server/src/store/index.ts');
 const { seedCatalogue } = await import('../server/src/seed.ts');
+const { PinKey } = await import('../server/src/security.ts');
 
 /** The statement the lists ran before: OFFSET over the rows in seq order, filtered by a substring scan. */
 function oldPage(db, f, page) {
@@ -119,7 +120,7 @@ try {
     const path = join(dir, `${size}.db`);
     const t0 = Date.now();
     const store = await openStore({ databaseUrl: '', databasePath: path });
-    await seedCatalogue(store, { outlets: size, keepDevPins: false });
+    await seedCatalogue(store, { outlets: size, keepDevPins: false, pins: new PinKey(randomBytes(32)) });
     console.log(`seeded ${size} outlets in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
     const raw = new Database(path, { readonly: true });
     const version = await store.catalogue.version();

@@ -2,6 +2,7 @@
 // a PIN drawn by the tool, and a person who browses it, claims a voucher and redeems it with that PIN.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,16 +30,19 @@ function catalogue(args: string[], env: Record<string, string>): Promise<{ code:
   });
 }
 
+/** The server and the catalogue command share the PIN key, as an operator's would. */
+const PIN_KEY = randomBytes(32).toString('hex');
+
 describe('an imported catalogue in the app', () => {
   const suite = suiteSystem({
-    envFor: (baseUrl) => ({ NODE_ENV: 'production', PUBLIC_URL: baseUrl, DEMO_PASSWORD }),
+    envFor: (baseUrl) => ({ NODE_ENV: 'production', PUBLIC_URL: baseUrl, DEMO_PASSWORD, PIN_KEY }),
   });
   let dir: string;
   let env: Record<string, string>;
   const errors: Error[] = [];
 
   before(async () => {
-    env = { NODE_ENV: 'production', DATABASE_PATH: suite.system.dbPath, LOG_LEVEL: 'silent' };
+    env = { NODE_ENV: 'production', DATABASE_PATH: suite.system.dbPath, LOG_LEVEL: 'silent', PIN_KEY };
     dir = mkdtempSync(join(tmpdir(), 'plintra-e2e-catalogue-'));
     cpSync(join(ROOT, 'server/catalogue-example'), dir, { recursive: true });
   });

@@ -105,6 +105,8 @@ export async function startSystem(opts: SystemOptions = {}): Promise<System> {
         LOG_LEVEL: 'warn',
         PORT: String(port),
         DATABASE_PATH: dbPath,
+        // Every test's sign-ups come from the one loopback address.
+        LIMIT_SIGNUPS_PER_ADDRESS: '1000',
         WEB_DIST: process.env.WEB_DIST ?? join(ROOT, 'app/dist'),
         ...opts.env,
         ...opts.envFor?.(baseUrl),
@@ -256,8 +258,13 @@ export function suiteSystem(opts: SystemOptions = {}): Suite {
     suite.browser = await launchBrowser();
   });
   after(async () => {
-    await suite.browser?.close();
-    await suite.system?.stop();
+    // The browser's close fails the suite on faults met outside a test; the server stops all the same,
+    // or its process would keep the test file from ever ending.
+    try {
+      await suite.browser?.close();
+    } finally {
+      await suite.system?.stop();
+    }
   });
   return suite;
 }

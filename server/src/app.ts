@@ -17,9 +17,10 @@ import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import { trustTest, type Config } from './config.ts';
 import { refundAttempts, type Ctx } from './context.ts';
-import { ApiError, fail, parseQuery } from './http.ts';
-import { AddressCounter, capConnections } from './connections.ts';
-import { answerHeaders, appPolicy } from './headers.ts';
+import { ApiError, controlCharacterIn, fail, parseQuery } from './http.ts';
+import { AddressCounter, capConnections, connectionCap, fileHandleLimit } from './connections.ts';
+import { answerHeaders, appPolicy, COMMON_HEADERS } from './headers.ts';
+import { HashQueue } from './hashing.ts';
 import { FailureLimiter } from './limiter.ts';
 import { requestLogFactory } from './logging.ts';
 import { Mailer } from './mail.ts';
@@ -27,7 +28,7 @@ import { Metrics } from './metrics.ts';
 import { PushHub } from './push.ts';
 import { accountDeletionRoutes } from './routes/account_deletion.ts';
 import { appLinkRoutes } from './routes/app_links.ts';
-import { accountRoutes, ensureDemoAccount } from './routes/accounts.ts';
+import { accountRoutes } from './routes/accounts.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { clientErrorRoutes } from './routes/client_errors.ts';
 import { devRoutes } from './routes/dev.ts';
@@ -38,8 +39,10 @@ import { pageRoutes } from './routes/pages.ts';
 import { pushRoutes } from './routes/push.ts';
 import { voucherRoutes } from './routes/vouchers.ts';
 import { openApiRoutes } from './routes/openapi.ts';
+import { ensureDemoAccount } from './services/accounts.ts';
 import { redrawGuessablePins, seedCatalogue } from './seed.ts';
 import { serializerCompiler, validatorCompiler, type Api } from './schemas.ts';
+import { loadPinKey } from './keys.ts';
 import { startSweeper } from './sessions.ts';
 import { isStoreFailure, openStore } from './store/index.ts';
 import { webStaticOptions } from './web_files.ts';
@@ -50,11 +53,20 @@ declare module 'fastify' {
   }
 }
 
-const SECRET_QUERY_KEYS = /([?&](?:device_token|token|pin|otp|password|code)=)[^&]*/gi;
+// `claim`: a claim's id is its QR code's only secret.
+const SECRET_QUERY_KEYS = /([?&](?:device_token|token|pin|otp|password|code|claim)=)[^&]*/gi;
 
 /** Request lines in the log keep their paths but lose secret query values. */
 export function maskUrl(url: string): string {
   return url.replace(SECRET_QUERY_KEYS, '$1***');
+}
+
+/** A request a browser sent for another site's page (or a page of a sibling site). */
+function crossSite(req: FastifyRequest): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site === 'cross-site' || site === 'same-site') return true;
+  const from = req.headers.origin;
+  return typeof from === 'string' && from !== `${req.protocol}://${req.host}`;
 }
 
 /** Requests the HTTP parser refuses never reach a route; they still get the envelope. */
@@ -141,6 +153,8 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   fastify.setSerializerCompiler(serializerCompiler);
   const app: Api = fastify.withTypeProvider();
 
+  // Read before the store opens, so that a production start without the key stops at once.
+  const pins = loadPinKey(config);
   const store = await openStore({
     ...config,
     waitMs: config.databaseWaitMs,
@@ -156,16 +170,23 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   await store.accounts.forgetSourcesBefore(Date.now() - 180 * 24 * 3600 * 1000);
   if (config.production) await store.catalogue.dropDevPins();
   // Stores from before PINs were random get new ones first; a production start shows them this once.
-  const pins = await redrawGuessablePins(store, !config.production);
-  if (config.production && pins.length > 0) {
+  const drawn = await redrawGuessablePins(store, !config.production, pins);
+  if (config.production && drawn.length > 0) {
     // Shown this once and never kept in the clear: straight to standard output, never to the log.
     const out = opts.pinStream ?? process.stdout;
-    out.write(`New PINs of the ${pins.length} outlets (shown only now; keep them safe):\n`);
-    for (const p of pins) out.write(`  ${p.id}  ${p.pin}  ${p.name}\n`);
+    out.write(`New PINs of the ${drawn.length} outlets (shown only now; keep them safe):\n`);
+    for (const p of drawn) out.write(`  ${p.id}  ${p.pin}  ${p.name}\n`);
   }
+  const unkeyed = await store.catalogue.unkeyedPins();
+  if (unkeyed > 0)
+    app.log.warn(
+      { outlets: unkeyed },
+      'outlet PINs hashed without the PIN key: each is hashed anew at its next right entry; ' +
+        '`npm run catalogue -- pin OUTLET_ID` draws a new one at once',
+    );
   // Production serves only what the operator imported; development draws the demo until a catalogue comes.
   if (!config.production && !(await store.catalogue.imported()))
-    await seedCatalogue(store, { outlets: config.seedOutlets, keepDevPins: true });
+    await seedCatalogue(store, { outlets: config.seedOutlets, keepDevPins: true, pins });
   const ctx: Ctx = {
     config,
     store,
@@ -185,6 +206,8 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       store.bus,
     ),
     limiter: new FailureLimiter(store.attempts),
+    hashing: new HashQueue(config.hashParallel, config.hashQueue),
+    pins,
     pushStreams: new AddressCounter(config.maxPushStreamsPerAddress),
   };
   // Counted only where someone can read them.
@@ -195,7 +218,15 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       poolUse: () => store.poolUse(),
       storeReachable: () => store.health.reachable,
     });
-  capConnections(app.server, config.maxConnectionsPerAddress, {
+  const handles = fileHandleLimit();
+  const connections = connectionCap(config.maxConnections, handles);
+  app.log.info({ fileHandles: handles, maxConnections: connections }, 'connection cap');
+  if (config.maxConnections > connections)
+    app.log.warn(
+      { asked: config.maxConnections, maxConnections: connections },
+      'MAX_CONNECTIONS lowered to leave file handles',
+    );
+  capConnections(app.server, config.maxConnectionsPerAddress, connections, {
     trusted,
     max: config.maxConnectionsPerProxy,
   });
@@ -223,6 +254,15 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   // Not async: a promise per request costs a turn of the microtask queue before routing goes on. An answer
   // sent here ends the request (done is not called).
   app.addHook('onRequest', (req, reply, done) => {
+    if (req.url.startsWith('/dev/')) {
+      // The development helpers hold codes and PINs: no other site may read them, nor even ask.
+      reply.headers(COMMON_HEADERS);
+      if (crossSite(req)) {
+        reply.code(403).send(fail('The development helpers answer only requests from this server itself'));
+        return;
+      }
+      return done();
+    }
     reply.headers(everyAnswer);
     if (handedOn.has(req.raw)) reply.header('x-request-id', req.id);
     if (config.corsOrigin) {
@@ -252,6 +292,18 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       }
     }
     done();
+  });
+
+  // Text with control characters never reaches a route or the store (PostgreSQL refuses NUL in text).
+  app.addHook('preValidation', (req, reply, done) => {
+    if ((req.routeOptions.config as { keepsControlCharacters?: boolean }).keepsControlCharacters)
+      return done();
+    const inBody = controlCharacterIn(req.body);
+    const inQuery = inBody === null ? controlCharacterIn(req.query) : null;
+    const inPath = inBody === null && inQuery === null ? controlCharacterIn(req.params) : null;
+    const at = inBody ?? inQuery ?? (inPath === null ? null : 'The request address');
+    if (at === null) return done();
+    reply.code(400).send(fail(`${at || 'The request'} must not contain control characters`));
   });
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {

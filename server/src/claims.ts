@@ -1,7 +1,7 @@
 // Claims and their redemption, the same for the app's PIN road and the outlet page's QR road.
 import type { Ctx } from './context.ts';
 import { ApiError } from './http.ts';
-import { newId } from './security.ts';
+import { newId, PinKey } from './security.ts';
 import type { ClaimRow, Redeemed, Refusal } from './store/claims.ts';
 
 /** Refusals of a redemption, in the app's words. */
@@ -23,6 +23,23 @@ export function redeemClaim(
 ): Promise<Redeemed> {
   const done = ctx.store.claims.redeem(claimId, newId(), method, check, refusal);
   return ctx.metrics ? done.then((d) => (ctx.metrics?.redeemed(method), d)) : done;
+}
+
+/**
+ * Whether `pin` is the outlet's; a right PIN whose hash predates the PIN key is stored again under the key.
+ */
+export async function pinIsRight(
+  ctx: Ctx,
+  outletId: string,
+  pin: string,
+  stored: { pin_salt: Buffer; pin_hash: Buffer },
+): Promise<boolean> {
+  if (!ctx.pins.matches(pin, stored.pin_salt, stored.pin_hash)) return false;
+  if (PinKey.isLegacy(stored.pin_salt)) {
+    const { salt, hash } = ctx.pins.stored(pin);
+    await ctx.store.catalogue.rehashPin(outletId, stored.pin_hash, salt, hash);
+  }
+  return true;
 }
 
 /**

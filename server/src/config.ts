@@ -52,6 +52,12 @@ export interface Config {
   /** Wrong PINs per outlet, over all accounts, in one outlet window; then PIN redemption pauses there. */
   limitOutletPinFailures: number;
   limitOutletPinWindowMs: number;
+  /** Sign-ups per client address in one sign-up window, taken before the password is hashed. */
+  limitSignupsPerAddress: number;
+  limitSignupWindowMs: number;
+  /** Password hashes that run at once, and that may wait for a turn before the rest answer 503. */
+  hashParallel: number;
+  hashQueue: number;
   /** E-mailed codes per account and day. */
   resetCodesPerDay: number;
   signupCodesPerDay: number;
@@ -62,11 +68,17 @@ export interface Config {
   /** A socket with no traffic either way for this long is closed; push streams beat more often. */
   idleTimeoutMs: number;
   maxConnectionsPerAddress: number;
+  /** Room of every cache of the server together (pages and search matches of all threads), in bytes. */
+  cacheBytes: number;
+  /** Open connections in all; 0 takes half the process's file handles. */
+  maxConnections: number;
   maxPushStreamsPerAddress: number;
   /** Requests per minute per address on the account routes (they hash passwords, which is costly). */
   authRequestsPerMinute: number;
   /** A session that has not been used for this long ends. */
   tokenIdleMs: number;
+  /** A session ends this long after its login, however much it is used. */
+  tokenLifetimeMs: number;
   /** How long a sign-in on the outlet page lasts: a shift. */
   outletSessionMs: number;
   /** The zone whose midnight starts an outlet's day on its page (an IANA name such as Europe/Oslo). */
@@ -81,6 +93,9 @@ export interface Config {
     androidCertFingerprints: string[];
   };
   logLevel: string;
+  /** The secret that keys PIN hashes (hex or base64), or a file holding it; kept outside the database. */
+  pinKey: string;
+  pinKeyFile: string;
   /** Proxies whose X-Forwarded-For is believed; empty trusts none. */
   trustProxy: string[];
   /** Open connections per trusted proxy address (the per-address cap is for everyone else). */
@@ -373,6 +388,11 @@ export function loadConfig(
     limitDailyFailures: int(env, 'LIMIT_ACCOUNT_DAILY_FAILURES', 100, 4),
     limitOutletPinFailures: int(env, 'LIMIT_OUTLET_PIN_FAILURES', 20, 1),
     limitOutletPinWindowMs: int(env, 'LIMIT_OUTLET_PIN_WINDOW_SECONDS', 3600, 1) * 1000,
+    limitSignupsPerAddress: int(env, 'LIMIT_SIGNUPS_PER_ADDRESS', 10, 1),
+    limitSignupWindowMs: int(env, 'LIMIT_SIGNUP_WINDOW_SECONDS', 3600, 1) * 1000,
+    // The thread pool runs scrypt; it keeps one of its threads for files and name look-ups.
+    hashParallel: Math.max(1, int(env, 'UV_THREADPOOL_SIZE', 4, 1) - 1),
+    hashQueue: int(env, 'HASH_QUEUE', 32, 1),
     resetCodesPerDay: int(env, 'RESET_CODES_PER_DAY', 5, 1),
     signupCodesPerDay: int(env, 'SIGNUP_CODES_PER_DAY', 5, 1),
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_SECONDS', 15, 1) * 1000,
@@ -381,9 +401,12 @@ export function loadConfig(
     keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1) * 1000,
     idleTimeoutMs: 60_000,
     maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 128, 1),
+    maxConnections: int(env, 'MAX_CONNECTIONS', 0),
+    cacheBytes: int(env, 'CACHE_MB', 256, 1) * 1024 * 1024,
     maxPushStreamsPerAddress: int(env, 'MAX_PUSH_STREAMS_PER_ADDRESS', 20, 1),
     authRequestsPerMinute: int(env, 'AUTH_REQUESTS_PER_MINUTE', 120, 1),
     tokenIdleMs: int(env, 'TOKEN_IDLE_DAYS', 30, 1) * 86_400_000,
+    tokenLifetimeMs: int(env, 'SESSION_LIFETIME_DAYS', 180, 1) * 86_400_000,
     outletSessionMs: int(env, 'OUTLET_SESSION_HOURS', 12, 1) * 3_600_000,
     outletTimeZone: timeZone(env.OUTLET_TIME_ZONE ?? ''),
     heartbeatMs: 15000,
@@ -396,6 +419,8 @@ export function loadConfig(
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_SECONDS', 10, 1, 3600) * 1000,
     // A production instance may start before its database does; development says so at once.
     databaseWaitMs: int(env, 'DATABASE_WAIT_SECONDS', production ? 60 : 0, 0, 3600) * 1000,
+    pinKey: env.PIN_KEY ?? '',
+    pinKeyFile: env.PIN_KEY_FILE ?? '',
     howItWorksUrl: env.HOW_IT_WORKS_URL
       ? videoLink('HOW_IT_WORKS_URL', env.HOW_IT_WORKS_URL)
       : DEFAULT_HOW_IT_WORKS_URL,

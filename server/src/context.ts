@@ -2,12 +2,14 @@
 import { createHash } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
-import { clientOf, type AddressCounter } from './connections.ts';
+import { clientOf, networkOf, NETWORK_SHARES, type AddressCounter } from './connections.ts';
 import { ApiError } from './http.ts';
 import type { Budget, FailureLimiter } from './limiter.ts';
 import type { Mailer } from './mail.ts';
+import type { HashQueue } from './hashing.ts';
 import type { Metrics } from './metrics.ts';
 import type { PushHub } from './push.ts';
+import type { PinKey } from './security.ts';
 import type { Store } from './store/index.ts';
 
 export type { UserRow } from './store/accounts.ts';
@@ -19,6 +21,10 @@ export interface Ctx {
   mailer: Mailer;
   push: PushHub;
   limiter: FailureLimiter;
+  /** Password hashing, on a bounded queue. */
+  hashing: HashQueue;
+  /** Keys outlet PIN hashes and derives the e-mailed codes. */
+  pins: PinKey;
   /** Open push streams per client address. */
   pushStreams: AddressCounter;
   /** Counters for /metrics; absent in tools that serve nothing. */
@@ -74,6 +80,11 @@ export async function reserveAttempt(
   scope: string,
   account: string,
   extra: Budget[] = [],
+  /**
+   * The account's day for strangers: its refusal, or false where each secret bounds its own tries (an
+   * e-mailed code allows five), so that strangers cannot shut the owner out of that road.
+   */
+  accountDay: { message?: string } | false = {},
 ): Promise<Attempt> {
   const { config, store } = ctx;
   const device = deviceIdOf(req);
@@ -92,10 +103,24 @@ export async function reserveAttempt(
     },
     ...extra,
   ];
-  if (!knownDevice)
+  if (!knownDevice) {
     budgets.push({ key: `${scope}:ip:${client}`, max: config.limitAddressFailures, windowMs: window });
-  if (!knownDevice && !knownAddress)
-    budgets.push({ key: `${scope}:${account}:day`, max: config.limitDailyFailures, windowMs: DAY_MS });
+    // One IPv6 site holds 256 /64s: its /56 is counted too, at a few addresses' share.
+    const network = networkOf(req.ip);
+    if (network)
+      budgets.push({
+        key: `${scope}:net:${network}`,
+        max: config.limitAddressFailures * NETWORK_SHARES,
+        windowMs: window,
+      });
+  }
+  if (!knownDevice && !knownAddress && accountDay)
+    budgets.push({
+      key: `${scope}:${account}:day`,
+      max: config.limitDailyFailures,
+      windowMs: DAY_MS,
+      message: accountDay.message,
+    });
   const r = await ctx.limiter.reserve(budgets);
   if (!r.ok) {
     ctx.metrics?.limited(scope);

@@ -45,12 +45,40 @@ export function queryOf(req: FastifyRequest): Input {
   return (req.query ?? {}) as Input;
 }
 
+/** Control characters no text of this API may hold; tab, newline and return are left to each field. */
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
+const LINE_BREAKS = /[\t\n\r]/;
+
+/**
+ * The first place in parsed input (a body, a query, path parameters) whose key or text holds a control
+ * character: the top-level key, `''` for a bare value, or null when all is clean. Walked without recursion,
+ * since a body may nest thousands deep.
+ */
+export function controlCharacterIn(input: unknown): string | null {
+  const stack: [unknown, string][] = [[input, '']];
+  while (stack.length > 0) {
+    const [v, top] = stack.pop()!;
+    if (typeof v === 'string') {
+      if (CONTROL.test(v)) return top;
+    } else if (v !== null && typeof v === 'object') {
+      for (const [k, child] of Object.entries(v)) {
+        const at = top || (Array.isArray(v) ? '' : k);
+        if (CONTROL.test(k)) return at;
+        stack.push([child, at]);
+      }
+    }
+  }
+  return null;
+}
+
 interface TextRule {
   /** Longest accepted length, after trimming. */
   max: number;
   trim?: boolean;
   optional?: boolean;
   label?: string;
+  /** Tabs and line breaks are refused inside one-line fields. */
+  lines?: boolean;
 }
 
 export function text(input: Input, key: string, rule: TextRule): string {
@@ -63,6 +91,8 @@ export function text(input: Input, key: string, rule: TextRule): string {
   if (typeof v !== 'string') throw new ApiError(400, `${label} must be text`);
   const s = rule.trim === false ? v : v.trim();
   if (s.length > rule.max) throw new ApiError(400, `${label} is too long`);
+  if (CONTROL.test(s) || (!rule.lines && LINE_BREAKS.test(s)))
+    throw new ApiError(400, `${label} must not contain control characters`);
   return s;
 }
 

@@ -5,7 +5,11 @@ import type { ReaderAnswer, ReaderJob } from './page_readers.ts';
 import { openCatalogueReader } from './store/index.ts';
 
 const port = parentPort!;
-const maker = new OutletPageMaker(await openCatalogueReader((workerData as { path: string }).path));
+const { path, matchBytes } = workerData as { path: string; matchBytes: number };
+const catalogue = await openCatalogueReader(path);
+// Its share of the caches' room: every reader keeps its own matches.
+catalogue.limitMatches(matchBytes);
+const maker = new OutletPageMaker(catalogue);
 
 // The answers to one message go back as one.
 port.on('message', async (jobs: ReaderJob[]) => {

@@ -61,6 +61,8 @@ export class PageReaders {
     private readonly max: number,
     private readonly local: OutletPageMaker,
     private readonly log: FastifyBaseLogger,
+    /** Each reader's room for search matches. */
+    private readonly matchBytes = 16 << 20,
   ) {
     this.start();
   }
@@ -104,7 +106,10 @@ export class PageReaders {
   }
 
   private start(): Reader {
-    const worker = new Worker(BOOT, { eval: true, workerData: { path: this.path } });
+    const worker = new Worker(BOOT, {
+      eval: true,
+      workerData: { path: this.path, matchBytes: this.matchBytes },
+    });
     // Serving keeps the process alive; a reader alone must not.
     worker.unref();
     const reader: Reader = { worker, pending: new Map(), outbox: [] };

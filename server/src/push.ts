@@ -117,7 +117,7 @@ class FirebaseSender {
 }
 
 /** What goes between instances: a message for some sessions' streams, or the end of a session. */
-type Note = { s: string[]; d: PushData } | { end: string };
+type Note = { s: string[]; d: PushData } | { end: string } | { ends: string[] };
 
 /** Sessions per notification, so that one stays well under the 8000-byte payload limit. */
 const SESSIONS_PER_NOTE = 40;
@@ -188,6 +188,16 @@ export class PushHub {
     await this.publish({ end: session });
   }
 
+  /** Several revoked sessions at once (a password change, the sweep), in few notifications. */
+  async endSessions(sessions: string[]): Promise<void> {
+    if (!this.bus) {
+      for (const s of sessions) this.end(s);
+      return;
+    }
+    for (let i = 0; i < sessions.length; i += SESSIONS_PER_NOTE)
+      await this.publish({ ends: sessions.slice(i, i + SESSIONS_PER_NOTE) });
+  }
+
   private async publish(note: Note): Promise<void> {
     try {
       await this.bus!.publish(JSON.stringify(note));
@@ -205,7 +215,9 @@ export class PushHub {
       return;
     }
     if ('end' in note) this.end(note.end);
-    else if (Array.isArray(note.s)) this.deliver(note.s, note.d);
+    else if ('ends' in note) {
+      if (Array.isArray(note.ends)) for (const s of note.ends) this.end(s);
+    } else if (Array.isArray(note.s)) this.deliver(note.s, note.d);
   }
 
   private deliver(sessions: string[], data: PushData): void {

@@ -56,10 +56,6 @@ export function newId(): string {
   return randomBytes(12).toString('hex');
 }
 
-export function newCode(): string {
-  return String(randomInt(0, 10000)).padStart(4, '0');
-}
-
 export function codeHash(salt: Buffer, code: string): Buffer {
   return createHash('sha256').update(salt).update(code).digest();
 }
@@ -73,16 +69,48 @@ export function newPin(): string {
   return String(randomInt(0, 10000)).padStart(4, '0');
 }
 
-export function pinHash(salt: Buffer, pin: string): Buffer {
-  return createHmac('sha256', salt).update(pin).digest();
-}
+/** Salts of PIN hashes keyed with the salt alone, from before the server's PIN key. */
+const LEGACY_SALT_BYTES = 16;
+const SALT_BYTES = 32;
 
-/** What the outlets table keeps of a PIN: a fresh salt and the hash, never the PIN. */
-export function storedPin(pin: string): { salt: Buffer; hash: Buffer } {
-  const salt = randomBytes(16);
-  return { salt, hash: pinHash(salt, pin) };
-}
+/**
+ * PIN hashes keyed with a secret kept outside the database, so that a copy of the database alone does not
+ * give the PINs back (four digits fall to any unkeyed hash at once). The same secret derives the e-mailed
+ * codes from their salts, so that a code can be mailed again without being stored.
+ */
+export class PinKey {
+  private readonly pinKey: Buffer;
+  private readonly codeKey: Buffer;
 
-export function pinMatches(pin: string, salt: Buffer, hash: Buffer): boolean {
-  return /^\d{4}$/.test(pin) && sameBytes(pinHash(salt, pin), hash);
+  constructor(secret: Buffer) {
+    if (secret.length < 32) throw new Error('the PIN key must have at least 32 bytes');
+    this.pinKey = createHmac('sha256', secret).update('plintra outlet pins').digest();
+    this.codeKey = createHmac('sha256', secret).update('plintra mailed codes').digest();
+  }
+
+  hash(salt: Buffer, pin: string): Buffer {
+    if (salt.length === LEGACY_SALT_BYTES) return createHmac('sha256', salt).update(pin).digest();
+    return createHmac('sha256', this.pinKey).update(salt).update(pin).digest();
+  }
+
+  /** What the outlets table keeps of a PIN: a fresh salt and the keyed hash, never the PIN. */
+  stored(pin: string): { salt: Buffer; hash: Buffer } {
+    const salt = randomBytes(SALT_BYTES);
+    return { salt, hash: this.hash(salt, pin) };
+  }
+
+  matches(pin: string, salt: Buffer, hash: Buffer): boolean {
+    return /^\d{4}$/.test(pin) && sameBytes(this.hash(salt, pin), hash);
+  }
+
+  /** A hash from before the key: a right PIN is stored again under the key. */
+  static isLegacy(salt: Buffer): boolean {
+    return salt.length === LEGACY_SALT_BYTES;
+  }
+
+  /** The four-digit code that belongs to a code's salt. */
+  code(salt: Buffer): string {
+    const n = createHmac('sha256', this.codeKey).update(salt).digest().readUInt32BE(0);
+    return String(n % 10000).padStart(4, '0');
+  }
 }

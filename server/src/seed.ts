@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import type { Store } from './store/index.ts';
 import { DEFAULT_HOW_IT_WORKS_URL } from './config.ts';
-import { newPin, storedPin } from './security.ts';
+import { newPin, type PinKey } from './security.ts';
 
 export const CATEGORIES = [
   { id: '601521bdf1d83f1f40d249c3', name: 'Food & Drinks' },
@@ -141,6 +141,7 @@ export interface SeedOptions {
   outlets: number;
   /** Keep each outlet's PIN readable for the developer page. */
   keepDevPins: boolean;
+  pins: PinKey;
 }
 
 export interface NewPin {
@@ -153,13 +154,17 @@ export interface NewPin {
  * Stores made when PINs were derived from a fixed seed hold PINs that anyone could work out: they are drawn
  * anew, once (a store made since is marked by its migration). Answers the new PINs, so they can be shown once.
  */
-export async function redrawGuessablePins(store: Store, keepDevPins: boolean): Promise<NewPin[]> {
+export async function redrawGuessablePins(
+  store: Store,
+  keepDevPins: boolean,
+  pins: PinKey,
+): Promise<NewPin[]> {
   const fresh: NewPin[] = [];
   await store.seed(async (w) => {
     if (await w.isRekeyed()) return;
     for (const o of await w.allOutlets()) {
       const pin = newPin();
-      const { salt, hash } = storedPin(pin);
+      const { salt, hash } = pins.stored(pin);
       await w.setPin(o.id, salt, hash);
       if (keepDevPins) await w.devPin(o.id, pin);
       fresh.push({ id: o.id, name: o.name, pin });
@@ -175,7 +180,7 @@ export async function seedCatalogue(store: Store, opts: SeedOptions): Promise<Ne
   const give = (id: string, name: string): { pin_salt: Buffer; pin_hash: Buffer } => {
     const pin = newPin();
     fresh.push({ id, name, pin });
-    const { salt, hash } = storedPin(pin);
+    const { salt, hash } = opts.pins.stored(pin);
     return { pin_salt: salt, pin_hash: hash };
   };
 

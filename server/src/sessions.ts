@@ -8,6 +8,9 @@ import { tokenHash } from './security.ts';
 /** Use is written back at most this often, so that reads stay reads. */
 const TOUCH_MS = 3600 * 1000;
 const SWEEP_MS = 3600 * 1000;
+/** A sign-up that no code verified within a day is removed, with its account when that has nothing else. */
+export const UNVERIFIED_KEPT_MS = 24 * 3600 * 1000;
+const UNVERIFIED_BITE = 500;
 
 export interface Session {
   hash: string;
@@ -20,7 +23,11 @@ export async function sessionOf(ctx: Ctx, req: FastifyRequest): Promise<Session 
   const token = bareToken(req);
   if (!token) return null;
   const now = Date.now();
-  const row = await ctx.store.sessions.live(tokenHash(token), now - ctx.config.tokenIdleMs);
+  const row = await ctx.store.sessions.live(
+    tokenHash(token),
+    now - ctx.config.tokenIdleMs,
+    now - ctx.config.tokenLifetimeMs,
+  );
   if (!row) return null;
   if (now - row.last_used_at > TOUCH_MS) await ctx.store.sessions.touch(row.hash, now);
   const { hash, device_token, id, email, fullname, password_hash, verified } = row;
@@ -74,17 +81,34 @@ export async function pushTargets(
   ctx: Ctx,
   userId: string,
 ): Promise<{ session: string; device: string | null }[]> {
-  const rows = await ctx.store.sessions.ofUser(userId, Date.now() - ctx.config.tokenIdleMs);
+  const now = Date.now();
+  const rows = await ctx.store.sessions.ofUser(
+    userId,
+    now - ctx.config.tokenIdleMs,
+    now - ctx.config.tokenLifetimeMs,
+  );
   return rows.map((r) => ({ session: r.hash, device: r.device_token }));
 }
 
-/** Removes sessions past their idle time, outlet sessions past their end, and spent guessing windows. */
-export async function sweepSessions(ctx: Ctx): Promise<{ tokens: number; outletSessions: number }> {
+/** Removes sessions past their idle time or their lifetime, outlet sessions past their end, and spent guessing windows. */
+export async function sweepSessions(
+  ctx: Ctx,
+): Promise<{ tokens: number; outletSessions: number; unverified: number }> {
   const now = Date.now();
-  const tokens = await ctx.store.sessions.sweepTokens(now - ctx.config.tokenIdleMs);
+  const ended = await ctx.store.sessions.sweepTokens(
+    now - ctx.config.tokenIdleMs,
+    now - ctx.config.tokenLifetimeMs,
+  );
+  // An ended session's push streams close with it.
+  await ctx.push.endSessions(ended);
+  const tokens = ended.length;
   const outletSessions = await ctx.store.sessions.sweepOutletSessions(now);
   await ctx.limiter.sweep(now);
-  return { tokens, outletSessions };
+  // A flood of sign-ups leaves nothing behind past a day; in bites, so that no transaction grows large.
+  let unverified = 0;
+  for (let n = UNVERIFIED_BITE; n === UNVERIFIED_BITE; unverified += n)
+    n = await ctx.store.accounts.sweepUnverified(now - UNVERIFIED_KEPT_MS, UNVERIFIED_BITE);
+  return { tokens, outletSessions, unverified };
 }
 
 /** Sweeps at start and then hourly; the timer never keeps the process alive. */

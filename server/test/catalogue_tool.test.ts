@@ -8,6 +8,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  linkSync,
   symlinkSync,
   truncateSync,
   writeFileSync,
@@ -16,14 +17,16 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { randomBytes } from 'node:crypto';
 import { buildServer } from '../src/app.ts';
 import { checkFile, planImport } from '../src/catalogue/apply.ts';
 import { loadConfig } from '../src/config.ts';
-import { htmlProblem } from '../src/catalogue/format.ts';
+import { cleanHtml, htmlProblem } from '../src/catalogue/format.ts';
 import { svgProblem } from '../src/catalogue/svg.ts';
 import { logoSvg, menuSvg, pictureSvg } from '../src/drawn_pictures.ts';
 import { CatalogueChanged } from '../src/store/catalogue_admin.ts';
 import type { Queryable } from '../src/store/engine.ts';
+import { PinKey } from '../src/security.ts';
 import { openStore } from '../src/store/index.ts';
 import {
   DEMO,
@@ -177,6 +180,8 @@ const PRODUCTION = {
   NODE_ENV: 'production',
   PUBLIC_URL: 'https://plintra.example',
   DEMO_PASSWORD: DEMO.password,
+  // The server and the command share it, as an operator's would.
+  PIN_KEY: randomBytes(32).toString('hex'),
 };
 
 describe('the catalogue command', () => {
@@ -302,6 +307,18 @@ describe('bad files are refused with their message', () => {
         return f;
       },
       message: "outlets[0].logo: a link to outside the catalogue's folder (pics/link.png)",
+    },
+    {
+      name: 'a hard link to a file outside the folder',
+      make: () => {
+        const f = folder({ ...baseDoc(), outlets: [outlet('o1', { logo: 'pics/hard.png' })] });
+        const outside = join(mkdtempSync(join(tmpdir(), 'plintra-outside-')), 'secret.png');
+        writeFileSync(outside, PNG);
+        linkSync(outside, join(dirname(f), 'pics/hard.png'));
+        return f;
+      },
+      message:
+        "outlets[0].logo: a file with other hard links, which may lie outside the catalogue's folder; copy it instead (pics/hard.png)",
     },
     {
       name: 'a device instead of a picture',
@@ -499,8 +516,30 @@ describe('pictures: SVG and description HTML', () => {
       '<p onclick = "x()">',
       '<a href="jav&#x61;script:alert(1)">x</a>',
       '<a href=" javascript:x">',
+      // A `>` inside a quoted attribute does not end the tag.
+      '<img title="x>" onerror=alert(1) src="https://x.example/a.png">',
+      '<a title="x>" href="javascript:alert(1)">x</a>',
     ])
       assert.notEqual(htmlProblem(bad), null, bad);
+  });
+
+  test('description HTML is stored through the allow-list: other tags keep their text, other attributes go', () => {
+    const cases: [string, string][] = [
+      ['<p style="color:red" class="c" id="i">Hi <b>there</b></p>', '<p>Hi <b>there</b></p>'],
+      ['<div><custom-tag>text</custom-tag><style>p{}</style></div>', '<div>text</div>'],
+      ['<a href="/relative">r</a> <a href="tel:+1555">t</a>', '<a>r</a> <a href="tel:+1555">t</a>'],
+      ['<a href="mailto:a@x.example" target="_blank">m</a>', '<a href="mailto:a@x.example">m</a>'],
+      [
+        '<img src="/media/a.png" alt="A" width="9"><img src="ftp://x/y.png">',
+        '<img src="/media/a.png" alt="A" /><img />',
+      ],
+      ['<img src="//evil.example/a.png">', '<img />'],
+      ['Onions & <i>one</i> = 1', 'Onions &amp; <i>one</i> = 1'],
+    ];
+    for (const [given, stored] of cases) {
+      assert.equal(cleanHtml(given), stored, given);
+      assert.equal(cleanHtml(stored), stored, 'cleaning again changes nothing');
+    }
   });
 });
 
@@ -751,6 +790,7 @@ describe('importing into a running production server', () => {
       const planned = planImport(await store.catalogueAdmin.read(), checked.catalogue, {
         mediaDir: media,
         keepDevPins: false,
+        pins: new PinKey(randomBytes(32)),
       });
       const other = baseDoc();
       (other.outlets as Doc[])[1].name = 'Imported first';

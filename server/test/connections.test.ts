@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { connect, type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
+import { connectionCap, fileHandleLimit, networkOf } from '../src/connections.ts';
 import { login, send, startServer, type TestServer } from './helpers.ts';
 
 interface Held {
@@ -129,6 +130,76 @@ describe('caps per address', () => {
       assert.equal(line, 'HTTP/1.1 200 OK');
     } finally {
       for (const h of streams) h.socket.destroy();
+    }
+  });
+});
+
+describe('a total cap on connections, below the file handles', () => {
+  test('the cap is half the file handles, or the setting when lower; IPv6 counts per /56 too', () => {
+    const caps: [number, number | null, number][] = [
+      [0, 1024, 512],
+      [0, 65_536, 32_768],
+      [100, 1024, 100],
+      [5000, 1024, 512],
+      [0, null, 512],
+    ];
+    for (const [setting, limit, cap] of caps)
+      assert.equal(connectionCap(setting, limit), cap, `${setting} ${limit}`);
+    assert.ok((fileHandleLimit() ?? 1) > 0);
+    const networks: [string, string | null][] = [
+      ['2001:db8:1:2::1', '2001:db8:1:0::/56'],
+      ['2001:db8:1:2a3f:4:5:6:7', '2001:db8:1:2a00::/56'],
+      ['2001:db8:1:2aff::9', '2001:db8:1:2a00::/56'],
+      ['127.0.0.1', null],
+      ['::ffff:10.0.0.1', null],
+    ];
+    for (const [ip, net] of networks) assert.equal(networkOf(ip), net, ip);
+  });
+
+  test('many addresses holding stalled connections: the oldest idle ones go, streams stay, a client gets in', async (t) => {
+    const s = await startServer({
+      LOG_LEVEL: 'info',
+      MAX_CONNECTIONS: '60',
+      MAX_CONNECTIONS_PER_ADDRESS: '10',
+    });
+    const held: Held[] = [];
+    let stream: Held | undefined;
+    try {
+      assert.match(s.log(), /"fileHandles":\d+,"maxConnections":60,"msg":"connection cap"/);
+      const token = await login(s);
+      stream = await stall(
+        s.base,
+        `GET /api/v1/push?device_token=capped-stream-1 HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${token}\r\n\r\n`,
+        '127.0.40.1',
+      );
+      assert.equal(await stream.status, 'HTTP/1.1 200 OK');
+      // 12 addresses × 10 half-sent requests: twice what fits.
+      for (let a = 0; a < 12; a++)
+        held.push(
+          ...(await Promise.all(
+            Array.from({ length: 10 }, () =>
+              stall(s.base, 'GET /api/v1/area HTTP/1.1\r\nHost: 127.0.0.1\r\n', `127.0.41.${a + 1}`),
+            ),
+          )),
+        );
+      const started = performance.now();
+      const r = await send(s.base, 'GET', '/api/v1/area', { from: '127.0.42.1' });
+      t.diagnostic(`answered in ${(performance.now() - started).toFixed(1)} ms at the cap`);
+      assert.equal(r.status, 200);
+      // The first stalled ones were shed to make room; the busy stream was not.
+      const closed = await Promise.all(
+        held
+          .slice(0, 5)
+          .map((h) =>
+            Promise.race([h.closed.then(() => true), new Promise((d) => setTimeout(() => d(false), 2000))]),
+          ),
+      );
+      assert.deepEqual(closed, [true, true, true, true, true]);
+      assert.equal(stream.socket.destroyed, false);
+    } finally {
+      for (const h of held) h.socket.destroy();
+      stream?.socket.destroy();
+      await s.close();
     }
   });
 });

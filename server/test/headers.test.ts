@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { connect } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { loadConfig } from '../src/config.ts';
@@ -148,7 +148,12 @@ describe('links and the Host header', () => {
     const dbPath = join(mkdtempSync(join(tmpdir(), 'plintra-links-')), 'store.db');
     await (await startServer({ LOG_LEVEL: 'warn' }, { dbPath })).close();
     const prod = await startServer(
-      { NODE_ENV: 'production', PUBLIC_URL: 'https://plintra.example/' },
+      // The development key beside the store, named as production needs it.
+      {
+        NODE_ENV: 'production',
+        PUBLIC_URL: 'https://plintra.example/',
+        PIN_KEY_FILE: join(dirname(dbPath), 'pin.key'),
+      },
       { dbPath },
     );
     try {

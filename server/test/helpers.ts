@@ -95,6 +95,8 @@ export async function startServer(
   const config = loadConfig({
     PORT: '0',
     LOG_LEVEL: 'info',
+    // The tests' many sign-ups come from a few loopback addresses; tests of this budget set their own.
+    LIMIT_SIGNUPS_PER_ADDRESS: '10000',
     // On PostgreSQL too, so that MEDIA_DIR lies beside it in the test's own folder.
     DATABASE_PATH: env.DATABASE_PATH ?? dbPath,
     ...rest,
@@ -286,9 +288,9 @@ export function send(
   });
 }
 
-/** Every code in a development mailbox, newest first. */
+/** Every code in a development mailbox, newest first (notices without a code are left out). */
 export async function mailedCodes(s: TestServer, email: string): Promise<string[]> {
   const r = await s.call('GET', `/dev/mailbox?email=${encodeURIComponent(email)}`);
   const messages = r.body.data.messages as { text: string }[];
-  return messages.map((m) => /\b(\d{4})\b/.exec(m.text)?.[1] ?? '');
+  return messages.map((m) => /\b(\d{4})\b/.exec(m.text)?.[1] ?? '').filter((c) => c !== '');
 }

@@ -64,6 +64,24 @@ describe('two instances on one database', { skip }, () => {
     }
   });
 
+  test('a password change on B closes the other session’s stream open on A', async () => {
+    const email = 'pair-change@plintra.test';
+    await newAccount(a, email);
+    const onA = await login(a, { email, password: 'secret1' }, 'device-pair-a');
+    const onB = await login(b, { email, password: 'secret1' }, 'device-pair-b');
+    const channel = await openChannel(a.base, 'device-pair-a', onA);
+    try {
+      const r = await b.call('PUT', '/api/v1/change_password', {
+        token: onB,
+        body: { current_password: 'secret1', password: 'secret2', confirm_password: 'secret2' },
+      });
+      assert.equal(r.status, 200, r.body.message);
+      await assert.rejects(channel.next(), /the channel closed/);
+    } finally {
+      channel.close();
+    }
+  });
+
   test('50 simultaneous redemptions of one claim split across both: exactly one succeeds', async () => {
     const token = await newAccount(a, 'pair@plintra.test');
     const o = outlets[4];

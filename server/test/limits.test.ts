@@ -247,15 +247,40 @@ describe('budgets of the four-digit secrets', () => {
   });
   after(() => s.close());
 
-  test('at most five reset codes a day are sent to one account', async () => {
+  test('the daily budget counts distinct reset codes; asking again mails the open code, once a minute', async () => {
     const email = 'resets@plintra.test';
     await newAccount(s, email);
     const before = (await mailedCodes(s, email)).length;
-    for (let i = 0; i < 8; i++) {
+    const ask = async () => {
       const r = await s.call('POST', '/api/v1/forgot_password', { body: { email } });
       assert.equal(r.status, 200, 'the same answer, codes left or not');
+      const all = await mailedCodes(s, email);
+      return all.slice(0, all.length - before);
+    };
+    for (let i = 0; i < 8; i++) await ask();
+    const first = await mailedCodes(s, email);
+    assert.equal(first.length - before, 1, 'one code, mailed once within the minute');
+    const aMinuteLater = () => s.sql.run("UPDATE attempts SET reset_at = 0 WHERE name LIKE 'mail:again:%'");
+    await aMinuteLater();
+    const again = await ask();
+    assert.deepEqual(again, [first[0], first[0]], 'the same code, mailed again');
+    const expire = () =>
+      s.sql.run("UPDATE codes SET expires_at = 1 WHERE purpose = 'reset' AND used_at IS NULL");
+    for (let i = 0; i < 4; i++) {
+      await expire();
+      await ask();
     }
-    assert.equal((await mailedCodes(s, email)).length - before, 5);
+    const codes = await ask();
+    assert.equal(new Set(codes).size, 5, `five distinct codes: ${codes.join(' ')}`);
+    // The day's codes are spent: the newest comes back for its lifetime, and it works.
+    await expire();
+    await aMinuteLater();
+    const reopened = await ask();
+    assert.equal(reopened[0], codes[0]);
+    const reset = await s.call('POST', '/api/v1/reset_password', {
+      body: { email, otp: reopened[0], password: 'again1', confirm_password: 'again1' },
+    });
+    assert.equal(reset.status, 200, reset.body.message);
   });
 
   test('wrong PINs from many accounts pause PIN redemption at that outlet only, and say so', async () => {

@@ -200,8 +200,11 @@ describe('list paging', () => {
     assert.ok(compared > 800, `compared ${compared} rows`);
     for (const search of ['100%', 're_j', 'bar"', 'k\\s', "o'n", 'i 🍣', 'e\u0301 n'])
       assert.ok((await newPage({ search }, 0)).ids.length > 0, `${search} finds its outlet`);
-    for (const search of ['École', 'zzzzz', '%_j', '0%_', '🍔 g', 'caf\u0000'])
+    for (const search of ['École', 'zzzzz', '%_j', '0%_', '🍔 g'])
       assert.deepEqual(await newPage({ search }, 0), { ids: [], hasMore: false });
+    // A NUL is refused before the store, as in any text.
+    const nul = await s.call('GET', `/api/v1/outlet?page=0&search=${encodeURIComponent('caf\u0000')}`);
+    assert.deepEqual([nul.status, nul.body.message], [400, 'search must not contain control characters']);
   });
 
   test('deep search pages asked in any order, or many at once, are the ones OFFSET gave', async () => {

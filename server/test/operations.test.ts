@@ -527,6 +527,7 @@ describe('settings that are refused', () => {
     const waited = start({
       NODE_ENV: 'production',
       PUBLIC_URL: 'https://plintra.example',
+      PIN_KEY: 'a'.repeat(64),
       DATABASE_WAIT_SECONDS: '2',
       DATABASE_URL: 'postgres://plintra:hunter2@127.0.0.1:1/plintra',
     });

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyBaseLogger } from 'fastify';
 import { OutletPageMaker, type PageJob } from '../src/outlet_pages.ts';
 import { PageReaders } from '../src/page_readers.ts';
+import { PinKey } from '../src/security.ts';
 import { seedCatalogue } from '../src/seed.ts';
 import { openStore, type Store } from '../src/store/index.ts';
 import { ENGINE, startServer, type TestServer } from './helpers.ts';
@@ -45,7 +47,7 @@ describe('page readers', { skip: ENGINE === 'postgres' && 'only a SQLite store h
     path = join(dir, 'test.db');
     s = await startServer({ PAGE_READERS: '3', SEED_OUTLETS: '400' }, { dbPath: path });
     store = await openStore({ databaseUrl: '', databasePath: path });
-    await seedCatalogue(store, { outlets: 400, keepDevPins: true });
+    await seedCatalogue(store, { outlets: 400, keepDevPins: true, pins: new PinKey(randomBytes(32)) });
     local = new OutletPageMaker(store.catalogue);
     area = (await store.catalogue.areas())[3]._id;
   });

@@ -1,13 +1,20 @@
 // Outlet PINs are drawn at random for each database and kept only as hashes.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { Writable } from 'node:stream';
-import { test } from 'node:test';
-import { devOutlets, send, startServer } from './helpers.ts';
+import { describe, test } from 'node:test';
+import { PinKey } from '../src/security.ts';
+import { claim, devOutlets, login, send, startServer, type DevOutlet } from './helpers.ts';
 
-const PRODUCTION = { NODE_ENV: 'production', PUBLIC_URL: 'https://plintra.example', LOG_LEVEL: 'info' };
+const PRODUCTION = {
+  NODE_ENV: 'production',
+  PUBLIC_URL: 'https://plintra.example',
+  LOG_LEVEL: 'info',
+  PIN_KEY: randomBytes(32).toString('hex'),
+};
 
 function collector(): { stream: Writable; text: () => string } {
   let text = '';
@@ -97,4 +104,99 @@ test('a database seeded when PINs were derived gets new PINs at its next start',
   rmSync(dir, { recursive: true, force: true });
   const same = before.filter((o, i) => o.pin === after[i].pin).length;
   assert.ok(same <= 5, `${same} of ${before.length} PINs kept`);
+});
+
+describe('PIN hashes are keyed with a secret outside the database', () => {
+  test('a copy of the database alone gives no PIN back; the key beside it does', async () => {
+    const s = await startServer({ LOG_LEVEL: 'warn' });
+    try {
+      const [outlet] = await devOutlets(s);
+      // What a stolen copy holds: each outlet's salt and hash.
+      const row = (await s.sql.one<{ pin_salt: Buffer; pin_hash: Buffer }>(
+        'SELECT pin_salt, pin_hash FROM outlets WHERE id = ?',
+        [outlet._id],
+      ))!;
+      const all = Array.from({ length: 10000 }, (_, n) => String(n).padStart(4, '0'));
+      const found = (hash: (pin: string) => Buffer) =>
+        all.filter((pin) => hash(pin).equals(Buffer.from(row.pin_hash)));
+      const salt = Buffer.from(row.pin_salt);
+      assert.deepEqual(
+        found((pin) => createHmac('sha256', salt).update(pin).digest()),
+        [],
+        'salt as key',
+      );
+      assert.deepEqual(
+        found((pin) => createHash('sha256').update(salt).update(pin).digest()),
+        [],
+      );
+      assert.deepEqual(
+        found((pin) => new PinKey(randomBytes(32)).hash(salt, pin)),
+        [],
+        'another key',
+      );
+      // The development key lives in the data folder, not in the database.
+      const key = readFileSync(join(dirname(s.dbPath), 'pin.key'), 'utf8').trim();
+      assert.deepEqual(
+        found((pin) => new PinKey(Buffer.from(key, 'hex')).hash(salt, pin)),
+        [outlet.pin],
+      );
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('production refuses to start without PIN_KEY or PIN_KEY_FILE, and refuses a short key', async () => {
+    const env = { NODE_ENV: 'production', PUBLIC_URL: 'https://plintra.example', LOG_LEVEL: 'warn' };
+    await assert.rejects(startServer(env), /PIN_KEY or PIN_KEY_FILE must be set in production/);
+    await assert.rejects(
+      startServer({ ...env, PIN_KEY: 'abcd' }),
+      /PIN_KEY must hold at least 32 random bytes/,
+    );
+  });
+
+  test('a PIN hashed before the key still opens, and is then stored under the key', async () => {
+    const s = await startServer({ LOG_LEVEL: 'warn' });
+    try {
+      const [outlet, second] = await devOutlets(s);
+      const legacy = (o: DevOutlet) => {
+        const salt = randomBytes(16);
+        return s.sql.run('UPDATE outlets SET pin_salt = ?, pin_hash = ? WHERE id = ?', [
+          salt,
+          createHmac('sha256', salt).update(o.pin).digest(),
+          o._id,
+        ]);
+      };
+      await legacy(outlet);
+      await legacy(second);
+      const saltOf = async (id: string) =>
+        Buffer.from(
+          (await s.sql.one<{ pin_salt: Buffer }>('SELECT pin_salt FROM outlets WHERE id = ?', [id]))!
+            .pin_salt,
+        ).length;
+      const wrong = String((Number(outlet.pin) + 1) % 10000).padStart(4, '0');
+      assert.equal(
+        (await s.call('POST', '/outlet/api/login', { body: { outlet: outlet._id, pin: wrong } })).status,
+        401,
+      );
+      assert.equal(await saltOf(outlet._id), 16, 'a wrong PIN changes nothing');
+      const r = await s.call('POST', '/outlet/api/login', { body: { outlet: outlet._id, pin: outlet.pin } });
+      assert.equal(r.status, 200, r.body.message);
+      assert.equal(await saltOf(outlet._id), 32);
+      assert.equal(
+        (await s.call('POST', '/outlet/api/login', { body: { outlet: outlet._id, pin: outlet.pin } })).status,
+        200,
+      );
+      // The app's PIN road hashes it anew too.
+      const token = await login(s);
+      const claimId = await claim(s, token, second.vouchers[0]._id);
+      const redeemed = await s.call('POST', '/api/v1/voucher/redeem', {
+        token,
+        body: { voucher: second.vouchers[0]._id, claim_id: claimId, pin: second.pin },
+      });
+      assert.equal(redeemed.status, 200, redeemed.body.message);
+      assert.equal(await saltOf(second._id), 32);
+    } finally {
+      await s.close();
+    }
+  });
 });

@@ -4,6 +4,7 @@ import {
   claim,
   devOutlets,
   login,
+  mailedCodes,
   newAccount,
   openChannel,
   outletSession,
@@ -12,6 +13,8 @@ import {
   type DevOutlet,
   type TestServer,
 } from './helpers.ts';
+import type { Ctx } from '../src/context.ts';
+import { sweepSessions } from '../src/sessions.ts';
 
 const DAY = 86_400_000;
 
@@ -203,4 +206,134 @@ describe('sessions and push', () => {
     const page = await (await fetch(`${s.base}/outlet/app.js`)).text();
     assert.ok(page.includes('/outlet/api/logout'));
   });
+});
+
+describe('revoked sessions lose their push streams; sessions end at their lifetime', () => {
+  let s: TestServer;
+  let ctx: Ctx;
+  before(async () => {
+    s = await startServer(
+      { LOG_LEVEL: 'warn', AUTH_REQUESTS_PER_MINUTE: '100000' },
+      { beforeListen: (app) => (ctx = app.plintra) },
+    );
+  });
+  after(() => s.close());
+
+  const closes = (channel: Awaited<ReturnType<typeof openChannel>>) =>
+    assert.rejects(channel.next(), /the channel closed/);
+
+  test('a password change closes the other sessions’ streams and keeps its own', async () => {
+    const email = 'change-streams@example.com';
+    await newAccount(s, email);
+    const here = await login(s, { email, password: 'secret1' }, 'device-change-here');
+    const there = await login(s, { email, password: 'secret1' }, 'device-change-there');
+    const own = await openChannel(s.base, 'device-change-here', here);
+    const other = await openChannel(s.base, 'device-change-there', there);
+    try {
+      const r = await s.call('PUT', '/api/v1/change_password', {
+        token: here,
+        body: { current_password: 'secret1', password: 'secret2', confirm_password: 'secret2' },
+      });
+      assert.equal(r.status, 200, r.body.message);
+      await closes(other);
+      // The caller's own stream still carries its messages.
+      const [outlet] = await devOutlets(s);
+      const claimId = await claim(s, here, outlet.vouchers[0]._id);
+      await s.call('POST', '/outlet/api/redeem', {
+        token: await outletSession(s, outlet),
+        body: { qr: qrText(claimId) },
+      });
+      assert.equal((await own.next()).claim_id, claimId);
+    } finally {
+      own.close();
+      other.close();
+    }
+  });
+
+  test('a reset closes every stream of the account', async () => {
+    const email = 'reset-streams@example.com';
+    await newAccount(s, email);
+    const token = await login(s, { email, password: 'secret1' }, 'device-reset-1');
+    const stream = await openChannel(s.base, 'device-reset-1', token);
+    await s.call('POST', '/api/v1/forgot_password', { body: { email } });
+    const [code] = await mailedCodes(s, email);
+    const r = await s.call('POST', '/api/v1/reset_password', {
+      body: { email, otp: code, password: 'secret3', confirm_password: 'secret3' },
+    });
+    assert.equal(r.status, 200, r.body.message);
+    await closes(stream);
+  });
+
+  test('a session past SESSION_LIFETIME_DAYS ends however often it is used, and the sweep closes its stream', async () => {
+    const email = 'lifetime@example.com';
+    await newAccount(s, email);
+    const old = await login(s, { email, password: 'secret1' }, 'device-life-1');
+    const young = await login(s, { email, password: 'secret1' }, 'device-life-2');
+    const stream = await openChannel(s.base, 'device-life-1', old);
+    // Made 181 days ago and used every day since.
+    await s.sql.run('UPDATE tokens SET created_at = ?, last_used_at = ? WHERE device_token = ?', [
+      Date.now() - 181 * DAY,
+      Date.now(),
+      'device-life-1',
+    ]);
+    await s.sql.run('UPDATE tokens SET created_at = ? WHERE device_token = ?', [
+      Date.now() - 179 * DAY,
+      'device-life-2',
+    ]);
+    const refused = await s.call('GET', '/api/v1/user/profile', { token: old });
+    assert.deepEqual(
+      [refused.status, refused.body.message],
+      [401, 'Your session has expired. Please log in again.'],
+    );
+    assert.equal((await s.call('GET', '/api/v1/user/profile', { token: young })).status, 200);
+    const swept = await sweepSessions(ctx);
+    assert.ok(swept.tokens >= 1);
+    await closes(stream);
+  });
+
+  test('the lifetime is a setting', async () => {
+    const short = await startServer({ SESSION_LIFETIME_DAYS: '1', LOG_LEVEL: 'warn' });
+    try {
+      const token = await login(short);
+      await short.sql.run('UPDATE tokens SET created_at = ?', [Date.now() - 2 * DAY]);
+      assert.equal((await short.call('GET', '/api/v1/user/profile', { token })).status, 401);
+    } finally {
+      await short.close();
+    }
+  });
+});
+
+test('a password change or reset mails the holder a notice with no secret in it', async () => {
+  const s = await startServer({ LOG_LEVEL: 'warn' });
+  try {
+    const email = 'notice@example.com';
+    const token = await newAccount(s, email);
+    const mails = async () =>
+      (await s.call('GET', `/dev/mailbox?email=${email}`)).body.data.messages as {
+        subject: string;
+        text: string;
+      }[];
+    const changed = await s.call('PUT', '/api/v1/change_password', {
+      token,
+      body: { current_password: 'secret1', password: 'secret2', confirm_password: 'secret2' },
+    });
+    assert.equal(changed.status, 200);
+    const [notice] = await mails();
+    assert.equal(notice.subject, 'Your Plintra password was changed');
+    assert.match(notice.text, /was just changed in the app/);
+    await s.call('POST', '/api/v1/forgot_password', { body: { email } });
+    const [code] = await mailedCodes(s, email);
+    await s.call('POST', '/api/v1/reset_password', {
+      body: { email, otp: code, password: 'secret3', confirm_password: 'secret3' },
+    });
+    const [reset] = await mails();
+    assert.match(reset.text, /was just reset with a code sent to this address/);
+    for (const m of [notice, reset]) {
+      for (const secret of ['secret1', 'secret2', 'secret3', code, token])
+        assert.ok(!m.text.includes(secret));
+      assert.doesNotMatch(m.text, /\d{4}/);
+    }
+  } finally {
+    await s.close();
+  }
 });

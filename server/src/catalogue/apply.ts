@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { demoAdSvg, logoSvg, menuSvg, pictureSvg } from '../drawn_pictures.ts';
-import { newPin, pinHash } from '../security.ts';
+import { newPin, type PinKey } from '../security.ts';
 import { CATEGORIES } from '../seed.ts';
 import {
   FORMAT_VERSION,
@@ -14,14 +14,7 @@ import {
   type Catalogue,
   type Outlet,
 } from './format.ts';
-import {
-  checkPicture,
-  copyIntoMedia,
-  pictureOf,
-  readPicture,
-  removeFiles,
-  type Picture,
-} from './pictures.ts';
+import { copyIntoMedia, pictureOf, PictureChecker, removeFiles, type Picture } from './pictures.ts';
 import {
   type CatalogueAdmin,
   type NewOutlet,
@@ -69,19 +62,14 @@ export function checkFile(given: string, progress: Progress = () => {}): Checked
   const problems = [...parsed.problems];
   if (!parsed.catalogue) return { catalogue: null, problems };
   const folder = dirname(path);
-  const byPath = new Map<string, Picture | string>();
+  const checker = new PictureChecker(folder);
   parsed.pictures.forEach((ref, i) => {
-    let got = byPath.get(ref.path);
-    if (got === undefined) {
-      const bytes = readPicture(folder, ref.path);
-      got = typeof bytes === 'string' ? bytes : checkPicture(bytes);
-      byPath.set(ref.path, got);
-    }
+    const got = checker.check(ref.path);
     if (typeof got === 'string') problems.push(`${ref.at}: ${got}`);
     if ((i + 1) % 500 === 0) progress('checking pictures', i + 1, parsed.pictures.length);
   });
   if (problems.length) return { catalogue: null, problems };
-  const pic = (p: string) => byPath.get(p) as Picture;
+  const pic = (p: string) => checker.check(p) as Picture;
   const c = parsed.catalogue;
   return {
     problems,
@@ -106,8 +94,8 @@ interface StoredPicture {
 }
 
 function drawn(svg: string): StoredPicture {
-  const p = pictureOf(Buffer.from(svg), 'svg');
-  return { file: p.file, bytes: () => p.bytes };
+  const bytes = Buffer.from(svg);
+  return { file: pictureOf(bytes, 'svg').file, bytes: () => bytes };
 }
 
 function fromMedia(mediaDir: string, file: string): StoredPicture {
@@ -249,7 +237,7 @@ function outletWrite(o: Outlet<Picture>, seq: number): OutletWrite {
 export function planImport(
   stored: StoredCatalogue,
   wanted: Catalogue<Picture>,
-  opts: { mediaDir: string; keepDevPins: boolean; now?: number },
+  opts: { mediaDir: string; keepDevPins: boolean; pins: PinKey; now?: number },
 ): Planned {
   const now = opts.now ?? Date.now();
   const current = storedCatalogue(stored, opts.mediaDir);
@@ -309,12 +297,12 @@ export function planImport(
     const c = currentOutlet.get(o.id);
     if (!s) {
       const pin = newPin();
-      const salt = randomBytes(16);
+      const { salt, hash } = opts.pins.stored(pin);
       const row: NewOutlet = {
         ...write,
         hue: randomBytes(2).readUInt16BE() % 360,
         pin_salt: salt,
-        pin_hash: pinHash(salt, pin),
+        pin_hash: hash,
         dev_pin: opts.keepDevPins ? pin : null,
       };
       plan.outlets.insert.push(row);
@@ -498,7 +486,7 @@ export async function runImport(
 export async function importFile(
   admin: CatalogueAdmin,
   path: string,
-  opts: { mediaDir: string; keepDevPins: boolean },
+  opts: { mediaDir: string; keepDevPins: boolean; pins: PinKey },
   progress: Progress = () => {},
 ): Promise<{ problems: string[]; planned?: Planned }> {
   const checked = checkFile(path, progress);

@@ -1,10 +1,10 @@
 // `npm run catalogue -- <verb>`: the operator's tool for the server's store. Exit codes: 0 done, 1 the file
 // has problems, 2 usage, setting or store errors. PINs go to this command's standard output only, never a log.
-import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { loadConfig, type Config } from '../config.ts';
-import { newPin, pinHash } from '../security.ts';
+import { loadPinKey } from '../keys.ts';
+import { newPin } from '../security.ts';
 import { CatalogueChanged } from '../store/catalogue_admin.ts';
 import { openStore, type Store } from '../store/index.ts';
 import { CATEGORY_NAMES, checkFile, exportCatalogue, importFile, StoreError, type Summary } from './apply.ts';
@@ -137,7 +137,7 @@ function runImport(config: Config, file: string): Promise<number> {
       result = await importFile(
         store.catalogueAdmin,
         where(file),
-        { mediaDir: config.mediaDir, keepDevPins: !config.production },
+        { mediaDir: config.mediaDir, keepDevPins: !config.production, pins: loadPinKey(config) },
         progressLine,
       );
     } catch (e) {
@@ -182,15 +182,8 @@ function pin(config: Config, id: string): Promise<number> {
     const outlet = await store.catalogueAdmin.findOutlet(id);
     if (!outlet) throw new StoreError(`no outlet with the id ${id} (see: npm run catalogue -- list)`);
     const value = newPin();
-    const salt = randomBytes(16);
-    if (
-      !(await store.catalogueAdmin.replacePin(
-        id,
-        salt,
-        pinHash(salt, value),
-        config.production ? null : value,
-      ))
-    )
+    const { salt, hash } = loadPinKey(config).stored(value);
+    if (!(await store.catalogueAdmin.replacePin(id, salt, hash, config.production ? null : value)))
       throw new StoreError(`no outlet with the id ${id}`);
     console.log(`New PIN of ${outlet.name} (${id}): ${value}`);
     console.log('Shown only this once. The old PIN no longer works and its outlet-page sessions have ended.');

@@ -1,5 +1,6 @@
 // The catalogue file: one JSON document of areas, outlets with their vouchers, and ads. Reading it collects
 // every problem with its place (`outlets[3].vouchers[0].name1: required`) instead of stopping at the first.
+import sanitizeHtml from 'sanitize-html';
 import { CATEGORIES } from '../seed.ts';
 
 export const FORMAT_VERSION = 1;
@@ -70,27 +71,85 @@ export interface PictureRef {
 const ID = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/;
 const CATEGORY_IDS: ReadonlySet<string> = new Set(CATEGORIES.map((c) => c.id));
 
-/** Whether the description HTML could run something; it is otherwise stored as given. */
+/** The description HTML that the app draws; anything else is dropped (the app shows other tags' text). */
+const DESCRIPTION_TAGS = [
+  ...[
+    'p',
+    'br',
+    'b',
+    'strong',
+    'i',
+    'em',
+    'u',
+    's',
+    'del',
+    'ins',
+    'small',
+    'sub',
+    'sup',
+    'mark',
+    'span',
+    'div',
+  ],
+  ...['h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li', 'blockquote', 'hr', 'a', 'img'],
+];
+/** Elements that run or load something: a description holding one is refused, so the operator knows. */
+const RUNNING_TAGS = new Set([
+  ...['script', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'base', 'form', 'meta', 'link'],
+]);
+const SCRIPT_LINK = /^(?:javascript|vbscript|livescript):|^data:text\/html/;
+const LINK = /^(?:https?|tel|mailto):/i;
+const PICTURE = /^(?:https?:|\/media\/)/i;
+
+const CLEAN: sanitizeHtml.IOptions = {
+  allowedTags: DESCRIPTION_TAGS,
+  allowedAttributes: { a: ['href'], img: ['src', 'alt'] },
+  allowedSchemesByTag: { a: ['http', 'https', 'tel', 'mailto'], img: ['http', 'https'] },
+  allowedSchemesAppliedToAttributes: ['href', 'src'],
+  allowProtocolRelative: false,
+  disallowedTagsMode: 'discard',
+  // A link or picture without an allowed address keeps its text or alt, and loses the address.
+  transformTags: {
+    a: (tagName, attribs) => {
+      const kept: Record<string, string> = {};
+      if (LINK.test((attribs.href ?? '').trim())) kept.href = attribs.href.trim();
+      return { tagName, attribs: kept };
+    },
+    img: (tagName, attribs) => {
+      const kept: Record<string, string> = {};
+      if (PICTURE.test((attribs.src ?? '').trim()) && !/^\/media\/.*\.\./.test(attribs.src.trim()))
+        kept.src = attribs.src.trim();
+      if (attribs.alt !== undefined) kept.alt = attribs.alt;
+      return { tagName, attribs: kept };
+    },
+  },
+};
+
+/**
+ * What in the description HTML could run something: a running element, an event handler, a script link.
+ * Read by the sanitiser's own HTML parser, so that what it sees is what a browser would.
+ */
 export function htmlProblem(html: string): string | null {
-  const tag = /<\s*(script|iframe|frame|frameset|object|embed|applet|base|form|meta|link)\b/i.exec(html);
-  if (tag) return `holds a <${tag[1].toLowerCase()}> element, which is not allowed`;
-  // Attributes are only inside tags; look at each tag's text.
-  for (const m of html.matchAll(/<[A-Za-z][^>]*>/g)) {
-    const handler = /[\s"'/]on([a-z]+)\s*=/i.exec(m[0]);
-    if (handler) return `holds an event handler (on${handler[1].toLowerCase()}), which is not allowed`;
-    const decoded = m[0]
-      .replace(/&#x([0-9a-f]+);?/gi, (_w, h: string) => String.fromCodePoint(parseInt(h, 16) % 0x110000))
-      .replace(/&#(\d+);?/g, (_w, d: string) => String.fromCodePoint(Number(d) % 0x110000))
-      .replace(
-        /&(tab|newline|colon);/gi,
-        (_w, n: string) => ({ tab: '\t', newline: '\n', colon: ':' })[n.toLowerCase()] ?? '',
-      )
-      .replace(/[\s\u0000-\u001f]+/g, '')
-      .toLowerCase();
-    if (/(javascript|vbscript|livescript):|data:text\/html/.test(decoded))
-      return 'holds a script link (javascript:), which is not allowed';
-  }
-  return null;
+  let problem: string | null = null;
+  sanitizeHtml(html, {
+    ...CLEAN,
+    onOpenTag: (name, attribs) => {
+      if (problem) return;
+      if (RUNNING_TAGS.has(name)) problem = `holds a <${name}> element, which is not allowed`;
+      for (const [key, value] of Object.entries(attribs)) {
+        if (problem) return;
+        if (/^on/i.test(key)) problem = `holds an event handler (${key.toLowerCase()}), which is not allowed`;
+        else if (SCRIPT_LINK.test(value.replace(/[\s\u0000-\u001f]+/g, '').toLowerCase()))
+          problem = 'holds a script link (javascript:), which is not allowed';
+      }
+    },
+  });
+  return problem;
+}
+
+/** The description as it is stored: the allowed tags and attributes only. */
+export function cleanHtml(html: string): string {
+  return sanitizeHtml(html, CLEAN);
 }
 
 class Reader {
@@ -171,7 +230,7 @@ class Reader {
     const v = this.text(o, key, at, { max: MAX_DESCRIPTION, multiline: true });
     const problem = v ? htmlProblem(v) : null;
     if (problem) this.problem(`${at}.${key}`, problem);
-    return v;
+    return v && cleanHtml(v);
   }
 
   picture(v: unknown, at: string): string {

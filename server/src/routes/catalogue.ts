@@ -17,15 +17,24 @@ const PAGE_FORMAT = 1;
 // The app searches from three characters on, and the name indexes are of trigrams, which cannot answer fewer.
 const MIN_SEARCH = 3;
 
+/** A page's entry beside its bytes and key: the map's entry and the Buffer object. */
+const PAGE_ENTRY_BYTES = 200;
+
 /**
  * Serialised pages, kept as bytes until an import changes the catalogue version in the store: sent as they
  * are, with no encoding per answer.
  */
 class PageCache {
   private readonly entries = new Map<string, Buffer>();
-  constructor(private readonly max: number) {}
+  private bytes = 0;
+  /** `maxBytes`: the room of the pages, their bytes and keys with the map's own share. */
+  constructor(private readonly maxBytes: number) {}
+  private static size(key: string, value: Buffer): number {
+    return PAGE_ENTRY_BYTES + 2 * key.length + value.byteLength;
+  }
   clear(): void {
     this.entries.clear();
+    this.bytes = 0;
   }
   get(key: string): Buffer | undefined {
     const v = this.entries.get(key);
@@ -36,8 +45,16 @@ class PageCache {
     return v;
   }
   set(key: string, value: Buffer): void {
+    const had = this.entries.get(key);
+    if (had !== undefined) this.bytes -= PageCache.size(key, had);
+    this.entries.delete(key);
     this.entries.set(key, value);
-    if (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value as string);
+    this.bytes += PageCache.size(key, value);
+    for (const [k, v] of this.entries) {
+      if (this.bytes <= this.maxBytes || this.entries.size <= 1) break;
+      this.entries.delete(k);
+      this.bytes -= PageCache.size(k, v);
+    }
   }
 }
 
@@ -82,7 +99,11 @@ function matchesTag(header: string | undefined, tag: string): boolean {
 export function catalogueRoutes(app: Api, ctx: Ctx): void {
   const { config } = ctx;
   const { catalogue } = ctx.store;
-  const cache = new PageCache(4000);
+  // Half of the caches' room for the pages, half for the search matches of each thread that reads them.
+  const cache = new PageCache(Math.floor(config.cacheBytes / 2));
+  const threads = 1 + (!config.databaseUrl && config.databasePath !== ':memory:' ? config.pageReaders : 0);
+  const matchRoom = Math.floor(config.cacheBytes / 2 / threads);
+  catalogue.limitMatches(matchRoom);
   // An import from another process bumps the version in the store. It is read again at most every 50 ms, so a
   // busy server pays a few reads a second (a query per request would cost more than a cached page), and a new
   // catalogue is served within 50 ms of its commit.
@@ -92,7 +113,7 @@ export function catalogueRoutes(app: Api, ctx: Ctx): void {
   // Page readers need the file: an in-memory store and PostgreSQL (which answers in its own processes) go without.
   const readers =
     !config.databaseUrl && config.databasePath !== ':memory:' && config.pageReaders > 0
-      ? new PageReaders(config.databasePath, config.pageReaders, local, ctx.log)
+      ? new PageReaders(config.databasePath, config.pageReaders, local, ctx.log, matchRoom)
       : null;
   if (readers) app.addHook('onClose', () => readers.close());
   // Proxies and browsers may answer a list for a short while themselves, and a little longer while they ask

@@ -65,6 +65,8 @@ export function clientErrorRoutes(app: Api, count: ClientErrorCounter = () => un
       schema: routeSchema(api.reportClientError),
       bodyLimit: CLIENT_ERROR_BODY_LIMIT,
       config: {
+        // A crash report's stack may hold anything; `scrubbed` takes the control characters out itself.
+        keepsControlCharacters: true,
         rateLimit: {
           max: CLIENT_ERRORS_PER_MINUTE,
           timeWindow: 60_000,

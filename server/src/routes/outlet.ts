@@ -1,13 +1,13 @@
 // The outlet's own page: staff sign in with the outlet's PIN for a shift, scan a claim's QR code (or type the
 // reference shown under it) to redeem it, and see the day's redemptions at their outlet.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { qrClaimId, redeemClaim } from '../claims.ts';
+import { pinIsRight, qrClaimId, redeemClaim } from '../claims.ts';
 import { bareToken, reserveAttempt, tooMany, type Ctx } from '../context.ts';
 import { OUTLET_HEADERS } from '../headers.ts';
-import { ApiError, jsonBody, ok, text } from '../http.ts';
+import { ApiError, controlCharacterIn, jsonBody, ok, text } from '../http.ts';
 import { localTime, outletDay } from '../outlet_day.ts';
 import { shellFile } from '../outlet_files.ts';
-import { newToken, pinMatches, tokenHash } from '../security.ts';
+import { newToken, tokenHash } from '../security.ts';
 import { pushTargets } from '../sessions.ts';
 
 /** The newest lines of a day that the page shows; the count covers them all. */
@@ -43,7 +43,7 @@ export function outletRoutes(app: FastifyInstance, ctx: Ctx): void {
     // The same rule as an account's: a stranger's wrong PINs slow down only their own address.
     const attempt = await reserveAttempt(ctx, req, 'outlet', `outlet:${outletId}`);
     const o = await store.catalogue.outletPin(outletId);
-    if (!o || !pinMatches(pin, o.pin_salt, o.pin_hash)) throw new ApiError(401, 'Wrong outlet ID or PIN');
+    if (!o || !(await pinIsRight(ctx, o.id, pin, o))) throw new ApiError(401, 'Wrong outlet ID or PIN');
     await attempt.succeeded();
     const token = newToken();
     const now = Date.now();
@@ -72,8 +72,11 @@ export function outletRoutes(app: FastifyInstance, ctx: Ctx): void {
     const b = jsonBody(req);
     const ref = text(b, 'ref', { max: 64, optional: true });
     if (!ref) {
-      const claimId = qrClaimId(text(b, 'qr', { max: 4000 }));
+      const claimId = qrClaimId(text(b, 'qr', { max: 4000, lines: true }));
       if (!claimId) throw new ApiError(400, 'This is not a Plintra voucher code');
+      // The QR text is JSON: an escaped control character comes out only when it is read.
+      if (controlCharacterIn(claimId) !== null)
+        throw new ApiError(400, 'qr must not contain control characters');
       return claimId;
     }
     // The reference's digits are hex, so an O or an I typed for a 0 or a 1 can only mean those.

@@ -5,10 +5,10 @@ import { origin, reserveAttempt, type Ctx } from '../context.ts';
 import { ApiError, jsonBody, ok, page, queryOf, text } from '../http.ts';
 import { voucherRecord } from '../records.ts';
 import type { VoucherRow } from '../store/catalogue.ts';
-import { redeemClaim } from '../claims.ts';
+import { pinIsRight, redeemClaim } from '../claims.ts';
 import { contractOptions } from '../route_options.ts';
 import type { Api } from '../schemas.ts';
-import { newId, pinMatches } from '../security.ts';
+import { newId, PinKey } from '../security.ts';
 import { requireUser, sessionOf } from '../sessions.ts';
 import type { Redeemed } from '../store/claims.ts';
 
@@ -116,18 +116,21 @@ export function voucherRoutes(app: Api, ctx: Ctx): void {
       },
     ]);
     let wrongPin = false;
+    let unkeyed = null as { outlet: string; pin_salt: Buffer; pin_hash: Buffer } | null;
     try {
       const done = await redeemClaim(ctx, claimId, 'pin', (claim) => {
         if (claim.user_id !== user.id) throw new ApiError(404, 'Claim not found');
         if (claim.voucher_id !== voucherId) throw new ApiError(400, 'This claim is for another voucher');
         if (claim.redeemed_at === null && claim.expires_at > Date.now()) {
-          if (!pinMatches(pin, claim.pin_salt, claim.pin_hash)) {
+          if (!ctx.pins.matches(pin, claim.pin_salt, claim.pin_hash)) {
             wrongPin = true;
             throw new ApiError(400, 'Incorrect PIN');
           }
+          if (PinKey.isLegacy(claim.pin_salt)) unkeyed = { outlet: claim.outlet_id, ...claim };
         }
       });
       await attempt.succeeded();
+      if (unkeyed) await pinIsRight(ctx, unkeyed.outlet, pin, unkeyed);
       return redeemed(done, claimId);
     } finally {
       // Only a wrong PIN stays counted; any other refusal compared nothing.

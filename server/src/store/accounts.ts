@@ -1,4 +1,5 @@
 // Users, their sign-ups and e-mailed codes, and the sources known to them.
+import { takeOne } from './attempts.ts';
 import type { Engine, Queryable } from './engine.ts';
 
 export interface UserRow {
@@ -19,6 +20,9 @@ export interface CodeRow {
   tries: number;
   signup_ref: string | null;
 }
+
+export type CodeGuess =
+  { result: 'none' | 'spent' | 'wrong' | 'expired' } | { result: 'right'; code: CodeRow };
 
 export interface SignupRow {
   ref: string;
@@ -86,49 +90,82 @@ export class AccountStore {
   }
 
   /** A new code replaces the open ones of its purpose (of its own sign-up, for a sign-up code). */
-  async addCode(
+  addCode(
     userId: string,
     purpose: Purpose,
     salt: Buffer,
     hash: Buffer,
     expiresAt: number,
     signupRef: string | null,
-  ): Promise<void> {
-    const now = Date.now();
-    await this.db.tx(async (q) => {
-      await q.run(
-        `UPDATE codes SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL
-            AND (CAST(? AS TEXT) IS NULL OR signup_ref = ?)`,
-        [now, userId, purpose, signupRef, signupRef],
+  ): Promise<number> {
+    return this.db.tx((q) =>
+      insertCode(q, userId, purpose, { salt, hash, expiresAt }, signupRef, Date.now()),
+    );
+  }
+
+  /**
+   * A reset code to mail, decided in one transaction that locks the account, so that simultaneous asks
+   * agree: the open code when there is one (`reusable` says whether its code can be made again), else a new
+   * one when the day's budget allows it, else the newest with tries left, opened again until `expiresAt`.
+   */
+  resetCode(
+    userId: string,
+    opts: {
+      now: number;
+      maxTries: number;
+      budget: { name: string; max: number; windowMs: number };
+      fresh: { salt: Buffer; hash: Buffer; expiresAt: number };
+      reusable: (c: CodeRow) => boolean;
+    },
+  ): Promise<{ kind: 'open' | 'reopened'; code: CodeRow } | { kind: 'new'; id: number } | { kind: 'none' }> {
+    return this.db.tx(async (q) => {
+      await q.one(`SELECT u.id FROM users u WHERE u.id = ?${this.db.forUpdate('u')}`, [userId]);
+      const newest = await q.one<CodeRow>(
+        `SELECT id, salt, code_hash, expires_at, tries, signup_ref FROM codes
+          WHERE user_id = ? AND purpose = 'reset' AND used_at IS NULL AND tries < ? ORDER BY id DESC LIMIT 1`,
+        [userId, opts.maxTries],
       );
-      await q.run(
-        'INSERT INTO codes (user_id, purpose, salt, code_hash, expires_at, signup_ref) VALUES (?, ?, ?, ?, ?, ?)',
-        [userId, purpose, salt, hash, expiresAt, signupRef],
-      );
+      const reusable = newest && opts.reusable(newest) ? newest : undefined;
+      if (reusable && reusable.expires_at > opts.now) return { kind: 'open', code: reusable };
+      if (await takeOne(q, opts.budget, opts.now)) {
+        const id = await insertCode(q, userId, 'reset', opts.fresh, null, opts.now);
+        return { kind: 'new', id };
+      }
+      if (!reusable) return { kind: 'none' };
+      await q.run('UPDATE codes SET expires_at = ? WHERE id = ?', [opts.fresh.expiresAt, reusable.id]);
+      return { kind: 'reopened', code: reusable };
     });
   }
 
-  openCodes(userId: string, purpose: Purpose, signupRef: string, max: number): Promise<CodeRow[]> {
-    return this.db.all(
-      `SELECT id, salt, code_hash, expires_at, tries, signup_ref FROM codes
-        WHERE user_id = ? AND purpose = ? AND used_at IS NULL AND (CAST(? AS TEXT) = '' OR signup_ref = ?)
-        ORDER BY id DESC LIMIT ?`,
-      [userId, purpose, signupRef, signupRef, max],
-    );
-  }
-
-  async countTry(codeIds: number[]): Promise<void> {
-    for (const id of codeIds) await this.db.run('UPDATE codes SET tries = tries + 1 WHERE id = ?', [id]);
-  }
-
-  /** True when this call used the code up; a code is used once. */
-  async useCode(id: number): Promise<boolean> {
-    return (
-      (await this.db.run('UPDATE codes SET used_at = ? WHERE id = ? AND used_at IS NULL', [
-        Date.now(),
-        id,
-      ])) === 1
-    );
+  /**
+   * One guess at the open codes of `purpose` (of `signupRef` only, when given), in one transaction that
+   * locks their rows: every code with tries left loses one before it is compared, and the one that
+   * `matches` is used up. Simultaneous guesses take turns, so no code is compared more than `maxTries` times.
+   */
+  tryCode(
+    userId: string,
+    purpose: Purpose,
+    signupRef: string,
+    opts: { maxTries: number; newest: number; now: number; matches: (c: CodeRow) => boolean },
+  ): Promise<CodeGuess> {
+    return this.db.tx(async (q) => {
+      const rows = await q.all<CodeRow>(
+        `SELECT c.id, c.salt, c.code_hash, c.expires_at, c.tries, c.signup_ref FROM codes c
+          WHERE c.user_id = ? AND c.purpose = ? AND c.used_at IS NULL
+            AND (CAST(? AS TEXT) = '' OR c.signup_ref = ?)
+          ORDER BY c.id DESC LIMIT ?${this.db.forUpdate('c')}`,
+        [userId, purpose, signupRef, signupRef, opts.newest],
+      );
+      if (rows.length === 0) return { result: 'none' };
+      const open = rows.filter((c) => c.tries < opts.maxTries);
+      if (open.length === 0) return { result: 'spent' };
+      for (const c of open) await q.run('UPDATE codes SET tries = tries + 1 WHERE id = ?', [c.id]);
+      const match = open.find(opts.matches);
+      if (!match) return { result: 'wrong' };
+      if (match.expires_at <= opts.now) return { result: 'expired' };
+      await q.run('UPDATE codes SET used_at = ? WHERE id = ?', [opts.now, match.id]);
+      return { result: 'right', code: match };
+    });
   }
 
   /** A code verified the account: with the chosen sign-up's password and name, or with none. */
@@ -148,19 +185,27 @@ export class AccountStore {
   }
 
   /** A reset: the code proved the mailbox, so it verifies the account and ends every session and sign-up. */
-  async reset(userId: string, hash: string): Promise<void> {
-    await this.db.tx(async (q) => {
+  /** Answers the sessions it ended, so that their push streams can be closed. */
+  reset(userId: string, hash: string): Promise<string[]> {
+    return this.db.tx(async (q) => {
       await q.run('UPDATE users SET password_hash = ?, verified = 1 WHERE id = ?', [hash, userId]);
-      await q.run('DELETE FROM tokens WHERE user_id = ?', [userId]);
+      const ended = await q.all<{ hash: string }>('DELETE FROM tokens WHERE user_id = ? RETURNING hash', [
+        userId,
+      ]);
       await endSignups(q, userId);
+      return ended.map((r) => r.hash);
     });
   }
 
-  /** A password change ends the other sessions of the account. */
-  async changePassword(userId: string, hash: string, keepSession: string): Promise<void> {
-    await this.db.tx(async (q) => {
+  /** A password change ends the other sessions of the account; answers them. */
+  changePassword(userId: string, hash: string, keepSession: string): Promise<string[]> {
+    return this.db.tx(async (q) => {
       await q.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, userId]);
-      await q.run('DELETE FROM tokens WHERE user_id = ? AND hash <> ?', [userId, keepSession]);
+      const ended = await q.all<{ hash: string }>(
+        'DELETE FROM tokens WHERE user_id = ? AND hash <> ? RETURNING hash',
+        [userId, keepSession],
+      );
+      return ended.map((r) => r.hash);
     });
   }
 
@@ -218,9 +263,60 @@ export class AccountStore {
     });
   }
 
+  /**
+   * Forgets the sign-ups that no code verified by `before`, and the unverified accounts left without any
+   * (an account that holds claims or redemptions, such as a deleted one's stand-in, stays). Answers how many
+   * accounts went; at most `max` per call.
+   */
+  sweepUnverified(before: number, max: number): Promise<number> {
+    return this.db.tx(async (q) => {
+      await q.run(
+        'DELETE FROM signups WHERE created_at <= ? AND user_id IN (SELECT id FROM users WHERE verified = 0)',
+        [before],
+      );
+      const ids = await q.all<{ id: string }>(
+        `SELECT u.id FROM users u WHERE u.verified = 0 AND u.created_at <= ?
+            AND NOT EXISTS (SELECT 1 FROM signups s WHERE s.user_id = u.id)
+            AND NOT EXISTS (SELECT 1 FROM claims c WHERE c.user_id = u.id)
+            AND NOT EXISTS (SELECT 1 FROM redemptions r WHERE r.user_id = u.id)
+            AND NOT EXISTS (SELECT 1 FROM tokens t WHERE t.user_id = u.id)
+          LIMIT ?`,
+        [before, max],
+      );
+      for (const { id } of ids) {
+        await q.run('DELETE FROM codes WHERE user_id = ?', [id]);
+        await q.run('DELETE FROM devices WHERE user_id = ?', [id]);
+        await q.run('DELETE FROM known_sources WHERE account = ?', [id]);
+        await q.run('DELETE FROM users WHERE id = ?', [id]);
+      }
+      return ids.length;
+    });
+  }
+
   async forgetSourcesBefore(t: number): Promise<void> {
     await this.db.run('DELETE FROM known_sources WHERE seen_at < ?', [t]);
   }
+}
+
+async function insertCode(
+  q: Queryable,
+  userId: string,
+  purpose: Purpose,
+  code: { salt: Buffer; hash: Buffer; expiresAt: number },
+  signupRef: string | null,
+  now: number,
+): Promise<number> {
+  await q.run(
+    `UPDATE codes SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL
+        AND (CAST(? AS TEXT) IS NULL OR signup_ref = ?)`,
+    [now, userId, purpose, signupRef, signupRef],
+  );
+  const row = await q.one<{ id: number }>(
+    `INSERT INTO codes (user_id, purpose, salt, code_hash, expires_at, signup_ref) VALUES (?, ?, ?, ?, ?, ?)
+     RETURNING id`,
+    [userId, purpose, code.salt, code.hash, code.expiresAt, signupRef],
+  );
+  return Number(row!.id);
 }
 
 async function endSignups(q: Queryable, userId: string): Promise<void> {

@@ -1,5 +1,5 @@
 // Guessing budgets: one row per budget key and window, counted in the database so every instance shares them.
-import type { Engine } from './engine.ts';
+import type { Engine, Queryable } from './engine.ts';
 
 export interface Taken {
   name: string;
@@ -71,3 +71,20 @@ export class AttemptStore {
 }
 
 class OverBudget extends Error {}
+
+/** Inside another transaction: takes one try from one key; false when it goes past `max` (the try stays taken). */
+export async function takeOne(
+  q: Queryable,
+  key: { name: string; max: number; windowMs: number },
+  now: number,
+): Promise<boolean> {
+  const row = await q.one<{ used: number }>(
+    `INSERT INTO attempts (name, used, reset_at) VALUES (?, 1, ?)
+     ON CONFLICT (name) DO UPDATE SET
+       used = CASE WHEN attempts.reset_at <= ? THEN 1 ELSE attempts.used + 1 END,
+       reset_at = CASE WHEN attempts.reset_at <= ? THEN excluded.reset_at ELSE attempts.reset_at END
+     RETURNING used`,
+    [key.name, now + key.windowMs, now, now],
+  );
+  return Number(row!.used) <= key.max;
+}

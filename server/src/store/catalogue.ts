@@ -127,6 +127,7 @@ const EMPTY = new Float64Array(0);
 
 /** Room for the search matches of one store: a list of 100,000 matches takes 800 KB. */
 const MATCH_BYTES = 16 << 20;
+const MATCH_ENTRY_BYTES = 320;
 /** The fewest index entries read at once: a first page of a common term in one go. */
 const MIN_READ = 64;
 
@@ -160,8 +161,12 @@ class Matches {
     this.done = list.length === 0;
   }
 
+  /**
+   * Its heap size: an entry with no match costs about 280 bytes beside its key (measured with the heap,
+   * `bench/cache_memory.mjs`), the key is held twice, and each match is a number.
+   */
   get bytes(): number {
-    return 64 + 8 * this.seqs.length;
+    return MATCH_ENTRY_BYTES + 4 * this.key.length + 8 * this.seqs.length;
   }
 
   /** Keeps the seqs, ascending, that the list holds too. */
@@ -341,6 +346,12 @@ export class CatalogueStore {
       maxBytes: MATCH_BYTES,
     },
   ) {}
+
+  /** The room of the search matches, in bytes of heap; the ones used least recently go first. */
+  limitMatches(maxBytes: number): void {
+    this.sizes.maxBytes = maxBytes;
+    this.evict();
+  }
 
   areas(): Promise<{ _id: string; name: string }[]> {
     return this.db.all('SELECT id AS _id, name FROM areas WHERE withdrawn_at IS NULL ORDER BY sort');
@@ -552,6 +563,24 @@ export class CatalogueStore {
 
   outletPin(id: string): Promise<OutletPinRow | undefined> {
     return this.db.one('SELECT id, name, pin_salt, pin_hash FROM outlets WHERE id = ?', [id]);
+  }
+
+  /** Stores a PIN's hash anew, unless the PIN changed meanwhile. */
+  async rehashPin(id: string, was: Buffer, salt: Buffer, hash: Buffer): Promise<void> {
+    await this.db.run('UPDATE outlets SET pin_salt = ?, pin_hash = ? WHERE id = ? AND pin_hash = ?', [
+      salt,
+      hash,
+      id,
+      was,
+    ]);
+  }
+
+  /** Outlets whose PIN hash is keyed by its salt alone, from before the PIN key. */
+  async unkeyedPins(): Promise<number> {
+    const row = await this.db.one<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM outlets WHERE length(pin_salt) = 16',
+    );
+    return Number(row?.n ?? 0);
   }
 
   /** The developer page: the first outlets with their readable PINs and vouchers. */

@@ -11,11 +11,13 @@ export interface SessionRow extends UserRow {
 export class SessionStore {
   constructor(private readonly db: Engine) {}
 
-  live(hash: string, usedSince: number): Promise<SessionRow | undefined> {
+  /** A session used since `usedSince` and made since `madeSince`. */
+  live(hash: string, usedSince: number, madeSince: number): Promise<SessionRow | undefined> {
     return this.db.one(
       `SELECT t.hash, t.last_used_at, t.device_token, u.id, u.email, u.fullname, u.password_hash, u.verified
-         FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ? AND t.last_used_at > ?`,
-      [hash, usedSince],
+         FROM tokens t JOIN users u ON u.id = t.user_id
+        WHERE t.hash = ? AND t.last_used_at > ? AND t.created_at > ?`,
+      [hash, usedSince, madeSince],
     );
   }
 
@@ -55,15 +57,24 @@ export class SessionStore {
     await this.db.run('DELETE FROM devices WHERE device_token = ?', [device]);
   }
 
-  ofUser(userId: string, usedSince: number): Promise<{ hash: string; device_token: string | null }[]> {
-    return this.db.all('SELECT hash, device_token FROM tokens WHERE user_id = ? AND last_used_at > ?', [
-      userId,
-      usedSince,
-    ]);
+  ofUser(
+    userId: string,
+    usedSince: number,
+    madeSince: number,
+  ): Promise<{ hash: string; device_token: string | null }[]> {
+    return this.db.all(
+      'SELECT hash, device_token FROM tokens WHERE user_id = ? AND last_used_at > ? AND created_at > ?',
+      [userId, usedSince, madeSince],
+    );
   }
 
-  sweepTokens(usedBefore: number): Promise<number> {
-    return this.db.run('DELETE FROM tokens WHERE last_used_at <= ?', [usedBefore]);
+  /** Removes the sessions unused since `usedBefore` or made before `madeBefore`; answers them. */
+  async sweepTokens(usedBefore: number, madeBefore: number): Promise<string[]> {
+    const rows = await this.db.all<{ hash: string }>(
+      'DELETE FROM tokens WHERE last_used_at <= ? OR created_at <= ? RETURNING hash',
+      [usedBefore, madeBefore],
+    );
+    return rows.map((r) => r.hash);
   }
 
   sweepOutletSessions(now: number): Promise<number> {
