@@ -13,6 +13,8 @@ import * as phoneConnectivityWatch from './platform/connectivity_watch';
 import * as webConnectivityWatch from './platform/connectivity_watch.web';
 import * as phoneDeviceInfo from './platform/device_info';
 import * as webDeviceInfo from './platform/device_info.web';
+import * as phoneEarlyAnswer from './platform/early_answer';
+import * as webEarlyAnswer from './platform/early_answer.web';
 import * as phoneGradientFill from './platform/gradient_fill';
 import * as webGradientFill from './platform/gradient_fill.web';
 import * as phoneGestureRoot from './platform/gesture_root';
@@ -61,6 +63,7 @@ export const WEB_TWINS = [
   webConnectivity satisfies typeof phoneConnectivity,
   webConnectivityWatch satisfies typeof phoneConnectivityWatch,
   webDeviceInfo satisfies typeof phoneDeviceInfo,
+  webEarlyAnswer satisfies typeof phoneEarlyAnswer,
   webGradientFill satisfies typeof phoneGradientFill,
   webGestureRoot satisfies typeof phoneGestureRoot,
   webKeyboard satisfies typeof phoneKeyboard,

@@ -2,7 +2,6 @@ import type { ComponentType } from 'react';
 import type { ResultKey, RouteName } from '../base_classes/route_params';
 import { ViewModelProvider } from '../base_classes/view_model_provider';
 import type { VoucherDataModel } from '../data_beans/voucher_data_model';
-import { AppLog } from '../platform/app_log';
 import type { CategoryType } from '../utility/app_enum/category_type';
 import type { HomePageType, PlintraType } from '../utility/app_enum/home_page_type';
 import { PageLogin } from '../user_interface/page/authentication/page_login';
@@ -86,18 +85,7 @@ const ENTRIES = [
   lazyRoute('PageCategoryWiseVoucher', later),
   lazyRoute('PageSearchOutlet', later),
   lazyRoute('PageOutlet', later),
-  // The voucher page opens with its descriptions drawn: it waits for the HTML renderer's script too.
-  lazyRoute('PageVoucherDetail', () =>
-    later().then((m) =>
-      m.preloadHtmlDescription().then(
-        () => m,
-        (e: unknown) => {
-          AppLog.warn('HTML renderer', e);
-          return m;
-        },
-      ),
-    ),
-  ),
+  lazyRoute('PageVoucherDetail', later),
   lazyRoute('PageVoucherScan', later),
 ] satisfies readonly ScreenEntry[];
 
