@@ -235,7 +235,8 @@ async function newPage(browser: Browser, viewport: Viewport): Promise<Page> {
   return context.newPage();
 }
 
-describe('accessibility', () => {
+// Among the longest files of the run: its tests, each on a page of its own, run side by side.
+describe('accessibility', { concurrency: true }, () => {
   const suite = suiteSystem();
   let outlets: DevOutlet[];
 

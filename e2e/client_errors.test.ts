@@ -62,10 +62,16 @@ function reports(system: System): LoggedReport[] {
 const setClockBroken = (page: Page, broken: boolean) =>
   page.evaluate((b) => ((window as unknown as { __clockBroken: boolean }).__clockBroken = b), broken);
 
-/** The faults the page met, which must all be the ones the test caused. */
-function expectOnlyFaults(expected: RegExp[]): void {
-  const faults = takePageFaults();
-  assert.ok(faults.length > 0, 'the failure reached the page');
+/** The faults the page met, which must all be the ones the test caused, each of them at least once. */
+async function expectOnlyFaults(expected: RegExp[]): Promise<void> {
+  const faults: string[] = [];
+  await until(
+    () => {
+      faults.push(...takePageFaults());
+      return expected.every((e) => faults.some((f) => e.test(f)));
+    },
+    `the page's own report of ${expected.join(', ')}`,
+  );
   for (const fault of faults)
     assert.ok(
       expected.some((e) => e.test(fault)),
@@ -96,7 +102,7 @@ describe('failures of the app', () => {
     await row.click();
     await text(page, ERROR_TITLE).waitFor();
     await text(page, /could not show this screen/).waitFor();
-    expectOnlyFaults([/stand-in clock cannot tell the time/]);
+    await expectOnlyFaults([/stand-in clock cannot tell the time/]);
 
     await until(() => reports(suite.system).length > 0, 'the report in the server log');
     const [logged] = reports(suite.system);
@@ -126,6 +132,8 @@ describe('failures of the app', () => {
     // The dashboard below was drawn anew too, on its first tab.
     await button(page, 'Back').click();
     await shown(page.getByRole('tab', { name: 'Plintras' })).click();
+    // Drawn before the clock breaks: the list's cards read the time of day only when they are first drawn.
+    await row.waitFor();
     await setClockBroken(page, true);
     await row.click();
     await text(page, ERROR_TITLE).waitFor();
@@ -156,7 +164,7 @@ describe('failures of the app', () => {
       ['error', 'TypeError: stand-in uncaught failure', 'PageLogin'],
       ['unhandledrejection', 'Error: stand-in rejected promise', 'PageLogin'],
     ]);
-    expectOnlyFaults([/stand-in uncaught failure/, /stand-in rejected promise/]);
+    await expectOnlyFaults([/stand-in uncaught failure/, /stand-in rejected promise/]);
     // The app goes on.
     await button(page, 'SKIP').click();
     await shown(page.getByRole('tab', { name: 'Outlets', selected: true })).waitFor();

@@ -258,8 +258,13 @@ export function suiteSystem(opts: SystemOptions = {}): Suite {
     suite.browser = await launchBrowser();
   });
   after(async () => {
-    await suite.browser?.close();
-    await suite.system?.stop();
+    // The browser's close fails the suite on faults met outside a test; the server stops all the same,
+    // or its process would keep the test file from ever ending.
+    try {
+      await suite.browser?.close();
+    } finally {
+      await suite.system?.stop();
+    }
   });
   return suite;
 }

@@ -597,9 +597,10 @@ describe('the web build, tapped at phone sizes', () => {
         await route.fulfill({ status: 500, json: { success: false, message: 'Down' } });
       else await route.continue();
     });
-    // Timers stand still from the start: only the test moves the clock.
+    // Timers stand still from the start: only the test moves the clock. The pause lies ahead of the time
+    // installed by more than a busy machine takes between the two calls (a pause in the past is refused).
     await page.clock.install({ time: 1_000_000 });
-    await page.clock.pauseAt(1_000_001);
+    await page.clock.pauseAt(1_010_000);
     await page.goto(suite.system.baseUrl);
     await page.getByLabel('Plintra is starting').waitFor();
     await until(() => areaCalls.length === 1, 'the first try');

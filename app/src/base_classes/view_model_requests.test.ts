@@ -6,8 +6,8 @@ import { PreferencesHandler } from '../utility/preferences_handler';
 import { TextEditingController } from './text_editing_controller';
 import { BaseViewModel } from './base_view_model';
 import { ViewModelProvider } from './view_model_provider';
-import { registerFirstViewModels } from '../navigation/view_models';
-import { registerLaterViewModels } from '../navigation/later_view_models';
+import { registerFirstViewModels } from '../navigation/screens';
+import { registerLaterViewModels } from '../navigation/later_screens';
 
 // Every view model, as the screens' code registers them.
 registerFirstViewModels();

@@ -1,6 +1,20 @@
-// The screens that are not needed to start: one script on the web, fetched after the first screen.
-// Kept together so the code they share travels with them instead of into the start-up bundle.
-import { registerLaterViewModels } from './later_view_models';
+// The screens that are not needed to start, and their view models: one script on the web, fetched after
+// the first screen. Kept together so the code they share travels with them instead of into the start-up
+// bundle. Each page is exported under its route's name (screens.ts asks for it by that name).
+import { ViewModelProvider } from '../base_classes/view_model_provider';
+import { ViewModelChangePassword } from '../user_interface/page/authentication/view_model/view_model_change_password';
+import { ViewModelForgotPassword } from '../user_interface/page/authentication/view_model/view_model_forgot_password';
+import { ViewModelOtpVerification } from '../user_interface/page/authentication/view_model/view_model_otp_verification';
+import { ViewModelRegister } from '../user_interface/page/authentication/view_model/view_model_register';
+import { ViewModelResetPassword } from '../user_interface/page/authentication/view_model/view_model_reset_password';
+import { ViewModelCategoryWiseOutlets } from '../user_interface/page/home/view_model/view_model_category_wise_outlets';
+import { ViewModelOutlets } from '../user_interface/page/home/view_model/view_model_outlets';
+import { ViewModelPlintra } from '../user_interface/page/home/view_model/view_model_plintra';
+import { ViewModelSearchOutlet } from '../user_interface/page/home/view_model/view_model_search_outlet';
+import { ViewModelOutlet } from '../user_interface/page/home/view_model/view_model_outlet';
+import { ViewModelProfile } from '../user_interface/page/profile/view_model/view_model_profile';
+import { ViewModelVoucherDetails } from '../user_interface/page/voucher/view_model/view_model_voucher_details';
+import { ViewModelVoucherScan } from '../user_interface/page/voucher/view_model/view_model_voucher_scan';
 
 export { PageDashboard } from '../user_interface/page/home/page_dashboard';
 export { PageRegister } from '../user_interface/page/authentication/page_register';
@@ -18,5 +32,24 @@ export { PageOutlet } from '../user_interface/page/home/page_outlet';
 export { PageVoucherDetail } from '../user_interface/page/voucher/page_voucher_detail';
 export { PageVoucherScan } from '../user_interface/page/voucher/page_voucher_scan';
 export { preloadHtmlDescription } from '../user_interface/support_widget/html_description_widget';
+
+/** The later screens' view models; called with their code, below (a call, as screens.ts explains). */
+export function registerLaterViewModels(): void {
+  ViewModelProvider.instance.register([
+    ViewModelRegister,
+    ViewModelOtpVerification,
+    ViewModelForgotPassword,
+    ViewModelResetPassword,
+    ViewModelChangePassword,
+    ViewModelProfile,
+    ViewModelOutlets,
+    ViewModelCategoryWiseOutlets,
+    ViewModelSearchOutlet,
+    ViewModelOutlet,
+    ViewModelVoucherDetails,
+    ViewModelPlintra,
+    ViewModelVoucherScan,
+  ]);
+}
 
 registerLaterViewModels();

@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 import { forgetReportedErrors } from '../network_request/client_error_report';
 import { onUncaughtError } from '../platform/uncaught_errors';
-import { fireEvent, renderScreen, screen, waitFor } from '../test_utils/render_helper';
+import { DialogHost, showDialog } from '../user_interface/dialog/dialog_host';
+import { act, fireEvent, render, renderScreen, screen, waitFor } from '../test_utils/render_helper';
 import { ERROR_TEXT, ERROR_TITLE, RootErrorBoundary, type Remount } from './root_error_boundary';
 
 let fetchMock: jest.Mock;
@@ -73,6 +74,32 @@ describe('RootErrorBoundary', () => {
     broken = false;
     fireEvent.press(screen.getByRole('button', { name: 'Back to start' }));
     expect(screen.getByText('drawn from the start')).toBeTruthy();
+  });
+});
+
+describe('a dialog that throws while drawn', () => {
+  it('goes with the failed tree: "Try again" draws the app without it', () => {
+    function Broken(): React.JSX.Element {
+      throw new TypeError('cannot draw the dialog');
+    }
+    render(
+      <RootErrorBoundary onFailure={() => 'PageDashboard'}>
+        {() => (
+          <>
+            <Text>the app</Text>
+            <DialogHost />
+          </>
+        )}
+      </RootErrorBoundary>,
+    );
+    let handle: ReturnType<typeof showDialog> | undefined;
+    act(() => {
+      handle = showDialog(() => <Broken />, { closable: true });
+    });
+    expect(screen.getByText(ERROR_TITLE)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(screen.getByText('the app')).toBeTruthy();
+    expect(handle?.isOpen).toBe(false);
   });
 });
 

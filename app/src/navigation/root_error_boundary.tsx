@@ -2,6 +2,8 @@ import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { reportClientError } from '../network_request/client_error_report';
 import { AppColors } from '../utility/app_colors';
+import { closeAllDialogs } from '../user_interface/dialog/dialog_host';
+import { hideSnackbar } from '../user_interface/dialog/snackbar_host';
 import { ButtonWidget } from '../user_interface/support_widget/button_widget';
 import { TextWidget } from '../user_interface/support_widget/text_widget';
 
@@ -54,6 +56,10 @@ export class RootErrorBoundary extends Component<Props, State> {
   }
 
   private remount(remount: Remount): void {
+    // Dialogs and the snack-bar keep their state outside React: they go with the failed tree, or one that
+    // threw would throw again.
+    closeAllDialogs();
+    hideSnackbar();
     this.setState((s) => ({ failed: false, mount: s.mount + 1, remount }));
   }
 

@@ -6,7 +6,7 @@ import { AppLog } from '../platform/app_log';
 import { getBuildNumber } from '../platform/device_info';
 import { apiBaseUrl } from './api_config';
 
-export type ClientErrorKind = 'error' | 'unhandledrejection' | 'render';
+export type ClientErrorKind = ClientErrorJson['kind'];
 
 // A failure that repeats (a screen that throws on every draw) is reported once; a run reports this many.
 const MAX_REPORTS_PER_RUN = 20;
@@ -60,7 +60,7 @@ async function send(report: Omit<ClientErrorJson, 'build'>): Promise<void> {
       'content-type': 'application/json; charset=utf-8',
       ...(build ? { 'accept-version': build } : {}),
     },
-    body: JSON.stringify({ ...report, build }),
+    body: JSON.stringify({ ...report, build } satisfies ClientErrorJson),
     // The page may be closing because of the failure.
     keepalive: true,
   });

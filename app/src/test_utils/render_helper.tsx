@@ -4,10 +4,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { act, fireEvent, render, type RenderOptions } from '@testing-library/react-native';
 
 import { BACKDROP_GRACE_MS, closeAllDialogs, DialogHost } from '../user_interface/dialog/dialog_host';
-// At run time each screen's view model registers with its code; a screen test renders the screen alone.
-import { registerFirstViewModels } from '../navigation/view_models';
-import { registerLaterViewModels } from '../navigation/later_view_models';
 import { hideSnackbar, SnackbarHost } from '../user_interface/dialog/snackbar_host';
+// At run time each screen's view model registers with its code; a screen test renders the screen alone.
+import { registerFirstViewModels } from '../navigation/screens';
+import { registerLaterViewModels } from '../navigation/later_screens';
 
 registerFirstViewModels();
 registerLaterViewModels();
