@@ -1,6 +1,7 @@
 // What an operator relies on: health and readiness, metrics behind their token, request ids from a trusted
 // proxy, client addresses behind it, a stop that does not hang, and a store failure that is a 503, not a crash.
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
@@ -527,7 +528,7 @@ describe('settings that are refused', () => {
     const waited = start({
       NODE_ENV: 'production',
       PUBLIC_URL: 'https://plintra.example',
-      PIN_KEY: 'a'.repeat(64),
+      PIN_KEY: randomBytes(32).toString('hex'),
       DATABASE_WAIT_SECONDS: '2',
       DATABASE_URL: 'postgres://plintra:hunter2@127.0.0.1:1/plintra',
     });
