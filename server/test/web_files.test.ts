@@ -239,6 +239,11 @@ describe('web build serving', () => {
       assert.ok(packed.body.length < plain.body.length);
       assert.deepEqual(JSON.parse(decode(packed).toString()), JSON.parse(plain.body.toString()));
     }
+    // The busiest answer, the outlet list, the same way.
+    const list = await get(s.base, '/api/v1/outlet?page=0', { 'accept-encoding': 'br' });
+    assert.equal(list.status, 200);
+    assert.equal(list.headers['content-encoding'], 'br');
+    assert.equal(JSON.parse(decode(list).toString()).success, true);
     const small = await get(s.base, '/api/v1/nothing-here', { 'accept-encoding': 'br, gzip' });
     assert.equal(small.status, 404);
     assert.equal(small.headers['content-encoding'], undefined);
