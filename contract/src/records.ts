@@ -80,6 +80,9 @@ export const OutletRecord = Answer(
     city: Type.String(),
     logo: Link,
     distance: Type.String({ description: 'as the catalogue words it' }),
+    distance_m: Type.Optional(
+      Type.Integer({ minimum: 0, description: 'metres from the point the list was asked `near`' }),
+    ),
     vouchers: Type.Array(ListVoucherRecord),
   },
   'An outlet in a list',

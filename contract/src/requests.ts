@@ -93,6 +93,12 @@ export const OutletListQuery = Input({
   area: Type.Optional(Text(64, { description: 'an area id' })),
   category: Type.Optional(Text(64, { description: 'a category id' })),
   search: Type.Optional(Text(100, { description: 'text the outlet’s name holds' })),
+  near: Type.Optional(
+    Text(64, {
+      description:
+        'a point, as `<lat>,<lng>` in degrees: the list is ordered by distance from it, and each outlet carries `distance_m`',
+    }),
+  ),
 });
 
 export const PageQuery = Input({ page: Page });

@@ -44,6 +44,7 @@ export function outletRecords(
       city: o.city,
       logo,
       distance: o.distance,
+      ...(o.distance_m === undefined ? {} : { distance_m: o.distance_m }),
       vouchers: [] as ListVoucher[],
     };
   });

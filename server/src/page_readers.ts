@@ -38,7 +38,7 @@ const KEEP_UP = 4;
 
 /** A search's list, as a number (FNV-1a). */
 function searchSlot(f: OutletFilter): number {
-  const key = `${f.search}\n${f.area}\n${f.category}`;
+  const key = `${f.search}\n${f.area}\n${f.category}\n${f.near ? `${f.near.lat},${f.near.lng}` : ''}`;
   let h = 0x811c9dc5;
   for (let i = 0; i < key.length; i++) h = Math.imul(h ^ key.charCodeAt(i), 0x01000193);
   return h >>> 0;
@@ -76,7 +76,7 @@ export class PageReaders {
     let reader: Reader | undefined;
     for (const r of this.readers) if (!reader || r.pending.size < reader.pending.size) reader = r;
     if (!reader || (reader.pending.size > 0 && this.readers.length < this.max)) reader = this.start();
-    else if (job.filter.search) {
+    else if (job.filter.search || job.filter.near) {
       // Each reader finds a search's matches for itself, and a deep page's first ask is the slowest page
       // there is: a search's pages go to one reader while it keeps up.
       const own = this.readers[searchSlot(job.filter) % this.readers.length];

@@ -57,7 +57,7 @@ describe('page readers', { skip: ENGINE === 'postgres' && 'only a SQLite store h
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const cases: [string, Partial<PageJob['filter']>, number][] = [
+  const cases: [string, Partial<Omit<PageJob['filter'], 'near'>>, number][] = [
     ['first page', {}, 0],
     ['deep page', {}, 37],
     ['past the end', {}, 400],

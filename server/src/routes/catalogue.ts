@@ -7,7 +7,7 @@ import { ApiError, ok, page, queryOf, text, type Input } from '../http.ts';
 import { OutletPageMaker, outletRecords } from '../outlet_pages.ts';
 import { PageReaders } from '../page_readers.ts';
 import type { Api } from '../schemas.ts';
-import type { OutletFilter } from '../store/catalogue.ts';
+import type { NearPoint, OutletFilter } from '../store/catalogue.ts';
 
 const VERSION_CHECK_MS = 50;
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -75,6 +75,21 @@ interface ListAsk {
   page: number;
 }
 
+const NEAR = /^(-?\d{1,3}(?:\.\d{1,12})?),(-?\d{1,3}(?:\.\d{1,12})?)$/;
+const NEAR_REFUSAL = 'near must be a latitude and a longitude in degrees, as 59.91,10.75';
+
+/** `<lat>,<lng>` in decimal degrees, on the earth. */
+function nearOf(q: Input): NearPoint | undefined {
+  const asked = text(q, 'near', { max: 64, optional: true });
+  if (!asked) return undefined;
+  const m = NEAR.exec(asked.replace(/\s+/g, ''));
+  const lat = Number(m?.[1]);
+  const lng = Number(m?.[2]);
+  if (!m || !(Math.abs(lat) <= 90) || !(Math.abs(lng) <= 180)) throw new ApiError(400, NEAR_REFUSAL);
+  // -0 and 0 are one point, and one key.
+  return { lat: lat + 0, lng: lng + 0 };
+}
+
 /** What a list address asks for; anything malformed is refused. */
 function listAsk(base: string, pageSize: number, q: Input): ListAsk {
   const pageNo = page(q);
@@ -86,7 +101,8 @@ function listAsk(base: string, pageSize: number, q: Input): ListAsk {
     throw new ApiError(400, `search needs at least ${MIN_SEARCH} characters`);
   const search = term.toLowerCase();
   if (pageNo * pageSize > 1_000_000) throw new ApiError(400, 'page is out of range');
-  const filter: OutletFilter = { area, category, search };
+  const near = nearOf(q);
+  const filter: OutletFilter = near ? { area, category, search, near } : { area, category, search };
   return { key: JSON.stringify([base, pageSize, pageNo, filter]), base, filter, page: pageNo };
 }
 

@@ -27,6 +27,7 @@ export const VOUCHER_COLUMNS = `v.id, v.name1, v.name2, v.description, v.pic_cou
 
 export interface OutletListRow {
   id: string;
+  seq: number;
   name: string;
   type: string;
   area_id: string;
@@ -36,6 +37,8 @@ export interface OutletListRow {
   city: string;
   distance: string;
   logo_file: string | null;
+  /** From the point a list was asked near, in metres. */
+  distance_m?: number;
 }
 
 export interface AdRow {
@@ -52,6 +55,65 @@ export interface OutletFilter {
   category: string;
   /** Lower-case text that the outlet's name holds. */
   search: string;
+  /** A point that the list is ordered by distance from; the list's usual order breaks ties. */
+  near?: NearPoint;
+}
+
+/** Degrees of latitude and longitude. */
+export interface NearPoint {
+  lat: number;
+  lng: number;
+}
+
+/** The mean radius of the earth, in metres. */
+const EARTH_RADIUS = 6_371_008.8;
+/** Half of the earth's circumference: every point is nearer than this. */
+const FARTHEST = Math.PI * EARTH_RADIUS;
+/** The first radius looked in, in metres: the outlets of a town's centre. */
+const FIRST_RADIUS = 2_000;
+const RAD = Math.PI / 180;
+
+/** The great-circle distance in metres (haversine: sound at short range too). */
+export function metresBetween(a: NearPoint, b: NearPoint): number {
+  const dLat = (b.lat - a.lat) * RAD;
+  const dLng = (b.lng - a.lng) * RAD;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * RAD) * Math.cos(b.lat * RAD) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** A box of latitude and longitude, in degrees. */
+export interface PlaceBox {
+  minLat: number;
+  maxLat: number;
+  minLng: number;
+  maxLng: number;
+}
+
+/** Boxes that hold every point within `metres` of `p`: two where the circle crosses the 180th meridian. */
+export function boxesAround(p: NearPoint, metres: number): PlaceBox[] {
+  // A hair wider than the circle, so that rounding never leaves out a point on its edge.
+  const angle = (metres / EARTH_RADIUS) * (1 + 1e-9) + 1e-12;
+  const dLat = angle / RAD;
+  const minLat = p.lat - dLat;
+  const maxLat = p.lat + dLat;
+  const wide = Math.sin(angle) / Math.cos(p.lat * RAD);
+  // A circle around a pole holds every longitude.
+  if (minLat <= -90 || maxLat >= 90 || angle >= Math.PI / 2 || wide >= 1)
+    return [{ minLat: Math.max(-90, minLat), maxLat: Math.min(90, maxLat), minLng: -180, maxLng: 180 }];
+  const dLng = Math.asin(wide) / RAD;
+  const lo = p.lng - dLng;
+  const hi = p.lng + dLng;
+  if (lo < -180)
+    return [
+      { minLat, maxLat, minLng: lo + 360, maxLng: 180 },
+      { minLat, maxLat, minLng: -180, maxLng: hi },
+    ];
+  if (hi > 180)
+    return [
+      { minLat, maxLat, minLng: lo, maxLng: 180 },
+      { minLat, maxLat, minLng: -180, maxLng: hi - 360 },
+    ];
+  return [{ minLat, maxLat, minLng: lo, maxLng: hi }];
 }
 
 export interface OutletPage {
@@ -196,7 +258,7 @@ class Matches {
   }
 }
 
-const LIST_COLUMNS = `o.id, o.name, o.type, o.area_id, a.name AS area_name, o.country, o.state, o.city, o.distance,
+const LIST_COLUMNS = `o.id, o.seq, o.name, o.type, o.area_id, a.name AS area_name, o.country, o.state, o.city, o.distance,
        o.logo_file`;
 
 /**
@@ -279,6 +341,55 @@ export function outletMatchQuery(
   return { sql: `SELECT o.seq FROM outlets o WHERE ${where.join(' AND ')}`, params, whole: true };
 }
 
+/**
+ * The live outlets of the filter's list in one box, with their points: through the R*Tree on SQLite, the
+ * index of points on PostgreSQL. The distances are measured by the caller.
+ */
+export function outletPlaceQuery(
+  kind: 'sqlite' | 'postgres',
+  f: OutletFilter,
+  box: PlaceBox,
+): { sql: string; params: Param[] } {
+  const { where, params } = listed(kind, f);
+  if (kind === 'sqlite') {
+    // The index first, then each outlet by its seq; three JSON arrays, as the list starts are read.
+    return {
+      sql: `SELECT json_group_array(o.seq) AS seqs, json_group_array(o.lat) AS lats, json_group_array(o.lng) AS lngs
+  FROM outlet_places p CROSS JOIN outlets o ON o.seq = p.seq
+ WHERE p.max_lat >= ? AND p.min_lat <= ? AND p.max_lng >= ? AND p.min_lng <= ? AND ${where.join(' AND ')}`,
+      params: [box.minLat, box.maxLat, box.minLng, box.maxLng, ...params],
+    };
+  }
+  return {
+    sql: `SELECT o.seq, o.lat, o.lng FROM outlets o
+ WHERE point(o.lng, o.lat) <@ box(point(?::float8, ?::float8), point(?::float8, ?::float8))
+   AND ${where.join(' AND ')}`,
+    params: [box.minLng, box.minLat, box.maxLng, box.maxLat, ...params],
+  };
+}
+
+/**
+ * The outlets of one list nearest to a point, known so far: every one within `radius`, in order of distance
+ * (then seq). Deeper pages look in a wider circle.
+ */
+class Nearest {
+  seqs: number[] = [];
+  metres: number[] = [];
+  radius = 0;
+  done = false;
+  reading: Promise<void> | null = null;
+
+  constructor(
+    readonly key: string,
+    readonly filter: OutletFilter,
+    readonly near: NearPoint,
+  ) {}
+
+  get bytes(): number {
+    return MATCH_ENTRY_BYTES + 4 * this.key.length + 16 * this.seqs.length;
+  }
+}
+
 export interface OutletPinRow {
   id: string;
   name: string;
@@ -334,7 +445,7 @@ export const OUTLET_FIELDS = [
 export class CatalogueStore {
   private listStarts: { version: number; value: Promise<ListStarts> } | null = null;
   /** Search matches by search and list, most recently used last, all of the catalogue version `matchesOf`. */
-  private readonly matches = new Map<string, Matches>();
+  private readonly matches = new Map<string, Matches | Nearest>();
   private matchesOf = -1;
   private matchBytes = 0;
 
@@ -372,6 +483,19 @@ export class CatalogueStore {
     // No name that anyone types holds a NUL, PostgreSQL can store none, and both engines' searches refuse
     // one: such a search finds nothing, on either engine.
     if (f.search.includes('\u0000')) return { rows: [], hasMore: false };
+    if (f.near) {
+      const n = this.nearest(f, f.near, version);
+      await this.findNearest(n, from + size + 1);
+      if (from >= n.seqs.length) return { rows: [], hasMore: false };
+      const seqs: (number | null)[] = n.seqs.slice(from, from + size);
+      const metres = new Map(seqs.map((seq, i) => [seq, n.metres[from + i]]));
+      while (seqs.length < size) seqs.push(null);
+      const q = outletListQuery(this.db.kind, f, { seqs });
+      const rows = await this.db.all<OutletListRow>(q.sql, q.params);
+      for (const r of rows) r.distance_m = Math.round(metres.get(r.seq) ?? 0);
+      rows.sort((a, b) => seqs.indexOf(a.seq) - seqs.indexOf(b.seq));
+      return { rows, hasMore: n.seqs.length > from + size };
+    }
     if (f.search) {
       const m = await this.searchMatches(f, version);
       await this.findMatches(m, from + size + 1);
@@ -392,6 +516,92 @@ export class CatalogueStore {
     return { rows: await this.db.all<OutletListRow>(q.sql, q.params), hasMore: list.length > from + size };
   }
 
+  /** The nearest outlets known for a point and list at `version`, kept in the room of the search matches. */
+  private nearest(f: OutletFilter, near: NearPoint, version: number): Nearest {
+    if (this.matchesOf !== version) {
+      this.matches.clear();
+      this.matchBytes = 0;
+      this.matchesOf = version;
+    }
+    const key = JSON.stringify(['near', near.lat, near.lng, f.search, f.area, f.category]);
+    let n = this.matches.get(key);
+    if (n) this.matches.delete(key);
+    if (!(n instanceof Nearest)) {
+      n = new Nearest(key, f, near);
+      this.matchBytes += n.bytes;
+    }
+    this.matches.set(key, n);
+    this.evict();
+    return n;
+  }
+
+  /** Looks in wider circles until `n` holds `count` outlets or all there are. */
+  private async findNearest(n: Nearest, count: number): Promise<void> {
+    while (n.seqs.length < count && !n.done) {
+      if (n.reading) {
+        await n.reading.catch(() => undefined);
+        continue;
+      }
+      const reading = this.readNearest(n, count);
+      n.reading = reading;
+      try {
+        await reading;
+      } finally {
+        n.reading = null;
+      }
+    }
+  }
+
+  /**
+   * Reads every outlet of the list within a circle that holds at least `count` (and twice as many as known,
+   * so that a walk down the pages reads a circle per doubling): an outlet outside the circle is farther than
+   * any inside it.
+   */
+  private async readNearest(n: Nearest, count: number): Promise<void> {
+    const want = Math.max(count, 2 * n.seqs.length, MIN_READ);
+    let radius = Math.min(FARTHEST, n.radius > 0 ? n.radius * 2 : FIRST_RADIUS);
+    for (;;) {
+      const found: { seq: number; metres: number }[] = [];
+      for (const box of boxesAround(n.near, radius)) {
+        const q = outletPlaceQuery(this.db.kind, n.filter, box);
+        let seqs: number[], lats: number[], lngs: number[];
+        if (this.db.kind === 'sqlite') {
+          const r = await this.db.one<{ seqs: string; lats: string; lngs: string }>(q.sql, q.params);
+          const parse = (v: string | undefined) => JSON.parse(v ?? '[]') as number[];
+          [seqs, lats, lngs] = [parse(r?.seqs), parse(r?.lats), parse(r?.lngs)];
+        } else {
+          const rows = await this.db.all<{ seq: number; lat: number; lng: number }>(q.sql, q.params);
+          [seqs, lats, lngs] = [rows.map((r) => r.seq), rows.map((r) => r.lat), rows.map((r) => r.lng)];
+        }
+        for (let i = 0; i < seqs.length; i++) {
+          const metres = metresBetween(n.near, { lat: lats[i], lng: lngs[i] });
+          if (metres <= radius) found.push({ seq: seqs[i], metres });
+        }
+      }
+      const whole = radius >= FARTHEST;
+      if (found.length >= want || whole) {
+        // Two boxes across the 180th meridian may both hold an outlet on it.
+        const seen = new Set<number>();
+        const kept = found.filter((o) => !seen.has(o.seq) && seen.add(o.seq));
+        kept.sort((a, b) => a.metres - b.metres || a.seq - b.seq);
+        if (kept.length >= n.seqs.length) {
+          const before = n.bytes;
+          n.seqs = kept.map((o) => o.seq);
+          n.metres = kept.map((o) => o.metres);
+          n.radius = radius;
+          n.done = whole;
+          if (this.matches.get(n.key) === n) {
+            this.matchBytes += n.bytes - before;
+            this.evict();
+          }
+        }
+        return;
+      }
+      // Outlets crowd a town: the next circle is sized by what this one held, at least twice as wide.
+      radius = Math.min(FARTHEST, radius * Math.max(2, Math.sqrt(want / Math.max(1, found.length)) * 1.2));
+    }
+  }
+
   /** The matches known for a search at `version`, kept while they fit in the room among the others. */
   private async searchMatches(f: OutletFilter, version: number): Promise<Matches> {
     const starts = await this.starts(version);
@@ -403,7 +613,7 @@ export class CatalogueStore {
       this.matchesOf = version;
     }
     const key = JSON.stringify([f.search, f.area, f.category]);
-    let m = this.matches.get(key);
+    let m = this.matches.get(key) as Matches | undefined;
     if (m) this.matches.delete(key);
     else {
       m = new Matches(key, f, list, list.length / Math.max(1, starts.size));
