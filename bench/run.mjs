@@ -14,7 +14,7 @@ const PER_BENCH_MS = 240_000;
 const FIRST = ['startup_bundle'];
 
 // Tools run by hand on an export (see their headers), not benchmarks.
-const TOOLS = new Set(['bundle_modules.mjs', 'startup_profile.mjs', 'postgres_lists.mjs']);
+const TOOLS = new Set(['bundle_modules.mjs', 'startup_profile.mjs', 'postgres_lists.mjs', 'near_lists.mjs']);
 
 // A benchmark is a script in bench/ that no other script there imports (those are its helpers); a name
 // in a comment does not count.
