@@ -1,4 +1,4 @@
-import { BaseDataModel, JsonMap, readList, readMap, readText } from './base_data_model';
+import { BaseDataModel, JsonMap, readInt, readList, readMap, readText } from './base_data_model';
 import { AdsDataModel } from './ads_data_model';
 import { VoucherDataModel } from './voucher_data_model';
 
@@ -8,6 +8,8 @@ export class OutletDataModel extends BaseDataModel {
   name?: string;
   logo?: string;
   distance?: string;
+  /** Metres from the point the list was asked near; absent otherwise. */
+  distanceMetres?: number;
   vouchers: VoucherDataModel[] = [];
 
   parseData(json: JsonMap): this {
@@ -17,6 +19,7 @@ export class OutletDataModel extends BaseDataModel {
     this.name = readText(json, 'name');
     this.logo = readText(json, 'logo');
     this.distance = readText(json, 'distance');
+    this.distanceMetres = readInt(json, 'distance_m');
     this.vouchers = readList(json, 'vouchers').map((v) =>
       new VoucherDataModel().parseData(readMap(v, 'vouchers')),
     );

@@ -196,6 +196,7 @@ export class NetworkRequest {
       area?: string;
       category?: string;
       search?: string;
+      near?: string;
     },
     decode: Decoder<OutletPage>,
   ): Promise<Reply<OutletPage>> {

@@ -13,6 +13,8 @@ import { LineIcon } from '../../platform/line_icon';
 export interface OutletCardWidgetProps {
   outletName: string;
   areaName?: string;
+  /** How far the outlet is, when the list is ordered by distance. */
+  distance?: string;
   outletType: string;
   logo: string;
   expanded: boolean;
@@ -56,7 +58,17 @@ function buildOutletChildVoucherCard(
 export const OutletCardWidget = React.memo(function OutletCardWidget(
   props: OutletCardWidgetProps,
 ): React.JSX.Element {
-  const { outletName, areaName, outletType, logo, expanded, vouchers, onVoucherClick, index = 0 } = props;
+  const {
+    outletName,
+    areaName,
+    distance,
+    outletType,
+    logo,
+    expanded,
+    vouchers,
+    onVoucherClick,
+    index = 0,
+  } = props;
   const onPress = props.onPress ? () => props.onPress?.(index) : undefined;
   countRender('OutletCardWidget');
   return (
@@ -100,6 +112,11 @@ export const OutletCardWidget = React.memo(function OutletCardWidget(
               <View style={styles.flex}>
                 {TextWidget.small(areaName ?? '', { color: AppColors.grey, maxLine: 1 })}
               </View>
+              {distance ? (
+                <View style={styles.distance} testID="outlet-distance">
+                  {TextWidget.small(distance, { isStrong: true, color: AppColors.darkGrey, maxLine: 1 })}
+                </View>
+              ) : null}
             </View>
             <View style={styles.row}>
               <Image source={AppAssets['assets/stack_icon.png']} style={styles.icon} accessibilityLabel="" />
@@ -137,6 +154,7 @@ const styles = StyleSheet.create({
   lines: { flex: 1, minHeight: 68, justifyContent: 'space-between' },
   row: { flexDirection: 'row', alignItems: 'center' },
   flex: { flex: 1, minWidth: 0 },
+  distance: { marginLeft: 8, flexShrink: 0 },
   icon: { width: 16, height: 16 },
   gap4: { width: 4 },
   gap8: { width: 8 },

@@ -13,6 +13,7 @@ import type { OutletDataModel } from '../../data_beans/outlet_data_model';
 import { RefreshControl } from '../../platform/refresh_control';
 import { AppAssets } from '../../utility/app_assets';
 import { AppColors } from '../../utility/app_colors';
+import { distanceText } from '../../utility/near_choice';
 import { OutletCardWidget } from './outlet_card_widget';
 import { TextWidget } from './text_widget';
 import { ButtonWidget } from './button_widget';
@@ -73,6 +74,7 @@ export function buildOutletCard(
     <OutletCardWidget
       outletName={item.name ?? ''}
       areaName={item.areaName}
+      distance={item.distanceMetres === undefined ? undefined : distanceText(item.distanceMetres)}
       outletType={item.type ?? ''}
       logo={item.logo ?? ''}
       vouchers={item.vouchers}
@@ -125,6 +127,35 @@ export function buildSearchLookAlike(onSearchClick: () => void) {
         {TextWidget.normal('Search by outlet name', { color: AppColors.grey, maxLine: 1 })}
       </View>
     </Pressable>
+  );
+}
+
+/** "Near me": orders the list by distance from the person's position while on. */
+export function buildNearMeChip(on: boolean, asking: boolean, onPress: () => void) {
+  return (
+    <View style={styles.nearRow}>
+      <Pressable
+        style={[styles.nearChip, on && styles.nearChipOn]}
+        onPress={onPress}
+        disabled={asking}
+        accessibilityRole="switch"
+        accessibilityLabel="Near me"
+        accessibilityState={{ checked: on, busy: asking }}
+        testID="near-me"
+      >
+        <Image
+          source={AppAssets['assets/outlet_location_icon.png']}
+          style={styles.searchIcon}
+          tintColor={on ? AppColors.white : AppColors.primaryColor}
+          accessibilityLabel=""
+        />
+        <View style={styles.gap8} />
+        {TextWidget.small(asking ? 'Finding you…' : 'Near me', {
+          isStrong: true,
+          color: on ? AppColors.white : AppColors.primaryColor,
+        })}
+      </Pressable>
+    </View>
   );
 }
 
@@ -190,6 +221,24 @@ const styles = StyleSheet.create({
     marginBottom: 16,
   },
   searchIcon: { width: 16, height: 16 },
+  nearRow: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    marginHorizontal: 18,
+    marginTop: -8,
+    marginBottom: 8,
+  },
+  nearChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 36,
+    paddingHorizontal: 14,
+    borderRadius: 18,
+    backgroundColor: AppColors.white,
+    borderWidth: 1,
+    borderColor: AppColors.white,
+  },
+  nearChipOn: { backgroundColor: AppColors.primaryColor },
   loader: { paddingVertical: 16, alignItems: 'center' },
   message: { paddingVertical: 24, paddingHorizontal: 18 },
 });

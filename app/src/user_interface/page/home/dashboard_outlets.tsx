@@ -13,10 +13,15 @@ import type { AppAssetPath } from '../../../utility/app_assets';
 import { DialogAdImage } from '../../dialog/dialog_ad_image';
 import { DialogAdVideo } from '../../dialog/dialog_ad_video';
 import { DialogAreaList } from '../../dialog/dialog_area_list';
-import { buildAreaGroup, buildSearchLookAlike } from '../../support_widget/outlet_list_builders';
+import {
+  buildAreaGroup,
+  buildNearMeChip,
+  buildSearchLookAlike,
+} from '../../support_widget/outlet_list_builders';
 import { TextWidget } from '../../support_widget/text_widget';
 import { OutletPagedList } from './outlet_paged_list';
 import { ViewModelOutlets } from './view_model/view_model_outlets';
+import { useNearMe } from './use_near_me';
 import { panelStyle, RAISED_CARD } from '../../support_widget/panel_style';
 
 export function buildHeading(title: string, margin = styles.headingMargin) {
@@ -84,6 +89,9 @@ export function DashboardOutlets(_props: { plintraTabIndex?: number }) {
     });
   };
 
+  const near = useNearMe(useCallback(() => viewModel.getData(true), [viewModel]));
+  const refreshNear = near.refresh;
+
   const onSearchClick = () => {
     Navigation.push('PageSearchOutlet', { areaId: viewModel.selectedArea.id ?? '' });
   };
@@ -93,12 +101,13 @@ export function DashboardOutlets(_props: { plintraTabIndex?: number }) {
     (category: CategoryType) => {
       void Navigation.pushForResult('PageCategoryWiseVoucher', { categoryType: category }).then(() => {
         if (!page.isShown()) return;
-        // The category page may have changed the stored area; reload either way.
+        // The category page may have changed the stored area or "Near me"; reload either way.
+        refreshNear();
         viewModel.getArea();
         viewModel.getData(true);
       });
     },
-    [viewModel, page],
+    [viewModel, page, refreshNear],
   );
 
   const header = useMemo(
@@ -125,6 +134,7 @@ export function DashboardOutlets(_props: { plintraTabIndex?: number }) {
         {buildAreaGroup(viewModel.selectedArea.name ?? '', onLocationClick)}
       </View>
       {buildSearchLookAlike(onSearchClick)}
+      {buildNearMeChip(near.on, near.asking, near.toggle)}
       <View style={panelStyle}>
         <OutletPagedList
           page={page}

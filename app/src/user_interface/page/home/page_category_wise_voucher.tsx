@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -14,7 +14,12 @@ import { CATEGORY_ORDER, CategoryTypeExtension } from '../../../utility/app_enum
 import { PreferencesHandler } from '../../../utility/preferences_handler';
 import { DialogAreaList } from '../../dialog/dialog_area_list';
 import { CategoryWiseVoucherList, type CategoryListHandle } from './category_wise_voucher_list';
-import { buildAreaGroup, buildSearchLookAlike } from '../../support_widget/outlet_list_builders';
+import {
+  buildAreaGroup,
+  buildNearMeChip,
+  buildSearchLookAlike,
+} from '../../support_widget/outlet_list_builders';
+import { useNearMe } from './use_near_me';
 import { storedAreaChoice } from './view_model/outlet_list_view_model';
 import { ViewModelCategoryWiseOutlets } from './view_model/view_model_category_wise_outlets';
 import { LineIcon } from '../../../platform/line_icon';
@@ -57,6 +62,8 @@ export function PageCategoryWiseVoucher({ route }: Props) {
     });
   };
 
+  const near = useNearMe(useCallback(() => currentList.current?.getData(true), []));
+
   const onSearchClick = () => {
     Navigation.push('PageSearchOutlet', {
       areaId: selectedArea.id ?? '',
@@ -89,6 +96,7 @@ export function PageCategoryWiseVoucher({ route }: Props) {
             {buildAreaGroup(selectedArea.name ?? '', onLocationClick)}
           </View>
           {buildSearchLookAlike(onSearchClick)}
+          {buildNearMeChip(near.on, near.asking, near.toggle)}
           <View style={panelStyle}>
             <TabView
               navigationState={{ index, routes: ROUTES }}

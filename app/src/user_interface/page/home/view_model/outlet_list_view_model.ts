@@ -34,6 +34,7 @@ export interface OutletQuery {
   area?: string;
   category?: string;
   search?: string;
+  near?: string;
 }
 
 /** Query members go out only when present and not empty. */
@@ -42,6 +43,7 @@ export function outletQuery(page: number, members: Omit<OutletQuery, 'page'>): O
   if (members.search) query.search = members.search;
   if (members.area) query.area = members.area;
   if (members.category) query.category = members.category;
+  if (members.near) query.near = members.near;
   return query;
 }
 

@@ -5,6 +5,7 @@ import type { AreaDataModel } from '../../../../data_beans/area_data_model';
 import { allArea } from '../../../../data_beans/area_data_model';
 import { OutletListViewModel, outletQuery, storedAreaChoice } from './outlet_list_view_model';
 import { decodeOutletPage } from '../../../../data_beans/outlet_data_model';
+import { NearChoice } from '../../../../utility/near_choice';
 
 export type AdDialog =
   | { kind: 'image'; title: string; link: string; picture: string }
@@ -69,7 +70,10 @@ export class ViewModelOutlets extends OutletListViewModel {
 
   requestOutletList(areaId: string | undefined, page: number): void {
     this.requestOutletPage(
-      this.networkRequest.getOutletList(outletQuery(page, { area: areaId }), decodeOutletPage),
+      this.networkRequest.getOutletList(
+        outletQuery(page, { area: areaId, near: NearChoice.query() }),
+        decodeOutletPage,
+      ),
       (page) => {
         for (const ad of page.ads()) this.adDataStream.add(ad);
       },
