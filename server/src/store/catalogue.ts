@@ -69,8 +69,8 @@ export interface NearPoint {
 const EARTH_RADIUS = 6_371_008.8;
 /** Half of the earth's circumference: every point is nearer than this. */
 const FARTHEST = Math.PI * EARTH_RADIUS;
-/** The first radius looked in, in metres: the outlets of a town's centre. */
-const FIRST_RADIUS = 2_000;
+/** The first radius looked in, in metres: a few streets of a town's centre; sparser places widen it. */
+const FIRST_RADIUS = 250;
 const RAD = Math.PI / 180;
 
 /** The great-circle distance in metres (haversine: sound at short range too). */

@@ -141,6 +141,8 @@ export function buildNearMeChip(on: boolean, asking: boolean, onPress: () => voi
         accessibilityRole="switch"
         accessibilityLabel="Near me"
         accessibilityState={{ checked: on, busy: asking }}
+        aria-checked={on}
+        aria-busy={asking}
         testID="near-me"
       >
         <Image
