@@ -8,14 +8,14 @@ process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+// The web's faces ship as WOFF2 (scripts/subset-fonts.mjs).
+config.resolver.assetExts.push('woff2');
 
 const inPackage = (...parts) => `${path.sep}node_modules${path.sep}${path.join(...parts)}`;
 const standIn = (file) => ({ type: 'sourceFile', filePath: path.join(__dirname, 'src/platform', file) });
 const platformDir = path.join(__dirname, 'src', 'platform') + path.sep;
 // The same settings that decide whether the Firebase modules are linked (app.config.ts, react-native.config.js).
 const firebaseFile = { android: 'GOOGLE_SERVICES_JSON', ios: 'GOOGLE_SERVICE_INFO_PLIST' };
-// The phones read the libraries' sources, the web their compiled copies: both are matched.
-const htmlEngine = inPackage('@native-html', 'transient-render-engine') + path.sep;
 
 const upstream = config.resolver.resolveRequest;
 const resolve = (context, moduleName, platform) =>
@@ -62,12 +62,6 @@ function redirect(context, moduleName, platform) {
   ) {
     return standIn('push_firebase_absent.ts');
   }
-  // The HTML renderer uses only the parser of its parsing library, and one text helper of the DOM
-  // helpers: their indexes would bring feed readers, serialisers and second copies of the entity tables.
-  if (from.includes(htmlEngine) && !from.includes(`${htmlEngine}node_modules`)) {
-    if (moduleName === 'htmlparser2') return resolve(context, 'htmlparser2/lib/Parser', platform);
-    if (moduleName === 'domutils') return standIn('html_text_content.ts');
-  }
   // The navigation library's frame size on the web: without a layout forced during the first commit.
   if (
     platform === 'web' &&
@@ -75,13 +69,6 @@ function redirect(context, moduleName, platform) {
     from.includes(inPackage('@react-navigation', 'elements') + path.sep)
   ) {
     return standIn('frame_size_web.tsx');
-  }
-  // Its address helper, which would bring a whole URI library for what URL does.
-  if (
-    moduleName.endsWith('/normalizeResourceLocator') &&
-    from.includes(inPackage('react-native-render-html') + path.sep)
-  ) {
-    return standIn('html_resource_url.ts');
   }
   return null;
 }

@@ -3,7 +3,10 @@
 import { readFileSync } from 'node:fs';
 import Fastify from 'fastify';
 
-const app = Fastify({ logger: false });
+// BARE_LOG_LEVEL: the framework's own request lines at that level (to standard output), as a bare server
+// started with its logger on writes them.
+const level = process.env.BARE_LOG_LEVEL;
+const app = Fastify({ logger: level ? { level } : false });
 app.get('/bare', async () => ({ success: true, message: 'ok', data: {} }));
 if (process.env.SAME_BODY_FILE && process.env.SAME_HEADERS_FILE) {
   const body = readFileSync(process.env.SAME_BODY_FILE);

@@ -1,7 +1,10 @@
 // The blank app the benchmarks compare against: a navigation container with one native-stack screen
 // showing "Welcome!", built from the repository's node_modules (so offline, with exactly the app's versions).
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export const buildEnv = (tmp) => ({
   ...process.env,
@@ -77,4 +80,26 @@ export function writeBlankApp(root, blankDir) {
     ].join('\n'),
   };
   for (const [name, text] of Object.entries(files)) writeFileSync(join(blankDir, name), text);
+}
+
+/** Writes and exports the blank app for the web into `dist` (its sources and caches beside it in `work`). */
+export function exportBlankApp(root, work, dist) {
+  const stamp = createHash('sha256')
+    .update(readFileSync(join(root, 'package-lock.json')))
+    .update(readFileSync(fileURLToPath(import.meta.url)))
+    .digest('hex');
+  // Made once for the versions in use: the benches of one run share it.
+  if (existsSync(join(dist, 'index.html')) && existsSync(join(dist, '.stamp')))
+    if (readFileSync(join(dist, '.stamp'), 'utf8') === stamp) return;
+  const dir = join(work, 'blank');
+  writeBlankApp(root, dir);
+  const tmp = join(work, 'blank-tmp');
+  mkdirSync(tmp, { recursive: true });
+  rmSync(dist, { recursive: true, force: true });
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
+    cwd: dir,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: buildEnv(tmp),
+  });
+  writeFileSync(join(dist, '.stamp'), stamp);
 }

@@ -36,7 +36,14 @@ function discover() {
     });
 }
 
+// A bench that needs longer says so in a line of its own: `// bench-time-limit: 420 s`.
+function limitOf(file) {
+  const m = /^\/\/ bench-time-limit: (\d+) s$/m.exec(readFileSync(join(benchDir, file), 'utf8'));
+  return m ? Number(m[1]) * 1000 : PER_BENCH_MS;
+}
+
 function runOne(file) {
+  const limitMs = limitOf(file);
   return new Promise((resolve) => {
     const started = Date.now();
     const child = spawn(process.execPath, ['--import', 'tsx', join(benchDir, file)], {
@@ -60,7 +67,7 @@ function runOne(file) {
       } catch {
         // already gone
       }
-    }, PER_BENCH_MS);
+    }, limitMs);
     child.on('exit', (code) => {
       clearTimeout(timer);
       const line = output
@@ -73,7 +80,7 @@ function runOne(file) {
       } catch {
         result = null;
       }
-      resolve({ file, code, timedOut, seconds: (Date.now() - started) / 1000, output, result });
+      resolve({ file, code, timedOut, limitMs, seconds: (Date.now() - started) / 1000, output, result });
     });
   });
 }
@@ -96,7 +103,7 @@ function section(r) {
   const lines = [`## ${name}`, '', `\`bench/${r.file}\`, ${r.seconds.toFixed(0)} s`, ''];
   if (!r.result) {
     const why = r.timedOut
-      ? `stopped after ${PER_BENCH_MS / 1000} s`
+      ? `stopped after ${r.limitMs / 1000} s`
       : r.code !== 0
         ? `exited with ${r.code}`
         : 'printed no BENCH_RESULT line';

@@ -1,7 +1,8 @@
 // Start-up and bundle size of the web build against a blank app with the same navigation libraries.
 // Both are exported in this run, served by the same server on 127.0.0.1 and loaded in Chromium with the
-// CPU slowed four times: the time from navigation start to "Welcome!" (median of fresh loads, no cache), a returning
-// person's start (stored token, to the dashboard) against it,
+// CPU slowed four times: the time from navigation start to "Welcome!" (median of fresh loads, no cache), and
+// to the app's own "Welcome!" in place of the page's copy of it, a returning person's start (stored token, to
+// the dashboard) against the latter,
 // and the JavaScript the page loads before it, raw and gzipped. Prints the ratios app / blank.
 // Run: node --import tsx bench/startup_bundle.mjs   (WEB_DIST skips building the app; ends by itself)
 import { execFileSync } from 'node:child_process';
@@ -77,17 +78,25 @@ const sizeOf = (files) => {
 // Marks, from the page itself, when a watched text first enters the document (ms since navigation start),
 // and reports it on the console, so nothing polls inside the page while it starts. Only the nodes each
 // mutation adds are read, and the observer goes once the text is seen.
+// A page whose first screen came with it (index.html's copy, id "first-screen") also reports when the app
+// has drawn the text itself, in the copy's place ("bench-drawn"); elsewhere the two are the same moment.
 const watchText = (text) => `(() => {
+  let seen = false;
   const observer = new MutationObserver((records) => {
     for (const r of records) {
+      if (seen) break;
       const nodes = r.type === 'characterData' ? [r.target] : r.addedNodes;
       for (const n of nodes) {
         if (n.textContent && n.textContent.includes(${JSON.stringify(text)})) {
-          observer.disconnect();
+          seen = true;
           console.debug('bench-mark', performance.now());
-          return;
+          break;
         }
       }
+    }
+    if (seen && !document.getElementById('first-screen')) {
+      observer.disconnect();
+      console.debug('bench-drawn', performance.now());
     }
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
@@ -110,19 +119,23 @@ async function loadOnce(context, url, text) {
       const path = new URL(r.url()).pathname;
       if (path.endsWith('.js')) scripts.push(path);
     });
-    const marked = new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`"${text}" did not show on ${url}`)), 60_000);
-      page.on('console', (m) => {
-        if (m.type() === 'debug' && m.text().startsWith('bench-mark')) {
-          clearTimeout(timer);
-          resolve(Number(m.text().split(' ')[1]));
-        }
+    const mark = (name) =>
+      new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`"${text}" did not show on ${url}`)), 60_000);
+        page.on('console', (m) => {
+          if (m.type() === 'debug' && m.text().startsWith(`${name} `)) {
+            clearTimeout(timer);
+            resolve(Number(m.text().split(' ')[1]));
+          }
+        });
       });
-    });
+    const marked = mark('bench-mark');
+    const drawn = mark('bench-drawn');
     await page.addInitScript({ content: watchText(text) });
     await page.goto(url);
     const at = await marked;
-    return { at, scripts: [...scripts] };
+    const drawnAt = await drawn;
+    return { at, drawnAt, scripts: [...scripts] };
   } finally {
     await page.close();
   }
@@ -162,13 +175,14 @@ async function measureBoth(browser, dists) {
   try {
     for (const d of dists) systems.push(await startSystem({ env: { WEB_DIST: d } }));
     returning = await signedInContext(browser, systems[0].baseUrl);
-    const runs = dists.map(() => ({ times: [], loaded: new Set() }));
+    const runs = dists.map(() => ({ times: [], drawn: [], loaded: new Set() }));
     const back = [];
     for (let i = 0; i < LOADS + 1; i++) {
       for (let j = 0; j < dists.length; j++) {
-        const { at, scripts } = await freshLoad(browser, systems[j].baseUrl, 'Welcome!');
+        const { at, drawnAt, scripts } = await freshLoad(browser, systems[j].baseUrl, 'Welcome!');
         // The first round warms the servers and the disk; it is not counted.
         if (i > 0) runs[j].times.push(at);
+        if (i > 0) runs[j].drawn.push(drawnAt);
         for (const s of scripts) runs[j].loaded.add(s);
       }
       const { at } = await loadOnce(returning, systems[0].baseUrl, RETURN_TEXT);
@@ -179,7 +193,9 @@ async function measureBoth(browser, dists) {
       const startupFiles = [...r.loaded].map((p) => join(dists[j], p)).filter((f) => existsSync(f));
       return {
         medianMs: median(r.times),
+        drawnMs: median(r.drawn),
         times: r.times,
+        drawnTimes: r.drawn,
         startup: sizeOf(startupFiles),
         startupFiles: startupFiles.map((f) => relative(dists[j], f)),
         total: sizeOf(jsFiles(join(dists[j], '_expo'))),
@@ -214,6 +230,7 @@ const figures = {
   total_js_raw_bytes: app.total.raw,
   total_js_gzip_bytes: app.total.gzip,
   welcome_median_ms: Math.round(app.medianMs),
+  welcome_drawn_by_app_median_ms: Math.round(app.drawnMs),
   returning_median_ms: Math.round(back.medianMs),
 };
 const baselines = {
@@ -222,18 +239,21 @@ const baselines = {
   total_js_raw_bytes: blank.total.raw,
   total_js_gzip_bytes: blank.total.gzip,
   welcome_median_ms: Math.round(blank.medianMs),
-  // A returning person's start against the app's own first start.
-  returning_median_ms: Math.round(app.medianMs),
+  welcome_drawn_by_app_median_ms: Math.round(blank.medianMs),
+  // A returning person's start against the app's own first start (its own screen, not the page's copy).
+  returning_median_ms: Math.round(app.drawnMs),
 };
 const ratios = Object.fromEntries(Object.keys(figures).map((k) => [k, ratio(figures[k], baselines[k])]));
 const targets = {
   startup_js_gzip_bytes: `<= ${TARGET_SIZE}`,
   welcome_median_ms: `<= ${TARGET_TIME}`,
+  welcome_drawn_by_app_median_ms: `<= ${TARGET_TIME}`,
   returning_median_ms: `<= ${TARGET_RETURN} (of the first start)`,
 };
 const met =
   ratios.startup_js_gzip_bytes <= TARGET_SIZE &&
   ratios.welcome_median_ms <= TARGET_TIME &&
+  ratios.welcome_drawn_by_app_median_ms <= TARGET_TIME &&
   ratios.returning_median_ms <= TARGET_RETURN;
 
 console.log(
@@ -249,10 +269,12 @@ line('start-up JS, gzip', app.startup.gzip, blank.startup.gzip, kb);
 line('all JS, raw', app.total.raw, blank.total.raw, kb);
 line('all JS, gzip', app.total.gzip, blank.total.gzip, kb);
 line('to "Welcome!" (median)', app.medianMs, blank.medianMs, (n) => `${Math.round(n)} ms`);
+line('drawn by the app (median)', app.drawnMs, blank.medianMs, (n) => `${Math.round(n)} ms`);
 console.log(
   `returning, to "${RETURN_TEXT}" (median) ${Math.round(back.medianMs)} ms, ${ratios.returning_median_ms}x the app's first start`,
 );
 console.log(`app loads (ms):       ${app.times.map(Math.round).join(', ')}`);
+console.log(`app drawn (ms):       ${app.drawnTimes.map(Math.round).join(', ')}`);
 console.log(`blank loads (ms):     ${blank.times.map(Math.round).join(', ')}`);
 console.log(`returning loads (ms): ${back.times.map(Math.round).join(', ')}`);
 console.log(`app start-up scripts: ${app.startupFiles.join(', ')}`);
@@ -263,7 +285,9 @@ console.log(
 const note =
   'Start-up JS is what the page fetched before "Welcome!"; all JS includes the later screens. The blank ' +
   'app is built with the default settings. ' +
-  (ratios.welcome_median_ms > TARGET_TIME
+  'The page brings a copy of the first screen (index.html); "drawn by the app" is when the app has drawn ' +
+  "it in the copy's place. " +
+  (ratios.welcome_drawn_by_app_median_ms > TARGET_TIME
     ? "Time gap (bench/startup_profile.mjs): the app's start-up scripts are compiled off the main thread " +
       "while they load, so they start about 0.15 s after the blank's at 4x but run in about 0.7 of its " +
       'time; after them the app takes the area list (asked for while the scripts ran), stores it and makes ' +

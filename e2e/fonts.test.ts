@@ -12,7 +12,7 @@ describe('faces', () => {
     const fonts: string[] = [];
     page.on('request', (r) => {
       const name = new URL(r.url()).pathname.split('/').pop() ?? '';
-      if (name.endsWith('.ttf')) fonts.push(name);
+      if (name.endsWith('.woff2')) fonts.push(name);
     });
     await page.goto(suite.system.baseUrl);
     await text(page, 'Welcome!').waitFor();
@@ -20,7 +20,7 @@ describe('faces', () => {
       page.evaluate(() =>
         [...document.fonts].map((f) => `${f.family} ${f.status} ${f.unicodeRange.slice(0, 6)}`),
       );
-    assert.deepEqual(fonts.map((f) => f.replace(/\.[0-9a-f]+\.ttf$/, '')).sort(), [
+    assert.deepEqual(fonts.map((f) => f.replace(/\.[0-9a-f]+\.woff2$/, '')).sort(), [
       'Montserrat_400Regular.latin',
       'Montserrat_900Black.latin',
     ]);
@@ -28,7 +28,7 @@ describe('faces', () => {
 
     await field(page, 'E-Mail ID').fill('Привет');
     await until(
-      async () => fonts.some((f) => /^Montserrat_400Regular\.[0-9a-f]+\.ttf$/.test(f)),
+      async () => fonts.some((f) => /^Montserrat_400Regular\.[0-9a-f]+\.woff2$/.test(f)),
       'the whole regular face',
     );
     await until(

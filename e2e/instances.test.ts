@@ -49,7 +49,8 @@ describe('two instances, one database', { skip }, () => {
     await admin(`CREATE SCHEMA ${schema}`);
     const url = new URL(BASE_URL);
     url.searchParams.set('options', `-c search_path=${schema}`);
-    const env = { DATABASE_URL: url.toString() };
+    // One PIN key for both, as every set of instances on one database needs.
+    const env = { DATABASE_URL: url.toString(), PIN_KEY: randomBytes(32).toString('hex') };
     [a, b] = await Promise.all([startSystem({ env }), startSystem({ env })]);
     browser = await launchBrowser();
     outlets = await devOutlets(a.baseUrl);

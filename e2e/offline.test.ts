@@ -158,6 +158,14 @@ describe('claimed vouchers offline', () => {
     ] as const) {
       const { context, page } = await newContext(suite.browser, { locale, timezoneId: 'UTC' });
       await page.clock.setFixedTime(end - before);
+      // The app keeps to the server's clock: the server's answers tell the same moment as the page's.
+      await page.route('**/api/v1/**', async (route) => {
+        const response = await route.fetch();
+        await route.fulfill({
+          response,
+          headers: { ...response.headers(), date: new Date(end - before).toUTCString() },
+        });
+      });
       await page.goto(suite.system.baseUrl);
       await logIn(page, email);
       await shown(page.getByRole('tab', { name: 'Plintras' })).click();

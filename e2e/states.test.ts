@@ -11,6 +11,7 @@ import {
   createAccount,
   devOutlets,
   field,
+  mailboxMessages,
   newContext,
   newEmail,
   PASSWORD,
@@ -38,6 +39,48 @@ async function doubleTap(page: Page, l: Locator, gapMs: number): Promise<void> {
   await page.touchscreen.tap(x, y);
   await page.waitForTimeout(gapMs);
   await page.touchscreen.tap(x, y);
+}
+
+/** Doubles every drawn text's size and line height, as a 200% system text size does. */
+async function doubleText(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      if (el.dataset.doubled) continue;
+      const own =
+        el.tagName === 'INPUT' ||
+        [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+      if (!own) continue;
+      el.dataset.doubled = '1';
+      const style = getComputedStyle(el);
+      el.style.setProperty('font-size', `${parseFloat(style.fontSize) * 2}px`, 'important');
+      const line = parseFloat(style.lineHeight);
+      if (!Number.isNaN(line)) el.style.setProperty('line-height', `${line * 2}px`, 'important');
+    }
+  });
+  await page.waitForTimeout(300);
+}
+
+/** The shown words that the page breaks across two lines: a word may wrap as a whole, never inside. */
+function brokenWords(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const broken: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (!parent || !parent.checkVisibility() || parent.closest('[aria-hidden="true"]')) continue;
+      const text = node.textContent ?? '';
+      for (const m of text.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, m.index);
+        range.setEnd(node, m.index + m[0].length);
+        const tops = new Set(
+          [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
+        );
+        if (tops.size > 1) broken.push(m[0]);
+      }
+    }
+    return broken;
+  });
 }
 
 /** Requests of one API path and method that the page sent, counted. */
@@ -338,6 +381,55 @@ describe('app states, by touch', () => {
   });
 
   describe('long and large text', () => {
+    for (const width of [360, 320]) {
+      test(`at ${width} CSS px with text at 200%, no word breaks inside itself: welcome, login and the outlets tab`, async () => {
+        const { page, context } = await openApp(undefined, { width, height: 640 });
+        await text(page, 'Welcome!').waitFor();
+        await doubleText(page);
+        const found: string[] = [];
+        found.push(...(await brokenWords(page)).map((w) => `welcome: ${w}`));
+        await button(page, 'SKIP').tap();
+        await closeAd(page);
+        await shown(page.getByRole('button', { name: outlets[0].name, exact: true })).waitFor();
+        await doubleText(page);
+        found.push(...(await brokenWords(page)).map((w) => `outlets: ${w}`));
+        assert.deepEqual(found, []);
+        await context.close();
+      });
+    }
+
+    test('at 200% zoom (180 CSS px) the login screen breaks no word and the outlets tab keeps its area control', async () => {
+      const { page, context } = await openApp(undefined, { width: 180, height: 320 });
+      await text(page, 'Welcome!').waitFor();
+      const found = (await brokenWords(page)).map((w) => `welcome: ${w}`);
+      await button(page, 'SKIP').tap();
+      await closeAd(page);
+      await shown(page.getByRole('button', { name: outlets[0].name, exact: true })).waitFor();
+      found.push(...(await brokenWords(page)).map((w) => `outlets: ${w}`));
+      const area = shown(page.getByRole('button', { name: /^Area/ }));
+      const box = await area.boundingBox();
+      assert.ok(
+        box && box.width > 20 && box.x + box.width <= 180.5,
+        `the area control at ${JSON.stringify(box)}`,
+      );
+      assert.deepEqual(found, []);
+      await context.close();
+    });
+
+    test('at 360x640 the voucher sheet opens with its text above the Claim button, not under it', async () => {
+      const { page, context } = await openApp();
+      await button(page, 'SKIP').tap();
+      await closeAd(page);
+      await openVoucher(page, outlets[0]);
+      const scroll = await shown(page.getByTestId('voucher-sheet-scroll')).boundingBox();
+      const footer = await shown(page.getByTestId('voucher-sheet-footer')).boundingBox();
+      const claim = await button(page, 'Claim').boundingBox();
+      assert.ok(scroll && footer && claim);
+      assert.ok(scroll.y + scroll.height <= footer.y + 0.5, 'the text ends where the button’s band begins');
+      assert.ok(footer.y < claim.y, 'the band has room above the button');
+      await context.close();
+    });
+
     test('the name field stops at 100 characters and says so; Sign Up sends what it shows', async () => {
       const { page, context } = await openApp();
       const sent: string[] = [];
@@ -402,6 +494,71 @@ describe('app states, by touch', () => {
       await picture.waitFor();
       const box = await picture.boundingBox();
       assert.ok(box && box.width >= narrow.width - 20, `the picture is ${box?.width} px wide`);
+      await context.close();
+    });
+  });
+
+  describe('smaller points', () => {
+    test('a voucher and its redemption page take the focus to their title; no driver warning, no aria-hidden focus', async () => {
+      const person = await newPerson();
+      const outlet = freshOutlet();
+      await apiClaim(suite.system.baseUrl, person.token, outlet.vouchers[0]._id);
+      const { page, context } = await openApp();
+      const warnings: string[] = [];
+      page.on('console', (m) => {
+        if (/useNativeDriver|aria-hidden/.test(m.text())) warnings.push(m.text());
+      });
+      await logIn(page, person.email);
+      await shown(page.getByRole('tab', { name: 'Plintras' })).tap();
+      await shown(
+        page.getByRole('button', { name: `${outlet.name}, ${outlet.vouchers[0].voucher_name1}` }),
+      ).tap();
+      const title = shown(page.getByRole('heading', { name: outlet.name }));
+      await title.waitFor();
+      await until(
+        () => title.evaluate((el) => el === document.activeElement),
+        'the voucher title to have the focus',
+      );
+      await button(page, 'Redeem').tap();
+      const scanTitle = shown(page.getByRole('heading', { name: 'Scan QR Code' }));
+      await scanTitle.waitFor();
+      await until(
+        () => scanTitle.evaluate((el) => el === document.activeElement),
+        'the scan title to have the focus',
+      );
+      assert.deepEqual(warnings, []);
+      await context.close();
+    });
+
+    test('the reminder question is a question, not an error', async () => {
+      const person = await newPerson();
+      const { page, context } = await openApp();
+      await logIn(page, person.email);
+      await shown(page.getByRole('tab', { name: 'More' })).tap();
+      await shown(page.getByRole('switch', { name: 'Expiry reminders' })).tap();
+      const dialog = shown(page.getByRole('dialog'));
+      await dialog.getByRole('button', { name: 'Allow' }).waitFor();
+      assert.equal(await dialog.getByTestId('dialog-error-icon').count(), 0);
+      assert.equal(await dialog.getByRole('alert').count(), 0);
+      await context.close();
+    });
+
+    test('a password reset ends on the login screen with the words that say so', async () => {
+      const person = await newPerson();
+      const { page, context } = await openApp();
+      await shown(page.getByRole('link', { name: 'Forgot Password?' })).tap();
+      await text(page, 'Forgot Password').waitFor();
+      await field(page, 'E-Mail ID').fill(person.email);
+      await button(page, 'Proceed').tap();
+      await button(page, 'OK').tap();
+      await field(page, 'Reset Code').waitFor();
+      const [newest] = await mailboxMessages(suite.system.baseUrl, person.email);
+      await field(page, 'Reset Code').fill(/\b(\d{4})\b/.exec(newest.text)?.[1] ?? '');
+      await field(page, 'New Password').fill('newpass1');
+      await field(page, 'Confirm Password').fill('newpass1');
+      await button(page, 'Submit').tap();
+      await text(page, 'Login to continue').waitFor();
+      await text(page, 'Password changed: log in with your new password').waitFor();
       await context.close();
     });
   });

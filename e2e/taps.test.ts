@@ -216,7 +216,7 @@ describe('the web build, tapped at phone sizes', () => {
         await context.close();
       });
 
-      test('outlets: after a failed next page, a pull with the mouse asks for page 0 and the list goes on', async () => {
+      test('outlets: after a failed next page, its words and "Try again"; a pull with the mouse asks for page 0 and the list goes on', async () => {
         const { page, context } = await newContext(suite.browser, { viewport });
         const requests = outletRequests(page);
         let failNext = true;
@@ -232,13 +232,15 @@ describe('the web build, tapped at phone sizes', () => {
           await wheel(page, list, 2000, 2);
           return requests.some((q) => q.get('page') === '1');
         }, 'the next page');
-        // The failed page leaves the spinner, and scrolling on asks for nothing more.
+        // The failed page says so with "Try again" in the spinner's place, and scrolling on asks for nothing more.
+        await text(page, NO_INTERNET).waitFor();
+        await button(page, 'Try again').waitFor();
         await wheel(page, list, 2000, 3);
         assert.deepEqual(
           requests.map((q) => q.get('page')),
           ['0', '1'],
         );
-        assert.ok((await page.getByLabel('Loading').count()) > 0, 'the spinner turns on');
+        assert.equal(await shown(page.getByLabel('Loading')).count(), 0, 'no spinner');
 
         await wheel(page, list, -3000);
         await mousePull(page, list);

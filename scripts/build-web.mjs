@@ -1,9 +1,12 @@
 // Builds the app's web export into app/dist, unless the sources have not changed since the last build.
 import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { join, dirname } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join, dirname, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { findChromium } from './find-chromium.mjs';
+import { drawFirstScreen } from './first-screen.mjs';
 import { writeServiceWorker } from './service-worker.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -33,6 +36,9 @@ export function sourceHash() {
     join(app, 'metro.config.js'),
     join(app, 'package.json'),
     join(root, 'package-lock.json'),
+    // What the build does after the export.
+    join(root, 'scripts/build-web.mjs'),
+    join(root, 'scripts/first-screen.mjs'),
   ];
   for (const f of files) {
     if (!existsSync(f)) continue;
@@ -44,31 +50,40 @@ export function sourceHash() {
   return h.digest('hex');
 }
 
-export function buildWeb({ force = false } = {}) {
+export async function buildWeb({ force = false } = {}) {
   const hash = sourceHash();
   if (!force && existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) {
     console.log('web build is up to date');
     writeOfflineShell();
+    compressBuild(dist);
     return;
   }
   console.log('building the web app (expo export)...');
   mkdirSync(process.env.WEB_BUILD_DIR ? `${dist}-tmp` : join(root, '.tmp'), { recursive: true });
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
-    cwd: app,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      TMPDIR: process.env.WEB_BUILD_DIR ? `${dist}-tmp` : join(root, '.tmp'),
-      CI: '1',
-      EXPO_NO_TELEMETRY: '1',
-      // Drops the exports nothing imports (icon maps, unused library parts) from the scripts.
-      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-      EXPO_UNSTABLE_TREE_SHAKING: '1',
+  // Source maps beside the scripts, named by them: a browser's tools and the audits read them, people never.
+  execFileSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear', '--source-maps'],
+    {
+      cwd: app,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        TMPDIR: process.env.WEB_BUILD_DIR ? `${dist}-tmp` : join(root, '.tmp'),
+        CI: '1',
+        EXPO_NO_TELEMETRY: '1',
+        // Drops the exports nothing imports (icon maps, unused library parts) from the scripts.
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
+      },
     },
-  });
+  );
   markStartScripts(dist);
-  writeFileSync(stamp, hash);
+  finishPage(dist);
+  console.log(`first screen: ${await drawFirstScreen(dist, findChromium())}`);
   writeOfflineShell();
+  compressBuild(dist);
+  writeFileSync(stamp, hash);
 }
 
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
@@ -94,10 +109,132 @@ export function markStartScripts(dir) {
   }
 }
 
+const DESCRIPTION =
+  'Plintra: vouchers from restaurants, hotels, shops and spas near you. Claim one and redeem it at the outlet.';
+
+/** The Latin part's characters (app_fonts.web.ts) and the rest, as CSS unicode-range lists. */
+function faceRanges() {
+  const source = readFileSync(join(app, 'src/utility/app_fonts.web.ts'), 'utf8');
+  const declared = /LATIN_RANGE =([^;]+);/.exec(source);
+  if (!declared) throw new Error('LATIN_RANGE not found in app_fonts.web.ts');
+  const latin = [...declared[1].matchAll(/'([^']*)'/g)].map((m) => m[1]).join('');
+  const hex = (n) => n.toString(16).toUpperCase();
+  const rest = [];
+  let next = 0;
+  for (const part of latin.split(',')) {
+    const [from, to = from] = part.replace(/U\+/g, '').split('-');
+    const start = parseInt(from, 16);
+    if (start > next) rest.push(start - 1 > next ? `U+${hex(next)}-${hex(start - 1)}` : `U+${hex(next)}`);
+    next = parseInt(to, 16) + 1;
+  }
+  rest.push(`U+${hex(next)}-10FFFF`);
+  return { latin, rest: rest.join(',') };
+}
+
+/**
+ * Lets the first screen start with the page: index.html declares the app's two faces and preloads their
+ * Latin parts, preloads the login screen's pictures (the splash shows the same logo, by the same address)
+ * and asks for the area list itself (an inline script, as a preload's answer would be handed only to a request
+ * with the same headers), an answer the app takes instead of asking again (early_answer.web.ts).
+ * All of it would otherwise wait until the start-up script has arrived and run.
+ */
+export function finishPage(dir) {
+  const file = join(dir, 'index.html');
+  let html = readFileSync(file, 'utf8');
+  if (html.includes('id="app-faces"')) return;
+  const urls = walk(join(dir, 'assets'), []).map((p) => '/' + relative(dir, p).split(sep).join('/'));
+  // Metro puts the content's hash before the extension: app_logo.<md5>.png.
+  const find = (stem, ext) => {
+    const re = new RegExp(`/${stem.replaceAll('.', '\\.')}\\.[0-9a-f]{32}\\.${ext}$`);
+    const url = urls.find((u) => re.test(u));
+    if (!url) throw new Error(`${stem}.${ext} is not in the build`);
+    return url;
+  };
+  const logo = find('app_logo', 'png');
+  const pictures = [logo, find('email_icon', 'png'), find('password_icon', 'png')];
+  const { latin, rest } = faceRanges();
+  const faces = ['Montserrat_400Regular', 'Montserrat_900Black'].map((family) => ({
+    family,
+    latin: find(`${family}.latin`, 'woff2'),
+    whole: find(family, 'woff2'),
+  }));
+  const css = faces
+    .flatMap(({ family, latin: part, whole }) => [
+      `@font-face{font-family:"${family}";src:url("${part}") format("woff2");font-display:swap;unicode-range:${latin}}`,
+      `@font-face{font-family:"${family}";src:url("${whole}") format("woff2");font-display:swap;unicode-range:${rest}}`,
+    ])
+    .join('\n');
+  const apiBase = process.env.EXPO_PUBLIC_API_BASE_URL;
+  const area = apiBase ? new URL('area', apiBase).href : '/api/v1/area';
+  // Asked for only when the browser thinks it is online, as the app itself would; the server allows this
+  // script by its hash.
+  // A failure is the app's to report when it takes the answer; until then it is not left unhandled.
+  const ask =
+    `try{if(navigator.onLine!==false){var a=fetch(${JSON.stringify(area)},{credentials:'same-origin'});` +
+    `a.catch(function(){});window.plintraEarly={url:${JSON.stringify(area)},answer:a}}}catch(e){}`;
+  const head = [
+    `<meta name="description" content="${DESCRIPTION}" />`,
+    `<script>${ask}</script>`,
+    ...faces.map(
+      (f) => `<link rel="preload" href="${f.latin}" as="font" type="font/woff2" crossorigin="anonymous" />`,
+    ),
+    ...pictures.map((p) => `<link rel="preload" href="${p}" as="image" />`),
+    `<style id="app-faces">\n${css}\n</style>`,
+  ].join('\n    ');
+  if (!html.includes('/app_logo.png')) throw new Error('index.html does not name /app_logo.png');
+  html = html
+    .replaceAll('/app_logo.png', logo)
+    .replace(/\s*<link rel="preload" href="[^"]+" as="image" \/>/, '')
+    .replace('</title>', `</title>\n    ${head}`);
+  writeFileSync(file, html);
+}
+
+// Text files, and fonts that are not compressed already; pictures and WOFF2 are.
+const COMPRESSIBLE = /\.(js|css|html|json|svg|map|txt|ttf|otf|ico)$/;
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every text file of the build, for the server to send
+ * as they are: compressing at the best levels costs seconds here and nothing per request. A copy is kept
+ * only when it is smaller; one made from an older version of its file is made again.
+ */
+export function compressBuild(dir) {
+  const files = [];
+  const walkAll = (d) => {
+    for (const name of readdirSync(d)) {
+      const p = join(d, name);
+      if (statSync(p).isDirectory()) walkAll(p);
+      else if (COMPRESSIBLE.test(name) && !name.startsWith('.')) files.push(p);
+    }
+  };
+  walkAll(dir);
+  for (const file of files) {
+    const at = statSync(file);
+    const copies = [
+      [
+        '.br',
+        (b) =>
+          brotliCompressSync(b, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: b.length },
+          }),
+      ],
+      ['.gz', (b) => gzipSync(b, { level: 9 })],
+    ];
+    if (copies.every(([ext]) => existsSync(file + ext) && statSync(file + ext).mtimeMs > at.mtimeMs))
+      continue;
+    const bytes = readFileSync(file);
+    for (const [ext, pack] of copies) {
+      const packed = pack(bytes);
+      if (packed.length < bytes.length) writeFileSync(file + ext, packed);
+      else if (existsSync(file + ext)) rmSync(file + ext);
+    }
+  }
+}
+
 // The service worker follows the build's files; written on every run, it is never older than they are.
 function writeOfflineShell() {
   const cache = writeServiceWorker(dist, join(app, 'src/utility/app_fonts.ts'));
   console.log(`service worker: ${cache}`);
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) buildWeb({ force: process.argv.includes('--force') });
+if (import.meta.url === `file://${process.argv[1]}`)
+  await buildWeb({ force: process.argv.includes('--force') });

@@ -7,8 +7,10 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
 const SERVER_PATHS = ['/api/', '/page/', '/outlet', '/media/', '/dev/', '/sw.js'];
-// The font package brings every weight; the app loads only the faces it names.
-const FACE = /Montserrat_\d+\w+?\.[0-9a-f]+\.ttf$/;
+// The whole faces are fetched only for a character outside their Latin parts: never kept ahead. A face's
+// Latin part is kept when the app names the face.
+const WHOLE_FACE = /\/Montserrat_\d+\w+?\.[0-9a-f]{32}\.(?:ttf|otf|woff2?)$/;
+const FACE = /\/(Montserrat_\d+\w+?)\.latin\.[0-9a-f]{32}\.woff2$/;
 
 function walk(dir, out = []) {
   for (const name of readdirSync(dir).sort()) {
@@ -27,10 +29,12 @@ export function shellFiles(dist, usedFaces) {
       .filter((url) => !url.endsWith('.map') && !url.endsWith('/metadata.json') && !url.includes('/.'))
       .filter((url) => url !== '/sw.js')
       .filter((url) => /\.(html|js|css|ttf|otf|woff2?|png|ico|svg|webp|json)$/i.test(url))
-      // Without a named face (the font module moved), every face is kept rather than none.
-      .filter(
-        (url) => !FACE.test(url) || usedFaces.length === 0 || usedFaces.some((f) => url.includes(`/${f}.`)),
-      )
+      .filter((url) => !WHOLE_FACE.test(url))
+      // Without a named face (the font module moved), every Latin part is kept rather than none.
+      .filter((url) => {
+        const face = FACE.exec(url);
+        return !face || usedFaces.length === 0 || usedFaces.includes(face[1]);
+      })
   );
 }
 
@@ -41,12 +45,14 @@ const SHELL = ${JSON.stringify(files)};
 const SERVER_PATHS = ${JSON.stringify(SERVER_PATHS)};
 
 self.addEventListener('install', (event) => {
+  // One file at a time, and from the browser's own cache where the page has the file already (the names
+  // carry their contents' hashes, kept for a year): the page's own requests never queue behind these.
   event.waitUntil(
-    caches
-      .open(CACHE)
-      // The files' names carry their contents' hashes: the browser's own cache may answer.
-      .then((cache) => cache.addAll(SHELL))
-      .then(() => self.skipWaiting()),
+    (async () => {
+      const cache = await caches.open(CACHE);
+      for (const url of SHELL) await cache.add(url);
+      await self.skipWaiting();
+    })(),
   );
 });
 

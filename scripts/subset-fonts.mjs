@@ -1,5 +1,6 @@
-// Cuts the web's two faces to the characters named in app/src/utility/app_fonts.web.ts (LATIN_RANGE) and
-// writes them to app/assets/fonts, where the web build takes them from. Run after a font package update:
+// Cuts the web's two faces to the characters named in app/src/utility/app_fonts.web.ts (LATIN_RANGE), and
+// writes them and the whole faces as WOFF2 to app/assets/fonts, where the web build takes them from. Run
+// after a font package update:
 //   node scripts/subset-fonts.mjs
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -18,10 +19,16 @@ for (const part of range.split(',')) {
   for (let c = parseInt(from, 16); c <= parseInt(to, 16); c++) text += String.fromCodePoint(c);
 }
 
+// Every character a face can have: the whole face keeps all that it holds.
+let every = '';
+for (let c = 0x20; c <= 0xffff; c++) if (c < 0xd800 || c > 0xdfff) every += String.fromCodePoint(c);
+
 for (const face of ['400Regular', '900Black']) {
   const name = `Montserrat_${face}`;
   const whole = readFileSync(join(root, `node_modules/@expo-google-fonts/montserrat/${face}/${name}.ttf`));
-  const part = await subsetFont(whole, text, { targetFormat: 'truetype' });
-  writeFileSync(join(root, `app/assets/fonts/${name}.latin.ttf`), part);
-  console.log(`${name}: ${whole.length} -> ${part.length} bytes`);
+  const part = await subsetFont(whole, text, { targetFormat: 'woff2' });
+  writeFileSync(join(root, `app/assets/fonts/${name}.latin.woff2`), part);
+  const all = await subsetFont(whole, every, { targetFormat: 'woff2' });
+  writeFileSync(join(root, `app/assets/fonts/${name}.woff2`), all);
+  console.log(`${name}: ${whole.length} -> ${part.length} bytes (Latin), ${all.length} bytes (whole)`);
 }

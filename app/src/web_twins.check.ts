@@ -13,6 +13,8 @@ import * as phoneConnectivityWatch from './platform/connectivity_watch';
 import * as webConnectivityWatch from './platform/connectivity_watch.web';
 import * as phoneDeviceInfo from './platform/device_info';
 import * as webDeviceInfo from './platform/device_info.web';
+import * as phoneEarlyAnswer from './platform/early_answer';
+import * as webEarlyAnswer from './platform/early_answer.web';
 import * as phoneGradientFill from './platform/gradient_fill';
 import * as webGradientFill from './platform/gradient_fill.web';
 import * as phoneGestureRoot from './platform/gesture_root';
@@ -28,6 +30,8 @@ import * as webNotificationChannels from './platform/notification_channels.web';
 import * as phoneOfflineShell from './platform/offline_shell';
 import * as webOfflineShell from './platform/offline_shell.web';
 import * as phonePictureCache from './platform/picture_cache';
+import * as phoneScreenFocus from './platform/screen_focus';
+import * as webScreenFocus from './platform/screen_focus.web';
 import * as webPictureCache from './platform/picture_cache.web';
 import * as phoneProtectedStore from './platform/protected_store';
 import * as webProtectedStore from './platform/protected_store.web';
@@ -59,6 +63,7 @@ export const WEB_TWINS = [
   webConnectivity satisfies typeof phoneConnectivity,
   webConnectivityWatch satisfies typeof phoneConnectivityWatch,
   webDeviceInfo satisfies typeof phoneDeviceInfo,
+  webEarlyAnswer satisfies typeof phoneEarlyAnswer,
   webGradientFill satisfies typeof phoneGradientFill,
   webGestureRoot satisfies typeof phoneGestureRoot,
   webKeyboard satisfies typeof phoneKeyboard,
@@ -67,6 +72,7 @@ export const WEB_TWINS = [
   webNotificationChannels satisfies typeof phoneNotificationChannels,
   webOfflineShell satisfies typeof phoneOfflineShell,
   webPictureCache satisfies typeof phonePictureCache,
+  webScreenFocus satisfies typeof phoneScreenFocus,
   webProtectedStore satisfies typeof phoneProtectedStore,
   webPush satisfies typeof phonePush,
   webRefreshControl satisfies typeof phoneRefreshControl,

@@ -5,12 +5,14 @@ import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import type { Socket } from 'node:net';
+import { constants as zlib } from 'node:zlib';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import { trustTest, type Config } from './config.ts';
@@ -20,7 +22,7 @@ import { AddressCounter, capConnections, connectionCap, fileHandleLimit } from '
 import { answerHeaders, appPolicy, COMMON_HEADERS } from './headers.ts';
 import { HashQueue } from './hashing.ts';
 import { FailureLimiter } from './limiter.ts';
-import { requestLogFactory } from './logging.ts';
+import { AnsweredRequestLog, requestLogFactory } from './logging.ts';
 import { Mailer } from './mail.ts';
 import { Metrics } from './metrics.ts';
 import { PushHub } from './push.ts';
@@ -43,6 +45,7 @@ import { serializerCompiler, validatorCompiler, type Api } from './schemas.ts';
 import { loadPinKey } from './keys.ts';
 import { startSweeper } from './sessions.ts';
 import { isStoreFailure, openStore } from './store/index.ts';
+import { webStaticOptions } from './web_files.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -129,6 +132,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       },
     },
     childLoggerFactory: requestLogFactory,
+    logController: new AnsweredRequestLog(),
     bodyLimit: 64 * 1024,
     // A request must arrive whole in time, so that a client cannot hold a connection by stalling its body.
     requestTimeout: config.requestTimeoutMs,
@@ -341,14 +345,14 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   const webDist = config.webDist && existsSync(join(config.webDist, 'index.html')) ? config.webDist : '';
   // Paths that answer for themselves, never with the app's page.
   const apiLike = /^\/(api|dev|media|page|outlet|healthz|readyz|metrics)(\/|$|\?)/;
+  // A missing file (a name with an extension) is a 404, not the app's page under its name.
+  const fileLike = /\.[a-z0-9]+$/i;
+  // The file's own headers (policy, caching) are set by the static plugin's setHeaders.
   const sendApp = (reply: FastifyReply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .header('content-security-policy', appCsp)
-      .sendFile('index.html', { cacheControl: false });
+    reply.type('text/html; charset=utf-8').sendFile('index.html', { cacheControl: false });
   app.setNotFoundHandler((req, reply) => {
-    if (webDist && req.method === 'GET' && !apiLike.test(req.url)) return sendApp(reply);
+    if (webDist && req.method === 'GET' && !apiLike.test(req.url) && !fileLike.test(req.url.split('?')[0]))
+      return sendApp(reply);
     return reply.code(404).send(fail('Not found'));
   });
   // The shared links of outlets and vouchers open the app, which reads the path.
@@ -357,6 +361,15 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       webDist ? sendApp(reply) : reply.code(404).send(fail('Not found')),
     );
 
+  // Answers over 1 KB, compressed as they go; the build's files come compressed already, and the push
+  // stream is written to its socket directly, never through here. A middle brotli level: the best one
+  // costs more time per answer than it saves on the wire.
+  await app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+    zlibOptions: { level: 6 },
+  });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_req, context) => {
@@ -365,21 +378,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     },
   });
   if (webDist && statSync(webDist).isDirectory()) {
-    await app.register(fastifyStatic, {
-      root: webDist,
-      prefix: '/',
-      wildcard: true,
-      index: ['index.html'],
-      setHeaders: (res, path) => {
-        if (path.endsWith('.html')) res.setHeader('content-security-policy', appCsp);
-        // The service worker and the page that names the build's files are asked for anew every time, so
-        // a new build replaces the old one at the next visit.
-        const fresh = path.endsWith('.html') || path.endsWith('/sw.js');
-        res.setHeader('cache-control', fresh ? 'no-cache' : 'public, max-age=0');
-      },
-      // Set above instead: the library's own header would replace it.
-      cacheControl: false,
-    });
+    await app.register(fastifyStatic, webStaticOptions(webDist, appCsp));
   }
 
   if (ctx.metrics) {

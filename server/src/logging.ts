@@ -1,6 +1,12 @@
 // A request's logger, made only when the request logs something at a level that is on. Below the info level
 // most requests log nothing, and a pino child per request cost more than sending a cached page.
-import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify';
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 
 type Bindings = Parameters<FastifyBaseLogger['child']>[0];
 type ChildOptions = Parameters<FastifyBaseLogger['child']>[1];
@@ -78,3 +84,18 @@ export const requestLogFactory: NonNullable<FastifyServerOptions['childLoggerFac
     return logger.child(bindings, opts);
   return new RequestLog(logger as ParentLogger, bindings);
 };
+
+/**
+ * One line per request, written once it is answered, with the request, its status and its time: the
+ * framework's two (one as it comes in, one as it ends) cost the busiest route a quarter of its rate.
+ */
+export class AnsweredRequestLog extends LogController {
+  incomingRequest(): void {}
+
+  requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(request)) return;
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) request.log.error({ ...line, err: error }, 'request errored');
+    else request.log.info(line, 'request completed');
+  }
+}

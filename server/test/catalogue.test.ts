@@ -289,7 +289,8 @@ describe('catalogue', () => {
       assert.equal(res.headers.get('cache-control'), 'no-cache', `cache-control of ${path}`);
     }
     assert.match((await fetch(`${s.base}/sw.js`)).headers.get('content-type') ?? '', /javascript/);
-    assert.notEqual((await fetch(`${s.base}/assets/app.js`)).headers.get('cache-control'), 'no-cache');
+    // A name without a content hash may change under it: revalidated too (web_files.test.ts: hashed ones).
+    assert.equal((await fetch(`${s.base}/assets/app.js`)).headers.get('cache-control'), 'no-cache');
     const api = await s.call('GET', '/api/v1/nothing-here');
     assert.equal(api.status, 404);
     assert.deepEqual(api.body, { success: false, message: 'Not found', data: {} });

@@ -4,6 +4,7 @@ import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
 import Fastify from 'fastify';
 import { requestLogFactory } from '../src/logging.ts';
+import { startServer } from './helpers.ts';
 
 async function serverLogging(level: string) {
   const lines: Record<string, unknown>[] = [];
@@ -69,4 +70,37 @@ describe('request logger', () => {
     assert.deepEqual((await app.inject({ method: 'GET', url: '/' })).json(), { ok: true });
     await app.close();
   });
+});
+
+test('the server writes one line per request, once answered: who asked what, the status and the time', async () => {
+  const s = await startServer({ LOG_LEVEL: 'info' });
+  try {
+    const before = s.log().split('\n').length;
+    await s.call('GET', '/api/v1/area');
+    await s.call('GET', '/api/v1/outlet?page=0&search=ab');
+    await s.call('GET', '/dev/mailbox?email=x%40y.test&code=1234');
+    const lines = s
+      .log()
+      .split('\n')
+      .slice(before - 1)
+      .filter(Boolean)
+      .map((l) => JSON.parse(l) as Record<string, Record<string, unknown>>);
+    assert.ok(!lines.some((l) => String(l.msg) === 'incoming request'));
+    const done = lines.filter((l) => String(l.msg) === 'request completed');
+    assert.deepEqual(
+      done.map((l) => [l.req.method, l.req.url, l.res.statusCode]),
+      [
+        ['GET', '/api/v1/area', 200],
+        ['GET', '/api/v1/outlet?page=0&search=ab', 400],
+        ['GET', '/dev/mailbox?email=x%40y.test&code=***', 200],
+      ],
+    );
+    for (const l of done) {
+      assert.ok(l.reqId, 'its request id');
+      assert.equal(typeof l.responseTime, 'number');
+      assert.equal(l.req.remoteAddress, '127.0.0.1');
+    }
+  } finally {
+    await s.close();
+  }
 });

@@ -34,6 +34,14 @@ describe('redemption', () => {
       await s.sql.one<{ e: number }>('SELECT expires_at AS e FROM claims WHERE id = ?', [claimId])
     )?.e;
     assert.deepEqual((await detail(token)).body.data.claim, { _id: claimId, expire_date: Number(expires) });
+    const raw = await fetch(`${s.base}/api/v1/voucher/detail/${voucher}`, {
+      headers: { authorization: token },
+    });
+    assert.match(
+      raw.headers.get('cache-control') ?? '',
+      /^private\b/,
+      'no shared cache keeps a personal answer',
+    );
     // Nobody else, signed in or not, learns of it; a refused token is no reason to refuse the voucher.
     for (const t of [other, undefined, 'not-a-token']) {
       const r = await detail(t);

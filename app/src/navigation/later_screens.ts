@@ -31,7 +31,6 @@ export { PageSearchOutlet } from '../user_interface/page/home/page_search_outlet
 export { PageOutlet } from '../user_interface/page/home/page_outlet';
 export { PageVoucherDetail } from '../user_interface/page/voucher/page_voucher_detail';
 export { PageVoucherScan } from '../user_interface/page/voucher/page_voucher_scan';
-export { preloadHtmlDescription } from '../user_interface/support_widget/html_description_widget';
 
 /** The later screens' view models; called with their code, below (a call, as screens.ts explains). */
 export function registerLaterViewModels(): void {

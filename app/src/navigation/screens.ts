@@ -2,7 +2,6 @@ import type { ComponentType } from 'react';
 import type { ResultKey, RouteName } from '../base_classes/route_params';
 import { ViewModelProvider } from '../base_classes/view_model_provider';
 import type { VoucherDataModel } from '../data_beans/voucher_data_model';
-import { AppLog } from '../platform/app_log';
 import type { CategoryType } from '../utility/app_enum/category_type';
 import type { HomePageType, PlintraType } from '../utility/app_enum/home_page_type';
 import { PageLogin } from '../user_interface/page/authentication/page_login';
@@ -22,7 +21,8 @@ declare module '../base_classes/route_params' {
   interface ScreenParams {
     /** Set when the start before the first render tried the area list and failed. */
     PageSplashScreen: { areaListFailedBefore?: boolean } | undefined;
-    PageLogin: { resultKey?: ResultKey<undefined> } | undefined;
+    /** `notice`: words the login screen shows as it opens (after a password reset). */
+    PageLogin: { resultKey?: ResultKey<undefined>; notice?: string } | undefined;
     PageDashboard: { homePageType?: HomePageType; plintraTabIndex?: number };
     /** Closes with true when the person is signed in and the screen below should leave too. */
     PageRegister: { resultKey?: ResultKey<boolean> } | undefined;
@@ -85,18 +85,7 @@ const ENTRIES = [
   lazyRoute('PageCategoryWiseVoucher', later),
   lazyRoute('PageSearchOutlet', later),
   lazyRoute('PageOutlet', later),
-  // The voucher page opens with its descriptions drawn: it waits for the HTML renderer's script too.
-  lazyRoute('PageVoucherDetail', () =>
-    later().then((m) =>
-      m.preloadHtmlDescription().then(
-        () => m,
-        (e: unknown) => {
-          AppLog.warn('HTML renderer', e);
-          return m;
-        },
-      ),
-    ),
-  ),
+  lazyRoute('PageVoucherDetail', later),
   lazyRoute('PageVoucherScan', later),
 ] satisfies readonly ScreenEntry[];
 

@@ -1,4 +1,5 @@
 import { NetworkException, OutgoingRequest, HttpResponse, RequestHook, TransportError } from './http_types';
+import { takeEarlyAnswer } from '../platform/early_answer';
 import { buildUrl } from './url_rule';
 import { ServerClock } from '../utility/server_clock';
 
@@ -87,12 +88,14 @@ export class HttpClient {
     let res: Response;
     try {
       const doFetch = this.options.fetchImpl ?? fetch;
-      res = await doFetch(url, {
-        method: outgoing.method,
-        headers: outgoing.headers,
-        body: outgoing.body === undefined ? undefined : JSON.stringify(outgoing.body),
-        signal: controller.signal,
-      });
+      const early = outgoing.method === 'GET' ? takeEarlyAnswer(url, controller.signal) : null;
+      res = await (early ??
+        doFetch(url, {
+          method: outgoing.method,
+          headers: outgoing.headers,
+          body: outgoing.body === undefined ? undefined : JSON.stringify(outgoing.body),
+          signal: controller.signal,
+        }));
     } catch (e) {
       throw new TransportError(connectTimedOut ? 'connectTimeout' : 'unreachable', e);
     } finally {

@@ -38,6 +38,14 @@ function withDecoder<T>(decode: Decoder<T>): (response: HttpResponse) => Reply<T
  * its success carries (typed here, so no other record fits), and the records' code comes with the screens
  * that ask for them.
  */
+// How long an answer asked for ahead of its page is taken by it.
+const AHEAD_MS = 5000;
+
+function voucherDetailRequest(voucherId: string, ids: { claimId?: string; redeemId?: string }) {
+  const claim = ids.redeemId || ids.claimId;
+  return { path: `voucher/detail/${encodeURIComponent(voucherId)}`, query: claim ? { claim } : undefined };
+}
+
 export class NetworkRequest {
   private static shared: NetworkRequest | null = null;
 
@@ -194,6 +202,26 @@ export class NetworkRequest {
     return this.get(decode, 'outlet', params);
   }
 
+  private ahead: { key: string; at: number; answer: Promise<HttpResponse> } | null = null;
+
+  /**
+   * Starts the voucher page's request at the tap that opens the page, so that it travels while the page is
+   * drawn; the page's own request, when it comes within a few seconds, takes this answer instead.
+   */
+  askVoucherDetailsAhead(voucherId: string, ids: { claimId?: string; redeemId?: string } = {}): void {
+    const { path, query } = voucherDetailRequest(voucherId, ids);
+    let answer: Promise<HttpResponse>;
+    try {
+      answer = HttpClientBuilder.client.send({ method: 'GET', path, query });
+    } catch {
+      // No client yet: the page asks itself.
+      return;
+    }
+    // A failure is the page's to show when it takes the answer.
+    answer.catch(() => undefined);
+    this.ahead = { key: JSON.stringify([path, query]), at: Date.now(), answer };
+  }
+
   /** A redeem id, when given, travels under `claim` in place of the claim id. */
   getOutletDetails(outletId: string, decode: Decoder<OutletDataModel>): Promise<Reply<OutletDataModel>> {
     return this.get(decode, `outlet/${encodeURIComponent(outletId)}`);
@@ -204,8 +232,12 @@ export class NetworkRequest {
     ids: { claimId?: string; redeemId?: string },
     decode: Decoder<VoucherDetail>,
   ): Promise<Reply<VoucherDetail>> {
-    const claim = ids.redeemId || ids.claimId;
-    return this.get(decode, `voucher/detail/${encodeURIComponent(voucherId)}`, claim ? { claim } : undefined);
+    const { path, query } = voucherDetailRequest(voucherId, ids);
+    const ahead = this.ahead;
+    this.ahead = null;
+    if (ahead && ahead.key === JSON.stringify([path, query]) && Date.now() - ahead.at < AHEAD_MS)
+      return ahead.answer.then(withDecoder(decode));
+    return this.get(decode, path, query);
   }
 
   claimVoucher(

@@ -49,6 +49,7 @@ const SAFE: [string, string][] = [
   ['  HTTPS://example.com/  ', 'HTTPS://example.com/'],
   ['http://127.0.0.1:8080/page/faq', 'http://127.0.0.1:8080/page/faq'],
   ['tel://+15550100', 'tel://+15550100'],
+  [' mailto:help@plintra.test?subject=Voucher', 'mailto:help@plintra.test?subject=Voucher'],
 ];
 
 const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
@@ -85,14 +86,25 @@ describe('launchUrl on the phone and on the web', () => {
     await launchUrl(url);
     expect(openURL).toHaveBeenCalledWith(opened);
     await launchUrlWeb(url);
-    if (url.trim().toLowerCase().startsWith('tel:')) expect(fakeLocation.href).toBe(opened);
+    if (/^(tel|mailto):/i.test(url.trim())) expect(fakeLocation.href).toBe(opened);
     else expect(windowOpen).toHaveBeenCalledWith(opened, '_blank', 'noopener,noreferrer');
   });
 
-  it('whatever it is given, what it hands on is read as http, https or tel', async () => {
+  it('whatever it is given, what it hands on is read as http, https, tel or mailto', async () => {
     const prefix = fc.constantFrom('', ' ', '\t', '\u0000', '\u0001', '\n', '\u00a0', '\u200b', '\u001f');
     const scheme = fc
-      .constantFrom('javascript', 'file', 'data', 'intent', 'vbscript', 'http', 'https', 'tel', 'blob')
+      .constantFrom(
+        'javascript',
+        'file',
+        'data',
+        'intent',
+        'vbscript',
+        'http',
+        'https',
+        'tel',
+        'mailto',
+        'blob',
+      )
       .chain((s) =>
         fc
           .array(fc.boolean(), { minLength: s.length, maxLength: s.length })
@@ -116,7 +128,8 @@ describe('launchUrl on the phone and on the web', () => {
         fakeLocation.href = 'http://app.test/';
         await launchUrl(u);
         await launchUrlWeb(u);
-        for (const opened of launched()) expect(['http', 'https', 'tel']).toContain(schemeAsRead(opened));
+        for (const opened of launched())
+          expect(['http', 'https', 'tel', 'mailto']).toContain(schemeAsRead(opened));
       }),
       { numRuns: 1500 },
     );

@@ -3,9 +3,9 @@ import { launchesThrough, schemeOf } from './launcher_common';
 
 export { schemeOf, isWebLink, mapDirectionsUrl, telUrl } from './launcher_common';
 
-const ALLOWED = new Set(['http:', 'https:', 'tel:']);
+const ALLOWED = new Set(['http:', 'https:', 'tel:', 'mailto:']);
 
-/** Hands a link to the device. Only web and dialler links ever leave the app; failures are ignored. */
+/** Hands a link to the device. Only web, dialler and mail links ever leave the app; failures are ignored. */
 export async function launchUrl(url: string): Promise<void> {
   const scheme = schemeOf(url);
   if (!scheme || !ALLOWED.has(scheme)) return;

@@ -2,8 +2,8 @@ import { AppLog } from './app_log';
 
 /**
  * Lets the app start without a network: the server's service worker keeps this build's shell (the page,
- * scripts, fonts and icons). Registered once the page has loaded; the app asks only after its first screen
- * is drawn, as the shell's download would otherwise compete with the start.
+ * scripts, fonts and icons). Registered once the page has loaded and gone idle; the app asks only after its
+ * first screen is drawn, as the shell's download would otherwise compete with the start.
  */
 export function registerOfflineShell(): void {
   if (typeof window === 'undefined' || !('serviceWorker' in navigator)) return;
@@ -13,6 +13,11 @@ export function registerOfflineShell(): void {
     navigator.serviceWorker
       .register('/sw.js', { scope: '/' })
       .catch((e: unknown) => AppLog.warn('Offline shell', e instanceof Error ? e.message : e));
-  if (document.readyState === 'complete') void register();
-  else window.addEventListener('load', () => void register(), { once: true });
+  // Once the page has loaded and then gone idle: nothing of the start is still on its way.
+  const whenIdle = () =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(() => void register(), { timeout: 5000 })
+      : setTimeout(() => void register(), 1000);
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }

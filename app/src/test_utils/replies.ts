@@ -9,9 +9,11 @@ import type { HttpResponse } from '../network_request/http_types';
 import type { NetworkRequest, Reply } from '../network_request/network_request';
 
 type Operations = {
-  [K in keyof NetworkRequest]: NetworkRequest[K] extends (...args: never[]) => Promise<Reply<infer T>>
-    ? T
-    : never;
+  [
+    K in keyof NetworkRequest as NetworkRequest[K] extends (...args: never[]) => Promise<Reply<unknown>>
+      ? K
+      : never
+  ]: NetworkRequest[K] extends (...args: never[]) => Promise<Reply<infer T>> ? T : never;
 };
 export type Operation = keyof Operations;
 

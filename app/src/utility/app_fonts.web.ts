@@ -1,16 +1,20 @@
-// Each face from its own file: the package's index would bring all eighteen into the build.
-import { Montserrat_400Regular } from '@expo-google-fonts/montserrat/400Regular';
-import { Montserrat_900Black } from '@expo-google-fonts/montserrat/900Black';
 import { AppLog } from '../platform/app_log';
 
-// Each face's Latin part (scripts/subset-fonts.mjs), a quarter of the whole: the browser reads a font on
-// the page's main thread, and the whole face is fetched only for a character outside this part.
+// Each face as WOFF2 (scripts/subset-fonts.mjs): its Latin part, a third of the whole, and the whole face,
+// fetched only for a character outside that part. The browser reads a font on the page's main thread.
 /* eslint-disable @typescript-eslint/no-require-imports -- Metro bundles fonts named by require() */
 const LATIN: Record<string, unknown> = {
-  Montserrat_400Regular: require('../../assets/fonts/Montserrat_400Regular.latin.ttf'),
-  Montserrat_900Black: require('../../assets/fonts/Montserrat_900Black.latin.ttf'),
+  Montserrat_400Regular: require('../../assets/fonts/Montserrat_400Regular.latin.woff2'),
+  Montserrat_900Black: require('../../assets/fonts/Montserrat_900Black.latin.woff2'),
+};
+// On the web a face's module is its address.
+const FACES: Record<string, unknown> = {
+  Montserrat_400Regular: require('../../assets/fonts/Montserrat_400Regular.woff2'),
+  Montserrat_900Black: require('../../assets/fonts/Montserrat_900Black.woff2'),
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
+// The page's own declaration of the same faces (scripts/build-web.mjs writes it into index.html).
+export const PAGE_FACES_ID = 'app-faces';
 // The characters of the Latin parts; scripts/subset-fonts.mjs cuts the faces to the same list.
 export const LATIN_RANGE =
   'U+0020-007E,U+00A0-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+2000-206F,' +
@@ -31,9 +35,6 @@ export function outsideLatin(): string {
   return parts.join(',');
 }
 
-// On the web a face's module is its address.
-const FACES: Record<string, unknown> = { Montserrat_400Regular, Montserrat_900Black };
-
 let loading: Promise<void> | null = null;
 
 /**
@@ -45,8 +46,13 @@ export function loadAppFonts(): Promise<void> {
   loading ??= (async () => {
     if (typeof document === 'undefined') return;
     const faces = Object.entries(FACES).filter((e): e is [string, string] => typeof e[1] === 'string');
+    // Declared by the page already, and preloaded there: only waited for.
+    if (document.getElementById(PAGE_FACES_ID)) {
+      await Promise.all(faces.map(([family]) => document.fonts.load(`16px "${family}"`)));
+      return;
+    }
     const face = (family: string, url: string, range = '') =>
-      `@font-face{font-family:"${family}";src:url("${url}") format("truetype");font-display:swap${range}}`;
+      `@font-face{font-family:"${family}";src:url("${url}") format("woff2");font-display:swap${range}}`;
     const style = document.createElement('style');
     style.textContent = faces
       .flatMap(([family, url]) => {

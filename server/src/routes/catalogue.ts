@@ -1,6 +1,6 @@
 // The public catalogue: areas, the how-it-works link, and the paged outlet lists with their vouchers.
 import { createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { api, routeSchema } from 'plintra-contract';
 import { origin, type Ctx } from '../context.ts';
 import { ApiError, ok, page, queryOf, text, type Input } from '../http.ts';
@@ -16,44 +16,53 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const PAGE_FORMAT = 1;
 // The app searches from three characters on, and the name indexes are of trigrams, which cannot answer fewer.
 const MIN_SEARCH = 3;
+// Longer than the addresses the app asks for, but for searches in long runs of non-Latin letters.
+const MAX_ADDRESS_KEY = 512;
+
+/** A page's bytes and its tag. */
+interface Page {
+  body: Buffer;
+  tag: string;
+}
 
 /** A page's entry beside its bytes and key: the map's entry and the Buffer object. */
 const PAGE_ENTRY_BYTES = 200;
 
 /**
  * Serialised pages, kept as bytes until an import changes the catalogue version in the store: sent as they
- * are, with no encoding per answer.
+ * are, with no encoding per answer. Over the room, the oldest page that nobody asked for since it was last
+ * passed over goes; the others get another round (a hit only marks its page, which is cheaper than moving it).
  */
 class PageCache {
-  private readonly entries = new Map<string, Buffer>();
+  private readonly entries = new Map<string, Page & { asked: boolean }>();
   private bytes = 0;
   /** `maxBytes`: the room of the pages, their bytes and keys with the map's own share. */
   constructor(private readonly maxBytes: number) {}
-  private static size(key: string, value: Buffer): number {
-    return PAGE_ENTRY_BYTES + 2 * key.length + value.byteLength;
+  private static size(key: string, value: Page): number {
+    return PAGE_ENTRY_BYTES + 2 * (key.length + value.tag.length) + value.body.byteLength;
   }
   clear(): void {
     this.entries.clear();
     this.bytes = 0;
   }
-  get(key: string): Buffer | undefined {
+  get(key: string): Page | undefined {
     const v = this.entries.get(key);
-    if (v !== undefined) {
-      this.entries.delete(key);
-      this.entries.set(key, v);
-    }
+    if (v !== undefined) v.asked = true;
     return v;
   }
-  set(key: string, value: Buffer): void {
+  set(key: string, value: Page): void {
     const had = this.entries.get(key);
     if (had !== undefined) this.bytes -= PageCache.size(key, had);
     this.entries.delete(key);
-    this.entries.set(key, value);
+    this.entries.set(key, { ...value, asked: false });
     this.bytes += PageCache.size(key, value);
-    for (const [k, v] of this.entries) {
-      if (this.bytes <= this.maxBytes || this.entries.size <= 1) break;
-      this.entries.delete(k);
-      this.bytes -= PageCache.size(k, v);
+    while (this.bytes > this.maxBytes && this.entries.size > 1) {
+      const [oldest, v] = this.entries.entries().next().value as [string, Page & { asked: boolean }];
+      this.entries.delete(oldest);
+      if (v.asked) {
+        v.asked = false;
+        this.entries.set(oldest, v);
+      } else this.bytes -= PageCache.size(oldest, v);
     }
   }
 }
@@ -148,17 +157,7 @@ export function catalogueRoutes(app: Api, ctx: Ctx): void {
     return versionRead;
   }
 
-  /** The page for the list asked for, made from the store (and kept) unless the cache has it. */
-  async function outletPage(ask: ListAsk, version: number): Promise<Buffer> {
-    // The cache holds only the newest version's pages.
-    const cached = version === cachedVersion ? cache.get(ask.key) : undefined;
-    if (cached !== undefined) return cached;
-    const job = { base: ask.base, filter: ask.filter, page: ask.page, pageSize: config.pageSize, version };
-    const body = await (readers ?? local).make(job);
-    // Not kept when an import came in meanwhile: the cache now holds the new version's pages.
-    if (version === cachedVersion) cache.set(ask.key, body);
-    return body;
-  }
+  const fresh = () => versionRead === null && Date.now() - checkedAt < VERSION_CHECK_MS;
 
   // A shared outlet link: the card of one outlet, with the same headers of freshness as the lists.
   app.get('/api/v1/outlet/:id', { schema: routeSchema(api.getOutletDetails) }, async (req, reply) => {
@@ -169,15 +168,38 @@ export function catalogueRoutes(app: Api, ctx: Ctx): void {
     return ok('Outlet', { outlet });
   });
 
-  // The pages are bytes that the contract's writer made (outlet_pages.ts): the route is not typed by it.
-  const bytes: FastifyInstance = app;
-  bytes.get('/api/v1/outlet', { schema: routeSchema(api.getOutletList) }, async (req, reply) => {
-    const ask = listAsk(origin(ctx, req), config.pageSize, queryOf(req));
-    const version = await currentVersion();
-    const tag = listTag(version, ask.key);
+  function send(req: FastifyRequest, reply: FastifyReply, tag: string, body?: Buffer): FastifyReply {
     reply.header('etag', tag).header('cache-control', listCacheControl);
     if (matchesTag(req.headers['if-none-match'], tag)) return reply.code(304).send();
-    reply.header('content-type', JSON_TYPE);
-    return outletPage(ask, version);
+    return reply.header('content-type', JSON_TYPE).send(body);
+  }
+
+  /** The page asked for, made from the store (and kept) unless the cache has it; a current tag needs none. */
+  async function answer(req: FastifyRequest, reply: FastifyReply, base: string, asked: string) {
+    const ask = listAsk(base, config.pageSize, queryOf(req));
+    const version = await currentVersion();
+    const tag = listTag(version, ask.key);
+    if (matchesTag(req.headers['if-none-match'], tag)) return send(req, reply, tag);
+    const key = asked || ask.key;
+    // The cache holds only the newest version's pages.
+    const kept = version === cachedVersion ? cache.get(key) : undefined;
+    if (kept) return send(req, reply, kept.tag, kept.body);
+    const job = { base, filter: ask.filter, page: ask.page, pageSize: config.pageSize, version };
+    const body = await (readers ?? local).make(job);
+    // Not kept when an import came in meanwhile: the cache now holds the new version's pages.
+    if (version === cachedVersion) cache.set(key, { body, tag });
+    return send(req, reply, tag, body);
+  }
+
+  // The pages are bytes that the contract's writer made (outlet_pages.ts): the route is not typed by it.
+  const bytes: FastifyInstance = app;
+  // Not an async function: a page the cache holds, between two looks at the version, is sent at once, by the
+  // address as asked (only an address whose ask passed the checks is ever kept), with no promise to wait for.
+  bytes.get('/api/v1/outlet', { schema: routeSchema(api.getOutletList) }, (req, reply) => {
+    const base = origin(ctx, req);
+    const asked = req.url.length <= MAX_ADDRESS_KEY ? `${base} ${req.url}` : '';
+    const kept = asked && fresh() ? cache.get(asked) : undefined;
+    if (kept) return send(req, reply, kept.tag, kept.body);
+    return answer(req, reply, base, asked);
   });
 }

@@ -1,4 +1,5 @@
 // The FAQ, terms-of-use, privacy, account-deletion, accessibility and offer pages shown inside the app's web page screen.
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 import { pagePolicy } from '../headers.ts';
@@ -177,7 +178,13 @@ export function pageRoutes(app: FastifyInstance, config: Config): void {
     ['/page/accessibility', ACCESSIBILITY],
     ['/page/offers', OFFERS],
   ] as const) {
-    app.get(path, async (_req, reply) => reply.type('text/html; charset=utf-8').headers(headers).send(html));
+    // The pages change only with a new server: revalidated on each visit, a 304 while the same.
+    const etag = `"${createHash('sha256').update(html).digest('base64url').slice(0, 22)}"`;
+    app.get(path, async (req, reply) => {
+      reply.headers(headers).header('cache-control', 'no-cache').header('etag', etag);
+      if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+      return reply.type('text/html; charset=utf-8').send(html);
+    });
   }
   app.get('/page/frame.js', async (_req, reply) =>
     reply

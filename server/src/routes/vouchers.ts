@@ -35,7 +35,7 @@ export function voucherRoutes(app: Api, ctx: Ctx): void {
   const claims = store.claims;
   const turns = new Turns();
 
-  app.get('/api/v1/voucher/detail/:id', of(api.getVoucherDetails), async (req) => {
+  app.get('/api/v1/voucher/detail/:id', of(api.getVoucherDetails), async (req, reply) => {
     const id = req.params.id;
     if (!id || id.length > 64) throw new ApiError(400, 'A voucher id is required');
     const claimId = text(queryOf(req), 'claim', { max: 64, optional: true });
@@ -57,7 +57,9 @@ export function voucherRoutes(app: Api, ctx: Ctx): void {
         throw new ApiError(404, 'Claim not found');
       }
     } else if (req.headers.authorization) {
-      // The caller's own open claim of it, so that the app offers that claim instead of a new one.
+      // The caller's own open claim of it, so that the app offers that claim instead of a new one. The
+      // answer is then the caller's own: no shared cache may keep it.
+      reply.header('cache-control', 'private, no-cache').header('vary', 'authorization');
       const user = (await sessionOf(ctx, req))?.user;
       const open = user ? await claims.openClaimOf(user.id, id, Date.now()) : undefined;
       if (open) return ok('Voucher', { voucher, claim: { _id: open.id, expire_date: open.expires_at } });

@@ -11,6 +11,8 @@ export interface DialogErrorOptions {
   buttonText: string;
   onButtonClick?: () => void;
   closable: boolean;
+  /** A question, not a failure: no error sign, and nothing announced as an alert. */
+  question?: boolean;
 }
 
 function DialogErrorView({ options, handle }: { options: DialogErrorOptions; handle: DialogHandle }) {
@@ -29,14 +31,17 @@ function DialogErrorView({ options, handle }: { options: DialogErrorOptions; han
           </View>
         </Pressable>
       ) : null}
-      <Image
-        source={AppAssets['assets/error_icon.png']}
-        style={styles().icon}
-        resizeMode="contain"
-        accessible={false}
-        accessibilityLabel=""
-      />
-      <Text style={styles().message} accessibilityRole="alert">
+      {options.question ? null : (
+        <Image
+          source={AppAssets['assets/error_icon.png']}
+          style={styles().icon}
+          resizeMode="contain"
+          accessible={false}
+          accessibilityLabel=""
+          testID="dialog-error-icon"
+        />
+      )}
+      <Text style={styles().message} accessibilityRole={options.question ? undefined : 'alert'}>
         {options.message ?? ''}
       </Text>
       <ButtonWidget

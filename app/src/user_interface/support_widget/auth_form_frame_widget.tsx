@@ -55,7 +55,8 @@ export function AuthFormFrameWidget(props: AuthFormFrameProps) {
           <View style={[styles.header, { height: headerHeight }]}>
             <Image
               source={AppAssets['assets/app_logo.png']}
-              style={{ width: headerHeight * 1.2, height: headerHeight * 0.5 }}
+              // The picture's own proportions (600 by 240).
+              style={{ width: headerHeight * 1.2, height: headerHeight * 0.48 }}
               resizeMode="contain"
               accessibilityLabel="Plintra"
             />

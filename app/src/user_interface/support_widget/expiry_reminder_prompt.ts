@@ -14,6 +14,7 @@ export function askReminderPermission(): Promise<boolean> {
       message: REMINDER_WHY,
       buttonText: 'Allow',
       closable: true,
+      question: true,
       onButtonClick: () => {
         answered = true;
         // Straight from the tap: a browser asks only in answer to one.

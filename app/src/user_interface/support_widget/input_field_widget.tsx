@@ -96,6 +96,8 @@ interface FieldProps {
 }
 
 const DEFAULT_PREFIX_PADDING: EdgeInsets = { horizontal: 8, vertical: 12 };
+const PREFIX_WIDTH = 40;
+const PREFIX_HEIGHT = 48;
 
 function InputField(props: FieldProps): React.JSX.Element {
   const { kind, label, textEditingController: controller, focusNode, readOnly = false } = props;
@@ -128,12 +130,19 @@ function InputField(props: FieldProps): React.JSX.Element {
   };
 
   const action = props.textInputAction;
+  // The icons are square: drawn at their own proportions, as large as the padded box lets them.
+  const prefixPadding = paddingStyle(props.prefixIconPadding ?? DEFAULT_PREFIX_PADDING);
+  const inset = (v: unknown) => (typeof v === 'number' ? v : 0);
+  const iconSide = Math.min(
+    PREFIX_WIDTH - inset(prefixPadding.paddingLeft) - inset(prefixPadding.paddingRight),
+    PREFIX_HEIGHT - inset(prefixPadding.paddingTop) - inset(prefixPadding.paddingBottom),
+  );
   return (
     <View style={[styles.row, marginStyle(props.margin)]}>
-      <View style={[styles.prefix, paddingStyle(props.prefixIconPadding ?? DEFAULT_PREFIX_PADDING)]}>
+      <View style={[styles.prefix, prefixPadding]}>
         <Image
           source={AppAssets[props.prefixAsset]}
-          style={styles.prefixImage}
+          style={[styles.prefixImage, { width: iconSide, height: iconSide }]}
           resizeMode="contain"
           accessible={false}
           accessibilityLabel=""
@@ -213,14 +222,21 @@ export const InputFieldWidget = {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   prefix: {
-    width: 40,
-    height: 48,
+    width: PREFIX_WIDTH,
+    height: PREFIX_HEIGHT,
     borderRadius: 4,
     backgroundColor: AppColors.inputFiledPrefixIconBgColor,
   },
-  prefixImage: { flex: 1, width: '100%' },
+  prefixImage: { alignSelf: 'center', marginVertical: 'auto' },
   column: { flex: 1, marginLeft: 16, alignItems: 'stretch' },
-  label: { fontFamily: AppFont.black, fontSize: 16, color: AppColors.black },
+  // A label wider than its column (a zoomed, narrow screen) stays one word: the browser would break it
+  // inside ("Passwor/d"); whole, it runs on into the margin instead.
+  label: {
+    fontFamily: AppFont.black,
+    fontSize: 16,
+    color: AppColors.black,
+    ...Platform.select({ web: { wordWrap: 'normal' } as object, default: {} }),
+  },
   limit: { fontFamily: AppFont.regular, fontSize: 12, color: AppColors.darkGrey, marginTop: 4 },
   entryLine: {
     flexDirection: 'row',

@@ -166,8 +166,16 @@ export function buildListFooter(
 const styles = StyleSheet.create({
   flex: { flex: 1, minWidth: 0 },
   gap8: { width: 8 },
-  areaGroup: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingVertical: 6 },
-  areaBox: { width: 140 },
+  // On a narrow or zoomed screen the name gives way (to its ellipsis), never the pin that opens the choice.
+  areaGroup: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 44,
+    paddingVertical: 6,
+    flexShrink: 1,
+    minWidth: 44,
+  },
+  areaBox: { width: 140, flexShrink: 1, minWidth: 0 },
   locationIcon: { width: 16, height: 19 },
   search: {
     flexDirection: 'row',

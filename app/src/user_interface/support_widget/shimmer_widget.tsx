@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 
 export const SHIMMER_BASE_COLOR = '#E0E0E0';
@@ -22,7 +22,8 @@ export function ShimmerWidget({ width, height }: ShimmerWidgetProps): React.JSX.
         toValue: 1,
         duration: SHIMMER_PERIOD_MS,
         easing: Easing.linear,
-        useNativeDriver: true,
+        // The web has no native driver: asking for it there only brings a warning.
+        useNativeDriver: Platform.OS !== 'web',
       }),
     );
     sweep.start();

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { AppAction } from '../../support_widget/app_action';
 import { Pressable, StyleSheet } from 'react-native';
 import { useBasePageState } from '../../screen_base/use_base_page_state';
 import { Navigation } from '../../../base_classes/navigation_service';
@@ -19,7 +20,8 @@ export function leaveLogin(isSkipped = false): void {
   else Navigation.reset('PageDashboard', { plintraTabIndex: 0 });
 }
 
-export function PageLogin() {
+export function PageLogin({ route }: { route?: { params?: { notice?: string } } }) {
+  const notice = route?.params?.notice;
   const base = useBasePageState(ViewModelLogin, {
     screenName: 'PageLogin',
     loadingText: 'Logging in...',
@@ -32,6 +34,11 @@ export function PageLogin() {
     emailFocus: new FocusNode(),
     passwordFocus: new FocusNode(),
   }));
+
+  // Shown once the login screen is the stack's own: a message shown before would go with the old screens.
+  useEffect(() => {
+    if (notice) AppAction.showGeneralErrorMessage(notice);
+  }, [notice]);
 
   useEffect(() => {
     const stopLogin = viewModel.loginStream.listen((login) => {

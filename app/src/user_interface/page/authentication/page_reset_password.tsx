@@ -13,6 +13,8 @@ import { TitledPanelWidget } from '../../support_widget/titled_panel_widget';
 import { ViewModelResetPassword } from './view_model/view_model_reset_password';
 import { buildPanelButton } from '../../support_widget/panel_parts';
 
+export const PASSWORD_CHANGED = 'Password changed: log in with your new password';
+
 type Props = NativeStackScreenProps<RootStackParamList, 'PageResetPassword'>;
 
 export function PageResetPassword({ route }: Props) {
@@ -33,7 +35,7 @@ export function PageResetPassword({ route }: Props) {
   useEffect(() => {
     // A reset leaves the store alone: a person who was not logged in stays so.
     const stopReset = viewModel.resetPassword.listen(() => {
-      if (isShown()) Navigation.reset('PageLogin');
+      if (isShown()) Navigation.reset('PageLogin', { notice: PASSWORD_CHANGED });
     });
     return () => {
       stopReset();

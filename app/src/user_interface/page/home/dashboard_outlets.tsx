@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Image } from 'expo-image';
 
 import { useBasePageState } from '../../screen_base/use_base_page_state';
@@ -18,9 +18,6 @@ import { TextWidget } from '../../support_widget/text_widget';
 import { OutletPagedList } from './outlet_paged_list';
 import { ViewModelOutlets } from './view_model/view_model_outlets';
 import { panelStyle, RAISED_CARD } from '../../support_widget/panel_style';
-
-/** Width to height of a category cell. */
-export const CATEGORY_CELL_RATIO = 106 / 95;
 
 export function buildHeading(title: string, margin = styles.headingMargin) {
   return (
@@ -109,11 +106,7 @@ export function DashboardOutlets(_props: { plintraTabIndex?: number }) {
       <View>
         {buildHeading('Categories')}
         <View style={styles.grid}>
-          {[0, 1].map((row) => (
-            <View key={row} style={styles.gridRow}>
-              {[0, 1, 2].map((col) => buildCategoryGrid(row * 3 + col, onCategoryGridCardClick))}
-            </View>
-          ))}
+          {[0, 1, 2, 3, 4, 5].map((i) => buildCategoryGrid(i, onCategoryGridCardClick))}
         </View>
         {buildHeading('Outlets')}
       </View>
@@ -162,11 +155,14 @@ const styles = StyleSheet.create({
   heading: { flexDirection: 'row', alignItems: 'center' },
   headingMargin: { marginLeft: 18, marginRight: 18, marginTop: 16, marginBottom: 8 },
   bullet: { width: 20, height: 20 },
-  grid: { paddingHorizontal: 18, gap: 10 },
-  gridRow: { flexDirection: 'row', gap: 10 },
+  // Three to a row; with large text a cell is never narrower than its longest word, and the grid then
+  // wraps to fewer cells a row rather than breaking a word.
+  grid: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 18, gap: 10 },
   cell: {
-    flex: 1,
-    aspectRatio: CATEGORY_CELL_RATIO,
+    flexGrow: 1,
+    flexBasis: '28%',
+    minHeight: 90,
+    ...Platform.select({ web: { minWidth: 'min-content' as unknown as number }, default: {} }),
     ...RAISED_CARD,
   },
   cellBand: {
@@ -177,5 +173,5 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 8,
   },
   cellPicture: { width: 40, height: 40 },
-  cellName: { flex: 1, justifyContent: 'center', paddingHorizontal: 4 },
+  cellName: { flex: 1, justifyContent: 'center', paddingHorizontal: 4, paddingVertical: 4 },
 });

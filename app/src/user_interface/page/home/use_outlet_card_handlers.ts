@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 import type { BasePageState } from '../../screen_base/use_base_page_state';
 import { Navigation } from '../../../base_classes/navigation_service';
+import { NetworkRequest } from '../../../network_request/network_request';
 import type { OutletListViewModel } from './view_model/outlet_list_view_model';
 
 /**
@@ -13,6 +14,8 @@ export function useOutletCardHandlers(
 ) {
   const onVoucherClick = useCallback(
     (voucherId: string) => {
+      // The voucher's request goes at the tap, while its page is being drawn.
+      NetworkRequest.instance.askVoucherDetailsAhead(voucherId);
       void Navigation.pushForResult('PageVoucherDetail', { voucherId }).then(() => {
         if (page.isShown()) page.setUpStatusBar();
       });

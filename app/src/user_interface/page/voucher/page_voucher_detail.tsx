@@ -24,6 +24,8 @@ import { DialogSuccess } from '../../dialog/dialog_success';
 import { isLoggedIn, showLoginPrompt } from '../../screen_base/login_prompt';
 import { useBasePageState } from '../../screen_base/use_base_page_state';
 import { ButtonWidget } from '../../support_widget/button_widget';
+import { FOCUS_AFTER_OPEN_MS } from '../../support_widget/app_bar_widget';
+import { moveFocusTo } from '../../../platform/screen_focus';
 import { remindBeforeExpiry } from '../../support_widget/expiry_reminder_prompt';
 import { ShimmerWidget } from '../../support_widget/shimmer_widget';
 import { VoucherHeaderPageView } from '../../support_widget/voucher_header_page_view';
@@ -55,6 +57,15 @@ export function PageVoucherDetail({ route }: Props) {
   const params = useRef(getParameters(window.width, window.height, insets.top)).current;
   const [headerHeight, setHeaderHeight] = useState(params.headerHeight);
   const [look, setLook] = useState<TitleBarLook>(EXPANDED_TITLE_BAR);
+
+  // Once the voucher is on show, the focus moves to its title, off the screen hidden under this one.
+  const title = useRef<View>(null);
+  const shownOnce = voucher !== undefined;
+  useEffect(() => {
+    if (!shownOnce) return undefined;
+    const timer = setTimeout(() => moveFocusTo(title.current), FOCUS_AFTER_OPEN_MS);
+    return () => clearTimeout(timer);
+  }, [shownOnce]);
 
   useEffect(() => {
     viewModel.open(voucherId, claimId, redeemId);
@@ -245,14 +256,11 @@ export function PageVoucherDetail({ route }: Props) {
         </Pressable>
         <View style={{ width: look.gap }} />
         {voucher ? (
-          <Text
-            style={[styles.title, { fontSize: look.titleSize }]}
-            numberOfLines={1}
-            ellipsizeMode="tail"
-            accessibilityRole="header"
-          >
-            {voucher.outletName ?? ''}
-          </Text>
+          <View ref={title} tabIndex={-1} style={styles.titleBox} accessibilityRole="header">
+            <Text style={[styles.title, { fontSize: look.titleSize }]} numberOfLines={1} ellipsizeMode="tail">
+              {voucher.outletName ?? ''}
+            </Text>
+          </View>
         ) : (
           <ShimmerWidget width={120} height={24} />
         )}
@@ -268,5 +276,6 @@ const styles = StyleSheet.create({
   titleBar: { position: 'absolute', right: 0, flexDirection: 'row', alignItems: 'center' },
   backTouch: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   backCircle: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, color: AppColors.white, fontFamily: AppFont.black },
+  titleBox: { flex: 1, minWidth: 0 },
+  title: { color: AppColors.white, fontFamily: AppFont.black },
 });

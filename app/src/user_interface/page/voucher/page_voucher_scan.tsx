@@ -165,7 +165,7 @@ export function PageVoucherScan({ route }: Props) {
   return (
     <LinearGradient colors={[AppColors.primaryColor, AppColors.white]} style={styles.fill}>
       <SafeAreaView style={styles.fill}>
-        <AppBarWidget title="Scan QR Code" onBackClick={onBackClick} />
+        <AppBarWidget title="Scan QR Code" onBackClick={onBackClick} takesFocus />
         <View style={styles.panelBacking}>
           <ScrollView
             ref={scroll}

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useState } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -16,6 +16,8 @@ import type { VoucherDetailSheetProps } from './voucher_detail_sheet_props';
  */
 export function VoucherDetailSheet(props: VoucherDetailSheetProps): React.JSX.Element {
   const { height, minSize, maxSize, onSizeChange } = props;
+  // The scrolling part ends where the button's band begins: no text runs on under the button.
+  const [footerHeight, setFooterHeight] = useState(FOOTER_HEIGHT);
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (height <= 0) return;
     onSizeChange(Math.min(maxSize, minSize + event.nativeEvent.contentOffset.y / height));
@@ -23,7 +25,8 @@ export function VoucherDetailSheet(props: VoucherDetailSheetProps): React.JSX.El
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       <ScrollView
-        style={StyleSheet.absoluteFill}
+        style={[StyleSheet.absoluteFill, { bottom: footerHeight }]}
+        testID="voucher-sheet-scroll"
         pointerEvents="box-none"
         bounces={false}
         overScrollMode="never"
@@ -37,13 +40,22 @@ export function VoucherDetailSheet(props: VoucherDetailSheetProps): React.JSX.El
         <View style={{ height: height * (1 - minSize) }} pointerEvents="none" />
         <View style={[styles.sheet, { minHeight: height * maxSize }]}>
           {props.children}
-          <View style={styles.footerSpace} />
+          <View style={styles.endSpace} />
         </View>
       </ScrollView>
-      <View style={styles.footer}>{props.footer}</View>
+      <View
+        style={styles.footer}
+        onLayout={(e) => setFooterHeight(e.nativeEvent.layout.height)}
+        testID="voucher-sheet-footer"
+      >
+        {props.footer}
+      </View>
     </View>
   );
 }
+
+/** The button's band as drawn at normal text size, until it has reported its own height. */
+const FOOTER_HEIGHT = 8 + 56 + 16;
 
 const styles = StyleSheet.create({
   passThrough: { pointerEvents: 'box-none' },
@@ -61,8 +73,9 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     paddingHorizontal: 16,
+    paddingTop: 8,
     paddingBottom: 16,
     backgroundColor: AppColors.white,
   },
-  footerSpace: { height: 56 + 32 },
+  endSpace: { height: 16 },
 });

@@ -1,5 +1,9 @@
 import { HttpClientBuilder } from '../../../../network_request/http_client_builder';
-import type { HttpResponse, OutgoingRequest } from '../../../../network_request/http_types';
+import {
+  TransportError,
+  type HttpResponse,
+  type OutgoingRequest,
+} from '../../../../network_request/http_types';
 import { freshStore } from '../../../../test_utils/test_store';
 import {
   EXPANDED_TITLE_BAR,
@@ -107,4 +111,63 @@ describe('location rule', () => {
 it('writes the redemption date in local time', () => {
   expect(redeemedOnText(new Date(2021, 2, 5, 23, 59))).toBe('Redeemed on 5 Mar, 2021');
   expect(redeemedOnText(new Date(2020, 11, 31))).toBe('Redeemed on 31 Dec, 2020');
+});
+
+describe('a claim refused as made, or whose answer was lost', () => {
+  const HELD = { _id: 'CL9', expire_date: 1_900_000_000_000 };
+  let answers: Record<string, () => Promise<HttpResponse>>;
+  beforeEach(async () => {
+    await freshStore();
+    await HttpClientBuilder.buildInstanceWithOptions();
+    jest.spyOn(HttpClientBuilder.client, 'send').mockImplementation((req) => answers[req.path]());
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  const detail = (claim?: object) => async (): Promise<HttpResponse> => ({
+    statusCode: 200,
+    statusText: 'OK',
+    data: {
+      success: true,
+      message: 'Voucher',
+      data: { voucher: { _id: 'VO1' }, ...(claim ? { claim } : {}) },
+    },
+  });
+
+  async function claimWith(claimAnswer: () => Promise<HttpResponse>, held?: object) {
+    answers = { 'voucher/claim': claimAnswer, 'voucher/detail/VO1': detail(held) };
+    const vm = new ViewModelVoucherDetails();
+    const found: { claimId: string; message?: string }[] = [];
+    const errors: { message?: string; retry: boolean }[] = [];
+    vm.heldClaimStream.listen(({ claim, message }) => found.push({ claimId: claim.claimId, message }));
+    vm.errorStream.listen((e) => errors.push({ message: e.message, retry: e.retry !== undefined }));
+    vm.requestVoucherClaim('VO1');
+    for (let i = 0; i < 5; i++) await flush();
+    return { vm, found, errors };
+  }
+
+  const refused = async (): Promise<HttpResponse> => ({
+    statusCode: 409,
+    statusText: 'Conflict',
+    data: { success: false, message: 'You have already claimed this voucher', data: {} },
+  });
+  const lost = () => Promise.reject(new TransportError('receiveTimeout'));
+
+  it('a 409 leads to the claim the server names, with its words', async () => {
+    const { vm, found, errors } = await claimWith(refused, HELD);
+    expect(found).toEqual([{ claimId: 'CL9', message: 'You have already claimed this voucher' }]);
+    expect(errors).toEqual([]);
+    expect(vm.ownClaim?.claimId).toBe('CL9');
+  });
+
+  it('a lost answer whose claim was made leads to it, without a word of failure', async () => {
+    const { found, errors } = await claimWith(lost, HELD);
+    expect(found).toEqual([{ claimId: 'CL9', message: undefined }]);
+    expect(errors).toEqual([]);
+  });
+
+  it('a lost answer with no claim made says so and offers to try again', async () => {
+    const { found, errors } = await claimWith(lost);
+    expect(found).toEqual([]);
+    expect(errors).toEqual([{ message: 'The server is taking too long to answer', retry: true }]);
+  });
 });
