@@ -219,6 +219,8 @@ describe('behind nginx with TLS, two instances on PostgreSQL', { skip }, () => {
         LIMIT_ADDRESS_FAILURES: '50',
         MAX_PUSH_STREAMS_PER_ADDRESS: '1',
         AUTH_REQUESTS_PER_MINUTE: '10000',
+        // The writers' sign-ups all come from the one loopback address.
+        LIMIT_SIGNUPS_PER_ADDRESS: '1000',
         WEB_DIST: '',
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -53,5 +53,7 @@ if ((${#e2e_tests[@]})); then
   cores=$(node -p 'require("node:os").availableParallelism()')
   e2e_jobs=${E2E_JOBS:-$((cores / 2 > 4 ? cores / 2 : 4))}
   echo "$e2e_jobs files at a time"
-  node --import tsx --test --test-concurrency="$e2e_jobs" "${e2e_tests[@]}"
+  # A file that failed half-way may leave a helper process or timer alive: once its tests are over it ends
+  # anyway, so one failure is reported rather than hanging the run.
+  node --import tsx --test --test-force-exit --test-concurrency="$e2e_jobs" "${e2e_tests[@]}"
 fi

@@ -37,9 +37,9 @@ function type(vm: ViewModelSearchOutlet, from: string, text: string, gap: number
 }
 
 describe('search timer', () => {
-  it('two letters send nothing, however long one waits', () => {
+  it.each(['co', ' co ', '🍜🍣', 'é'])('%p sends nothing, however long one waits', (text) => {
     const vm = new ViewModelSearchOutlet();
-    type(vm, '', 'co', 10);
+    type(vm, '', text, 10);
     jest.advanceTimersByTime(5000);
     expect(calls).toEqual([]);
   });

@@ -5,6 +5,11 @@ import { decodeOutletPage } from '../../../../data_beans/outlet_data_model';
 export const SEARCH_DELAY_MS = 300;
 export const MIN_SEARCH_LENGTH = 3;
 
+/** Characters as the server counts them: an emoji is one, not the two halves it is stored as. */
+function searchLength(text: string): number {
+  return [...text.trim()].length;
+}
+
 export class ViewModelSearchOutlet extends OutletListViewModel {
   areaId = '';
   categoryId: string | undefined;
@@ -31,7 +36,7 @@ export class ViewModelSearchOutlet extends OutletListViewModel {
   /** Every change of the field: long enough text restarts the timer; shorter text leaves it alone. */
   onSearchTextChanged(text: string): void {
     this.fieldText = text;
-    if (this.disposed || text.trim().length < MIN_SEARCH_LENGTH) return;
+    if (this.disposed || searchLength(text) < MIN_SEARCH_LENGTH) return;
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timer = null;
@@ -47,7 +52,8 @@ export class ViewModelSearchOutlet extends OutletListViewModel {
   // Reads the field as it is when the timer fires: text shortened meanwhile below three searches nothing.
   private onTimer(): void {
     const trimmed = this.fieldText.trim();
-    if (this.disposed || trimmed.length < MIN_SEARCH_LENGTH || trimmed === this.lastSearchedText) return;
+    if (this.disposed || searchLength(trimmed) < MIN_SEARCH_LENGTH || trimmed === this.lastSearchedText)
+      return;
     this.lastSearchedText = trimmed;
     this.getData(trimmed);
   }
