@@ -233,9 +233,9 @@ const styles = StyleSheet.create({
   nearChip: {
     flexDirection: 'row',
     alignItems: 'center',
-    minHeight: 36,
-    paddingHorizontal: 14,
-    borderRadius: 18,
+    minHeight: 44,
+    paddingHorizontal: 16,
+    borderRadius: 22,
     backgroundColor: AppColors.white,
     borderWidth: 1,
     borderColor: AppColors.white,
