@@ -30,6 +30,7 @@ const voucherCore = {
 const voucherWhole = {
   ...voucherCore,
   outlet_telphone: Type.String(),
+  outlet_address: Type.Optional(Type.String({ description: 'the outlet’s street address, one line' })),
   outlet_description: Type.String({ description: 'HTML' }),
   voucher_description: Type.String({ description: 'HTML' }),
   pics: Links,
@@ -75,6 +76,7 @@ export const OutletRecord = Answer(
     type: Type.String(),
     area: Id,
     area_name: Type.String(),
+    address: Type.Optional(Type.String({ description: 'the street address, one line' })),
     country: Type.String(),
     state: Type.String(),
     city: Type.String(),

@@ -39,6 +39,7 @@ export function outletRecords(
       type: o.type,
       area: o.area_id,
       area_name: o.area_name,
+      ...(o.address ? { address: o.address } : {}),
       country: o.country,
       state: o.state,
       city: o.city,

@@ -33,6 +33,7 @@ export function voucherRecord(v: VoucherRow, origin: string): VoucherRecord {
     voucher_name2: v.name2,
     outlet_name: v.outlet_name,
     outlet_telphone: v.telephone,
+    ...(v.address ? { outlet_address: v.address } : {}),
     outlet_description: v.outlet_description,
     voucher_description: v.description,
     pics,

@@ -28,6 +28,18 @@ const AREAS = [
   'Midtown',
 ];
 
+/** Made-up streets of the demo town, for the outlets' addresses. */
+const STREETS = [
+  'Quay Street',
+  'Market Lane',
+  'Mill Road',
+  'Chapel Row',
+  'Linden Avenue',
+  'Harbour Walk',
+  'Weavers Close',
+  'Station Road',
+];
+
 const PREFIXES = [
   'Copper',
   'Olive',
@@ -227,6 +239,8 @@ export async function seedCatalogue(store: Store, opts: SeedOptions): Promise<Ne
         type,
         category_id: CATEGORIES[categoryIndex].id,
         area_id: seedId('area', areaIndex),
+        // Drawn from the place in the list, not the generator, so that the rest of outlet n stays as it was.
+        address: `${1 + ((seq * 37) % 180)} ${STREETS[(seq + areaIndex) % STREETS.length]}`,
         country: 'Averland',
         state: 'Central',
         city: 'Port Linden',

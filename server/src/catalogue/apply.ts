@@ -163,6 +163,7 @@ export function storedCatalogue(stored: StoredCatalogue, mediaDir: string): Cata
         type: o.type,
         category: o.category_id,
         area: o.area_id,
+        address: o.address,
         city: o.city,
         state: o.state,
         country: o.country,
@@ -219,6 +220,7 @@ function outletWrite(o: Outlet<Picture>, seq: number): OutletWrite {
     type: o.type,
     category_id: o.category,
     area_id: o.area,
+    address: o.address,
     country: o.country,
     state: o.state,
     city: o.city,
@@ -317,6 +319,7 @@ export function planImport(
       c.type === o.type &&
       c.category === o.category &&
       c.area === o.area &&
+      c.address === o.address &&
       c.city === o.city &&
       c.state === o.state &&
       c.country === o.country &&

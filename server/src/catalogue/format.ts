@@ -33,6 +33,8 @@ export interface Outlet<P> {
   type: string;
   category: string;
   area: string;
+  /** The street address, one line; empty when the file gives none. */
+  address: string;
   city: string;
   state: string;
   country: string;
@@ -300,7 +302,7 @@ function readLocation(r: Reader, v: unknown, at: string): Location {
 
 // prettier-ignore
 const OUTLET_KEYS = [
-  'id', 'name', 'type', 'category', 'area', 'city', 'state', 'country', 'telephone', 'description',
+  'id', 'name', 'type', 'category', 'area', 'address', 'city', 'state', 'country', 'telephone', 'description',
   'location', 'logo', 'pictures', 'menus', 'vouchers',
 ];
 
@@ -319,6 +321,7 @@ function readOutlet(
     type: r.text(o, 'type', at, { max: 100, required: true }),
     category: r.text(o, 'category', at, { max: 64, required: true }),
     area: r.text(o, 'area', at, { max: 64, required: true }),
+    address: r.text(o, 'address', at, { max: 200 }),
     city: r.text(o, 'city', at, line),
     state: r.text(o, 'state', at, line),
     country: r.text(o, 'country', at, line),

@@ -10,6 +10,7 @@ export interface VoucherRow {
   outlet_id: string;
   outlet_name: string;
   telephone: string;
+  address: string;
   outlet_description: string;
   lng: number;
   lat: number;
@@ -22,7 +23,7 @@ export interface VoucherRow {
 
 /** Select list of a voucher with its outlet; the query joins `vouchers v` and `outlets o`. */
 export const VOUCHER_COLUMNS = `v.id, v.name1, v.name2, v.description, v.pic_count, o.id AS outlet_id,
-  o.name AS outlet_name, o.telephone, o.description AS outlet_description, o.lng, o.lat, o.menu_count,
+  o.name AS outlet_name, o.telephone, o.address, o.description AS outlet_description, o.lng, o.lat, o.menu_count,
   o.logo_file, v.picture_files, o.menu_files`;
 
 export interface OutletListRow {
@@ -32,6 +33,7 @@ export interface OutletListRow {
   type: string;
   area_id: string;
   area_name: string;
+  address: string;
   country: string;
   state: string;
   city: string;
@@ -259,7 +261,7 @@ class Matches {
 }
 
 const LIST_COLUMNS = `o.id, o.seq, o.name, o.type, o.area_id, a.name AS area_name, o.country, o.state, o.city, o.distance,
-       o.logo_file`;
+       o.logo_file, o.address`;
 
 /**
  * The conditions that an outlet is live and in the filter's list (its name holding the search, when there is
@@ -405,6 +407,7 @@ export interface NewOutlet {
   type: string;
   category_id: string;
   area_id: string;
+  address: string;
   country: string;
   state: string;
   city: string;
@@ -428,6 +431,7 @@ export const OUTLET_FIELDS = [
   'type',
   'category_id',
   'area_id',
+  'address',
   'country',
   'state',
   'city',

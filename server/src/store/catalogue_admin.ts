@@ -17,6 +17,7 @@ export interface StoredOutlet {
   type: string;
   category_id: string;
   area_id: string;
+  address: string;
   country: string;
   state: string;
   city: string;
@@ -65,6 +66,7 @@ export interface OutletWrite {
   type: string;
   category_id: string;
   area_id: string;
+  address: string;
   country: string;
   state: string;
   city: string;
@@ -186,7 +188,7 @@ export class CatalogueAdmin {
         'SELECT id, name, sort, withdrawn_at FROM areas ORDER BY sort, id',
       ),
       outlets: await this.db.all<StoredOutlet>(
-        `SELECT id, seq, name, type, category_id, area_id, country, state, city, telephone, description, lng, lat,
+        `SELECT id, seq, name, type, category_id, area_id, address, country, state, city, telephone, description, lng, lat,
                 hue, menu_count, logo_file, picture_files, menu_files, withdrawn_at
            FROM outlets ORDER BY seq`,
       ),
@@ -257,8 +259,8 @@ export class CatalogueAdmin {
       }
       for (const o of plan.outlets.update) {
         await q.run(
-          `UPDATE outlets SET seq = ?, name = ?, name_lower = ?, type = ?, category_id = ?, area_id = ?, country = ?,
-             state = ?, city = ?, telephone = ?, description = ?, lng = ?, lat = ?, menu_count = ?, logo_file = ?,
+          `UPDATE outlets SET seq = ?, name = ?, name_lower = ?, type = ?, category_id = ?, area_id = ?, address = ?,
+             country = ?, state = ?, city = ?, telephone = ?, description = ?, lng = ?, lat = ?, menu_count = ?, logo_file = ?,
              picture_files = ?, menu_files = ?, withdrawn_at = NULL
            WHERE id = ?`,
           [
@@ -268,6 +270,7 @@ export class CatalogueAdmin {
             o.type,
             o.category_id,
             o.area_id,
+            o.address,
             o.country,
             o.state,
             o.city,
