@@ -113,7 +113,11 @@ function baseDoc(): Doc {
       { id: 'north', name: 'Northgate' },
       { id: 'south', name: 'Southbank' },
     ],
-    outlets: [outlet('o1'), outlet('o2', { category: SPA, area: 'south' }), outlet('o3')],
+    outlets: [
+      outlet('o1', { address: '12 Quay Street' }),
+      outlet('o2', { category: SPA, area: 'south' }),
+      outlet('o3'),
+    ],
     ads: [
       { id: 'ad1', name: 'Spring menu', url: 'https://plintra.example/spring', pictures: ['pics/v.svg'] },
       { id: 'ad2', name: 'How it works', video: 'https://www.youtube.com/watch?v=abc123', frequency: 2 },
@@ -416,6 +420,21 @@ describe('bad files are refused with their message', () => {
         'outlets[0].location.lng: must be a number from -180 to 180\noutlets[0].pictures: must be a list',
     },
     {
+      name: 'a street address over one line, or too long for one',
+      make: () =>
+        folder({
+          ...baseDoc(),
+          outlets: [
+            outlet('o1', { address: '12 Quay Street\nPort Linden' }),
+            outlet('o2', { address: `${'9'.repeat(191)} Mill Road` }),
+            outlet('o3', { address: 12 }),
+          ],
+        }),
+      message:
+        'outlets[0].address: must be one line of text\n' +
+        'outlets[1].address: too long (201 characters; at most 200)\noutlets[2].address: must be text',
+    },
+    {
       name: 'an ad with neither picture nor video, and a video link without v',
       make: () =>
         folder({
@@ -612,6 +631,53 @@ describe('importing into a running production server', () => {
         ['ad2', 2, false, 'https://www.youtube.com/watch?v=abc123'],
       ],
     );
+  });
+
+  test('the street address comes through to the lists, the outlet and the voucher page; none when not given', async () => {
+    const addresses = async () => {
+      const listed = (await s.call('GET', '/api/v1/outlet?page=0')).body.data.outlets as unknown as Doc[];
+      const one = (await s.call('GET', '/api/v1/outlet/o1')).body.data.outlet as unknown as Doc;
+      const voucher = async (id: string) =>
+        (await s.call('GET', `/api/v1/voucher/detail/${id}`)).body.data.voucher as unknown as Doc;
+      return {
+        list: listed.map((o) => [o._id, o.address]),
+        outlet: one.address,
+        vouchers: [(await voucher('o1-v2')).outlet_address, (await voucher('o2-v1')).outlet_address],
+        keys: 'address' in listed[1] || 'outlet_address' in (await voucher('o2-v1')),
+      };
+    };
+    assert.deepEqual(await addresses(), {
+      list: [
+        ['o1', '12 Quay Street'],
+        ['o2', undefined],
+        ['o3', undefined],
+      ],
+      outlet: '12 Quay Street',
+      vouchers: ['12 Quay Street', undefined],
+      keys: false,
+    });
+
+    // A changed address is an update, served at once (the list's cached page too); putting it back is another.
+    const doc = baseDoc();
+    const [o1, o2] = doc.outlets as Doc[];
+    o1.address = '14 Quay Street, 2nd floor';
+    o2.address = 'Unit 3, Mill Road';
+    const r = await catalogue(['import', folder(doc)], env);
+    assert.equal(r.code, 0, r.stderr);
+    assert.match(r.stdout, /outlets: +0 added, 2 updated, 0 withdrawn, 1 unchanged/);
+    assert.deepEqual(await addresses(), {
+      list: [
+        ['o1', '14 Quay Street, 2nd floor'],
+        ['o2', 'Unit 3, Mill Road'],
+        ['o3', undefined],
+      ],
+      outlet: '14 Quay Street, 2nd floor',
+      vouchers: ['14 Quay Street, 2nd floor', 'Unit 3, Mill Road'],
+      keys: true,
+    });
+    const back = await catalogue(['import', folder(baseDoc())], env);
+    assert.match(back.stdout, /outlets: +0 added, 2 updated, 0 withdrawn, 1 unchanged/);
+    assert.equal((await addresses()).outlet, '12 Quay Street');
   });
 
   test('pin: a new PIN works at once, the old one not, and signed-in outlet pages are signed out', async () => {
