@@ -85,6 +85,13 @@ export const OutletRecord = Answer(
     distance_m: Type.Optional(
       Type.Integer({ minimum: 0, description: 'metres from the point the list was asked `near`' }),
     ),
+    location: Type.Optional(
+      Type.Array(Type.Number(), {
+        minItems: 2,
+        maxItems: 2,
+        description: 'longitude, then latitude; on the answer of one outlet only',
+      }),
+    ),
     vouchers: Type.Array(ListVoucherRecord),
   },
   'An outlet in a list',

@@ -656,6 +656,8 @@ describe('importing into a running production server', () => {
       vouchers: ['12 Quay Street', undefined],
       keys: false,
     });
+    const one = (await s.call('GET', '/api/v1/outlet/o1')).body.data.outlet as unknown as Doc;
+    assert.deepEqual(one.location, [10.7, 59.9], 'its position, for directions');
 
     // A changed address is an update, served at once (the list's cached page too); putting it back is another.
     const doc = baseDoc();

@@ -1,6 +1,6 @@
 import { BaseDataModel, JsonMap, readInt, readList, readMap, readText } from './base_data_model';
 import { AdsDataModel } from './ads_data_model';
-import { VoucherDataModel } from './voucher_data_model';
+import { readDecimal, VoucherDataModel } from './voucher_data_model';
 
 export class OutletDataModel extends BaseDataModel {
   type?: string;
@@ -10,6 +10,10 @@ export class OutletDataModel extends BaseDataModel {
   distance?: string;
   /** Metres from the point the list was asked near; absent otherwise. */
   distanceMetres?: number;
+  /** The street address, one line; absent when the catalogue gives none. */
+  address?: string;
+  /** Longitude, then latitude: only the answer of one outlet carries it. */
+  location: number[] = [];
   vouchers: VoucherDataModel[] = [];
 
   parseData(json: JsonMap): this {
@@ -20,6 +24,8 @@ export class OutletDataModel extends BaseDataModel {
     this.logo = readText(json, 'logo');
     this.distance = readText(json, 'distance');
     this.distanceMetres = readInt(json, 'distance_m');
+    this.address = readText(json, 'address');
+    this.location = readList(json, 'location').map(readDecimal);
     this.vouchers = readList(json, 'vouchers').map((v) =>
       new VoucherDataModel().parseData(readMap(v, 'vouchers')),
     );

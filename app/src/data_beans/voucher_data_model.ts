@@ -14,7 +14,7 @@ import {
 // Plain decimal text, as a number's text form reads: no hex, no blanks, no empty text.
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
-function readDecimal(value: unknown): number {
+export function readDecimal(value: unknown): number {
   const text = textForm(value).trim();
   if (!DECIMAL.test(text)) throw new FormatException(`Invalid decimal number: ${text.slice(0, 40)}`);
   return Number(text);
@@ -41,6 +41,8 @@ export class VoucherDataModel extends BaseDataModel {
   voucherName2?: string;
   outletName?: string;
   outletTelephone?: string;
+  /** The outlet's street address; absent when the catalogue gives none. */
+  outletAddress?: string;
   outletDescription?: string;
   voucherDescription?: string;
   expireDate?: Date;
@@ -60,6 +62,7 @@ export class VoucherDataModel extends BaseDataModel {
     this.voucherName2 = readText(json, 'voucher_name2');
     this.outletName = readText(json, 'outlet_name');
     this.outletTelephone = readText(json, 'outlet_telphone');
+    this.outletAddress = readText(json, 'outlet_address');
     this.outletDescription = readText(json, 'outlet_description');
     this.voucherDescription = readText(json, 'voucher_description');
     this.expireDate = readDate(json, 'expire_date');

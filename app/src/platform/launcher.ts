@@ -1,7 +1,7 @@
 import { Linking } from 'react-native';
 import { launchesThrough, schemeOf } from './launcher_common';
 
-export { schemeOf, isWebLink, mapDirectionsUrl, telUrl } from './launcher_common';
+export { schemeOf, isWebLink, mapDirectionsUrl, mapPosition, telUrl } from './launcher_common';
 
 const ALLOWED = new Set(['http:', 'https:', 'tel:', 'mailto:']);
 

@@ -1,6 +1,6 @@
 import { launchesThrough, schemeOf } from './launcher_common';
 
-export { schemeOf, isWebLink, mapDirectionsUrl, telUrl } from './launcher_common';
+export { schemeOf, isWebLink, mapDirectionsUrl, mapPosition, telUrl } from './launcher_common';
 
 /** Web links open in a new tab, cut off from this page; tel: and mailto: go to the system handler. */
 export async function launchUrl(url: string): Promise<void> {

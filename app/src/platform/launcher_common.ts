@@ -18,6 +18,14 @@ export function decimalText(n: number): string {
   return Number.isInteger(n) && !/e/i.test(s) ? `${s}.0` : s;
 }
 
+/** The map position of [longitude, latitude]: latitude clamped, longitude wrapped into [-180, 180). */
+export function mapPosition(location: readonly number[]): { latitude: number; longitude: number } | null {
+  if (location.length !== 2) return null;
+  const latitude = Math.min(90, Math.max(-90, location[1]));
+  const longitude = ((((location[0] + 180) % 360) + 360) % 360) - 180;
+  return { latitude, longitude };
+}
+
 export function mapDirectionsUrl(latitude: number, longitude: number, os: string = Platform.OS): string {
   const destination = `${decimalText(latitude)},${decimalText(longitude)}`;
   if (os === 'ios') return `http://maps.apple.com/?daddr=${destination}`;

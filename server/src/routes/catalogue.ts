@@ -181,7 +181,8 @@ export function catalogueRoutes(app: Api, ctx: Ctx): void {
     if (!row) throw new ApiError(404, 'Outlet not found');
     const [outlet] = outletRecords(origin(ctx, req), [row], await catalogue.vouchersOf([row.id]));
     reply.header('cache-control', listCacheControl);
-    return ok('Outlet', { outlet });
+    // Its own page offers directions, which the list cards do not.
+    return ok('Outlet', { outlet: { ...outlet, location: [row.lng, row.lat] } });
   });
 
   function send(req: FastifyRequest, reply: FastifyReply, tag: string, body?: Buffer): FastifyReply {

@@ -731,10 +731,10 @@ export class CatalogueStore {
     );
   }
 
-  /** One outlet as the lists show it; nothing once it has left the catalogue. */
-  outlet(id: string): Promise<OutletListRow | undefined> {
+  /** One outlet as the lists show it, with its position; nothing once it has left the catalogue. */
+  outlet(id: string): Promise<(OutletListRow & NearPoint) | undefined> {
     return this.db.one(
-      `SELECT ${LIST_COLUMNS} FROM outlets o JOIN areas a ON a.id = o.area_id
+      `SELECT ${LIST_COLUMNS}, o.lng, o.lat FROM outlets o JOIN areas a ON a.id = o.area_id
         WHERE o.id = ? AND o.withdrawn_at IS NULL`,
       [id],
     );

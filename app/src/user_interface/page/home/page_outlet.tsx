@@ -4,10 +4,13 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Navigation } from '../../../base_classes/navigation_service';
 import type { RootStackParamList } from '../../../base_classes/route_params';
 import { webPagesBaseUrl } from '../../../network_request/api_config';
+import { mapPosition } from '../../../platform/launcher';
 import { shareLink } from '../../../platform/share_link';
 import { linkOf } from '../../../utility/app_link';
 import { AppColors } from '../../../utility/app_colors';
 import { showSnackbar } from '../../dialog/snackbar_host';
+import { AppAction } from '../../support_widget/app_action';
+import { OutletAddressWidget } from '../../support_widget/outlet_address_widget';
 import { useBasePageState } from '../../screen_base/use_base_page_state';
 import { OutletCardWidget } from '../../support_widget/outlet_card_widget';
 import { buildPanelButton } from '../../support_widget/panel_parts';
@@ -28,6 +31,9 @@ export function PageOutlet({ route }: Props) {
 
   const outlet = viewModel.outlet;
   const onVoucherClick = (voucherId: string) => Navigation.push('PageVoucherDetail', { voucherId });
+  const at = outlet ? mapPosition(outlet.location) : null;
+  // The same launch as the voucher page's location pin.
+  const onDirectionsClick = at ? () => AppAction.openMap(at.latitude, at.longitude) : undefined;
   const onShareClick = () => {
     shareLink(outlet?.name ?? 'Plintra', linkOf(webPagesBaseUrl(), { outletId })).then(
       (how) => {
@@ -44,6 +50,11 @@ export function PageOutlet({ route }: Props) {
       {outlet ? (
         <View style={styles.fill}>
           <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
+            {outlet.address ? (
+              <View style={styles.address}>
+                <OutletAddressWidget address={outlet.address} onDirectionsClick={onDirectionsClick} />
+              </View>
+            ) : null}
             <OutletCardWidget
               outletName={outlet.name ?? ''}
               areaName={outlet.areaName}
@@ -76,5 +87,6 @@ export function PageOutlet({ route }: Props) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { padding: 16, maxWidth: 720, width: '100%', alignSelf: 'center' },
+  address: { marginBottom: 8 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16, gap: 16 },
 });

@@ -25,6 +25,7 @@ import { isLoggedIn, showLoginPrompt } from '../../screen_base/login_prompt';
 import { useBasePageState } from '../../screen_base/use_base_page_state';
 import { ButtonWidget } from '../../support_widget/button_widget';
 import { FOCUS_AFTER_OPEN_MS } from '../../support_widget/app_bar_widget';
+import { mapPosition } from '../../../platform/launcher';
 import { moveFocusTo } from '../../../platform/screen_focus';
 import { remindBeforeExpiry } from '../../support_widget/expiry_reminder_prompt';
 import { ShimmerWidget } from '../../support_widget/shimmer_widget';
@@ -35,7 +36,6 @@ import {
   EXPANDED_TITLE_BAR,
   getParameters,
   handleSheetScroll,
-  mapPosition,
   ViewModelVoucherDetails,
   wholeSeconds,
   type TitleBarLook,

@@ -8,6 +8,7 @@ import { PlintraType } from '../../../utility/app_enum/home_page_type';
 import { offlineNoteText } from '../../../utility/clock_text';
 import { CountdownWidget } from '../../support_widget/countdown_widget';
 import { HtmlDescriptionWidget } from '../../support_widget/html_description_widget';
+import { OutletAddressWidget } from '../../support_widget/outlet_address_widget';
 import { ShimmerWidget } from '../../support_widget/shimmer_widget';
 import { TextWidget } from '../../support_widget/text_widget';
 import { redeemedOnText } from './view_model/view_model_voucher_details';
@@ -98,6 +99,11 @@ export function buildBodySheetContent(v: VoucherDataModel, p: VoucherBodyProps) 
           p.onShareClick,
         )}
       </View>
+      {v.outletAddress ? (
+        <View style={{ marginTop: 8 }}>
+          <OutletAddressWidget address={v.outletAddress} onDirectionsClick={p.onLocationClick} />
+        </View>
+      ) : null}
       <View style={{ height: 16 }} />
       <View style={styles.descriptionBox}>
         <HtmlDescriptionWidget html={v.voucherDescription} />

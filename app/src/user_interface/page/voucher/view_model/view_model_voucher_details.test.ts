@@ -4,12 +4,12 @@ import {
   type HttpResponse,
   type OutgoingRequest,
 } from '../../../../network_request/http_types';
+import { mapPosition } from '../../../../platform/launcher';
 import { freshStore } from '../../../../test_utils/test_store';
 import {
   EXPANDED_TITLE_BAR,
   getParameters,
   handleSheetScroll,
-  mapPosition,
   redeemedOnText,
   ViewModelVoucherDetails,
 } from './view_model_voucher_details';

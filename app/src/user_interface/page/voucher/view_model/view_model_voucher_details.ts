@@ -248,14 +248,6 @@ export function handleSheetScroll(
   return { look, headerHeight: height - height * size + 12 };
 }
 
-/** The map position of [longitude, latitude]: latitude clamped, longitude wrapped into [-180, 180). */
-export function mapPosition(location: readonly number[]): { latitude: number; longitude: number } | null {
-  if (location.length !== 2) return null;
-  const latitude = Math.min(90, Math.max(-90, location[1]));
-  const longitude = ((((location[0] + 180) % 360) + 360) % 360) - 180;
-  return { latitude, longitude };
-}
-
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** "Redeemed on 5 Mar, 2021", in local time. */
