@@ -22,7 +22,9 @@ export function decimalText(n: number): string {
 export function mapPosition(location: readonly number[]): { latitude: number; longitude: number } | null {
   if (location.length !== 2) return null;
   const latitude = Math.min(90, Math.max(-90, location[1]));
-  const longitude = ((((location[0] + 180) % 360) + 360) % 360) - 180;
+  const lng = location[0];
+  // Only a longitude out of range is wrapped: the sums would change a sound one's last digits.
+  const longitude = lng >= -180 && lng < 180 ? lng : ((((lng + 180) % 360) + 360) % 360) - 180;
   return { latitude, longitude };
 }
 

@@ -98,6 +98,7 @@ describe('sheet arithmetic', () => {
 describe('location rule', () => {
   it.each([
     [[100.5, 13.7], { latitude: 13.7, longitude: 100.5 }],
+    [[10.62126, 59.88331], { latitude: 59.88331, longitude: 10.62126 }],
     [[370, 95], { latitude: 90, longitude: 10 }],
     [[-190, -91], { latitude: -90, longitude: 170 }],
     [[180, 0], { latitude: 0, longitude: -180 }],
