@@ -37,6 +37,30 @@ async function opened(page: Page, control: Locator): Promise<string> {
   return url;
 }
 
+/** Doubles every drawn text's size and line height, as a 200% system text size does. */
+async function doubleText(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+      if (!own) continue;
+      const style = getComputedStyle(el);
+      el.style.setProperty('font-size', `${parseFloat(style.fontSize) * 2}px`, 'important');
+      const line = parseFloat(style.lineHeight);
+      if (!Number.isNaN(line)) el.style.setProperty('line-height', `${line * 2}px`, 'important');
+    }
+  });
+  await page.waitForTimeout(300);
+}
+
+/** How many lines a shown text is drawn on. */
+function linesOf(l: Locator): Promise<number> {
+  return l.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size;
+  });
+}
+
 describe('the outlet address and its directions', () => {
   const suite = suiteSystem();
   let outlet: DevOutlet;
@@ -80,6 +104,27 @@ describe('the outlet address and its directions', () => {
     await shown(page.getByText(address, { exact: true })).waitFor();
     assert.equal(await opened(page, button(page, 'Directions')), maps);
     await page.context().close();
+  });
+
+  test('at 320 CSS px with text at 200%, the address wraps beside "Directions", which stays whole', async () => {
+    const { context, page } = await newContext(suite.browser, {
+      ...PHONE,
+      viewport: { width: 320, height: 640 },
+    });
+    await context.route('https://www.google.com/**', (r) => r.fulfill({ body: 'maps' }));
+    await page.goto(`${suite.system.baseUrl}/o/${outlet._id}`);
+    await closeAdIfShown(page);
+    const words = shown(page.getByText(address, { exact: true }));
+    await words.waitFor();
+    await doubleText(page);
+    const directions = button(page, 'Directions');
+    const [a, d] = [await words.boundingBox(), await directions.boundingBox()];
+    assert.ok(a && d);
+    assert.ok(d.x + d.width <= 320 && a.x >= 0, 'both on screen');
+    assert.ok(a.x + a.width <= d.x + 0.5, 'the address leaves the button its room');
+    assert.equal(await linesOf(shown(page.getByText('Directions', { exact: true }))), 1);
+    assert.equal(await opened(page, directions), maps);
+    await context.close();
   });
 
   test('an outlet without an address shows no address and no "Directions"', async () => {
