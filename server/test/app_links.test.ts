@@ -76,7 +76,10 @@ describe('one outlet, for its shared link', () => {
     const [first] = page.outlets;
     const one = await s.call('GET', `/api/v1/outlet/${first._id}`);
     assert.equal(one.status, 200);
-    assert.deepEqual(one.body.data.outlet, first);
+    // The list's card, and the position that the outlet screen's directions need.
+    const { location, ...card } = one.body.data.outlet as { location: [number, number] };
+    assert.deepEqual(card, first);
+    assert.equal(location.length, 2);
 
     await s.sql.run('UPDATE outlets SET withdrawn_at = 1 WHERE id = ?', [first._id]);
     for (const id of [first._id, 'no-such-outlet']) {
