@@ -187,7 +187,8 @@ export default tseslint.config(
           ],
           patterns: [
             {
-              group: ['plintra-contract/*'],
+              // The description tags are plain values, no schema code.
+              group: ['plintra-contract/*', '!plintra-contract/description_html'],
               allowTypeImports: true,
               message:
                 'The app takes only types from the contract: `import type`, so no schema code is bundled.',

@@ -1,6 +1,7 @@
 // The catalogue file: one JSON document of areas, outlets with their vouchers, and ads. Reading it collects
 // every problem with its place (`outlets[3].vouchers[0].name1: required`) instead of stopping at the first.
 import sanitizeHtml from 'sanitize-html';
+import { DESCRIPTION_TAGS } from 'plintra-contract/description_html';
 import { CATEGORIES } from '../seed.ts';
 
 export const FORMAT_VERSION = 1;
@@ -73,28 +74,6 @@ export interface PictureRef {
 const ID = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/;
 const CATEGORY_IDS: ReadonlySet<string> = new Set(CATEGORIES.map((c) => c.id));
 
-/** The description HTML that the app draws; anything else is dropped (the app shows other tags' text). */
-const DESCRIPTION_TAGS = [
-  ...[
-    'p',
-    'br',
-    'b',
-    'strong',
-    'i',
-    'em',
-    'u',
-    's',
-    'del',
-    'ins',
-    'small',
-    'sub',
-    'sup',
-    'mark',
-    'span',
-    'div',
-  ],
-  ...['h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li', 'blockquote', 'hr', 'a', 'img'],
-];
 /** Elements that run or load something: a description holding one is refused, so the operator knows. */
 const RUNNING_TAGS = new Set([
   ...['script', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'base', 'form', 'meta', 'link'],
@@ -104,7 +83,7 @@ const LINK = /^(?:https?|tel|mailto):/i;
 const PICTURE = /^(?:https?:|\/media\/)/i;
 
 const CLEAN: sanitizeHtml.IOptions = {
-  allowedTags: DESCRIPTION_TAGS,
+  allowedTags: [...DESCRIPTION_TAGS],
   allowedAttributes: { a: ['href'], img: ['src', 'alt'] },
   allowedSchemesByTag: { a: ['http', 'https', 'tel', 'mailto'], img: ['http', 'https'] },
   allowedSchemesAppliedToAttributes: ['href', 'src'],

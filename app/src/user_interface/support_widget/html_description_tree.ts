@@ -1,69 +1,10 @@
 // Reads a description's HTML into a small tree of the tags the server lets through (its sanitiser's
 // allow-list); any other tag is kept only as its text, and nothing in the HTML can run or fetch anything
 // but the pictures it names.
+import { DESCRIPTION_TAGS, type DescriptionTag } from '../../data_beans/description_tags';
 
-export type AllowedTag =
-  | 'p'
-  | 'br'
-  | 'b'
-  | 'strong'
-  | 'i'
-  | 'em'
-  | 'u'
-  | 's'
-  | 'del'
-  | 'ins'
-  | 'small'
-  | 'sub'
-  | 'sup'
-  | 'mark'
-  | 'span'
-  | 'div'
-  | 'h1'
-  | 'h2'
-  | 'h3'
-  | 'h4'
-  | 'h5'
-  | 'h6'
-  | 'ul'
-  | 'ol'
-  | 'li'
-  | 'blockquote'
-  | 'hr'
-  | 'a'
-  | 'img';
-
-export const ALLOWED_TAGS: readonly AllowedTag[] = [
-  'p',
-  'br',
-  'b',
-  'strong',
-  'i',
-  'em',
-  'u',
-  's',
-  'del',
-  'ins',
-  'small',
-  'sub',
-  'sup',
-  'mark',
-  'span',
-  'div',
-  'h1',
-  'h2',
-  'h3',
-  'h4',
-  'h5',
-  'h6',
-  'ul',
-  'ol',
-  'li',
-  'blockquote',
-  'hr',
-  'a',
-  'img',
-];
+export type AllowedTag = DescriptionTag;
+export const ALLOWED_TAGS: readonly AllowedTag[] = DESCRIPTION_TAGS;
 
 export type HtmlNode =
   | { kind: 'text'; text: string }

@@ -1,0 +1,35 @@
+// The HTML a description may hold: the server's sanitiser keeps exactly these tags and the app draws exactly
+// these. Plain values with no schema code, so that the app may take them as values.
+export const DESCRIPTION_TAGS = [
+  'p',
+  'br',
+  'b',
+  'strong',
+  'i',
+  'em',
+  'u',
+  's',
+  'del',
+  'ins',
+  'small',
+  'sub',
+  'sup',
+  'mark',
+  'span',
+  'div',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'ul',
+  'ol',
+  'li',
+  'blockquote',
+  'hr',
+  'a',
+  'img',
+] as const;
+
+export type DescriptionTag = (typeof DESCRIPTION_TAGS)[number];
