@@ -126,14 +126,16 @@ function readFully(fd: number, buf: Buffer, at: number): number {
   return got;
 }
 
-/** Hashes a whole file in pieces. */
-function hashOf(fd: number): string {
+/** Reads a whole file in pieces, hashing each; `each` sees every piece too. Answers the hash. */
+function hashPieces(fd: number, each: (piece: Buffer) => void = () => {}): string {
   const hash = createHash('sha256');
   const buf = chunk();
   for (let at = 0; ;) {
     const n = readSync(fd, buf, 0, buf.length, at);
     if (n === 0) break;
-    hash.update(buf.subarray(0, n));
+    const piece = buf.subarray(0, n);
+    hash.update(piece);
+    each(piece);
     at += n;
   }
   return hash.digest('hex');
@@ -230,7 +232,7 @@ function readChecked(real: string, name: string): Picture | string {
     }
     return {
       kind: kind.kind,
-      file: `${hashOf(fd)}.${kind.kind}`,
+      file: `${hashPieces(fd)}.${kind.kind}`,
       source: { path: real, dev: st.dev, ino: st.ino, size: st.size },
     };
   } finally {
@@ -247,17 +249,10 @@ function copyChecked(p: Picture & { source: FileSource }, to: string): void {
   try {
     if (st.dev !== p.source.dev || st.ino !== p.source.ino || st.size !== p.source.size)
       throw new Error(`a picture changed after it was checked (${p.source.path})`);
-    out = openSync(to, 'wx', 0o644);
-    const hash = createHash('sha256');
-    const buf = chunk();
-    for (let at = 0; ;) {
-      const n = readSync(fd, buf, 0, buf.length, at);
-      if (n === 0) break;
-      hash.update(buf.subarray(0, n));
-      writeSync(out, buf, 0, n);
-      at += n;
-    }
-    if (`${hash.digest('hex')}.${p.kind}` !== p.file)
+    const target = openSync(to, 'wx', 0o644);
+    out = target;
+    const hash = hashPieces(fd, (piece) => writeSync(target, piece));
+    if (`${hash}.${p.kind}` !== p.file)
       throw new Error(`a picture changed after it was checked (${p.source.path})`);
   } finally {
     closeSync(fd);
