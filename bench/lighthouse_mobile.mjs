@@ -12,6 +12,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import lighthouse from 'lighthouse';
 import { startSystem } from '../e2e/harness.ts';
 import { buildEnv, exportBlankApp } from './blank_app.mjs';
+import { hardStop } from './serve.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const work = join(root, 'bench/.work');
@@ -22,11 +23,7 @@ const TARGETS = { performance: 90, lcp: 2500, tbt: 100, accessibility: 100, best
 const { compressBuild } = await import(pathToFileURL(join(root, 'scripts/build-web.mjs')).href);
 const { findChromium } = await import(pathToFileURL(join(root, 'scripts/find-chromium.mjs')).href);
 
-const hardStop = setTimeout(() => {
-  console.error('benchmark took too long: stopping');
-  process.exit(2);
-}, 470_000);
-hardStop.unref();
+hardStop(470_000);
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 

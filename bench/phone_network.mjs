@@ -18,6 +18,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { loadavg } from 'node:os';
 import { closeAdIfShown, devOutlets, launchBrowser, startSystem } from '../e2e/harness.ts';
 import { buildEnv, exportBlankApp } from './blank_app.mjs';
+import { hardStop } from './serve.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const work = join(root, 'bench/.work');
@@ -41,11 +42,7 @@ const TARGETS = {
 };
 const { compressBuild } = await import(pathToFileURL(join(root, 'scripts/build-web.mjs')).href);
 
-const hardStop = setTimeout(() => {
-  console.error('benchmark took too long: stopping');
-  process.exit(2);
-}, 235_000);
-hardStop.unref();
+hardStop(235_000);
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ratio = (a, b) => Number((a / b).toFixed(2));
