@@ -25,6 +25,8 @@ import * as phoneLauncher from './platform/launcher';
 import * as webLauncher from './platform/launcher.web';
 import * as phoneLineIcon from './platform/line_icon';
 import * as webLineIcon from './platform/line_icon.web';
+import * as phoneNativeDriver from './platform/native_driver';
+import * as webNativeDriver from './platform/native_driver.web';
 import * as phoneNotificationChannels from './platform/notification_channels';
 import * as webNotificationChannels from './platform/notification_channels.web';
 import * as phoneOfflineShell from './platform/offline_shell';
@@ -69,6 +71,7 @@ export const WEB_TWINS = [
   webKeyboard satisfies typeof phoneKeyboard,
   webLauncher satisfies typeof phoneLauncher,
   webLineIcon satisfies typeof phoneLineIcon,
+  webNativeDriver satisfies typeof phoneNativeDriver,
   webNotificationChannels satisfies typeof phoneNotificationChannels,
   webOfflineShell satisfies typeof phoneOfflineShell,
   webPictureCache satisfies typeof phonePictureCache,

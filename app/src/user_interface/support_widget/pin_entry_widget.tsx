@@ -2,6 +2,7 @@ import React, { useEffect, useReducer, useRef } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { AppColors, AppFont } from '../../utility/app_colors';
+import { NATIVE_DRIVER } from '../../platform/native_driver';
 
 export const PIN_GROW_MS = 160;
 
@@ -30,7 +31,7 @@ function PinCell({ digit }: { digit: string | undefined }): React.JSX.Element {
     Animated.timing(scale, {
       toValue: 1,
       duration: PIN_GROW_MS,
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: NATIVE_DRIVER,
     }).start();
   }, [digit, scale]);
   return (

@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Animated, Easing, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
+import { NATIVE_DRIVER } from '../../platform/native_driver';
 
 export const SHIMMER_BASE_COLOR = '#E0E0E0';
 export const SHIMMER_HIGHLIGHT_COLOR = '#FFFFFF';
@@ -23,7 +24,7 @@ export function ShimmerWidget({ width, height }: ShimmerWidgetProps): React.JSX.
         duration: SHIMMER_PERIOD_MS,
         easing: Easing.linear,
         // The web has no native driver: asking for it there only brings a warning.
-        useNativeDriver: Platform.OS !== 'web',
+        useNativeDriver: NATIVE_DRIVER,
       }),
     );
     sweep.start();
