@@ -3,15 +3,12 @@ import { useEffect } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Navigation } from '../../../base_classes/navigation_service';
 import type { RootStackParamList } from '../../../base_classes/route_params';
-import { webPagesBaseUrl } from '../../../network_request/api_config';
 import { mapPosition } from '../../../platform/launcher';
-import { shareLink } from '../../../platform/share_link';
-import { linkOf } from '../../../utility/app_link';
 import { AppColors } from '../../../utility/app_colors';
-import { showSnackbar } from '../../dialog/snackbar_host';
 import { AppAction } from '../../support_widget/app_action';
 import { OutletAddressWidget } from '../../support_widget/outlet_address_widget';
 import { useBasePageState } from '../../screen_base/use_base_page_state';
+import { shareScreenLink } from '../../support_widget/share_screen_link';
 import { OutletCardWidget } from '../../support_widget/outlet_card_widget';
 import { buildPanelButton } from '../../support_widget/panel_parts';
 import { TextWidget } from '../../support_widget/text_widget';
@@ -34,16 +31,7 @@ export function PageOutlet({ route }: Props) {
   const at = outlet ? mapPosition(outlet.location) : null;
   // The same launch as the voucher page's location pin.
   const onDirectionsClick = at ? () => AppAction.openMap(at.latitude, at.longitude) : undefined;
-  const onShareClick = () => {
-    shareLink(outlet?.name ?? 'Plintra', linkOf(webPagesBaseUrl(), { outletId })).then(
-      (how) => {
-        if (how === 'copied' && isShown()) showSnackbar('Link copied');
-      },
-      () => {
-        if (isShown()) showSnackbar('The link could not be shared');
-      },
-    );
-  };
+  const onShareClick = () => shareScreenLink(outlet?.name ?? 'Plintra', { outletId }, isShown);
 
   return (
     <TitledPanelWidget title={outlet?.name ?? 'Outlet'} onBackClick={() => Navigation.goBack()}>

@@ -8,10 +8,7 @@ import type { OwnClaim, VoucherDataModel } from '../../../data_beans/voucher_dat
 import { Navigation } from '../../../base_classes/navigation_service';
 import type { RootStackParamList } from '../../../base_classes/route_params';
 import { LineIcon } from '../../../platform/line_icon';
-import { shareLink } from '../../../platform/share_link';
-import { webPagesBaseUrl } from '../../../network_request/api_config';
-import { linkOf } from '../../../utility/app_link';
-import { showSnackbar } from '../../dialog/snackbar_host';
+import { shareScreenLink } from '../../support_widget/share_screen_link';
 import { AppAction } from '../../support_widget/app_action';
 import { AppColors, AppFont } from '../../../utility/app_colors';
 import { HomePageType, PlintraType } from '../../../utility/app_enum/home_page_type';
@@ -130,17 +127,7 @@ export function PageVoucherDetail({ route }: Props) {
     if (at) AppAction.openMap(at.latitude, at.longitude);
   };
   const onCallClick = () => AppAction.makeCall(voucher?.outletTelephone ?? '');
-  const onShareClick = () => {
-    const title = voucher?.voucherName1 ?? 'Plintra';
-    shareLink(title, linkOf(webPagesBaseUrl(), { voucherId })).then(
-      (how) => {
-        if (how === 'copied' && isShown()) showSnackbar('Link copied');
-      },
-      () => {
-        if (isShown()) showSnackbar('The link could not be shared');
-      },
-    );
-  };
+  const onShareClick = () => shareScreenLink(voucher?.voucherName1 ?? 'Plintra', { voucherId }, isShown);
 
   // The claim's own page, with its countdown and "Redeem", over this one.
   function openClaim(claim: OwnClaim): void {
