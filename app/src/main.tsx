@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppNavigator, lastNavigationState } from './navigation/app_navigator';
-import { openLinkedScreen, openRedemptionNotice, openRemindedVoucher } from './navigation/reminder_taps';
+import { openLinkedScreen, openRedemptionNotice, openRemindedVoucher } from './navigation/outside_openings';
 import { RootErrorBoundary } from './navigation/root_error_boundary';
 import { navigationRef } from './navigation/stack_container';
 import { AppLinks } from './platform/app_links';

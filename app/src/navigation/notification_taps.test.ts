@@ -5,7 +5,7 @@ import { bindStack, type StackDriver } from '../base_classes/navigation_service'
 import type { PushFacility, PushListener } from '../platform/push_message';
 import { freshStore } from '../test_utils/test_store';
 import { HomePageType } from '../utility/app_enum/home_page_type';
-import { openRedemptionNotice } from './reminder_taps';
+import { openRedemptionNotice } from './outside_openings';
 import { navigationRef } from './stack_container';
 
 type MessagingMock = { getInitialNotification: jest.Mock; onNotificationOpenedApp: jest.Mock };

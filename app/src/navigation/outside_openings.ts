@@ -1,3 +1,4 @@
+// What opens a screen from outside the app: a tapped reminder or redemption notice, and links.
 import { HomePageType, PlintraType } from '../utility/app_enum/home_page_type';
 import { PreferencesHandler } from '../utility/preferences_handler';
 import { Navigation } from '../base_classes/navigation_service';
